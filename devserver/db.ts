@@ -1,0 +1,123 @@
+import type { PGlite as PGliteType } from '@electric-sql/pglite';
+
+// One interface over the two engines the stand-in can run on: embedded PGlite
+// (a data folder or memory) or a real PostgreSQL server reached by DATABASE_URL.
+
+export type Field = { name: string; dataTypeID: number };
+export type QueryResult<T = Record<string, unknown>> = { rows: T[]; fields: Field[]; affectedRows: number };
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Database extends Queryable {
+  kind: 'pglite' | 'postgres';
+  /** Runs fn in one transaction; rolls back when fn throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements (no parameters). */
+  exec(sql: string): Promise<void>;
+  /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** A copy of the whole database, for cheap fresh starts (PGlite only). */
+  dump(): Promise<Blob | null>;
+  close(): Promise<void>;
+}
+
+export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string; loadFrom?: Blob };
+
+async function openPglite(options: OpenOptions): Promise<Database> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  const dataDir = options.memory || !options.dataDir ? undefined : options.dataDir;
+  const db: PGliteType = await PGlite.create({
+    dataDir,
+    extensions: { pgcrypto },
+    ...(options.loadFrom ? { loadDataDir: options.loadFrom } : {}),
+  });
+  const wrap = (q: Pick<PGliteType, 'query'>): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await q.query<T>(sql, params as unknown[]);
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+    },
+  });
+  return {
+    kind: 'pglite',
+    ...wrap(db),
+    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    listen: async (channel, onPayload) => {
+      const unsubscribe = await db.listen(channel, onPayload);
+      return async () => {
+        await unsubscribe();
+      };
+    },
+    dump: async () => {
+      const file = await db.dumpDataDir('none');
+      return file;
+    },
+    close: () => db.close(),
+  };
+}
+
+async function openPostgres(databaseUrl: string): Promise<Database> {
+  const pg = await import('pg');
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<import('pg').QueryResult> }): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await q.query(sql, params);
+      return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: r.rowCount ?? 0 };
+    },
+  });
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let listenClient: import('pg').PoolClient | null = null;
+  return {
+    kind: 'postgres',
+    ...wrap(pool),
+    transaction: async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    listen: async (channel, onPayload) => {
+      if (!listenClient) {
+        listenClient = await pool.connect();
+        listenClient.on('notification', (msg) => {
+          listeners.get(msg.channel)?.forEach((cb) => cb(msg.payload ?? ''));
+        });
+      }
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+        await listenClient.query(`listen "${channel.replace(/"/g, '""')}"`);
+      }
+      set.add(onPayload);
+      return async () => {
+        set?.delete(onPayload);
+      };
+    },
+    dump: async () => null,
+    close: async () => {
+      listenClient?.release();
+      await pool.end();
+    },
+  };
+}
+
+export function openDatabase(options: OpenOptions): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options);
+}

@@ -1,0 +1,38 @@
+import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
+
+function parseArgs(argv: string[]): { port: number; memory: boolean; dataDir: string; printKeys: boolean } {
+  const args = { port: 54321, memory: false, dataDir: '.data', printKeys: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--port') args.port = Number(argv[++i]);
+    else if (arg === '--memory') args.memory = true;
+    else if (arg === '--data') args.dataDir = argv[++i];
+    else if (arg === '--print-keys') args.printKeys = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('--port takes a port number');
+  return args;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.printKeys) {
+    console.log(JSON.stringify(projectKeys(process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET)));
+    return;
+  }
+  const server = await startDevServer({ port: args.port, memory: args.memory, dataDir: args.dataDir });
+  console.log(`devserver ready on ${server.url}`);
+  const shutdown = () => {
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(`devserver failed to start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Database } from './db';
+import { openDatabase } from './db';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export type SqlFile = { name: string; sql: string };
+
+function sqlFilesIn(dir: string, label: string): SqlFile[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => ({ name: `${label}/${f}`, sql: readFileSync(path.join(dir, f), 'utf8') }));
+}
+
+/**
+ * Everything that builds the database, in order: what a hosted project already has,
+ * the project's migrations, the stand-in's own additions that need the tables
+ * (change-feed triggers), then the demo catalogue.
+ */
+export function loadSqlFiles(options: { seed?: boolean } = {}): SqlFile[] {
+  const files = [
+    ...sqlFilesIn(path.join(ROOT, 'devserver/sql/pre'), 'devserver/pre'),
+    ...sqlFilesIn(path.join(ROOT, 'supabase/migrations'), 'migrations'),
+    ...sqlFilesIn(path.join(ROOT, 'devserver/sql/post'), 'devserver/post'),
+  ];
+  const seedPath = path.join(ROOT, 'supabase/seed.sql');
+  if (options.seed !== false && existsSync(seedPath)) files.push({ name: 'seed.sql', sql: readFileSync(seedPath, 'utf8') });
+  return files;
+}
+
+export function fingerprint(files: SqlFile[]): string {
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f.name).update('\0').update(f.sql).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Applies each file not yet applied; a persistent database keeps what it had. */
+export async function migrate(db: Database, files: SqlFile[], log: (m: string) => void = () => undefined): Promise<void> {
+  await db.exec(`create schema if not exists _devserver;
+    create table if not exists _devserver.applied (name text primary key, applied_at timestamptz not null default now());`);
+  const applied = new Set((await db.query<{ name: string }>('select name from _devserver.applied')).rows.map((r) => r.name));
+  for (const file of files) {
+    if (applied.has(file.name)) continue;
+    try {
+      await db.exec(file.sql);
+    } catch (error) {
+      throw new Error(`applying ${file.name} failed: ${(error as Error).message}`);
+    }
+    await db.query('insert into _devserver.applied (name) values ($1)', [file.name]);
+    log(`applied ${file.name}`);
+  }
+}
+
+const CACHE_DIR = path.join(ROOT, 'node_modules/.cache/lorravane-devserver');
+const memoryImages = new Map<string, Promise<Blob>>();
+
+/**
+ * A fresh, fully migrated in-memory database. The migrated image is built once per
+ * set of SQL files and kept on disk, so that each test file starts in about a second.
+ */
+export async function openFreshMemoryDatabase(options: { seed?: boolean } = {}): Promise<Database> {
+  const files = loadSqlFiles(options);
+  const key = fingerprint(files);
+  let image = memoryImages.get(key);
+  if (!image) {
+    image = (async () => {
+      const file = path.join(CACHE_DIR, `${key}.tar`);
+      if (existsSync(file)) return new Blob([readFileSync(file)]);
+      const db = await openDatabase({ memory: true });
+      try {
+        await migrate(db, files);
+        const dump = await db.dump();
+        if (!dump) throw new Error('database image not available');
+        mkdirSync(CACHE_DIR, { recursive: true });
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+        require('node:fs').renameSync(tmp, file);
+        return dump;
+      } finally {
+        await db.close();
+      }
+    })();
+    memoryImages.set(key, image);
+    image.catch(() => memoryImages.delete(key));
+  }
+  return openDatabase({ memory: true, loadFrom: await image });
+}

@@ -1,0 +1,135 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { DevServerContext, DevServerModule } from './context';
+import { openDatabase, type Database } from './db';
+import { CORS_HEADERS, HttpError, sendJson } from './http';
+import { signJwt } from './jwt';
+import { loadSqlFiles, migrate, openFreshMemoryDatabase } from './migrate';
+import { createRestModule } from './rest';
+import { createAuthModules } from './auth';
+import { createRealtimeModule } from './realtime';
+import { createMailModule, Outbox } from './mail';
+import { createServiceModules } from './services';
+
+export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
+
+export type StartOptions = {
+  port?: number;
+  host?: string;
+  memory?: boolean;
+  dataDir?: string;
+  databaseUrl?: string;
+  /** Load the demo catalogue (default true). */
+  seed?: boolean;
+  jwtSecret?: string;
+  quiet?: boolean;
+};
+
+export type DevServer = {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Database;
+  outbox: Outbox;
+  stop(): Promise<void>;
+};
+
+/** The two project keys: long-lived tokens for the anon and service roles. */
+export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: string } {
+  const iat = 1767225600; // fixed, so the keys stay the same for a given secret
+  const exp = iat + 10 * 365 * 24 * 3600;
+  return {
+    anonKey: signJwt({ iss: 'supabase-demo', ref: 'lorravane-local', role: 'anon', iat, exp }, secret),
+    serviceRoleKey: signJwt({ iss: 'supabase-demo', ref: 'lorravane-local', role: 'service_role', iat, exp }, secret),
+  };
+}
+
+async function openAndMigrate(options: StartOptions, log: (m: string) => void): Promise<Database> {
+  const seed = options.seed !== false;
+  if (!options.databaseUrl && options.memory) return openFreshMemoryDatabase({ seed });
+  const db = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? path.resolve(process.cwd(), '.data'),
+  });
+  await migrate(db, loadSqlFiles({ seed }), log);
+  return db;
+}
+
+export async function startDevServer(options: StartOptions = {}): Promise<DevServer> {
+  const secret = options.jwtSecret ?? process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET;
+  const log = options.quiet ? () => undefined : (m: string) => console.log(`[devserver] ${m}`);
+  const db = await openAndMigrate({ ...options, databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL }, log);
+  const { anonKey, serviceRoleKey } = projectKeys(secret);
+  let baseUrl = '';
+  const ctx: DevServerContext = { db, secret, anonKey, serviceRoleKey, baseUrl: () => baseUrl, log };
+
+  const outbox = new Outbox();
+  const modules: DevServerModule[] = [
+    createRestModule(ctx),
+    ...createAuthModules(ctx, outbox),
+    createRealtimeModule(ctx),
+    createMailModule(ctx, outbox),
+    ...createServiceModules(ctx),
+  ];
+  // Longest prefix first, so that nested paths reach the most specific piece.
+  modules.sort((a, b) => b.prefix.length - a.prefix.length);
+
+  const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/health') {
+      sendJson(res, 200, { status: 'ok' });
+      return;
+    }
+    const target = modules.find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`));
+    if (!target) {
+      sendJson(res, 404, { message: 'Not found' });
+      return;
+    }
+    target.handle(req, res, url).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body);
+        return;
+      }
+      log(`unexpected error on ${req.method} ${url.pathname}: ${(error as Error).message}`);
+      sendJson(res, 500, { code: 'XX000', message: 'Internal error', details: null, hint: null });
+    });
+  });
+  for (const m of modules) m.attach?.(server);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+
+  let stopped = false;
+  return {
+    url: baseUrl,
+    port,
+    anonKey,
+    serviceRoleKey,
+    db,
+    outbox,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const m of modules) await m.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
