@@ -1,4 +1,4 @@
-// Two projects: the app (React Native preset) and the stand-in (plain Node).
+// Three projects: the app (React Native preset), the stand-in (plain Node) and the browser tests.
 const esmPackages = ['@electric-sql'];
 module.exports = {
   projects: [
@@ -17,6 +17,17 @@ module.exports = {
       testMatch: ['<rootDir>/devserver/**/*.test.ts', '<rootDir>/supabase/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+    },
+    {
+      // Browser tests: Chromium against the web build and the stand-in. Run them with one worker.
+      displayName: 'e2e',
+      testEnvironment: '<rootDir>/e2e/support/environment.ts',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // PGlite is loaded as the ES module it is: transforming it breaks its import.meta.url.
+      transformIgnorePatterns: ['/node_modules/'],
     },
   ],
 };
