@@ -1,5 +1,26 @@
 import type { DevServerContext, DevServerModule } from '../context';
+import { createAdminModule } from './admin';
+import { createFunctionsModule } from './functions';
+import { createOpenAiModule } from './openai';
+import { createPayMongoModule } from './paymongo';
+import { createPushModule, createRelayModule } from './push';
+import { createRecorders } from './recorder';
+import { readServiceSettings } from './settings';
 
-export function createServiceModules(_ctx: DevServerContext): DevServerModule[] {
-  return [];
+/**
+ * The outside services' stand-ins (AI service, payment gateway, push service, push relay),
+ * their admin endpoint for tests, and the server-side functions.
+ */
+export function createServiceModules(ctx: DevServerContext): DevServerModule[] {
+  const settings = readServiceSettings(process.env, ctx.baseUrl);
+  const recorders = createRecorders();
+  const paymongo = createPayMongoModule(ctx, settings, recorders.paymongo);
+  return [
+    createOpenAiModule(ctx, settings, recorders.openai),
+    paymongo.module,
+    createPushModule(recorders.push),
+    createRelayModule(ctx, recorders.relay),
+    createAdminModule(ctx, { recorders, webhookDeliveries: paymongo.deliveries, clearWebhookDeliveries: paymongo.clearDeliveries }),
+    createFunctionsModule(ctx, settings),
+  ];
 }
