@@ -16,7 +16,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/devserver/**/*.test.ts', '<rootDir>/supabase/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+      // PGlite is loaded as the ES module it is: transforming it breaks its import.meta.url.
+      transformIgnorePatterns: ['/node_modules/'],
     },
     {
       // Browser tests: Chromium against the web build and the stand-in. Run them with one worker.
