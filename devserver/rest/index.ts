@@ -1,6 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolveCaller, withCaller } from '../caller';
 import type { DevServerContext, DevServerModule } from '../context';
-import { sendJson } from '../http';
+import { readJson } from '../http';
+import { fromDatabaseError, restError, UnknownName } from './errors';
+import { planRequest, type Operation, type Reply, type RestRequest } from './operations';
+import { parsePrefer } from './prefer';
+import { API_SCHEMA, SchemaStore, type SchemaCache } from './schema';
 
-export function createRestModule(_ctx: DevServerContext): DevServerModule {
-  return { prefix: '/rest/v1', handle: async (_req, res) => sendJson(res, 501, { message: 'rest not built yet' }) };
+// The PostgREST interface under /rest/v1: tables and views of schema `public`, and
+// its functions under /rpc.
+
+const PREFIX = '/rest/v1';
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+
+/** Ends the transaction without keeping its changes (`Prefer: tx=rollback`), still answering with its reply. */
+class RollbackWith extends Error {
+  constructor(readonly reply: Reply) {
+    super('rollback');
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+function target(pathname: string): RestRequest['target'] {
+  let rest: string;
+  try {
+    rest = decodeURIComponent(pathname.slice(PREFIX.length).replace(/^\/+/, ''));
+  } catch {
+    throw restError(400, 'PGRST100', 'malformed request path');
+  }
+  const parts = rest.split('/');
+  if (parts.length === 2 && parts[0] === 'rpc' && parts[1] !== '') return { kind: 'rpc', name: parts[1] };
+  if (parts.length === 1 && parts[0] !== '') return { kind: 'relation', name: parts[0] };
+  throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+}
+
+function checkProfile(req: IncomingMessage): void {
+  const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
+  if (profile !== undefined && profile !== API_SCHEMA) {
+    throw restError(406, 'PGRST106', `The schema must be one of the following: ${API_SCHEMA}`);
+  }
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body ?? undefined);
+}
+
+export function createRestModule(ctx: DevServerContext): DevServerModule {
+  const schema = new SchemaStore(ctx.db);
+
+  /** Plans against the cache; a name it does not know may be new, so it is looked up once more after a reload. */
+  async function plan(req: RestRequest): Promise<Operation> {
+    const attempt = (cache: SchemaCache) => planRequest(cache, req);
+    try {
+      return attempt(await schema.get());
+    } catch (error) {
+      if (error instanceof UnknownName) return attempt(await schema.reload());
+      throw error;
+    }
+  }
+
+  return {
+    prefix: PREFIX,
+    async handle(req, res, url) {
+      const caller = resolveCaller(req, ctx);
+      const method = req.method ?? 'GET';
+      checkProfile(req);
+      const request: RestRequest = {
+        method,
+        target: target(url.pathname),
+        params: url.searchParams,
+        body: method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined,
+        prefs: parsePrefer(req.headers.prefer),
+        single: (header(req, 'accept') ?? '').includes(OBJECT_MEDIA),
+      };
+      const operation = await plan(request);
+      let reply: Reply;
+      try {
+        reply = await withCaller(ctx.db, caller, async (tx) => {
+          const result = await operation(tx);
+          if (request.prefs.rollback) throw new RollbackWith(result);
+          return result;
+        });
+      } catch (error) {
+        if (error instanceof RollbackWith) reply = error.reply;
+        else throw fromDatabaseError(error, caller.role) ?? error;
+      }
+      send(res, reply);
+    },
+  };
 }

@@ -1,0 +1,79 @@
+import { unknownName } from './errors';
+import { API_SCHEMA, isUnique, type ForeignKey, type SchemaCache } from './schema';
+
+// Which foreign key an embed `name!hint(...)` follows from a parent relation.
+
+export type Relationship = {
+  foreignKey: ForeignKey;
+  /** The embedded relation. */
+  target: string;
+  /** Whether the embed is one record (or null) rather than a list. */
+  toOne: boolean;
+  /** Column pairs: the parent's column equals the embedded relation's column. */
+  joins: { parent: string; child: string }[];
+};
+
+function manyToOne(fk: ForeignKey): Relationship {
+  return {
+    foreignKey: fk,
+    target: fk.refTable,
+    toOne: true,
+    joins: fk.columns.map((c, i) => ({ parent: c, child: fk.refColumns[i] })),
+  };
+}
+
+function oneToMany(cache: SchemaCache, fk: ForeignKey): Relationship {
+  const child = cache.relations.get(fk.table);
+  return {
+    foreignKey: fk,
+    target: fk.table,
+    // A foreign key whose columns are unique on the child side makes a one-to-one relation.
+    toOne: child ? isUnique(child, fk.columns) : false,
+    joins: fk.refColumns.map((c, i) => ({ parent: c, child: fk.columns[i] })),
+  };
+}
+
+function candidates(cache: SchemaCache, parent: string, name: string): Relationship[] {
+  const found: Relationship[] = [];
+  const byColumnOrConstraint = (fk: ForeignKey) => fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name);
+  for (const fk of cache.foreignKeys) {
+    if (fk.table === parent && (fk.refTable === name || byColumnOrConstraint(fk))) found.push(manyToOne(fk));
+    // A self-reference is both directions; the constraint-name form only names the referencing side.
+    if (fk.refTable === parent && (fk.table === name || fk.name === name) && !(fk.table === parent && fk.name === name)) {
+      found.push(oneToMany(cache, fk));
+    }
+  }
+  return found;
+}
+
+function matchesHint(rel: Relationship, hint: string): boolean {
+  const fk = rel.foreignKey;
+  return fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint) || fk.table === hint || fk.refTable === hint;
+}
+
+function describe(parent: string, rel: Relationship): string {
+  return `${rel.toOne ? 'many-to-one' : 'one-to-many'} using ${parent}(${rel.joins.map((j) => j.parent).join(', ')}) and ${rel.target}(${rel.joins.map((j) => j.child).join(', ')})`;
+}
+
+export function findRelationship(cache: SchemaCache, parent: string, name: string, hint: string | null): Relationship {
+  let found = candidates(cache, parent, name);
+  if (hint !== null) found = found.filter((r) => matchesHint(r, hint));
+  if (found.length === 0) {
+    throw unknownName(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${API_SCHEMA}', but no matches were found.`,
+    );
+  }
+  if (found.length > 1) {
+    throw unknownName(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
+      found.map((r) => describe(parent, r)).join('; '),
+      `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.foreignKey.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  return found[0];
+}
