@@ -121,6 +121,8 @@ export type ReadOptions = {
   topFilters?: boolean;
   /** Apply order, limit and offset at the top level (not for counting). */
   topPaging?: boolean;
+  /** A column of the source that fixes the order of the top-level rows (a mutation's own row order). */
+  sourceOrder?: string;
 };
 
 /**
@@ -143,6 +145,7 @@ export class ReadBuilder {
     const sql = this.node(rel, source, this.query.select, '', null, {
       filters: options.topFilters !== false,
       paging: options.topPaging !== false,
+      sourceOrder: options.sourceOrder ?? null,
     });
     this.checkPaths();
     return sql;
@@ -158,7 +161,7 @@ export class ReadBuilder {
     items: SelectItem[],
     path: string,
     join: { parentAlias: string; pairs: { parent: string; child: string }[] } | null,
-    top: { filters: boolean; paging: boolean },
+    top: { filters: boolean; paging: boolean; sourceOrder?: string | null },
   ): string {
     const alias = this.nextAlias('t');
     const outputs: string[] = [];
@@ -167,7 +170,9 @@ export class ReadBuilder {
 
     for (const item of items) {
       if (item.kind === 'star') {
-        outputs.push(`${quoteIdent(alias)}.*`);
+        // Named columns rather than alias.*, so that helper columns of a source never leak out.
+        if (rel.columns.length) outputs.push(...rel.columns.map((c) => `${quoteIdent(alias)}.${quoteIdent(c.name)}`));
+        else outputs.push(`${quoteIdent(alias)}.*`);
       } else if (item.kind === 'column') {
         let expr = fieldSql(rel, alias, item.field, this.params);
         if (item.cast) {
@@ -211,7 +216,8 @@ export class ReadBuilder {
     let sql = `select ${outputs.join(', ')} from ${source} as ${quoteIdent(alias)}`;
     if (laterals.length) sql += ` ${laterals.join(' ')}`;
     if (where.length) sql += ` where ${where.map((w) => `(${w})`).join(' and ')}`;
-    if (top.paging) {
+    if (top.sourceOrder) sql += ` order by ${quoteIdent(alias)}.${quoteIdent(top.sourceOrder)}`;
+    else if (top.paging) {
       const order = this.query.orders.get(path);
       if (order?.length) sql += ` order by ${order.map((t) => orderSql(rel, alias, t, this.params)).join(', ')}`;
       const limit = this.query.limits.get(path);

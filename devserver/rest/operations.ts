@@ -94,7 +94,9 @@ function mutationOperation(cache: SchemaCache, req: RestRequest, rel: RelationMe
     return async () => (returning ? rowsReply(200, { body: '[]', n: 0 }, 0, req.prefs.count ? 0 : null, req.single, false) : { status: 204, body: null, headers: {} });
   }
   if (returning) {
-    const read = new ReadBuilder(cache, query, params).select(rel, '_m', { topFilters: false, topPaging: false });
+    // Rows come back in the order the statement produced them (insert order for a list).
+    const source = '(select _m.*, row_number() over () as _ord from _m)';
+    const read = new ReadBuilder(cache, query, params).select(rel, source, { topFilters: false, topPaging: false, sourceOrder: '_ord' });
     const full = `with _m as (${sql}) ${asJsonResult(read)}`;
     return async (tx) => {
       const result = (await tx.query<ResultRow>(full, params.values)).rows[0];
