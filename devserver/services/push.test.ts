@@ -1,0 +1,113 @@
+import type { DevServer } from '../server';
+import { DEFAULT_JWT_SECRET } from '../server';
+import { signJwt } from '../jwt';
+import { startTestServer } from '../../test/devserver';
+import { serviceAdmin } from './testing';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startTestServer({ jwtSecret: DEFAULT_JWT_SECRET });
+}, 60_000);
+afterAll(() => server.stop());
+afterEach(() => serviceAdmin(server).clearRequests('push'));
+
+function send(body: unknown): Promise<Response> {
+  return fetch(`${server.url}/push/--/api/v2/push/send`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+// The message the booking notification service sends to one device.
+const message = {
+  to: 'ExponentPushToken[abc123]',
+  title: '📄 Booking Issued',
+  body: 'Your booking for Juan has been issued and is awaiting payment.',
+  data: { bookingId: 'b1', type: 'status_update' },
+  sound: 'default',
+  priority: 'high',
+};
+
+describe('push service stand-in', () => {
+  it('answers one ok ticket for a message and records what it got', async () => {
+    const response = await send(message);
+    expect(response.status).toBe(200);
+    const { data } = (await response.json()) as { data: Array<{ status: string; id: string }> };
+    expect(data).toEqual([{ status: 'ok', id: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+    const [recorded] = await serviceAdmin(server).requests('push');
+    expect(recorded).toMatchObject({ method: 'POST', path: '/push/--/api/v2/push/send', body: message });
+  });
+
+  it('answers one ticket per recipient, DeviceNotRegistered for tokens that are not push tokens', async () => {
+    const response = await send([
+      { ...message, to: ['ExpoPushToken[one]', 'not-a-token'] },
+      { ...message, to: 'ExponentPushToken[]' },
+    ]);
+    const { data } = (await response.json()) as { data: Array<Record<string, unknown>> };
+    expect(data.map((t) => t.status)).toEqual(['ok', 'error', 'error']);
+    expect(data[1]).toEqual({
+      status: 'error',
+      message: '"not-a-token" is not a registered push notification recipient',
+      details: { error: 'DeviceNotRegistered', expoPushToken: 'not-a-token' },
+    });
+  });
+
+  it.each([
+    ['no body', ''],
+    ['malformed JSON', '{"to":'],
+    ['no recipient', { ...message, to: undefined }],
+    ['an empty list of recipients', { ...message, to: [] }],
+    ['a title that is not text', { ...message, title: 5 }],
+    ['data that is not an object', { ...message, data: 'x' }],
+    ['an unknown priority', { ...message, priority: 'urgent' }],
+    ['an empty list of messages', []],
+  ])('refuses %s with a validation error', async (_name, body) => {
+    const response = await send(body);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { errors: Array<{ code: string }> }).errors[0].code).toBe('VALIDATION_ERROR');
+  });
+});
+
+describe('push relay stand-in', () => {
+  const relayBody = { userId: 'user-1', title: 'Booking Submitted', body: 'Your booking is pending review.', data: { bookingId: 'b1', type: 'status_update' } };
+
+  function relay(body: unknown, authorization?: string): Promise<Response> {
+    return fetch(`${server.url}/push/send-push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+      body: JSON.stringify(body),
+    });
+  }
+  const customer = () => `Bearer ${signJwt({ role: 'authenticated', sub: '7b0c9d4e-0000-4000-8000-000000000001', exp: Math.floor(Date.now() / 1000) + 600 }, DEFAULT_JWT_SECRET)}`;
+
+  it('records every call, whoever sent it', async () => {
+    await serviceAdmin(server).clearRequests('relay');
+    await relay(relayBody);
+    const [recorded] = await serviceAdmin(server).requests('relay');
+    expect(recorded).toMatchObject({ method: 'POST', path: '/push/send-push', body: relayBody });
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['the anon key', () => `Bearer ${server.anonKey}`],
+    ['a forged token', () => `Bearer ${signJwt({ role: 'authenticated', sub: 'x' }, 'another-secret-another-secret-another')}`],
+    ['an expired session', () => `Bearer ${signJwt({ role: 'authenticated', sub: 'x', exp: 1 }, DEFAULT_JWT_SECRET)}`],
+  ])('refuses %s with 401', async (_name, authorization) => {
+    const response = await relay(relayBody, typeof authorization === 'function' ? authorization() : authorization);
+    expect(response.status).toBe(401);
+  });
+
+  it.each([
+    ['no userId', { ...relayBody, userId: '' }],
+    ['no title', { ...relayBody, title: undefined }],
+    ['no body', { ...relayBody, body: '' }],
+    ['no data', { ...relayBody, data: undefined }],
+    ['data without a type', { ...relayBody, data: { bookingId: 'b1' } }],
+    ['a booking id that is not text', { ...relayBody, data: { bookingId: 7, type: 'status_update' } }],
+  ])('refuses %s with 400', async (_name, body) => {
+    const response = await relay(body, customer());
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ success: false });
+  });
+});
