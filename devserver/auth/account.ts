@@ -1,0 +1,177 @@
+import { checkPassword, hashPassword } from './crypto';
+import { AuthError, validationFailed } from './errors';
+import { issueLinkToken, sendConfirmationMail, sendEmailChangedMail, sendRecoveryMail, verifyLink } from './links';
+import { resolveRedirect } from './redirect';
+import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
+import { endSessions, refreshSession, requireUser, startSession, type LogoutScope } from './sessions';
+import {
+  DEFAULT_APP_METADATA,
+  findUserByEmail,
+  isBanned,
+  mergeMetadata,
+  obfuscatedUserJson,
+  insertUser,
+  updateUser,
+  userJson,
+  type UserChanges,
+} from './users';
+import { checkNewPassword, normaliseEmail, optionalObject, optionalString } from './validate';
+
+function redirectFor(svc: AuthService, req: AuthRequest): string {
+  return resolveRedirect(req.query.get('redirect_to'), svc.settings.siteUrl, svc.settings.redirectPatterns);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+}
+
+/** New account, unconfirmed, with a confirmation link mailed to it. */
+export async function signup(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const body = await req.body();
+  const email = normaliseEmail(optionalString(body, 'email'));
+  const password = checkNewPassword(optionalString(body, 'password'), svc.settings.minPasswordLength);
+  const metadata = optionalObject(body, 'data') ?? {};
+  const redirectTo = redirectFor(svc, req);
+  const passwordHash = await hashPassword(password);
+
+  const outcome = await svc.db
+    .transaction(async (tx) => {
+      const existing = await findUserByEmail(tx, email);
+      // A confirmed address gets a look-alike answer and no mail, so sign-up cannot be used
+      // to find out who has an account.
+      if (existing?.email_confirmed_at) return { user: obfuscatedUserJson(email, metadata), mail: null };
+      const user =
+        existing ??
+        (await insertUser(tx, { email, passwordHash, userMetadata: metadata, appMetadata: DEFAULT_APP_METADATA, confirmed: false }));
+      const token = await issueLinkToken(tx, user.id, email, 'confirmation', svc.settings.confirmationTtlSeconds);
+      const fresh = await findUserByEmail(tx, email);
+      return { user: userJson(fresh ?? user), mail: verifyLink(svc.baseUrl(), token, 'confirmation', redirectTo) };
+    })
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      throw error;
+    });
+  if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail);
+  return json(outcome.user);
+}
+
+const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+export async function token(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const grant = req.query.get('grant_type');
+  const body = await req.body();
+  if (grant === 'password') {
+    const email = optionalString(body, 'email');
+    const password = optionalString(body, 'password');
+    if (!email || password === undefined) throw validationFailed('Sign-in requires an email address and a password');
+    const user = await findUserByEmail(svc.db, email.toLowerCase());
+    // The password is checked first, so that the answer says nothing about unknown addresses.
+    const matches = await checkPassword(password, user?.encrypted_password);
+    if (!user || !matches) throw invalidCredentials();
+    if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
+    return json(await svc.db.transaction((tx) => startSession(tx, svc.tokens(), user, 'password')));
+  }
+  if (grant === 'refresh_token') {
+    const refreshToken = optionalString(body, 'refresh_token');
+    if (!refreshToken) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    return json(await refreshSession(svc.db, svc.tokens(), refreshToken));
+  }
+  throw new AuthError(400, 'validation_failed', `Unsupported grant type "${grant ?? ''}"`);
+}
+
+export async function getUser(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const who = await requireUser(svc.db, req.raw, svc.secret);
+  return json(userJson(who.user));
+}
+
+/**
+ * Profile changes by the signed-in user. A new address takes effect at once (the app's
+ * profile screen expects that), with a notice mailed to the old address.
+ */
+export async function putUser(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const who = await requireUser(svc.db, req.raw, svc.secret);
+  const body = await req.body();
+  const rawEmail = optionalString(body, 'email');
+  const rawPassword = optionalString(body, 'password');
+  const data = optionalObject(body, 'data');
+  const changes: UserChanges = {};
+  const oldEmail = who.user.email ?? '';
+
+  if (rawEmail !== undefined && rawEmail !== '') {
+    const email = normaliseEmail(rawEmail);
+    if (email !== oldEmail.toLowerCase()) changes.email = email;
+  }
+  if (rawPassword !== undefined) {
+    const password = checkNewPassword(rawPassword, svc.settings.minPasswordLength);
+    if (await checkPassword(password, who.user.encrypted_password)) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    changes.passwordHash = await hashPassword(password);
+  }
+  if (data) changes.userMetadata = mergeMetadata(who.user.raw_user_meta_data, data);
+  if (changes.email) changes.emailChangeSentAt = true;
+
+  const updated = await svc.db
+    .transaction(async (tx) => {
+      if (changes.email) {
+        const taken = await findUserByEmail(tx, changes.email);
+        if (taken && taken.id !== who.user.id) {
+          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        }
+      }
+      const row = await updateUser(tx, who.user.id, changes);
+      // A new password signs out every other device, as the hosted service does.
+      if (changes.passwordHash) await endSessions(tx, who, 'others');
+      return row;
+    })
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      throw error;
+    });
+  if (!updated) throw new AuthError(404, 'user_not_found', 'User not found');
+  if (changes.email && oldEmail) sendEmailChangedMail(svc.outbox, oldEmail, changes.email);
+  return json(userJson(updated));
+}
+
+const SCOPES: readonly LogoutScope[] = ['global', 'local', 'others'];
+
+export async function logout(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const scope = (req.query.get('scope') ?? 'global') as LogoutScope;
+  if (!SCOPES.includes(scope)) throw validationFailed('Unsupported logout scope; use global, local or others');
+  const who = await requireUser(svc.db, req.raw, svc.secret);
+  await endSessions(svc.db, who, scope);
+  return { kind: 'empty', status: 204 };
+}
+
+/** Always answers the same, whether or not the address has an account. */
+export async function recover(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const body = await req.body();
+  const email = normaliseEmail(optionalString(body, 'email'));
+  const redirectTo = redirectFor(svc, req);
+  const link = await svc.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    if (!user) return null;
+    const t = await issueLinkToken(tx, user.id, email, 'recovery', svc.settings.recoveryTtlSeconds);
+    return verifyLink(svc.baseUrl(), t, 'recovery', redirectTo);
+  });
+  if (link) sendRecoveryMail(svc.outbox, email, link);
+  return json({});
+}
+
+export async function resend(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
+  const body = await req.body();
+  const type = optionalString(body, 'type');
+  if (type === 'email_change') return json({}); // address changes apply at once: nothing waits for a link
+  if (type !== 'signup') throw validationFailed('Missing one of these types: signup, email_change');
+  const email = normaliseEmail(optionalString(body, 'email'));
+  const redirectTo = redirectFor(svc, req);
+  const link = await svc.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    if (!user || user.email_confirmed_at) return null;
+    const t = await issueLinkToken(tx, user.id, email, 'confirmation', svc.settings.confirmationTtlSeconds);
+    return verifyLink(svc.baseUrl(), t, 'confirmation', redirectTo);
+  });
+  if (link) sendConfirmationMail(svc.outbox, email, link);
+  return json({});
+}
