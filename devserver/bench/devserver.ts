@@ -1,0 +1,274 @@
+import { randomUUID, randomBytes } from 'node:crypto';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { withCaller, type Caller } from '../caller';
+import type { Queryable } from '../db';
+import { signJwt } from '../jwt';
+import { planRequest, type RestRequest } from '../rest/operations';
+import { parsePrefer } from '../rest/prefer';
+import { loadSchema } from '../rest/schema';
+import { startDevServer, type DevServer } from '../server';
+
+// How much the stand-in adds to the database's own time: each REST request is timed
+// over HTTP, beside the very statements the REST layer emits for it, run directly on
+// the database in a transaction with the caller's role set.
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 300);
+const WARMUP = 30;
+const SELECT_GOAL_MS = 2;
+
+type Stats = { median: number; p95: number };
+type Row = { name: string; rest: Stats | null; raw: Stats | null; note?: string };
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Stats> {
+  for (let i = 0; i < WARMUP; i++) await fn(-1 - i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn(i);
+    samples.push(performance.now() - start);
+  }
+  return stats(samples);
+}
+
+type Statement = { sql: string; params: unknown[] };
+
+/** The statements the REST layer runs for a request, recorded by running it once. */
+async function statementsOf(server: DevServer, caller: Caller, req: Omit<RestRequest, 'prefs' | 'single'> & { prefer?: string }): Promise<Statement[]> {
+  const cache = await loadSchema(server.db);
+  const operation = planRequest(cache, { ...req, prefs: parsePrefer(req.prefer), single: false });
+  const recorded: Statement[] = [];
+  await withCaller(server.db, caller, (tx) =>
+    operation({
+      query: (sql: string, params?: unknown[]) => {
+        recorded.push({ sql, params: params ?? [] });
+        return tx.query(sql, params);
+      },
+    } as Queryable),
+  );
+  return recorded;
+}
+
+function rawRunner(server: DevServer, caller: Caller, statements: Statement[]): () => Promise<void> {
+  return () =>
+    withCaller(server.db, caller, async (tx) => {
+      for (const s of statements) await tx.query(s.sql, s.params);
+    });
+}
+
+async function must(response: Response, expected: number): Promise<void> {
+  const text = await response.text();
+  if (response.status !== expected) throw new Error(`unexpected ${response.status}: ${text}`);
+}
+
+async function seedCustomer(server: DevServer, secret: string): Promise<{ userId: string; authId: string; token: string; bookingIds: string[] }> {
+  const authId = randomUUID();
+  const email = `bench-${authId.slice(0, 8)}@example.test`;
+  await server.db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [authId, email]);
+  const user = await server.db.query<{ id: string }>(
+    `insert into users (auth_uid, name, email, password, status, role, accepted_tc) values ($1, 'Bench Customer', $2, $3, 'active', 'customer', true) returning id::text as id`,
+    [authId, email, `$2y$10$${'x'.repeat(53)}`],
+  );
+  const userId = user.rows[0].id;
+  const pkg = await server.db.query<{ id: string }>(`select id::text as id from packages order by id limit 1`);
+  const casket = await server.db.query<{ id: string }>(`select id::text as id from caskets order by id limit 1`);
+  const bookingIds: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const id = randomUUID();
+    bookingIds.push(id);
+    const now = new Date(Date.now() - i * 60_000).toISOString();
+    await server.db.query(
+      `insert into bookings (id, user_id, contact_name, contact_email, contact_phone, status, total_price, additional_fees, created_at, updated_at)
+       values ($1, $2, 'Bench Contact', $3, '09171234567', 'pending', 50000, 0, $4, $4)`,
+      [id, userId, email, now],
+    );
+    await server.db.query(
+      `insert into deceased_info (id, booking_id, name, age, sex, religion, citizenship, civil_status, address, date_of_birth, date_of_passing,
+         cause_of_passing, place_of_passing, created_at)
+       values ($1, $2, 'Juan Dela Cruz', 80, 'Male', 'Roman Catholic', 'Filipino', 'Married', 'Manila', '1945-01-01', '2025-01-01', 'Old age', 'Home', $3)`,
+      [randomUUID(), id, now],
+    );
+    await server.db.query(`insert into service_selections (id, booking_id, package_type, theme_type) values ($1, $2, $3, 'default')`, [randomUUID(), id, pkg.rows[0].id]);
+    await server.db.query(`insert into casket_selections (id, booking_id, casket_type, size) values ($1, $2, $3, 'standard')`, [randomUUID(), id, casket.rows[0].id]);
+  }
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const token = signJwt({ sub: authId, role: 'authenticated', email, aud: 'authenticated', exp }, secret);
+  return { userId, authId, token, bookingIds };
+}
+
+/** Update → delivery through the change feed, or null when the feed cannot be subscribed to. */
+async function measureDelivery(server: DevServer, token: string, bookingId: string, headers: Record<string, string>): Promise<Stats | null> {
+  const client: SupabaseClient = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  await client.realtime.setAuth(token);
+  let waiting: ((status: string) => void) | null = null;
+  const channel: RealtimeChannel = client.channel(`bench-${bookingId}`).on(
+    'postgres_changes',
+    { event: 'UPDATE', schema: 'public', table: 'bookings', filter: `id=eq.${bookingId}` },
+    (payload) => waiting?.(String((payload.new as { status?: unknown }).status)),
+  );
+  const subscribed = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 5000);
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') {
+        clearTimeout(timer);
+        resolve(true);
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
+        clearTimeout(timer);
+        resolve(false);
+      }
+    });
+  });
+  try {
+    if (!subscribed) return null;
+    // Hosted Supabase starts delivering shortly after the subscription is acknowledged.
+    await new Promise((r) => setTimeout(r, 200));
+    const runs = Math.min(RUNS, 200);
+    return await time(runs, async (i) => {
+      const status = `bench-${i}`;
+      const delivered = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no delivery within 5 s')), 5000);
+        waiting = (got) => {
+          if (got === status) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+      });
+      await must(await fetch(`${server.url}/rest/v1/bookings?id=eq.${bookingId}`, { method: 'PATCH', headers, body: JSON.stringify({ status }) }), 204);
+      await delivered;
+    });
+  } finally {
+    await client.removeChannel(channel);
+    client.realtime.disconnect();
+  }
+}
+
+function fmt(n: number): string {
+  return n.toFixed(2).padStart(8);
+}
+
+function print(rows: Row[]): void {
+  console.log(`\nstand-in benchmark, ${RUNS} runs each after ${WARMUP} warm-up runs (milliseconds)\n`);
+  console.log('operation                          stand-in median   p95 |  database median   p95 |  ratio   added');
+  console.log('-'.repeat(104));
+  for (const r of rows) {
+    const name = r.name.padEnd(34);
+    if (!r.rest) {
+      console.log(`${name} not measured: ${r.note ?? ''}`);
+      continue;
+    }
+    const raw = r.raw;
+    const ratio = raw ? (r.rest.median / raw.median).toFixed(2).padStart(6) : '     -';
+    const added = raw ? fmt(r.rest.median - raw.median) : '       -';
+    console.log(`${name} ${fmt(r.rest.median)} ${fmt(r.rest.p95)} | ${raw ? `${fmt(raw.median)} ${fmt(raw.p95)}` : '         -        -'} | ${ratio} ${added}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const secret = randomBytes(32).toString('hex');
+  const server = await startDevServer({ port: 0, memory: true, quiet: true, jwtSecret: secret });
+  try {
+    const customer = await seedCustomer(server, secret);
+    const caller: Caller = { role: 'authenticated', claims: JSON.parse(Buffer.from(customer.token.split('.')[1], 'base64url').toString()), token: customer.token };
+    const anon: Caller = { role: 'anon', claims: JSON.parse(Buffer.from(server.anonKey.split('.')[1], 'base64url').toString()), token: server.anonKey };
+    const headers = (token: string) => ({ apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
+    const rows: Row[] = [];
+
+    // A simple catalogue read, as the package list makes it.
+    const pkg = await server.db.query<{ id: string }>(`select id::text as id from packages where id::text = '52' union all select min(id)::text from packages limit 1`);
+    const packageId = pkg.rows[0]?.id ?? '52';
+    const selectPath = `packages?select=*&id=eq.${packageId}`;
+    const selectStatements = await statementsOf(server, anon, {
+      method: 'GET',
+      target: { kind: 'relation', name: 'packages' },
+      params: new URLSearchParams(`select=*&id=eq.${packageId}`),
+      body: undefined,
+    });
+    rows.push({
+      name: `simple select (${selectPath})`.slice(0, 34),
+      rest: await time(RUNS, async () => must(await fetch(`${server.url}/rest/v1/${selectPath}`, { headers: headers(server.anonKey) }), 200)),
+      raw: await time(RUNS, rawRunner(server, anon, selectStatements)),
+    });
+
+    // The home dashboard's booking read with its embeds.
+    const dashboard = new URLSearchParams({
+      select:
+        'id,status,total_price,created_at,hidden,deceased_info(name),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))',
+      user_id: `eq.${customer.userId}`,
+      hidden: 'eq.false',
+      order: 'created_at.desc',
+    });
+    const dashboardStatements = await statementsOf(server, caller, { method: 'GET', target: { kind: 'relation', name: 'bookings' }, params: dashboard, body: undefined });
+    rows.push({
+      name: 'dashboard bookings read (embeds)',
+      rest: await time(RUNS, async () => must(await fetch(`${server.url}/rest/v1/bookings?${dashboard}`, { headers: headers(customer.token) }), 200)),
+      raw: await time(RUNS, rawRunner(server, caller, dashboardStatements)),
+    });
+
+    // A notification record, as the notification service writes one.
+    const notification = (i: number) => ({
+      user_id: customer.userId,
+      booking_id: customer.bookingIds[0],
+      title: 'Booking Update',
+      body: `bench ${i}`,
+      type: 'status_update',
+      is_read: false,
+      created_at: new Date().toISOString(),
+    });
+    const insertStatements = await statementsOf(server, caller, {
+      method: 'POST',
+      target: { kind: 'relation', name: 'notifications' },
+      params: new URLSearchParams(),
+      body: notification(0),
+    });
+    rows.push({
+      name: 'insert notification',
+      rest: await time(RUNS, async (i) =>
+        must(await fetch(`${server.url}/rest/v1/notifications`, { method: 'POST', headers: headers(customer.token), body: JSON.stringify(notification(i)) }), 201),
+      ),
+      raw: await time(RUNS, rawRunner(server, caller, insertStatements)),
+    });
+
+    // Update → delivery to a subscriber of the customer's booking.
+    const bookingId = customer.bookingIds[1];
+    const updateStatements = await statementsOf(server, caller, {
+      method: 'PATCH',
+      target: { kind: 'relation', name: 'bookings' },
+      params: new URLSearchParams({ id: `eq.${bookingId}` }),
+      body: { status: 'bench-raw' },
+    });
+    const delivery = await measureDelivery(server, customer.token, bookingId, headers(customer.token)).catch((error: Error) => {
+      console.log(`delivery: ${error.message}`);
+      return null;
+    });
+    rows.push({
+      name: 'update -> change-feed delivery',
+      rest: delivery,
+      raw: delivery ? await time(RUNS, rawRunner(server, caller, updateStatements)) : null,
+      note: 'TODO: the change feed did not accept the subscription; measure once it does',
+    });
+
+    print(rows);
+    const simple = rows[0];
+    if (simple.rest && simple.raw) {
+      const added = simple.rest.median - simple.raw.median;
+      console.log(`\nsimple select adds ${added.toFixed(2)} ms to the database median (goal: at most ${SELECT_GOAL_MS} ms): ${added <= SELECT_GOAL_MS ? 'met' : 'NOT met'}`);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
