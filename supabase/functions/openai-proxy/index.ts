@@ -41,7 +41,8 @@ async function signedInUser(request: Request, read: EnvReader): Promise<{ id: st
   } catch {
     throw new Unavailable('The auth service cannot be reached');
   }
-  if (response.status === 401 || response.status === 403) return null;
+  // Any refusal (bad, expired or revoked token, unknown account) means no session.
+  if (response.status >= 400 && response.status < 500) return null;
   if (!response.ok) throw new Unavailable(`The auth service answered ${response.status}`);
   const user = (await response.json().catch(() => null)) as { id?: unknown } | null;
   return user && typeof user.id === 'string' && user.id !== '' ? { id: user.id } : null;

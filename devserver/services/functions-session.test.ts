@@ -1,0 +1,100 @@
+import OpenAI, { BadRequestError } from 'openai';
+import type { DevServer } from '../server';
+import { nodeClient, startTestServer } from '../../test/devserver';
+import { serviceAdmin } from './testing';
+
+// The functions with a signed-in customer: they forward, adding the vendor's secret.
+
+let server: DevServer;
+let accessToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const email = 'maria.santos@example.com';
+  const password = 'Secret-passw0rd!';
+  const created = await nodeClient(server, server.serviceRoleKey).auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw created.error;
+  const signedIn = await nodeClient(server).auth.signInWithPassword({ email, password });
+  if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
+  accessToken = signedIn.data.session.access_token;
+}, 60_000);
+afterAll(() => server.stop());
+afterEach(async () => {
+  for (const name of ['openai', 'paymongo'] as const) {
+    await serviceAdmin(server).clearRequests(name);
+    await serviceAdmin(server).clearFailure(name);
+  }
+});
+
+const fn = (path: string) => `${server.url}/functions/v1/${path}`;
+
+describe('openai-proxy for a signed-in customer', () => {
+  const proxied = () => new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy/v1'), maxRetries: 0 });
+
+  it('forwards a chat completion unchanged and returns the answer', async () => {
+    const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user' as const, content: 'Which chapels are free?' }], max_tokens: 500 };
+    const answer = await proxied().chat.completions.create(request);
+    expect(answer.choices[0].message.content).toContain('chapels, free');
+    const [upstream] = await serviceAdmin(server).requests('openai');
+    expect(upstream).toMatchObject({ method: 'POST', path: '/openai/v1/chat/completions', body: request });
+    // Only what the service needs travels on: none of the customer's own headers.
+    expect(upstream.headers.apikey).toBeUndefined();
+    expect(Object.keys(upstream.headers).filter((h) => h.startsWith('x-stainless'))).toEqual([]);
+  });
+
+  it('forwards image generations, also without the v1 segment', async () => {
+    const client = new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy'), maxRetries: 0 });
+    const answer = await client.images.generate({ model: 'dall-e-3', prompt: 'white roses', n: 1, size: '1024x1024' });
+    expect(answer.data?.[0].url).toMatch(/\/openai\/images\/[0-9a-f]{24}\.png$/);
+  });
+
+  it('passes the service’s failure through with its status and body', async () => {
+    await serviceAdmin(server).fail('openai', { status: 400, body: { error: { message: 'Your prompt was rejected', type: 'invalid_request_error', code: 'content_policy_violation' } } });
+    const failure = proxied().images.generate({ model: 'dall-e-3', prompt: 'x' });
+    await expect(failure).rejects.toBeInstanceOf(BadRequestError);
+    await expect(failure).rejects.toMatchObject({ status: 400, code: 'content_policy_violation', message: '400 Your prompt was rejected' });
+  });
+
+});
+
+describe('a token that is no session', () => {
+  const forged = () => `${accessToken.slice(0, accessToken.lastIndexOf('.') + 1)}${'A'.repeat(43)}`;
+  it.each([
+    ['the anon key', () => server.anonKey],
+    ['the service-role key', () => server.serviceRoleKey],
+    ['a session token with a forged signature', forged],
+  ])('is refused with 401 when it is %s, and nothing is forwarded', async (_name, token) => {
+    for (const path of ['openai-proxy/chat/completions', 'paymongo-links/links']) {
+      const response = await fetch(fn(path), { method: 'POST', headers: { Authorization: `Bearer ${token()}` }, body: '{}' });
+      expect(response.status).toBe(401);
+    }
+    expect(await serviceAdmin(server).requests('openai')).toEqual([]);
+    expect(await serviceAdmin(server).requests('paymongo')).toEqual([]);
+  });
+});
+
+describe('paymongo-links for a signed-in customer', () => {
+  const headers = () => ({ Authorization: `Bearer ${accessToken}`, apikey: server.anonKey, 'Content-Type': 'application/json' });
+  const body = { data: { attributes: { amount: 500000, currency: 'PHP', description: 'Partial Payment - Jose', remarks: 'Booking ID: b9' } } };
+
+  it('creates and reads a link through the gateway', async () => {
+    const created = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(), body: JSON.stringify(body) });
+    expect(created.status).toBe(200);
+    const link = (await created.json()) as { data: { id: string; attributes: { amount: number; status: string } } };
+    expect(link.data.attributes).toMatchObject({ amount: 500000, status: 'unpaid' });
+    const read = await fetch(fn(`paymongo-links/v1/links/${link.data.id}`), { headers: headers() });
+    expect(read.status).toBe(200);
+    expect(((await read.json()) as typeof link).data.id).toBe(link.data.id);
+    const upstream = await serviceAdmin(server).requests('paymongo');
+    expect(upstream.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /paymongo/v1/links', `GET /paymongo/v1/links/${link.data.id}`]);
+    expect(upstream[0].body).toEqual(body);
+    expect(upstream[0].headers.authorization).toBe('Basic [redacted]');
+  });
+
+  it('passes the gateway’s refusal through unchanged', async () => {
+    const tooSmall = { data: { attributes: { ...body.data.attributes, amount: 100 } } };
+    const response = await fetch(fn('paymongo-links/links'), { method: 'POST', headers: headers(), body: JSON.stringify(tooSmall) });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { errors: Array<{ code: string }> }).errors[0].code).toBe('parameter_below_minimum');
+  });
+});
