@@ -1,1 +1,39 @@
+// Fixes that the app's tests need under jest-expo.
+import WebSocket from 'ws';
 
+// The backend client's change feed needs a WebSocket; Node 20 has none of its own.
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The secure store is native; tests get an in-memory one with the same asynchronous interface.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const nodeCrypto: typeof import('node:crypto') = jest.requireActual('node:crypto');
+  return {
+    ...jest.requireActual('expo-crypto'),
+    getRandomBytes: (count: number) => new Uint8Array(nodeCrypto.randomBytes(count)),
+    randomUUID: () => nodeCrypto.randomUUID(),
+  };
+});
+
+// createURL needs the app's manifest, which tests do not have.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  createURL: (path: string) => `lorravane://${path.replace(/^\/+/, '')}`,
+}));

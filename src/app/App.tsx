@@ -1,0 +1,32 @@
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBody } from './AppBody';
+import { ThemeProvider } from './ThemeProvider';
+
+/** The root component: the root state and the providers around the root body. */
+export function App() {
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [showRegister, setShowRegister] = useState(false);
+  const [showForgotPassword, setShowForgotPassword] = useState(false);
+  const [email, setEmail] = useState('');
+
+  // Outside in: appearance, then the push-notification preference provider (NotificationProvider)
+  // and the assistant context provider (LorravaneAiProvider) once they exist, in that order, around
+  // AppBody; the assistant's must enclose every screen.
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <AppBody
+          loggedIn={loggedIn}
+          showRegister={showRegister}
+          showForgotPassword={showForgotPassword}
+          email={email}
+          setLoggedIn={setLoggedIn}
+          setShowRegister={setShowRegister}
+          setShowForgotPassword={setShowForgotPassword}
+          setEmail={setEmail}
+        />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,25 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CustomTabBar } from './CustomTabBar';
+import { ProfileStack, TAB_SCREENS } from './screens';
+import type { MainTabParamList, SignedInProps } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** The main tabs, in registration order; `Home` opens first. Tabs are created on first visit. */
+export function Maintabs({ setLoggedIn, email }: SignedInProps) {
+  return (
+    <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }} tabBar={(props) => <CustomTabBar {...props} />}>
+      <Tab.Screen name="Home" component={TAB_SCREENS.Home} />
+      <Tab.Screen name="Payment" component={TAB_SCREENS.Payment} />
+      <Tab.Screen name="Booking" component={TAB_SCREENS.Booking} />
+      <Tab.Screen name="Alerts" component={TAB_SCREENS.Alerts} />
+      <Tab.Screen name="Profile">{() => <ProfileStack setLoggedIn={setLoggedIn} email={email} />}</Tab.Screen>
+      <Tab.Screen name="FuneralPackages" component={TAB_SCREENS.FuneralPackages} />
+      <Tab.Screen name="PackageViewer" component={TAB_SCREENS.PackageViewer} />
+      <Tab.Screen name="ThemeSelection" component={TAB_SCREENS.ThemeSelection} />
+      <Tab.Screen name="ChapelSelection" component={TAB_SCREENS.ChapelSelection} />
+      <Tab.Screen name="CasketSelection" component={TAB_SCREENS.CasketSelection} />
+      <Tab.Screen name="BookingSummary" component={TAB_SCREENS.BookingSummary} />
+    </Tab.Navigator>
+  );
+}

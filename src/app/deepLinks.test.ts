@@ -1,0 +1,74 @@
+import { decideDeepLink, handleDeepLink, type LinkNavigation } from './deepLinks';
+import { parseLink } from './linkUrl';
+import type { RootState } from './types';
+
+const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotPassword: false, email: '' };
+const registering: RootState = { ...signedOut, showRegister: true };
+const recovering: RootState = { ...signedOut, showForgotPassword: true };
+const signedIn: RootState = { ...signedOut, loggedIn: true, email: 'ana@example.ph' };
+
+describe('decideDeepLink', () => {
+  const cases: [string, string, RootState, LinkNavigation | null][] = [
+    ['login without a token', 'lorravane://login', signedOut, { route: 'Login', params: undefined }],
+    ['login with a token', 'lorravane://login?confirmation_token=abc', signedOut, { route: 'Login', params: { confirmation_token: 'abc' } }],
+    ['login whose token occurs twice takes the first', 'lorravane://login?confirmation_token=first&confirmation_token=second', signedOut, { route: 'Login', params: { confirmation_token: 'first' } }],
+    ['login with a triple slash', 'lorravane:///login?confirmation_token=x%2By', signedOut, { route: 'Login', params: { confirmation_token: 'x+y' } }],
+    ['login while registering', 'lorravane://login?confirmation_token=abc', registering, null],
+    ['login while signed in', 'lorravane://login', signedIn, null],
+    ['reset-password with both tokens', 'lorravane://reset-password?access_token=at&refresh_token=rt', signedOut, { route: 'ResetPassword', params: { access_token: 'at', refresh_token: 'rt' } }],
+    ['reset-password with no tokens', 'lorravane://reset-password', signedOut, { route: 'ResetPassword', params: {} }],
+    ['reset-password with the access token only', 'lorravane://reset-password?access_token=at', signedOut, { route: 'ResetPassword', params: { access_token: 'at' } }],
+    ['reset-password while the recovery request shows', 'lorravane://reset-password?access_token=at&refresh_token=rt', recovering, null],
+    ['reset-password with tokens in the fragment (web)', 'http://127.0.0.1:8081/reset-password#access_token=at&refresh_token=rt&type=recovery', signedOut, { route: 'ResetPassword', params: { access_token: 'at', refresh_token: 'rt' } }],
+    ['reset-password query wins over fragment', 'https://app.example/reset-password?access_token=q#access_token=f&refresh_token=rf', signedOut, { route: 'ResetPassword', params: { access_token: 'q', refresh_token: 'rf' } }],
+    ['web login with a trailing slash', 'https://app.example/login/?confirmation_token=t', signedOut, { route: 'Login', params: { confirmation_token: 't' } }],
+    ['development link', 'exp://192.168.1.5:8081/--/reset-password?access_token=at', signedOut, { route: 'ResetPassword', params: { access_token: 'at' } }],
+    ['funeral-packages while signed out', 'lorravane://funeral-packages', signedOut, null],
+    ['funeral-packages while signed in', 'lorravane://funeral-packages?package=3', signedIn, { route: 'MainTabs', tab: 'FuneralPackages' }],
+    ['package-details while signed in', 'lorravane://package-details?id=7', signedIn, { route: 'MainTabs', tab: 'PackageViewer' }],
+    ['package-details while signed out', 'lorravane://package-details', signedOut, null],
+    ['payment return link', 'lorravane://payment-success?amount=1', signedIn, null],
+    ['unknown path', 'lorravane://somewhere', signedOut, null],
+    ['the bare scheme', 'lorravane://', signedOut, null],
+  ];
+
+  it.each(cases)('%s', (_name, url, state, expected) => {
+    expect(decideDeepLink(url, state)).toEqual(expected);
+  });
+});
+
+describe('parseLink', () => {
+  it('keeps every value of a repeated parameter and survives malformed escapes', () => {
+    expect(parseLink('lorravane://login?a=1&a=2&b=%E0%A4&c')).toEqual({
+      path: 'login',
+      query: { a: ['1', '2'], b: ['%E0%A4'], c: [''] },
+      fragment: {},
+    });
+  });
+});
+
+describe('handleDeepLink', () => {
+  function fakeContainer(ready: boolean) {
+    return { isReady: () => ready, navigate: jest.fn() };
+  }
+
+  it('navigates into the main tabs by tab name with no parameters', () => {
+    const container = fakeContainer(true);
+    expect(handleDeepLink('lorravane://funeral-packages', signedIn, container)).toBe(true);
+    expect(container.navigate).toHaveBeenCalledWith('MainTabs', { screen: 'FuneralPackages' });
+  });
+
+  it('navigates the root stack with the link tokens', () => {
+    const container = fakeContainer(true);
+    handleDeepLink('lorravane://reset-password?access_token=at', signedOut, container);
+    expect(container.navigate).toHaveBeenCalledWith('ResetPassword', { access_token: 'at' });
+  });
+
+  it('does nothing for an ignored link or a container that is not ready', () => {
+    const ignored = fakeContainer(true);
+    expect(handleDeepLink('lorravane://funeral-packages', signedOut, ignored)).toBe(false);
+    const notReady = fakeContainer(false);
+    expect(handleDeepLink('lorravane://login', signedOut, notReady)).toBe(false);
+    expect([...ignored.navigate.mock.calls, ...notReady.navigate.mock.calls]).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+/** A link split into its path (no leading or trailing "/") and the values of each parameter. */
+export type ParsedLink = {
+  path: string;
+  query: Record<string, string[]>;
+  fragment: Record<string, string[]>;
+};
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text; // a stray "%" is kept as written
+  }
+}
+
+function parseParams(text: string): Record<string, string[]> {
+  const params: Record<string, string[]> = {};
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
+    const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+    if (!Object.prototype.hasOwnProperty.call(params, name)) params[name] = [];
+    params[name].push(value);
+  }
+  return params;
+}
+
+/**
+ * Parses app links ("lorravane://reset-password?…", "lorravane:///login"), web addresses of the
+ * same paths ("https://host/reset-password#access_token=…") and development links, whose path
+ * follows "/--/" ("exp://host:8081/--/login").
+ */
+export function parseLink(url: string): ParsedLink {
+  const hashAt = url.indexOf('#');
+  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt);
+  const fragment = hashAt === -1 ? '' : url.slice(hashAt + 1);
+  const queryAt = beforeHash.indexOf('?');
+  const address = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : beforeHash.slice(queryAt + 1);
+
+  let path = address;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(address);
+  if (scheme) {
+    path = address.slice(scheme[0].length);
+    const isWeb = /^https?$/i.test(scheme[1]);
+    const dev = path.indexOf('/--/');
+    if (dev !== -1) path = path.slice(dev + 4);
+    else if (isWeb || /^exps?$/i.test(scheme[1])) path = path.replace(/^[^/]*/, ''); // drop the host
+  } else {
+    path = address.replace(/^[a-z][a-z0-9+.-]*:/i, '');
+  }
+  return {
+    path: decode(path.replace(/^\/+|\/+$/g, '')),
+    query: parseParams(query),
+    fragment: parseParams(fragment.startsWith('?') ? fragment.slice(1) : fragment),
+  };
+}
+
+/** The first value of a parameter, from the query, else from the fragment; undefined when absent. */
+export function firstValue(link: ParsedLink, name: string): string | undefined {
+  return link.query[name]?.[0] ?? link.fragment[name]?.[0];
+}

@@ -1,0 +1,23 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { installForegroundRefresh } from './foreground';
+import { protectedStorage } from './protectedStorage';
+import { supabaseAnonKey, supabaseUrl } from './settings';
+
+let client: SupabaseClient | undefined;
+
+/** The one backend client, created on first use and kept for the life of the app. */
+export function getSupabase(): SupabaseClient {
+  if (client === undefined) {
+    client = createClient(supabaseUrl, supabaseAnonKey, {
+      auth: {
+        storage: protectedStorage,
+        autoRefreshToken: true,
+        persistSession: true,
+        // Links with tokens are handled by the screens, never taken up by the client itself.
+        detectSessionInUrl: false,
+      },
+    });
+    installForegroundRefresh(client.auth);
+  }
+  return client;
+}

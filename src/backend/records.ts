@@ -1,0 +1,273 @@
+import type {
+  BookingStatus,
+  CasketSize,
+  NotificationType,
+  PaymentMethod,
+  PaymentStatus,
+  PaymentType,
+  UserRole,
+  UserStatus,
+} from './values';
+
+/**
+ * Rows of the backend's tables as the app reads and writes them, under their column names.
+ * Identifiers assigned by the backend are opaque: compare them as text.
+ */
+
+/** ISO 8601 UTC text, e.g. "2026-01-31T08:15:00.000Z". */
+export type Timestamp = string;
+/** "YYYY-MM-DD". */
+export type DateText = string;
+/** "HH:MM", 24-hour. */
+export type TimeText = string;
+/** An identifier the backend assigns. */
+export type Id = string | number;
+/** Values the backend may hand back as text (numeric columns, hand-edited catalogue prices). */
+export type Numeric = number | string;
+/** A value staff tools may have stored in any status form: compare exactly as stored. */
+type Loose<T extends string> = T | (string & {});
+
+export type UserRecord = {
+  id: Id;
+  auth_uid: string | null;
+  name: string;
+  email: string;
+  password: string;
+  email_verified_at: Timestamp | null;
+  status: Loose<UserStatus>;
+  role: Loose<UserRole>;
+  /** Anything but `true` counts as not accepted. */
+  accepted_tc: boolean | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+};
+
+export type BookingRecord = {
+  id: string;
+  user_id: Id;
+  contact_name: string;
+  contact_email: string;
+  contact_phone: string;
+  status: Loose<BookingStatus>;
+  total_price: Numeric;
+  additional_fees: Numeric | null;
+  staff_notes: string | null;
+  invoice_id: string | number | null;
+  allow_dp: boolean | null;
+  hidden: boolean | null;
+  reason_cancel: string | null;
+  /** Set by the backend to the status before the latest update. */
+  previous_status: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+};
+
+export type DeceasedInfoRecord = {
+  id: string;
+  booking_id: string;
+  name: string;
+  age: number;
+  sex: 'Male' | 'Female' | 'Other' | (string & {});
+  religion: string;
+  citizenship: string;
+  civil_status: string;
+  address: string;
+  occupation: string | null;
+  date_of_birth: DateText;
+  date_of_passing: DateText;
+  time_of_passing: TimeText | null;
+  cause_of_passing: string;
+  place_of_passing: string;
+  created_at: Timestamp;
+};
+
+export type ServiceSelectionRecord = {
+  id: string;
+  booking_id: string;
+  package_type: Id;
+  /** `themes.id`, or "default" when no theme was chosen. */
+  theme_type: Id;
+  /** A web address, a data address, or bare base64 picture text. */
+  theme_image_url: string | null;
+};
+
+export type CasketSelectionRecord = {
+  id: string;
+  booking_id: string;
+  casket_type: string;
+  size: CasketSize | null;
+};
+
+export type ServiceScheduleRecord = {
+  id: string;
+  booking_id: string;
+  chapel_id: string;
+  service_date: DateText;
+  start_date: DateText;
+  end_date: DateText;
+};
+
+export type PackageRecord = {
+  id: Id;
+  name: string;
+  /** A number, or text with "₱", separators or a range ("800 to 900", "700-900"). */
+  price: Numeric | null;
+  description: string | null;
+  /** A list, or one text whose items are separated by line breaks, ",", "•", "-" or "*". */
+  inclusions: string[] | string | null;
+  image_url: string | null;
+  status: string | null;
+};
+
+export type CasketRecord = {
+  id: string;
+  name: string;
+  description: string | null;
+  image_url: string | null;
+  price: Numeric | null;
+  size: string | null;
+};
+
+export type ThemeRecord = {
+  id: Id;
+  name: string;
+  description: string | null;
+  icon: string | null;
+  prompts: string[] | string | null;
+};
+
+export type ChapelRecord = {
+  id: Id;
+  name: string;
+  description: string | null;
+  image_url: string | null;
+  /** Per day. */
+  price: Numeric | null;
+  capacity: number | null;
+};
+
+export type AnnouncementRecord = {
+  id: Id;
+  title: string;
+  content: string;
+  image_url: string | null;
+  created_at: Timestamp;
+  expiration_date: Timestamp | null;
+};
+
+export type CashPaymentMetadata = {
+  recorded_by: 'mobile_app';
+  initiated_at: Timestamp;
+  payment_source: 'cash';
+  payment_type: 'pending';
+};
+
+export type LinkPaymentMetadata = {
+  paymongo_link_id: string;
+  checkout_url: string;
+  initiated_at: Timestamp;
+  payment_type: PaymentType;
+};
+
+export type RefundPaymentMetadata = {
+  refund_note: string;
+  original_amount: number;
+  fee_deducted: number;
+};
+
+export type PaymentMetadata = CashPaymentMetadata | LinkPaymentMetadata | RefundPaymentMetadata;
+
+export type PaymentRecord = {
+  id: Id;
+  user_id: Id;
+  booking_id: string;
+  invoice_id: string | number | null;
+  /** Negative on a refund record. */
+  amount: Numeric;
+  payment_date: Timestamp;
+  payment_method: Loose<PaymentMethod>;
+  status: Loose<PaymentStatus>;
+  type: Loose<PaymentType>;
+  reference_number: string;
+  metadata: PaymentMetadata | Record<string, unknown> | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+};
+
+export type NotificationRecord = {
+  id: Id;
+  user_id: Id;
+  booking_id: string | null;
+  title: string;
+  body: string;
+  type: Loose<NotificationType>;
+  is_read: boolean;
+  read_at: Timestamp | null;
+  created_at: Timestamp;
+};
+
+export type PushTokenRecord = {
+  user_id: Id;
+  token: string;
+  is_active: boolean;
+};
+
+/** Table name → row type: the one place table names are spelled. */
+export type TableRecords = {
+  users: UserRecord;
+  bookings: BookingRecord;
+  deceased_info: DeceasedInfoRecord;
+  service_selections: ServiceSelectionRecord;
+  casket_selections: CasketSelectionRecord;
+  service_schedules: ServiceScheduleRecord;
+  packages: PackageRecord;
+  caskets: CasketRecord;
+  themes: ThemeRecord;
+  chapels: ChapelRecord;
+  announcements: AnnouncementRecord;
+  payments: PaymentRecord;
+  notifications: NotificationRecord;
+  push_tokens: PushTokenRecord;
+};
+
+export type TableName = keyof TableRecords;
+
+export const TABLE: { readonly [T in TableName]: T } = {
+  users: 'users',
+  bookings: 'bookings',
+  deceased_info: 'deceased_info',
+  service_selections: 'service_selections',
+  casket_selections: 'casket_selections',
+  service_schedules: 'service_schedules',
+  packages: 'packages',
+  caskets: 'caskets',
+  themes: 'themes',
+  chapels: 'chapels',
+  announcements: 'announcements',
+  payments: 'payments',
+  notifications: 'notifications',
+  push_tokens: 'push_tokens',
+};
+
+/** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */
+export function columns<T extends TableName, K extends keyof TableRecords[T] & string>(_table: T, ...names: K[]): string {
+  return names.length === 0 ? '*' : names.join(',');
+}
+
+/** Conflict key of `push_tokens` upserts. */
+export const PUSH_TOKEN_CONFLICT_KEY = 'user_id,token';
+
+// Embedded relations as they come back from one read.
+export type ServiceSelectionWithRelations = ServiceSelectionRecord & {
+  packages: PackageRecord | null;
+  themes: ThemeRecord | null;
+};
+export type CasketSelectionWithCasket = CasketSelectionRecord & { caskets: CasketRecord | null };
+export type BookingWithRelations = BookingRecord & {
+  deceased_info: DeceasedInfoRecord[];
+  service_selections: ServiceSelectionWithRelations[];
+  casket_selections: CasketSelectionWithCasket[];
+  payments: PaymentRecord[];
+};
+export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
+export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };

@@ -1,0 +1,32 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ERROR_RED } from './colors';
+
+type Props = TextInputProps & {
+  label?: string;
+  /** Shown in red under the field. */
+  error?: string | null;
+  dark?: boolean;
+};
+
+/** A text field with its label and its own error line. */
+export function Field({ label, error, dark = false, style, ...input }: Props) {
+  const text = dark ? '#EDF1F2' : '#1F2933';
+  return (
+    <View style={styles.wrap}>
+      {label ? <Text style={[styles.label, { color: text }]}>{label}</Text> : null}
+      <TextInput
+        placeholderTextColor={dark ? '#8A96A3' : '#9AA5B1'}
+        {...input}
+        style={[styles.input, { color: text, borderColor: error ? ERROR_RED : dark ? '#3A4654' : '#CBD2D9' }, style]}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 12 },
+  label: { fontSize: 14, marginBottom: 4 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+});
