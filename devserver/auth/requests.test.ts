@@ -12,7 +12,7 @@ afterAll(async () => {
 
 const freshEmail = (label: string) => `${label}.${Date.now()}.${++counter}@example.com`;
 
-async function call(path: string, init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}) {
+async function call(path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) {
   const res = await fetch(`${server.url}/auth/v1${path}`, {
     method: init.method ?? 'POST',
     body: init.body,

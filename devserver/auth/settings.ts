@@ -23,7 +23,7 @@ function positiveInt(value: string | undefined, fallback: number): number {
 }
 
 export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSettings {
-  const patterns = env.DEVSERVER_AUTH_REDIRECT_URLS;
+  const patterns: string | undefined = env.DEVSERVER_AUTH_REDIRECT_URLS;
   return {
     siteUrl: env.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
     redirectPatterns:
@@ -31,8 +31,8 @@ export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSett
         ? DEFAULT_REDIRECT_PATTERNS
         : patterns
             .split(',')
-            .map((p) => p.trim())
-            .filter((p) => p.length > 0),
+            .map((p: string) => p.trim())
+            .filter((p: string) => p.length > 0),
     jwtExpirySeconds: positiveInt(env.DEVSERVER_AUTH_JWT_EXPIRY, 3600) || 3600,
     refreshReuseSeconds: positiveInt(env.DEVSERVER_AUTH_REFRESH_REUSE_INTERVAL, 10),
     confirmationTtlSeconds: 24 * 3600,
