@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nodeClient, startTestServer } from '../../test/devserver';
+import type { DevServer } from '../server';
+import { customerToken, waitFor, watch, type Change, type Watch } from './testing';
+
+// Fixture tables created after the stand-in started: joins re-sync the capture
+// triggers, so tables published later are covered too.
+const FIXTURES = `
+  create table public.rt_orders (id serial primary key, owner uuid not null, status text not null, amount numeric);
+  alter table public.rt_orders replica identity full;
+  alter table public.rt_orders enable row level security;
+  create policy rt_orders_own on public.rt_orders for select to authenticated using (owner = auth.uid());
+  create table public.rt_notes (id serial primary key, body text, tags text[], done boolean default false);
+  alter table public.rt_notes replica identity full;
+  create table public.rt_plain (id serial primary key, label text);
+  alter publication supabase_realtime add table public.rt_orders, public.rt_notes, public.rt_plain;
+`;
+
+let server: DevServer;
+const clients: SupabaseClient[] = [];
+
+async function client(token?: string, key?: string): Promise<SupabaseClient> {
+  const c = nodeClient(server, key);
+  if (token) await c.realtime.setAuth(token);
+  clients.push(c);
+  return c;
+}
+
+const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => server.db.query<T>(text, params);
+const bodies = (w: Watch) => w.changes.map((c) => (c.new as { body?: string }).body);
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+  await server.db.exec(FIXTURES);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map(async (c) => {
+    await c.removeAllChannels();
+    await c.realtime.disconnect();
+  }));
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('which changes a channel receives', () => {
+  test('row filters select the rows by value and type', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const cases: [string, string[]][] = [
+      ['body=eq.b', ['b']],
+      ['body=neq.b', ['a', 'c', 'd']],
+      ['body=in.(a,"d")', ['a', 'd']],
+      ['done=eq.true', ['c']],
+    ];
+    const { rows } = await sql<{ next: number }>("select nextval('public.rt_notes_id_seq')::int as next");
+    const first = rows[0].next + 1;
+    cases.push([`id=gt.${first + 1}`, ['c', 'd']], [`id=lte.${first}`, ['a']]);
+    const watches: Watch[] = [];
+    for (const [i, [filter]] of cases.entries()) watches.push(await watch(c, `f${i}`, { event: '*', table: 'rt_notes', filter }));
+    // Joined last, so it hears each change after the filtered channels did.
+    const all = await watch(c, 'all', { event: 'INSERT', table: 'rt_notes' });
+    for (const body of ['a', 'b', 'c', 'd']) await sql('insert into public.rt_notes (body, done) values ($1, $2)', [body, body === 'c']);
+    await waitFor(() => all.changes.length === 4, 'four inserts');
+    expect(Object.fromEntries(cases.map(([f], i) => [f, bodies(watches[i])]))).toEqual(Object.fromEntries(cases));
+  });
+
+  test('an INSERT-only channel ignores updates and deletes', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const w = await watch(c, 'inserts', { event: 'INSERT', table: 'rt_notes' });
+    const { rows } = await sql<{ id: number }>("insert into public.rt_notes (body) values ('one') returning id");
+    await sql("update public.rt_notes set body = 'one!' where id = $1", [rows[0].id]);
+    await sql('delete from public.rt_notes where id = $1', [rows[0].id]);
+    await sql("insert into public.rt_notes (body) values ('two')");
+    await waitFor(() => w.changes.length >= 2, 'second insert');
+    expect(w.changes.map((ch) => [ch.eventType, (ch.new as { body: string }).body])).toEqual([
+      ['INSERT', 'one'],
+      ['INSERT', 'two'],
+    ]);
+  });
+
+  test("row security: a customer gets only rows it may read, the service role all, anon none", async () => {
+    const [alice, bob] = [randomUUID(), randomUUID()];
+    const a = await watch(await client(customerToken(alice)), 'orders', { event: '*', table: 'rt_orders' });
+    const service = await watch(await client(undefined, server.serviceRoleKey), 'orders', { event: '*', table: 'rt_orders' });
+    const anonClient = await client();
+    const anon = await watch(anonClient, 'orders', { event: '*', table: 'rt_orders' });
+    const anonNotes = await watch(anonClient, 'notes', { event: 'INSERT', table: 'rt_notes' });
+    await sql("insert into public.rt_orders (owner, status) values ($1, 'bob-1')", [bob]);
+    await sql("insert into public.rt_orders (owner, status) values ($1, 'alice-1')", [alice]);
+    await sql("update public.rt_orders set status = 'bob-2' where owner = $1", [bob]);
+    await sql("insert into public.rt_orders (owner, status) values ($1, 'alice-2')", [alice]);
+    await sql("insert into public.rt_notes (body) values ('after')");
+    await waitFor(() => a.changes.length === 2 && service.changes.length === 4 && anonNotes.changes.length === 1, 'deliveries');
+    const statuses = (w: Watch) => w.changes.map((ch) => (ch.new as { status: string }).status);
+    expect(statuses(a)).toEqual(['alice-1', 'alice-2']);
+    expect(statuses(service)).toEqual(['bob-1', 'alice-1', 'bob-2', 'alice-2']);
+    expect(anon.changes).toEqual([]);
+  });
+
+  test('a rolled-back change is never delivered, and delivered changes leave the queue', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const w = await watch(c, 'notes', { event: '*', table: 'rt_notes' });
+    await expect(
+      server.db.transaction(async (tx) => {
+        await tx.query("insert into public.rt_notes (body) values ('rolled back')");
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    await sql("insert into public.rt_notes (body) values ('kept')");
+    await waitFor(() => w.changes.length >= 1, 'the committed insert');
+    expect(bodies(w)).toEqual(['kept']);
+    await waitFor(async () => (await sql<{ n: number }>('select count(*)::int as n from _realtime.changes')).rows[0].n === 0, 'an empty queue');
+  });
+
+  test('removing a channel ends its deliveries', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const first = await watch(c, 'first', { event: 'INSERT', table: 'rt_notes' });
+    const second = await watch(c, 'second', { event: 'INSERT', table: 'rt_notes' });
+    await sql("insert into public.rt_notes (body) values ('both')");
+    await waitFor(() => first.changes.length === 1 && second.changes.length === 1, 'both channels');
+    expect(await c.removeChannel(first.channel)).toBe('ok');
+    await sql("insert into public.rt_notes (body) values ('second only')");
+    await waitFor(() => second.changes.length === 2, 'the second channel');
+    expect(bodies(first)).toEqual(['both']);
+  });
+});
+
+describe('what a delivery carries', () => {
+  // Old rows as hosted Supabase sends them.
+  test.each([
+    ['rt_notes', 'identity full, no row security: the whole old row', "insert into public.rt_notes (body, tags) values ('old', '{x,y}') returning id", "update public.rt_notes set body = 'new' where id = $1", (id: number) => ({ id, body: 'old', tags: ['x', 'y'], done: false }), (id: number) => ({ id, body: 'new', tags: ['x', 'y'], done: false })],
+    ['rt_orders', 'identity full with row security: the key only', "insert into public.rt_orders (owner, status, amount) values (gen_random_uuid(), 'old', 12.5) returning id", "update public.rt_orders set status = 'new' where id = $1", (id: number) => ({ id }), (id: number) => ({ id })],
+    ['rt_plain', 'default identity: nothing for updates, the key for deletes', "insert into public.rt_plain (label) values ('old') returning id", "update public.rt_plain set label = 'new' where id = $1", () => ({}), (id: number) => ({ id })],
+  ])('%s (%s)', async (table, _why, insert, update, oldOnUpdate, oldOnDelete) => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const w = await watch(c, table, { event: '*', table });
+    const { rows } = await sql<{ id: number }>(insert);
+    const id = rows[0].id;
+    await sql(update, [id]);
+    await sql(`delete from public.${table} where id = $1`, [id]);
+    await waitFor(() => w.changes.length === 3, 'insert, update and delete');
+    const [ins, upd, del] = w.changes as Change[];
+    expect([ins.eventType, upd.eventType, del.eventType]).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(ins.old).toEqual({});
+    expect(upd.new).toMatchObject({ id });
+    expect(upd.old).toEqual(oldOnUpdate(id));
+    expect(del.new).toEqual({});
+    expect(del.old).toEqual(oldOnDelete(id));
+    expect(ins).toMatchObject({ schema: 'public', table, errors: null });
+    expect(Date.parse(ins.commit_timestamp)).not.toBeNaN();
+  });
+
+  test('values arrive typed: numbers, booleans, arrays', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const notes = await watch(c, 'notes', { event: 'INSERT', table: 'rt_notes' });
+    const orders = await watch(c, 'orders', { event: 'INSERT', table: 'rt_orders' });
+    await sql("insert into public.rt_notes (body, tags, done) values ('typed', '{a,b}', true)");
+    await sql("insert into public.rt_orders (owner, status, amount) values (gen_random_uuid(), 'x', 1234.5)");
+    await waitFor(() => notes.changes.length === 1 && orders.changes.length === 1, 'both inserts');
+    expect(notes.changes[0].new).toMatchObject({ body: 'typed', tags: ['a', 'b'], done: true });
+    expect(orders.changes[0].new).toMatchObject({ amount: 1234.5 });
+  });
+});
