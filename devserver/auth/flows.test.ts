@@ -240,6 +240,16 @@ describe('sessions', () => {
     expect(user.error?.name).toBe('AuthSessionMissingError');
   });
 
+  it('replaying a token two rotations back ends the session even within the reuse interval', async () => {
+    const client = await signedIn(await confirmedAccount());
+    const first = (await client.auth.getSession()).data.session!;
+    const second = (await refresh(first.refresh_token)).data.session!;
+    const third = (await refresh(second.refresh_token)).data.session!;
+    expect(third.refresh_token).toEqual(expect.any(String));
+    expect((await refresh(first.refresh_token)).error).toMatchObject({ code: 'refresh_token_already_used' });
+    expect((await refresh(third.refresh_token)).error).toMatchObject({ code: 'refresh_token_not_found' });
+  });
+
   it('an unknown refresh token is refused', async () => {
     expect((await refresh('made-up-token')).error).toMatchObject({ code: 'refresh_token_not_found', status: 400 });
   });

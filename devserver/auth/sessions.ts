@@ -91,9 +91,9 @@ const notFound = () => new AuthError(400, 'refresh_token_not_found', 'Invalid Re
 
 /**
  * Refresh-token rotation: each token works once and is replaced by a new one. A token
- * presented again within the reuse interval (two refreshes racing, a retried request)
- * still gets a fresh pair for the same session; later reuse is taken as a stolen token
- * and ends the whole session.
+ * presented again within the reuse interval while its successor is unused (two refreshes
+ * racing, a retried request) still gets a fresh pair for the same session; any other reuse
+ * is taken as a stolen token and ends the whole session.
  */
 export async function refreshSession(db: Database, tc: TokenContext, presented: string): Promise<SessionJson> {
   const outcome = await db.transaction(async (tx) => {
@@ -111,7 +111,9 @@ export async function refreshSession(db: Database, tc: TokenContext, presented: 
     if (!session) return { error: notFound() };
     if (row.revoked) {
       const revokedAt = row.revoked_at ? new Date(row.revoked_at).getTime() : 0;
-      if (Date.now() - revokedAt > tc.settings.refreshReuseSeconds * 1000) {
+      // Only the parent of a token still in use counts as a race; an older one is a replay.
+      const live = await tx.query('select 1 from auth.refresh_tokens where parent_id = $1 and not revoked limit 1', [row.id]);
+      if (live.rows.length === 0 || Date.now() - revokedAt > tc.settings.refreshReuseSeconds * 1000) {
         await tx.query('delete from auth.sessions where id = $1', [session.id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
