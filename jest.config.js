@@ -7,6 +7,13 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup-app.ts'],
+      // Under --experimental-vm-modules jest loads these packages' "type": "module" builds as ES
+      // modules, which the transformed app code cannot require; their TypeScript sources load as
+      // ordinary modules.
+      moduleNameMapper: {
+        '^@react-navigation/(native|native-stack|bottom-tabs|elements|core|routers)$':
+          '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-calendars|jose|@electric-sql/.*))',
       ],

@@ -1,0 +1,108 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBody } from './AppBody';
+import { ThemeProvider } from './ThemeProvider';
+import { THEME_KEY } from './themePreference';
+import type { RootState } from './types';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 20 } };
+
+const setters = () => ({ setLoggedIn: jest.fn(), setShowRegister: jest.fn(), setShowForgotPassword: jest.fn(), setEmail: jest.fn() });
+
+const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotPassword: false, email: '' };
+
+function tree(state: RootState) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ThemeProvider>
+        <AppBody {...state} {...setters()} />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Delivers a link to every listener the app registered, as the platform would. */
+function deliverLink(url: string) {
+  const calls = (Linking.addEventListener as jest.Mock).mock.calls as [string, (event: { url: string }) => void][];
+  for (const [type, listener] of calls) if (type === 'url') listener({ url });
+}
+
+beforeEach(async () => {
+  (Linking.addEventListener as jest.Mock).mockClear();
+  await AsyncStorage.clear();
+});
+
+describe('root stack by root state', () => {
+  const cases: [string, Partial<RootState>, string][] = [
+    ['signed out', {}, 'placeholder-Login'],
+    ['registration', { showRegister: true }, 'placeholder-Register'],
+    ['recovery', { showForgotPassword: true }, 'placeholder-ForgotPassword'],
+    ['registration wins over recovery', { showRegister: true, showForgotPassword: true }, 'placeholder-Register'],
+    ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'placeholder-Home'],
+  ];
+
+  it.each(cases)('%s', async (_name, overrides, shown) => {
+    render(tree({ ...signedOut, ...overrides }));
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
+  });
+
+  it('replaces the sign-in screens with the main tabs when the state turns signed in, and back', async () => {
+    const view = render(tree(signedOut));
+    await screen.findByTestId('placeholder-Login');
+    view.rerender(tree({ ...signedOut, loggedIn: true }));
+    expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-Login')).toBeNull();
+    view.rerender(tree(signedOut));
+    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+  });
+});
+
+describe('incoming links', () => {
+  it('opens the opening link once the container is ready', async () => {
+    (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('lorravane://reset-password?access_token=at');
+    render(tree(signedOut));
+    expect(await screen.findByTestId('placeholder-ResetPassword')).toBeTruthy();
+  });
+
+  it('follows links that arrive later, by the root state of that moment', async () => {
+    const view = render(tree({ ...signedOut, showForgotPassword: true }));
+    await screen.findByTestId('placeholder-ForgotPassword');
+    await act(async () => deliverLink('lorravane://reset-password?access_token=at&refresh_token=rt'));
+    expect(screen.getByTestId('placeholder-ForgotPassword')).toBeTruthy();
+
+    view.rerender(tree({ ...signedOut, loggedIn: true }));
+    await screen.findByTestId('placeholder-Home');
+    await act(async () => deliverLink('lorravane://funeral-packages'));
+    expect(await screen.findByTestId('placeholder-FuneralPackages')).toBeTruthy();
+    await act(async () => deliverLink('lorravane://package-details'));
+    expect(await screen.findByTestId('placeholder-PackageViewer')).toBeTruthy();
+  });
+
+  it('removes its link subscription when the root body goes away', async () => {
+    const view = render(tree(signedOut));
+    await screen.findByTestId('placeholder-Login');
+    const subscriptions = (Linking.addEventListener as jest.Mock).mock.results.map((r) => r.value as { remove: jest.Mock });
+    view.unmount();
+    expect(subscriptions.length).toBeGreaterThan(0);
+    for (const subscription of subscriptions) expect(subscription.remove).toHaveBeenCalled();
+  });
+});
+
+describe('appearance of the root', () => {
+  it('loads the stored appearance again when the signed-in flag changes', async () => {
+    await AsyncStorage.setItem(THEME_KEY, 'light');
+    const view = render(tree(signedOut));
+    await screen.findByTestId('placeholder-Login');
+    await AsyncStorage.setItem(THEME_KEY, 'dark');
+    (AsyncStorage.getItem as jest.Mock).mockClear();
+    view.rerender(tree({ ...signedOut, loggedIn: true }));
+    await screen.findByTestId('tab-bar');
+    expect(AsyncStorage.getItem).toHaveBeenCalledWith(THEME_KEY);
+    // The dark theme now colours the tab bar.
+    expect(screen.getByTestId('tab-bar')).toHaveStyle({ backgroundColor: '#232b37' });
+  });
+});
