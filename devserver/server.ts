@@ -11,6 +11,7 @@ import { createAuthModules } from './auth';
 import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
+import { createAssetsModule } from './assets';
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -72,6 +73,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createRealtimeModule(ctx),
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
+    createAssetsModule(),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
