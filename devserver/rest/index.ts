@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { resolveCaller, withCaller } from '../caller';
+import { withCaller } from '../caller';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readJson } from '../http';
+import { CallerCache } from './callers';
 import { fromDatabaseError, restError, UnknownName } from './errors';
 import { planRequest, type Operation, type Reply, type RestRequest } from './operations';
 import { parsePrefer } from './prefer';
@@ -12,6 +13,7 @@ import { API_SCHEMA, SchemaStore, type SchemaCache } from './schema';
 
 const PREFIX = '/rest/v1';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const MAX_PLANS = 500;
 
 /** Ends the transaction without keeping its changes (`Prefer: tx=rollback`), still answering with its reply. */
 class RollbackWith extends Error {
@@ -52,6 +54,9 @@ function send(res: ServerResponse, reply: Reply): void {
 
 export function createRestModule(ctx: DevServerContext): DevServerModule {
   const schema = new SchemaStore(ctx.db);
+  const callers = new CallerCache(ctx);
+  // Plans of reads, by request text: a plan holds no per-request state, only SQL and its values.
+  const readPlans = new Map<string, Operation>();
 
   /** Plans against the cache; a name it does not know may be new, so it is looked up once more after a reload. */
   async function plan(req: RestRequest): Promise<Operation> {
@@ -59,15 +64,27 @@ export function createRestModule(ctx: DevServerContext): DevServerModule {
     try {
       return attempt(await schema.get());
     } catch (error) {
-      if (error instanceof UnknownName) return attempt(await schema.reload());
-      throw error;
+      if (!(error instanceof UnknownName)) throw error;
+      readPlans.clear();
+      return attempt(await schema.reload());
     }
+  }
+
+  async function cachedPlan(req: RestRequest, key: string | null): Promise<Operation> {
+    const known = key === null ? undefined : readPlans.get(key);
+    if (known) return known;
+    const operation = await plan(req);
+    if (key !== null) {
+      if (readPlans.size >= MAX_PLANS) readPlans.clear();
+      readPlans.set(key, operation);
+    }
+    return operation;
   }
 
   return {
     prefix: PREFIX,
     async handle(req, res, url) {
-      const caller = resolveCaller(req, ctx);
+      const caller = callers.resolve(req);
       const method = req.method ?? 'GET';
       checkProfile(req);
       const request: RestRequest = {
@@ -78,7 +95,9 @@ export function createRestModule(ctx: DevServerContext): DevServerModule {
         prefs: parsePrefer(req.headers.prefer),
         single: (header(req, 'accept') ?? '').includes(OBJECT_MEDIA),
       };
-      const operation = await plan(request);
+      const isRead = method === 'GET' || method === 'HEAD';
+      const planKey = isRead ? `${method} ${url.pathname}?${url.search}\0${header(req, 'prefer') ?? ''}\0${request.single}` : null;
+      const operation = await cachedPlan(request, planKey);
       let reply: Reply;
       try {
         reply = await withCaller(ctx.db, caller, async (tx) => {
