@@ -53,10 +53,10 @@ function run(name: string, command: string, args: string[], env: NodeJS.ProcessE
   return child;
 }
 
-function stop(child: ChildProcess): void {
+function stop(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(-child.pid, signal);
   } catch {
     // already gone
   }
@@ -100,17 +100,21 @@ function printHelp(options: Options): void {
 const children: ChildProcess[] = [];
 let stopping = false;
 
-function stopAll(code: number): void {
-  if (stopping) return;
+/** Asks both children to stop; a second Ctrl-C while they are stopping ends them at once. */
+function stopAll(code: number, fromSignal = false): void {
+  if (stopping) {
+    if (fromSignal) children.forEach((child) => stop(child, 'SIGKILL'));
+    return;
+  }
   stopping = true;
-  children.forEach(stop);
+  children.forEach((child) => stop(child, 'SIGTERM'));
   process.exitCode = code;
 }
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  process.on('SIGINT', () => stopAll(0));
-  process.on('SIGTERM', () => stopAll(0));
+  process.on('SIGINT', () => stopAll(0, true));
+  process.on('SIGTERM', () => stopAll(0, true));
 
   const backend = run('stand-in', path.join(BIN, 'tsx'), ['devserver/main.ts', '--port', String(options.backendPort), '--data', '.data']);
   children.push(backend);
