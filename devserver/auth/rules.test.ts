@@ -2,6 +2,7 @@ import { parseBanDuration } from './admin';
 import { AuthError } from './errors';
 import { mergeMetadata } from './users';
 import { checkNewPassword, normaliseEmail } from './validate';
+import { DEFAULT_REDIRECT_PATTERNS, readAuthSettings } from './settings';
 
 function codeOf(fn: () => unknown): string | null {
   try {
@@ -65,5 +66,23 @@ describe('ban durations', () => {
   it('"none" lifts a ban; anything else is refused', () => {
     expect(parseBanDuration('none', now)).toBeNull();
     for (const bad of ['', '24', 'h', '1d', '-1h', '1h; drop']) expect(codeOf(() => parseBanDuration(bad, now))).toBe('validation_failed');
+  });
+});
+
+describe('settings', () => {
+  it('reads the site URL and the redirect patterns, with the defaults when unset', () => {
+    expect(readAuthSettings({})).toMatchObject({ siteUrl: 'http://127.0.0.1:8081', redirectPatterns: DEFAULT_REDIRECT_PATTERNS, refreshReuseSeconds: 10 });
+    const custom = readAuthSettings({
+      DEVSERVER_SITE_URL: 'https://app.example.ph',
+      DEVSERVER_AUTH_REDIRECT_URLS: ' lorravane://** , ,https://app.example.ph/** ',
+      DEVSERVER_AUTH_REFRESH_REUSE_INTERVAL: 'soon',
+    });
+    expect(custom).toMatchObject({
+      siteUrl: 'https://app.example.ph',
+      redirectPatterns: ['lorravane://**', 'https://app.example.ph/**'],
+      refreshReuseSeconds: 10,
+    });
+    // Set but empty: nothing but the site URL's own origin is allowed.
+    expect(readAuthSettings({ DEVSERVER_AUTH_REDIRECT_URLS: '' }).redirectPatterns).toEqual([]);
   });
 });

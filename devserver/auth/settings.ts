@@ -22,7 +22,7 @@ function positiveInt(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
-export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSettings {
+export function readAuthSettings(env: Readonly<Record<string, string | undefined>> = process.env): AuthSettings {
   const patterns: string | undefined = env.DEVSERVER_AUTH_REDIRECT_URLS;
   return {
     siteUrl: env.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
