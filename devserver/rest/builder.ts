@@ -77,26 +77,42 @@ export function columnOf(rel: RelationMeta, name: string): string {
   return name;
 }
 
-function fieldSql(rel: RelationMeta, alias: string, field: FieldRef, params: Params): string {
-  let sql = `${quoteIdent(alias)}.${quoteIdent(columnOf(rel, field.name))}`;
+type Field = { sql: string; type: string };
+
+function fieldSql(rel: RelationMeta, alias: string, field: FieldRef, params: Params): Field {
+  const column = rel.columnMap.get(columnOf(rel, field.name));
+  let sql = `${quoteIdent(alias)}.${quoteIdent(field.name)}`;
   for (const step of field.json) {
     const isIndex = /^-?\d+$/.test(step.key);
     sql += `${step.arrow}${params.add(isIndex ? Number(step.key) : step.key)}::${isIndex ? 'integer' : 'text'}`;
   }
-  return sql;
+  if (field.json.length === 0) return { sql, type: column?.type ?? 'text' };
+  // `->>` gives text; `->` gives JSON, compared as jsonb.
+  return field.json[field.json.length - 1].arrow === '->>' ? { sql, type: 'text' } : { sql: `(${sql})::jsonb`, type: 'jsonb' };
 }
 
-function predicateSql(target: string, predicate: Predicate, params: Params): string {
+/**
+ * A request value as a text parameter cast to the column's type, the way an untyped
+ * literal would be read: the engine parses it, and every engine's driver sees only text.
+ */
+function valueSql(params: Params, value: string, type: string): string {
+  return type === 'text' ? `${params.add(value)}::text` : `${params.add(value)}::text::${type}`;
+}
+
+function predicateSql(target: Field, predicate: Predicate, params: Params): string {
   switch (predicate.op) {
     case 'in':
-      return predicate.values.length === 0 ? 'false' : `${target} in (${predicate.values.map((v) => params.add(v)).join(', ')})`;
+      return predicate.values.length === 0 ? 'false' : `${target.sql} in (${predicate.values.map((v) => valueSql(params, v, target.type)).join(', ')})`;
     case 'is':
-      return `${target} ${IS_SQL[predicate.value]}`;
+      return `${target.sql} ${IS_SQL[predicate.value]}`;
     case 'like':
     case 'ilike':
-      return `${target} ${COMPARISON_SQL[predicate.op]} ${params.add(predicate.value.replace(/\*/g, '%'))}`;
+      return `${target.sql} ${COMPARISON_SQL[predicate.op]} ${params.add(predicate.value.replace(/\*/g, '%'))}::text`;
+    case 'match':
+    case 'imatch':
+      return `${target.sql} ${COMPARISON_SQL[predicate.op]} ${params.add(predicate.value)}::text`;
     default:
-      return `${target} ${COMPARISON_SQL[predicate.op]} ${params.add(predicate.value)}`;
+      return `${target.sql} ${COMPARISON_SQL[predicate.op]} ${valueSql(params, predicate.value, target.type)}`;
   }
 }
 
@@ -110,7 +126,7 @@ export function filterSql(rel: RelationMeta, alias: string, node: FilterNode, pa
 }
 
 function orderSql(rel: RelationMeta, alias: string, term: OrderTerm, params: Params): string {
-  let sql = fieldSql(rel, alias, term.field, params);
+  let sql = fieldSql(rel, alias, term.field, params).sql;
   if (term.direction) sql += ` ${term.direction}`;
   if (term.nulls) sql += ` nulls ${term.nulls}`;
   return sql;
@@ -174,7 +190,7 @@ export class ReadBuilder {
         if (rel.columns.length) outputs.push(...rel.columns.map((c) => `${quoteIdent(alias)}.${quoteIdent(c.name)}`));
         else outputs.push(`${quoteIdent(alias)}.*`);
       } else if (item.kind === 'column') {
-        let expr = fieldSql(rel, alias, item.field, this.params);
+        let expr = fieldSql(rel, alias, item.field, this.params).sql;
         if (item.cast) {
           const type = CASTS[item.cast.toLowerCase()];
           if (!type) throw restError(400, '42704', `type "${item.cast}" does not exist`);

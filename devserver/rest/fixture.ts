@@ -15,6 +15,7 @@ create table fx_books (
   title text not null,
   price numeric(10, 2),
   status text not null default 'draft',
+  featured boolean not null default false,
   theme text,
   theme_id int generated always as (case when theme ~ '^[0-9]+$' then theme::int end) stored references fx_themes (id)
 );
@@ -38,6 +39,7 @@ insert into fx_books (author_id, editor_id, title, price, status, theme) values
   (1, null, 'Sketches, vol. 2', 99999999.99, 'draft', 'default'),
   (2, 1, 'Compilers', 25, 'published', '2'),
   (2, null, 'Cobol', null, 'retired', null);
+update fx_books set featured = true where id = 3;
 insert into fx_reviews (book_id, stars, body) values (1, 5, 'great'), (1, 3, 'ok'), (3, 4, 'solid');
 insert into fx_covers (book_id, url) values (1, 'notes.png');
 `;

@@ -93,6 +93,9 @@ describe('filters', () => {
 
   test.each([
     ['eq', () => books().eq('status', 'published'), [1, 3]],
+    ['eq on a boolean', () => books().eq('featured', true), [3]],
+    ['is false on a boolean', () => books().is('featured', false), [1, 2, 4]],
+    ['eq on a date', () => db.from('fx_authors').select('id').eq('born', '1906-12-09'), [2]],
     ['neq', () => books().neq('status', 'published'), [2, 4]],
     ['gt / lte on numeric', () => books().gt('price', 10.5).lte('price', 100), [3]],
     ['like with *', () => books().like('title', 'Co*'), [3, 4]],

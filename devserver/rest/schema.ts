@@ -5,6 +5,7 @@ import type { Queryable } from '../db';
 
 export const API_SCHEMA = 'public';
 
+/** `type` is the column's type without modifiers (numeric, not numeric(10,2)): values from requests are cast to it. */
 export type Column = { name: string; type: string; generated: boolean };
 
 export type RelationMeta = {
@@ -68,7 +69,7 @@ const RELATIONS_SQL = `
   where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
 
 const COLUMNS_SQL = `
-  select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, a.attgenerated::text as generated
+  select c.relname as rel, a.attname as name, format_type(a.atttypid, null) as type, a.attgenerated::text as generated
   from pg_attribute a
   join pg_class c on c.oid = a.attrelid
   join pg_namespace n on n.oid = c.relnamespace
