@@ -11,6 +11,8 @@ const FIXTURES = `
   alter table public.rt_orders replica identity full;
   alter table public.rt_orders enable row level security;
   create policy rt_orders_own on public.rt_orders for select to authenticated using (owner = auth.uid());
+  create policy rt_orders_not_secret on public.rt_orders as restrictive for select to authenticated using (status <> 'secret');
+  revoke all on public.rt_orders from anon;
   create table public.rt_notes (id serial primary key, body text, tags text[], done boolean default false);
   alter table public.rt_notes replica identity full;
   create table public.rt_plain (id serial primary key, label text);
@@ -81,22 +83,40 @@ describe('which changes a channel receives', () => {
     ]);
   });
 
-  test("row security: a customer gets only rows it may read, the service role all, anon none", async () => {
+  test('row security: a customer gets the rows it could read when they were written; the service role all; anon, without rights to the table, none', async () => {
     const [alice, bob] = [randomUUID(), randomUUID()];
     const a = await watch(await client(customerToken(alice)), 'orders', { event: '*', table: 'rt_orders' });
     const service = await watch(await client(undefined, server.serviceRoleKey), 'orders', { event: '*', table: 'rt_orders' });
     const anonClient = await client();
     const anon = await watch(anonClient, 'orders', { event: '*', table: 'rt_orders' });
     const anonNotes = await watch(anonClient, 'notes', { event: 'INSERT', table: 'rt_notes' });
-    await sql("insert into public.rt_orders (owner, status) values ($1, 'bob-1')", [bob]);
-    await sql("insert into public.rt_orders (owner, status) values ($1, 'alice-1')", [alice]);
-    await sql("update public.rt_orders set status = 'bob-2' where owner = $1", [bob]);
-    await sql("insert into public.rt_orders (owner, status) values ($1, 'alice-2')", [alice]);
+    const insert = async (owner: string, status: string) =>
+      (await sql<{ id: number }>('insert into public.rt_orders (owner, status) values ($1, $2) returning id', [owner, status])).rows[0].id;
+    const bobs = await insert(bob, 'bob-1');
+    const first = await insert(alice, 'alice-1');
+    await insert(alice, 'secret'); // hidden from her by a restrictive policy
+    await sql("update public.rt_orders set status = 'bob-2' where id = $1", [bobs]);
+    // Hers when inserted, bob's right after: she hears the insert, not the update.
+    const moved = await insert(alice, 'alice-2');
+    await sql("update public.rt_orders set owner = $1, status = 'moved' where id = $2", [bob, moved]);
+    await sql('delete from public.rt_orders where id = $1', [first]);
     await sql("insert into public.rt_notes (body) values ('after')");
-    await waitFor(() => a.changes.length === 2 && service.changes.length === 4 && anonNotes.changes.length === 1, 'deliveries');
-    const statuses = (w: Watch) => w.changes.map((ch) => (ch.new as { status: string }).status);
-    expect(statuses(a)).toEqual(['alice-1', 'alice-2']);
-    expect(statuses(service)).toEqual(['bob-1', 'alice-1', 'bob-2', 'alice-2']);
+    await waitFor(() => service.changes.length === 7 && anonNotes.changes.length === 1, 'deliveries');
+    const seen = (w: Watch) => w.changes.map((ch) => [ch.eventType, (ch.new as { status?: string }).status ?? ch.old]);
+    expect(seen(a)).toEqual([
+      ['INSERT', 'alice-1'],
+      ['INSERT', 'alice-2'],
+      ['DELETE', { id: first }],
+    ]);
+    expect(seen(service).map(([type, status]) => `${type} ${typeof status === 'string' ? status : ''}`.trim())).toEqual([
+      'INSERT bob-1',
+      'INSERT alice-1',
+      'INSERT secret',
+      'UPDATE bob-2',
+      'INSERT alice-2',
+      'UPDATE moved',
+      'DELETE',
+    ]);
     expect(anon.changes).toEqual([]);
   });
 

@@ -152,17 +152,14 @@ export class ChangeFeed {
         if (await this.filterMatches(binding, change, info, filterCache)) ids.push(binding.id);
       }
       if (ids.length === 0) continue;
-      // Deletes are not checked against row security (the row is gone); they carry only the key.
-      if (change.type !== 'DELETE') {
-        const key = subscriber.caller.token;
-        let visible = visibleCache.get(key);
-        if (!visible) {
-          check ??= await visibilityFor(this.db, info);
-          visible = check(subscriber.caller, change.record ?? {});
-          visibleCache.set(key, visible);
-        }
-        if (!(await visible)) continue;
+      const key = subscriber.caller.token;
+      let visible = visibleCache.get(key);
+      if (!visible) {
+        check ??= await visibilityFor(this.db, info, change.type);
+        visible = check(subscriber.caller, change.record ?? {});
+        visibleCache.set(key, visible);
       }
+      if (!(await visible)) continue;
       if (!this.subscribers.has(subscriber)) continue;
       subscriber.deliver(ids, data);
     }

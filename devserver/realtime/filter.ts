@@ -19,9 +19,33 @@ export const SQL_OPERATOR: Record<Exclude<FilterOp, 'in'>, string> = {
 
 export type FilterParse = { ok: true; filter: RowFilter } | { ok: false; reason: string };
 
-function unquote(item: string): string {
-  const t = item.trim();
-  return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1) : t;
+/** Splits an in-list on commas outside double quotes; quotes are dropped, \" and \\ kept literally. */
+function splitList(body: string): string[] | null {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) current += body[++i];
+      else if (ch === '"') quoted = false;
+      else current += ch;
+    } else if (ch === '"') {
+      if (current.trim() === '') current = '';
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ',') {
+      items.push(wasQuoted ? current : current.trim());
+      current = '';
+      wasQuoted = false;
+    } else if (!(wasQuoted && ch.trim() === '')) {
+      current += ch;
+    }
+  }
+  if (quoted) return null;
+  items.push(wasQuoted ? current : current.trim());
+  return items;
 }
 
 /** Parses one filter; the column is checked against the table by the caller. */
@@ -39,7 +63,8 @@ export function parseFilter(text: string): FilterParse {
   if (op === 'in') {
     const m = /^\((.*)\)$/s.exec(value.trim());
     if (!m) return { ok: false, reason: `Invalid filter "${text}": in needs a list like in.(a,b)` };
-    const values = m[1].trim() === '' ? [] : m[1].split(',').map(unquote);
+    const values = m[1].trim() === '' ? [] : splitList(m[1]);
+    if (!values) return { ok: false, reason: `Invalid filter "${text}": unclosed quote` };
     if (values.length > 100) return { ok: false, reason: `Invalid filter "${text}": at most 100 values` };
     return { ok: true, filter: { column, op, values } };
   }

@@ -1,5 +1,6 @@
 import { withCaller, type Caller } from '../caller';
 import type { Database, Queryable } from '../db';
+import type { ChangeType } from './bindings';
 import { qualified, quoteIdent, type TableInfo } from './catalog';
 import type { Row } from './payload';
 
@@ -34,9 +35,14 @@ export function readCondition(policies: Policy[], role: string): string | null {
 
 export type VisibilityCheck = (caller: Caller, record: Row) => Promise<boolean>;
 
-/** A checker for one change's table; policies are read once per change. */
-export async function visibilityFor(db: Database, info: TableInfo): Promise<VisibilityCheck> {
-  const policies = info.rls ? await loadReadPolicies(db, info) : [];
+/**
+ * A checker for one change; policies are read once per change. A delete is not held
+ * against row security (as on a hosted project, the row is gone and only its key is
+ * sent), but the role must still be allowed to read the table at all.
+ */
+export async function visibilityFor(db: Database, info: TableInfo, type: ChangeType): Promise<VisibilityCheck> {
+  const rowChecks = info.rls && type !== 'DELETE';
+  const policies = rowChecks ? await loadReadPolicies(db, info) : [];
   const rel = qualified(info);
   return async (caller, record) => {
     try {
@@ -47,7 +53,7 @@ export async function visibilityFor(db: Database, info: TableInfo): Promise<Visi
           [rel],
         );
         if (!who[0]?.allowed) return false;
-        if (!info.rls || who[0].bypass) return true;
+        if (!rowChecks || who[0].bypass) return true;
         const condition = readCondition(policies, caller.role);
         if (condition === null) return false;
         // The conditions are the table's own policy expressions from the catalog; the row
@@ -59,7 +65,7 @@ export async function visibilityFor(db: Database, info: TableInfo): Promise<Visi
         return rows.length > 0;
       });
     } catch {
-      return visibleNow(db, caller, info, record);
+      return type !== 'DELETE' && visibleNow(db, caller, info, record);
     }
   };
 }
