@@ -1,4 +1,5 @@
 import { randomUUID, randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { withCaller, type Caller } from '../caller';
@@ -37,6 +38,44 @@ async function time(runs: number, fn: (i: number) => Promise<void>): Promise<Sta
   return stats(samples);
 }
 
+/** Times two variants in alternation, so that both see the same machine load. */
+async function timePair(runs: number, a: (i: number) => Promise<void>, b: (i: number) => Promise<void>): Promise<[Stats, Stats]> {
+  for (let i = 0; i < WARMUP; i++) {
+    await a(-1 - i);
+    await b(-1 - i);
+  }
+  const sa: number[] = [];
+  const sb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await a(i);
+    sa.push(performance.now() - start);
+    start = performance.now();
+    await b(i);
+    sb.push(performance.now() - start);
+  }
+  return [stats(sa), stats(sb)];
+}
+
+// A plain keep-alive HTTP client: what is timed is the stand-in, not a client library.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function request(url: string, init: { method?: string; headers: Record<string, string>; body?: string }, expected: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const headers = init.body === undefined ? init.headers : { ...init.headers, 'Content-Length': String(Buffer.byteLength(init.body)) };
+    const req = http.request(url, { method: init.method ?? 'GET', headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        if (res.statusCode === expected) resolve();
+        else reject(new Error(`unexpected ${res.statusCode}: ${Buffer.concat(chunks).toString()}`));
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
 type Statement = { sql: string; params: unknown[] };
 
 /** The statements the REST layer runs for a request, recorded by running it once. */
@@ -60,11 +99,6 @@ function rawRunner(server: DevServer, caller: Caller, statements: Statement[]): 
     withCaller(server.db, caller, async (tx) => {
       for (const s of statements) await tx.query(s.sql, s.params);
     });
-}
-
-async function must(response: Response, expected: number): Promise<void> {
-  const text = await response.text();
-  if (response.status !== expected) throw new Error(`unexpected ${response.status}: ${text}`);
 }
 
 async function seedCustomer(server: DevServer, secret: string): Promise<{ userId: string; authId: string; token: string; bookingIds: string[] }> {
@@ -103,7 +137,7 @@ async function seedCustomer(server: DevServer, secret: string): Promise<{ userId
 }
 
 /** Update → delivery through the change feed, or null when the feed cannot be subscribed to. */
-async function measureDelivery(server: DevServer, token: string, bookingId: string, headers: Record<string, string>): Promise<Stats | null> {
+async function measureDelivery(server: DevServer, token: string, bookingId: string, staffHeaders: Record<string, string>): Promise<Stats | null> {
   const client: SupabaseClient = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
@@ -113,7 +147,7 @@ async function measureDelivery(server: DevServer, token: string, bookingId: stri
   const channel: RealtimeChannel = client.channel(`bench-${bookingId}`).on(
     'postgres_changes',
     { event: 'UPDATE', schema: 'public', table: 'bookings', filter: `id=eq.${bookingId}` },
-    (payload) => waiting?.(String((payload.new as { status?: unknown }).status)),
+    (payload) => waiting?.(String((payload.new as { staff_notes?: unknown }).staff_notes)),
   );
   const subscribed = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), 5000);
@@ -133,17 +167,17 @@ async function measureDelivery(server: DevServer, token: string, bookingId: stri
     await new Promise((r) => setTimeout(r, 200));
     const runs = Math.min(RUNS, 200);
     return await time(runs, async (i) => {
-      const status = `bench-${i}`;
+      const note = `bench-${i}`;
       const delivered = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no delivery within 5 s')), 5000);
         waiting = (got) => {
-          if (got === status) {
+          if (got === note) {
             clearTimeout(timer);
             resolve();
           }
         };
       });
-      await must(await fetch(`${server.url}/rest/v1/bookings?id=eq.${bookingId}`, { method: 'PATCH', headers, body: JSON.stringify({ status }) }), 204);
+      await request(`${server.url}/rest/v1/bookings?id=eq.${bookingId}`, { method: 'PATCH', headers: staffHeaders, body: JSON.stringify({ staff_notes: note }) }, 204);
       await delivered;
     });
   } finally {
@@ -193,11 +227,12 @@ async function main(): Promise<void> {
       params: new URLSearchParams(`select=*&id=eq.${packageId}`),
       body: undefined,
     });
-    rows.push({
-      name: `simple select (${selectPath})`.slice(0, 34),
-      rest: await time(RUNS, async () => must(await fetch(`${server.url}/rest/v1/${selectPath}`, { headers: headers(server.anonKey) }), 200)),
-      raw: await time(RUNS, rawRunner(server, anon, selectStatements)),
-    });
+    const [selectRest, selectRaw] = await timePair(
+      RUNS,
+      () => request(`${server.url}/rest/v1/${selectPath}`, { headers: headers(server.anonKey) }, 200),
+      rawRunner(server, anon, selectStatements),
+    );
+    rows.push({ name: `simple select (${selectPath})`.slice(0, 34), rest: selectRest, raw: selectRaw });
 
     // The home dashboard's booking read with its embeds.
     const dashboard = new URLSearchParams({
@@ -208,11 +243,12 @@ async function main(): Promise<void> {
       order: 'created_at.desc',
     });
     const dashboardStatements = await statementsOf(server, caller, { method: 'GET', target: { kind: 'relation', name: 'bookings' }, params: dashboard, body: undefined });
-    rows.push({
-      name: 'dashboard bookings read (embeds)',
-      rest: await time(RUNS, async () => must(await fetch(`${server.url}/rest/v1/bookings?${dashboard}`, { headers: headers(customer.token) }), 200)),
-      raw: await time(RUNS, rawRunner(server, caller, dashboardStatements)),
-    });
+    const [dashboardRest, dashboardRaw] = await timePair(
+      RUNS,
+      () => request(`${server.url}/rest/v1/bookings?${dashboard}`, { headers: headers(customer.token) }, 200),
+      rawRunner(server, caller, dashboardStatements),
+    );
+    rows.push({ name: 'dashboard bookings read (embeds)', rest: dashboardRest, raw: dashboardRaw });
 
     // A notification record, as the notification service writes one.
     const notification = (i: number) => ({
@@ -230,34 +266,38 @@ async function main(): Promise<void> {
       params: new URLSearchParams(),
       body: notification(0),
     });
-    rows.push({
-      name: 'insert notification',
-      rest: await time(RUNS, async (i) =>
-        must(await fetch(`${server.url}/rest/v1/notifications`, { method: 'POST', headers: headers(customer.token), body: JSON.stringify(notification(i)) }), 201),
-      ),
-      raw: await time(RUNS, rawRunner(server, caller, insertStatements)),
-    });
+    const [insertRest, insertRaw] = await timePair(
+      RUNS,
+      (i) => request(`${server.url}/rest/v1/notifications`, { method: 'POST', headers: headers(customer.token), body: JSON.stringify(notification(i)) }, 201),
+      rawRunner(server, caller, insertStatements),
+    );
+    rows.push({ name: 'insert notification', rest: insertRest, raw: insertRaw });
 
-    // Update → delivery to a subscriber of the customer's booking.
+    // Update by staff → delivery to the customer subscribed to their booking.
     const bookingId = customer.bookingIds[1];
-    const updateStatements = await statementsOf(server, caller, {
+    const staff: Caller = { role: 'service_role', claims: JSON.parse(Buffer.from(server.serviceRoleKey.split('.')[1], 'base64url').toString()), token: server.serviceRoleKey };
+    const updateStatements = await statementsOf(server, staff, {
       method: 'PATCH',
       target: { kind: 'relation', name: 'bookings' },
       params: new URLSearchParams({ id: `eq.${bookingId}` }),
-      body: { status: 'bench-raw' },
+      body: { staff_notes: 'bench-raw' },
     });
-    const delivery = await measureDelivery(server, customer.token, bookingId, headers(customer.token)).catch((error: Error) => {
+    const delivery = await measureDelivery(server, customer.token, bookingId, headers(server.serviceRoleKey)).catch((error: Error) => {
       console.log(`delivery: ${error.message}`);
       return null;
     });
     rows.push({
       name: 'update -> change-feed delivery',
       rest: delivery,
-      raw: delivery ? await time(RUNS, rawRunner(server, caller, updateStatements)) : null,
+      raw: delivery ? await time(RUNS, rawRunner(server, staff, updateStatements)) : null,
       note: 'TODO: the change feed did not accept the subscription; measure once it does',
     });
 
+    // The fixed cost of one HTTP exchange with this server, for reading the added times.
+    const health = await time(RUNS, () => request(`${server.url}/health`, { headers: {} }, 200));
+
     print(rows);
+    console.log(`\none HTTP exchange alone (GET /health): median ${health.median.toFixed(2)} ms, p95 ${health.p95.toFixed(2)} ms`);
     const simple = rows[0];
     if (simple.rest && simple.raw) {
       const added = simple.rest.median - simple.raw.median;
