@@ -1,0 +1,224 @@
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { getSupabase } from '../backend/client';
+import { logError, logInfo, logWarning } from '../backend/log';
+import { fetchUserProfileByAuthId } from '../backend/profile';
+import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord } from '../backend/records';
+import { checkResult, checkRows } from '../backend/results';
+import { pushRelayUrl } from '../backend/settings';
+import { notificationData, notificationRecordFor, relayBodyFor, type NotificationPayload } from './notificationRecords';
+
+export type { NotificationPayload } from './notificationRecords';
+
+const HISTORY_LIMIT = 50;
+const ANDROID_CHANNEL_ID = 'default';
+
+/** Browsers have neither local notifications nor device push tokens. */
+function isWeb(): boolean {
+  return Platform.OS === 'web';
+}
+
+// A notification that arrives while the app is in front is shown as if it were in the background.
+// Set once, when this module loads; browsers have no notification handling to set.
+if (!isWeb()) {
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    }),
+  });
+}
+
+/** The EAS project id that device push tokens are issued for, when the build has one. */
+function easProjectId(): string | null {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
+  const id = extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+/**
+ * The delivery layer every notification passes through: push registration, local display,
+ * the relay push to the signed-in customer, and the `notifications` records.
+ */
+export class NotificationService {
+  private static instance: NotificationService | undefined;
+
+  /** This phone's device push token; empty until `initialize` obtains one. */
+  private expoPushToken = '';
+  private onPermissionDenied: (() => void) | null = null;
+
+  private constructor() {}
+
+  static getInstance(): NotificationService {
+    if (NotificationService.instance === undefined) NotificationService.instance = new NotificationService();
+    return NotificationService.instance;
+  }
+
+  /** The device push token obtained by the last successful `initialize`, or empty. */
+  get pushToken(): string {
+    return this.expoPushToken;
+  }
+
+  setOnPermissionDeniedCallback(cb: (() => void) | null): void {
+    this.onPermissionDenied = cb;
+  }
+
+  /**
+   * Asks for permission and obtains the device push token; with a user id, also saves the
+   * registration. True on success, false otherwise (never throws).
+   */
+  async initialize(userId?: number): Promise<boolean> {
+    try {
+      if (isWeb() || !Device.isDevice) {
+        logInfo('Notifications only work on physical devices');
+        return false;
+      }
+
+      if (Platform.OS === 'android') {
+        // Android shows nothing, and asks for no permission, before a channel exists.
+        await Notifications.setNotificationChannelAsync(ANDROID_CHANNEL_ID, {
+          name: 'default',
+          importance: Notifications.AndroidImportance.MAX,
+        });
+      }
+
+      let { status } = await Notifications.getPermissionsAsync();
+      if (status !== 'granted') {
+        ({ status } = await Notifications.requestPermissionsAsync());
+      }
+      if (status !== 'granted') {
+        logWarning('Notification permission denied');
+        this.onPermissionDenied?.();
+        return false;
+      }
+
+      const projectId = easProjectId();
+      if (projectId === null) {
+        logWarning('No EAS project id configured; push registration skipped');
+        this.onPermissionDenied?.();
+        return false;
+      }
+      const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
+      this.expoPushToken = token;
+
+      if (userId !== undefined && userId !== null && token) {
+        await this.savePushTokenToSupabase(userId, token);
+      }
+      return true;
+    } catch (error) {
+      logError('Error initializing notifications:', error);
+      this.onPermissionDenied?.();
+      return false;
+    }
+  }
+
+  /** Registers the token for the user; registering the same pair again updates its row. */
+  async savePushTokenToSupabase(userId: number, token: string): Promise<void> {
+    try {
+      const result = await getSupabase()
+        .from(TABLE.push_tokens)
+        .upsert({ user_id: userId, token, is_active: true }, { onConflict: PUSH_TOKEN_CONFLICT_KEY });
+      checkResult(result, 'Error saving push token:');
+    } catch (error) {
+      logError('Error saving push token:', error);
+    }
+  }
+
+  /** Shows the payload on this phone and asks the relay to push it to the signed-in customer. */
+  async sendLocalNotification(payload: NotificationPayload): Promise<void> {
+    try {
+      if (isWeb()) {
+        logInfo('Local notifications are not available on the web, not shown:', payload.title ?? '');
+      } else {
+        await Notifications.scheduleNotificationAsync({
+          content: { title: payload.title ?? null, body: payload.body ?? null, data: notificationData(payload) },
+          trigger: null,
+        });
+      }
+      await this.relayToSignedInCustomer(payload);
+    } catch (error) {
+      logError('Error sending local notification:', error);
+    }
+  }
+
+  /**
+   * The relay pushes only to the devices of the customer whose session comes with the request,
+   * so nothing is sent while nobody is signed in or the account has no `users` row.
+   */
+  private async relayToSignedInCustomer(payload: NotificationPayload): Promise<void> {
+    if (!payload.type || !payload.title || !payload.body) return;
+
+    let accessToken: string | undefined;
+    let usersId: NotificationRecord['user_id'] | undefined;
+    try {
+      const { data } = await getSupabase().auth.getSession();
+      accessToken = data.session?.access_token;
+      if (!accessToken) return;
+      usersId = (await fetchUserProfileByAuthId(['id']))?.id;
+    } catch {
+      return; // the relay push is best effort: an unknown customer gets none
+    }
+    if (usersId === undefined || usersId === null) return;
+
+    const body = relayBodyFor(usersId, payload);
+    if (body === null) return;
+    try {
+      const response = await fetch(`${pushRelayUrl}/push/send-push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) logError('Failed to send push notification via backend:', `HTTP ${response.status}`);
+    } catch (error) {
+      logError('Failed to send push notification via backend:', error);
+    }
+  }
+
+  /** Writes one `notifications` record; a failure is logged and lost, never thrown. */
+  async logNotification(userId: number, payload: NotificationPayload): Promise<void> {
+    const now = new Date();
+    const record = notificationRecordFor(userId, payload, now);
+    try {
+      logInfo('Logging notification:', { userId, payload, at: now.toISOString() });
+      const { data, error } = await getSupabase().from(TABLE.notifications).insert(record).select().single();
+      if (error) {
+        logError('Error logging notification:', error);
+        logError('Failed payload:', record);
+        return;
+      }
+      logInfo('Notification logged:', data);
+    } catch (error) {
+      logError('Error logging notification:', error);
+      logError('Failed payload:', record);
+    }
+  }
+
+  /** The user's newest records first, at most 50; empty on failure. */
+  async getNotificationHistory(userId: number): Promise<NotificationRecord[]> {
+    try {
+      const result = await getSupabase()
+        .from(TABLE.notifications)
+        .select('*')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .limit(HISTORY_LIMIT);
+      return checkRows<NotificationRecord>(result, 'Error getting notification history:');
+    } catch (error) {
+      logError('Error getting notification history:', error);
+      return [];
+    }
+  }
+
+  async markAsRead(id: number): Promise<void> {
+    try {
+      const result = await getSupabase().from(TABLE.notifications).update({ read_at: new Date().toISOString() }).eq('id', id);
+      checkResult(result, 'Error marking notification as read:');
+    } catch (error) {
+      logError('Error marking notification as read:', error);
+    }
+  }
+}

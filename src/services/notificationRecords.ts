@@ -1,0 +1,56 @@
+import type { Id, NotificationRecord } from '../backend/records';
+import type { NotificationType } from '../backend/values';
+
+/** The unit that is shown on this phone, pushed through the relay and recorded. */
+export type NotificationPayload = {
+  bookingId?: string | null;
+  type?: NotificationType | string;
+  title?: string;
+  body?: string;
+};
+
+/** The columns this app writes into `notifications` for one record. */
+export type NewNotificationRecord = Pick<NotificationRecord, 'user_id' | 'booking_id' | 'is_read' | 'created_at'> &
+  Partial<Pick<NotificationRecord, 'title' | 'body' | 'type'>>;
+
+/** The JSON body of the relay's send request. */
+export type RelayPushBody = {
+  userId: string;
+  title: string;
+  body: string;
+  data: { bookingId: string | null; type: string };
+};
+
+/** The `data` attached to a notification: what a tap on it needs to find the booking. */
+export function notificationData(payload: NotificationPayload): { bookingId: string | null; type: string | null } {
+  return { bookingId: bookingIdOrNull(payload.bookingId), type: payload.type ?? null };
+}
+
+/** An empty or absent booking id is stored as null, never as an empty text. */
+export function bookingIdOrNull(bookingId: string | null | undefined): string | null {
+  return typeof bookingId === 'string' && bookingId !== '' ? bookingId : null;
+}
+
+/**
+ * The record for `notifications`. Absent title, body or type are left out, so the table's own
+ * defaults apply rather than a null the columns refuse.
+ */
+export function notificationRecordFor(userId: Id, payload: NotificationPayload, now: Date): NewNotificationRecord {
+  const record: NewNotificationRecord = {
+    user_id: userId,
+    booking_id: bookingIdOrNull(payload.bookingId),
+    is_read: false,
+    created_at: now.toISOString(),
+  };
+  if (payload.title !== undefined) record.title = payload.title;
+  if (payload.body !== undefined) record.body = payload.body;
+  if (payload.type !== undefined) record.type = payload.type;
+  return record;
+}
+
+/** The relay body for a payload with a type, a title and a body; null when one of them is missing. */
+export function relayBodyFor(userId: Id, payload: NotificationPayload): RelayPushBody | null {
+  const { type, title, body } = payload;
+  if (!type || !title || !body) return null;
+  return { userId: String(userId), title, body, data: { bookingId: bookingIdOrNull(payload.bookingId), type } };
+}
