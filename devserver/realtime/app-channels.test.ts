@@ -84,3 +84,14 @@ test('payments reach their customer; announcements reach everyone, signed in or 
   expect(anonPayments.changes).toEqual([]);
   for (const w of [announcements, anonAnnouncements]) expect(w.changes[0].new).toMatchObject({ title: 'Open house', content: 'Saturday' });
 });
+
+test("a customer's own write through the REST interface reaches the feed", async () => {
+  const c = await signedIn(alice);
+  const dashboard = await watch(c, 'booking-status-changes', { event: '*', table: 'bookings', filter: `user_id=eq.${alice.usersId}` });
+  const id = await addBooking(alice);
+  await sql("update public.bookings set status = 'issued' where id = $1", [id]);
+  const { error } = await c.from('bookings').update({ status: 'cancelled' }).eq('id', id);
+  expect(error).toBeNull();
+  await waitFor(() => dashboard.changes.length === 3, 'the cancellation');
+  expect(dashboard.changes[2]).toMatchObject({ eventType: 'UPDATE', new: { id, status: 'cancelled', previous_status: 'issued' }, old: { id } });
+});

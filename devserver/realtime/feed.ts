@@ -108,15 +108,20 @@ export class ChangeFeed {
       if (rows.length === 0) return;
       for (const row of rows) {
         if (this.closed) return;
-        await this.dispatch({
-          id: row.id,
-          schema: row.schema_name,
-          table: row.table_name,
-          type: row.type,
-          record: row.record,
-          oldRecord: row.old_record,
-          commitTimestamp: row.commit_timestamp,
-        });
+        try {
+          await this.dispatch({
+            id: row.id,
+            schema: row.schema_name,
+            table: row.table_name,
+            type: row.type,
+            record: row.record,
+            oldRecord: row.old_record,
+            commitTimestamp: row.commit_timestamp,
+          });
+        } catch (error) {
+          // One change that cannot be handed out must not hold up, or repeat, the others.
+          if (!this.closed) this.log(`change feed: change ${row.id} on ${row.schema_name}.${row.table_name} dropped: ${(error as Error).message}`);
+        }
       }
       // Only the rows handed out: a row committed meanwhile stays for the next round.
       await this.db.query('delete from _realtime.changes where id in (select jsonb_array_elements_text($1::jsonb)::bigint)', [
