@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { useBrowserHarness } from './support/harness';
+import { setUpBrowserHarness } from './support/harness';
 import { visibleTabLabels } from './support/ui';
 
-const harness = useBrowserHarness();
+const harness = setUpBrowserHarness();
 
 /** Waits until the navigation has put its route into the address, then lets start-up links settle. */
 async function settledPath(page: Page, expected: string): Promise<string> {

@@ -44,7 +44,7 @@ function artifactBase(testFile: string, testName: string): string {
  * they are closed after each test, and a failed test leaves a screenshot and the page log in
  * e2e/artifacts/.
  */
-export function useBrowserHarness(): BrowserHarness {
+export function setUpBrowserHarness(): BrowserHarness {
   let backend: DevServer | undefined;
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
