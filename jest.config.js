@@ -14,8 +14,10 @@ module.exports = {
         '^@react-navigation/(native|native-stack|bottom-tabs|elements|core|routers)$':
           '<rootDir>/node_modules/@react-navigation/$1/src/index.tsx',
       },
+      // PGlite (the stand-in's engine, started by backend tests) stays untransformed, as in the
+      // other projects: transforming it breaks its import.meta.url.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-calendars|jose|@electric-sql/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-calendars|jose))',
       ],
     },
     {

@@ -37,3 +37,10 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path: string) => `lorravane://${path.replace(/^\/+/, '')}`,
 }));
+
+// jest-expo swaps the global fetch for the native-module one, which has no native side under jest.
+// Requests from the app's code (and the stand-in started in-process) use Node's own fetch, which
+// Expo's installer keeps under this name.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch !== 'function') throw new Error("Node's fetch was not found: check how jest-expo installs its fetch");
+globalThis.fetch = nodeFetch;

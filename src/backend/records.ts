@@ -32,7 +32,8 @@ export type UserRecord = {
   auth_uid: string | null;
   name: string;
   email: string;
-  password: string;
+  /** bcrypt hash with the "$2y$" marker. */
+  password: string | null;
   email_verified_at: Timestamp | null;
   status: Loose<UserStatus>;
   role: Loose<UserRole>;
@@ -45,16 +46,16 @@ export type UserRecord = {
 export type BookingRecord = {
   id: string;
   user_id: Id;
-  contact_name: string;
-  contact_email: string;
-  contact_phone: string;
+  contact_name: string | null;
+  contact_email: string | null;
+  contact_phone: string | null;
   status: Loose<BookingStatus>;
   total_price: Numeric;
   additional_fees: Numeric | null;
   staff_notes: string | null;
-  invoice_id: string | number | null;
-  allow_dp: boolean | null;
-  hidden: boolean | null;
+  invoice_id: string | null;
+  allow_dp: boolean;
+  hidden: boolean;
   reason_cancel: string | null;
   /** Set by the backend to the status before the latest update. */
   previous_status: string | null;
@@ -66,18 +67,19 @@ export type DeceasedInfoRecord = {
   id: string;
   booking_id: string;
   name: string;
-  age: number;
-  sex: 'Male' | 'Female' | 'Other' | (string & {});
-  religion: string;
-  citizenship: string;
-  civil_status: string;
-  address: string;
+  /** Completed years at the date of passing. */
+  age: number | null;
+  sex: 'Male' | 'Female' | 'Other' | (string & {}) | null;
+  religion: string | null;
+  citizenship: string | null;
+  civil_status: string | null;
+  address: string | null;
   occupation: string | null;
-  date_of_birth: DateText;
-  date_of_passing: DateText;
+  date_of_birth: DateText | null;
+  date_of_passing: DateText | null;
   time_of_passing: TimeText | null;
-  cause_of_passing: string;
-  place_of_passing: string;
+  cause_of_passing: string | null;
+  place_of_passing: string | null;
   created_at: Timestamp;
 };
 
@@ -85,26 +87,34 @@ export type ServiceSelectionRecord = {
   id: string;
   booking_id: string;
   package_type: Id;
-  /** `themes.id`, or "default" when no theme was chosen. */
-  theme_type: Id;
+  /** `themes.id` as text, or "default" when no theme was chosen. */
+  theme_type: string;
+  /** Derived by the backend from `theme_type`; the relation the `themes` embed follows. */
+  theme_id: Id | null;
   /** A web address, a data address, or bare base64 picture text. */
   theme_image_url: string | null;
+  created_at: Timestamp;
 };
 
 export type CasketSelectionRecord = {
   id: string;
   booking_id: string;
   casket_type: string;
-  size: CasketSize | null;
+  size: CasketSize | (string & {}) | null;
+  created_at: Timestamp;
 };
 
 export type ServiceScheduleRecord = {
   id: string;
   booking_id: string;
+  /** `chapels.id` written as text. */
   chapel_id: string;
+  /** Derived by the backend from `chapel_id`. */
+  chapel_ref: Id | null;
   service_date: DateText;
   start_date: DateText;
   end_date: DateText;
+  created_at: Timestamp;
 };
 
 export type PackageRecord = {
@@ -116,7 +126,8 @@ export type PackageRecord = {
   /** A list, or one text whose items are separated by line breaks, ",", "•", "-" or "*". */
   inclusions: string[] | string | null;
   image_url: string | null;
-  status: string | null;
+  status: string;
+  created_at: Timestamp;
 };
 
 export type CasketRecord = {
@@ -126,6 +137,7 @@ export type CasketRecord = {
   image_url: string | null;
   price: Numeric | null;
   size: string | null;
+  created_at: Timestamp;
 };
 
 export type ThemeRecord = {
@@ -134,6 +146,7 @@ export type ThemeRecord = {
   description: string | null;
   icon: string | null;
   prompts: string[] | string | null;
+  created_at: Timestamp;
 };
 
 export type ChapelRecord = {
@@ -144,6 +157,7 @@ export type ChapelRecord = {
   /** Per day. */
   price: Numeric | null;
   capacity: number | null;
+  created_at: Timestamp;
 };
 
 export type AnnouncementRecord = {
@@ -181,15 +195,15 @@ export type PaymentRecord = {
   id: Id;
   user_id: Id;
   booking_id: string;
-  invoice_id: string | number | null;
+  invoice_id: string | null;
   /** Negative on a refund record. */
   amount: Numeric;
   payment_date: Timestamp;
-  payment_method: Loose<PaymentMethod>;
+  payment_method: Loose<PaymentMethod> | null;
   status: Loose<PaymentStatus>;
-  type: Loose<PaymentType>;
-  reference_number: string;
-  metadata: PaymentMetadata | Record<string, unknown> | null;
+  type: Loose<PaymentType> | null;
+  reference_number: string | null;
+  metadata: PaymentMetadata | Record<string, unknown>;
   created_at: Timestamp;
   updated_at: Timestamp;
 };
@@ -207,9 +221,12 @@ export type NotificationRecord = {
 };
 
 export type PushTokenRecord = {
+  id: Id;
   user_id: Id;
   token: string;
   is_active: boolean;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 };
 
 /** Table name → row type: the one place table names are spelled. */
