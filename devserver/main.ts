@@ -1,10 +1,12 @@
 import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
 
-function parseArgs(argv: string[]): { port: number; memory: boolean; dataDir: string; printKeys: boolean } {
-  const args = { port: 54321, memory: false, dataDir: '.data', printKeys: false };
+function parseArgs(argv: string[]): { port: number; host: string; memory: boolean; dataDir: string; printKeys: boolean } {
+  const args = { port: 54321, host: '127.0.0.1', memory: false, dataDir: '.data', printKeys: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--port') args.port = Number(argv[++i]);
+    // Another address (this machine's own on the local network) only when asked, for a phone.
+    else if (arg === '--host') args.host = argv[++i];
     else if (arg === '--memory') args.memory = true;
     else if (arg === '--data') args.dataDir = argv[++i];
     else if (arg === '--print-keys') args.printKeys = true;
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(projectKeys(process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET)));
     return;
   }
-  const server = await startDevServer({ port: args.port, memory: args.memory, dataDir: args.dataDir });
+  const server = await startDevServer({ port: args.port, host: args.host, memory: args.memory, dataDir: args.dataDir });
   console.log(`devserver ready on ${server.url}`);
   const shutdown = () => {
     server.stop().then(
