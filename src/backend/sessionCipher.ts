@@ -13,6 +13,10 @@ export const IV_BYTES = 16;
 
 export type RandomBytes = (count: number) => Uint8Array;
 
+// aes-js's own UTF-8 helpers mangle characters outside the basic plane (emoji in a name).
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
 /** A new random key as hex text. */
 export function newKeyHex(randomBytes: RandomBytes): string {
   return aesjs.utils.hex.fromBytes(randomBytes(KEY_BYTES));
@@ -21,7 +25,7 @@ export function newKeyHex(randomBytes: RandomBytes): string {
 export function encryptValue(value: string, keyHex: string, randomBytes: RandomBytes): string {
   const iv = randomBytes(IV_BYTES);
   const cipher = new aesjs.ModeOfOperation.ctr(aesjs.utils.hex.toBytes(keyHex), new aesjs.Counter(iv));
-  const encrypted = cipher.encrypt(aesjs.utils.utf8.toBytes(MARKER + value));
+  const encrypted = cipher.encrypt(utf8Encoder.encode(MARKER + value));
   return `${FORMAT}:${aesjs.utils.hex.fromBytes(iv)}:${aesjs.utils.hex.fromBytes(encrypted)}`;
 }
 
@@ -35,7 +39,7 @@ export function decryptValue(stored: string, keyHex: string): string | null {
   const cipher = new aesjs.ModeOfOperation.ctr(aesjs.utils.hex.toBytes(keyHex), new aesjs.Counter(aesjs.utils.hex.toBytes(ivHex)));
   let text: string;
   try {
-    text = aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(dataHex)));
+    text = utf8Decoder.decode(cipher.decrypt(aesjs.utils.hex.toBytes(dataHex)));
   } catch {
     return null;
   }

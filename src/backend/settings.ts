@@ -79,9 +79,9 @@ export const pushServiceUrl = withoutTrailingSlash(
   pick('EXPO_PUBLIC_PUSH_SERVICE_URL', process.env.EXPO_PUBLIC_PUSH_SERVICE_URL, `${supabaseUrl}/push/v2`),
 );
 
-/** The funeral home's own push relay. */
+/** The funeral home's own push relay; its send endpoint is this address plus /push/send-push. */
 export const pushRelayUrl = withoutTrailingSlash(
-  pick('EXPO_PUBLIC_PUSH_RELAY_URL', process.env.EXPO_PUBLIC_PUSH_RELAY_URL, `${supabaseUrl}/push`),
+  pick('EXPO_PUBLIC_PUSH_RELAY_URL', process.env.EXPO_PUBLIC_PUSH_RELAY_URL, supabaseUrl),
 );
 
 /** Support e-mail address shown to customers. */

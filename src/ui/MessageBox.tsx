@@ -1,9 +1,13 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ACCENT, PRIMARY } from './colors';
 
 export type MessageButton = { text: string; onPress?: () => void; kind?: 'default' | 'cancel' | 'destructive' };
 
-export type Message = { title: string; text: string; buttons?: MessageButton[] };
+export type MessageIcon = ComponentProps<typeof Ionicons>['name'];
+
+export type Message = { title: string; text: string; buttons?: MessageButton[]; icon?: MessageIcon; iconColour?: string };
 
 type Props = {
   /** The message to show, or null for none. */
@@ -20,6 +24,7 @@ export function MessageBox({ message, onClose, dark = false }: Props) {
     <Modal visible={message !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={[styles.box, { backgroundColor: dark ? '#232b37' : '#FFFFFF' }]} accessibilityRole="alert">
+          {message?.icon ? <Ionicons name={message.icon} size={40} color={message.iconColour ?? ACCENT} style={styles.icon} /> : null}
           <Text style={[styles.title, { color: dark ? '#EDF1F2' : PRIMARY }]}>{message?.title}</Text>
           <Text style={[styles.text, { color: dark ? '#D5DCE3' : '#3E4C59' }]}>{message?.text}</Text>
           <View style={styles.buttons}>
@@ -46,6 +51,7 @@ export function MessageBox({ message, onClose, dark = false }: Props) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   box: { width: '100%', maxWidth: 360, borderRadius: 12, padding: 20 },
+  icon: { alignSelf: 'center', marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   text: { fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
