@@ -1,0 +1,333 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DevServer } from '../../devserver/server';
+import { serviceAdmin } from '../../devserver/services/testing';
+import { createConfirmedCustomer, type Customer } from '../../test/customers';
+import { startTestServer } from '../../test/devserver';
+
+// Only the phone's platform modules are replaced; the backend client talks to a real stand-in.
+const mockNotifications = {
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { MAX: 5 },
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  getExpoPushTokenAsync: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async () => 'local-id'),
+};
+// Marked as an ES module so that the service sees later changes of `isDevice`.
+const mockDevice = { __esModule: true, isDevice: true };
+const mockConstants: { expoConfig: { extra?: { eas?: { projectId?: string } } } | null; easConfig: { projectId?: string } | null } = {
+  expoConfig: null,
+  easConfig: null,
+};
+jest.mock('expo-notifications', () => mockNotifications);
+jest.mock('expo-device', () => mockDevice);
+jest.mock('expo-constants', () => ({ __esModule: true, default: mockConstants }));
+
+type Service = import('./NotificationService').NotificationService;
+
+let server: DevServer;
+let getSupabase: () => SupabaseClient;
+let service: Service;
+let Platform: { OS: string };
+let handlerAtLoad: unknown;
+
+/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
+async function startStandIn(): Promise<DevServer> {
+  const holder = globalThis as { window?: unknown };
+  const saved = holder.window;
+  delete holder.window;
+  try {
+    return await startTestServer();
+  } finally {
+    holder.window = saved;
+  }
+}
+
+beforeAll(async () => {
+  server = await startStandIn();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  getSupabase = require('../backend/client').getSupabase;
+  service = require('./NotificationService').NotificationService.getInstance();
+  handlerAtLoad = mockNotifications.setNotificationHandler.mock.calls[0]?.[0];
+  Platform = require('react-native').Platform;
+}, 60_000);
+
+afterAll(async () => {
+  await getSupabase().auth.signOut();
+  await getSupabase().auth.stopAutoRefresh();
+  await server.stop();
+  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
+  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+});
+
+let errors: jest.SpyInstance;
+let infos: jest.SpyInstance;
+let warnings: jest.SpyInstance;
+const TOKEN = 'ExponentPushToken[phone-1]';
+
+beforeEach(async () => {
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  infos = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  mockDevice.isDevice = true;
+  mockConstants.expoConfig = { extra: { eas: { projectId: 'project-in-app-config' } } };
+  mockConstants.easConfig = null;
+  mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
+  mockNotifications.requestPermissionsAsync.mockResolvedValue({ status: 'granted' });
+  mockNotifications.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: TOKEN });
+  mockNotifications.scheduleNotificationAsync.mockClear();
+  await serviceAdmin(server).clearRequests('relay');
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  service.setOnPermissionDeniedCallback(null);
+  await getSupabase().auth.signOut();
+});
+
+async function signIn(customer: Customer): Promise<string> {
+  const { data, error } = await getSupabase().auth.signInWithPassword({ email: customer.email, password: customer.password });
+  expect(error).toBeNull();
+  return data.session?.access_token ?? '';
+}
+
+async function tokenRows(usersId: number) {
+  const result = await server.db.query<{ token: string; is_active: boolean }>(
+    'select token, is_active from public.push_tokens where user_id = $1',
+    [usersId],
+  );
+  return result.rows;
+}
+
+async function notificationRows(usersId: number) {
+  const result = await server.db.query<Record<string, unknown>>(
+    'select booking_id, title, body, type, is_read, created_at, read_at from public.notifications where user_id = $1 order by id',
+    [usersId],
+  );
+  return result.rows;
+}
+
+function loggedWith(spy: jest.SpyInstance, prefix: string): boolean {
+  return spy.mock.calls.some((call) => call[0] === prefix);
+}
+
+/** Runs with the web build's platform. */
+async function onWeb<T>(fn: () => Promise<T>): Promise<T> {
+  const saved = Platform.OS;
+  Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true, writable: true });
+  try {
+    return await fn();
+  } finally {
+    Object.defineProperty(Platform, 'OS', { value: saved, configurable: true, writable: true });
+  }
+}
+
+const fullPayload = { bookingId: 'b5a1c7e0-0000-4000-8000-000000000001', type: 'status_update', title: 'Booking Update', body: 'Your booking is issued.' };
+
+describe('foreground presentation', () => {
+  it('shows a notification that arrives in front as banner, in the list, with sound and badge', async () => {
+    const handler = handlerAtLoad as { handleNotification: () => Promise<unknown> };
+    await expect(handler.handleNotification()).resolves.toEqual({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+  });
+});
+
+describe('initialize', () => {
+  it('registers the token for a user once per pair, active again after being switched off', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await signIn(customer);
+
+    await expect(service.initialize(customer.usersId)).resolves.toBe(true);
+    expect(mockNotifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockNotifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-in-app-config' });
+    expect(service.pushToken).toBe(TOKEN);
+
+    await server.db.query('update public.push_tokens set is_active = false where user_id = $1', [customer.usersId]);
+    await expect(service.initialize(customer.usersId)).resolves.toBe(true);
+    expect(await tokenRows(customer.usersId)).toEqual([{ token: TOKEN, is_active: true }]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('asks for permission when not yet granted, and takes the project id from the EAS config', async () => {
+    mockConstants.expoConfig = {};
+    mockConstants.easConfig = { projectId: 'project-from-eas' };
+    mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' });
+    await expect(service.initialize()).resolves.toBe(true);
+    expect(mockNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockNotifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-from-eas' });
+  });
+
+  it.each([
+    ['on an emulator', () => { mockDevice.isDevice = false; }, 'Notifications only work on physical devices:', false],
+    ['when permission is refused', () => {
+      mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' });
+      mockNotifications.requestPermissionsAsync.mockResolvedValue({ status: 'denied' });
+    }, 'Notification permission denied:', true],
+    ['without a configured project id', () => { mockConstants.expoConfig = { extra: {} }; }, 'No EAS project id configured; push registration skipped:', true],
+  ])('returns false and saves nothing %s', async (_case, arrange, logLine, callsBack) => {
+    const customer = await createConfirmedCustomer(server);
+    await signIn(customer);
+    arrange();
+    const denied = jest.fn();
+    service.setOnPermissionDeniedCallback(denied);
+
+    await expect(service.initialize(customer.usersId)).resolves.toBe(false);
+    expect(loggedWith(infos, logLine) || loggedWith(warnings, logLine)).toBe(true);
+    expect(mockNotifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(denied).toHaveBeenCalledTimes(callsBack ? 1 : 0);
+    expect(await tokenRows(customer.usersId)).toEqual([]);
+  });
+
+  it('logs a failing token request, calls back and returns false', async () => {
+    mockNotifications.getExpoPushTokenAsync.mockRejectedValue(new Error('no network'));
+    const denied = jest.fn();
+    service.setOnPermissionDeniedCallback(denied);
+    await expect(service.initialize(1)).resolves.toBe(false);
+    expect(errors).toHaveBeenCalledWith('Error initializing notifications:', 'no network');
+    expect(denied).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not register on the web build', async () => {
+    mockDevice.isDevice = true; // expo-device says true in a browser
+    await expect(onWeb(() => service.initialize(1))).resolves.toBe(false);
+    expect(loggedWith(infos, 'Notifications only work on physical devices:')).toBe(true);
+    expect(mockNotifications.getPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('savePushTokenToSupabase', () => {
+  it('logs a refused save and does not throw', async () => {
+    const owner = await createConfirmedCustomer(server);
+    const other = await createConfirmedCustomer(server);
+    await signIn(other);
+    await expect(service.savePushTokenToSupabase(owner.usersId, TOKEN)).resolves.toBeUndefined();
+    expect(loggedWith(errors, 'Error saving push token:')).toBe(true);
+    expect(await tokenRows(owner.usersId)).toEqual([]);
+  });
+});
+
+describe('sendLocalNotification', () => {
+  it('shows the payload at once and relays it with the caller\'s users id and session', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await signIn(customer);
+    await service.sendLocalNotification(fullPayload);
+
+    expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      content: { title: fullPayload.title, body: fullPayload.body, data: { bookingId: fullPayload.bookingId, type: 'status_update' } },
+      trigger: null,
+    });
+    const [request, ...more] = await serviceAdmin(server).requests('relay');
+    expect(more).toEqual([]);
+    expect(request).toMatchObject({
+      method: 'POST',
+      path: '/push/send-push',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer [redacted]' },
+      body: { userId: String(customer.usersId), title: fullPayload.title, body: fullPayload.body, data: { bookingId: fullPayload.bookingId, type: 'status_update' } },
+    });
+    // The relay accepted it: the session belonged to that users row.
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a payload without a type', { title: 'Hello', body: 'World' }, async () => signIn(await createConfirmedCustomer(server))],
+    ['nobody signed in', fullPayload, async () => undefined],
+    ['an account without a users row', fullPayload, async () => {
+      const customer = await createConfirmedCustomer(server);
+      await server.db.query('update public.users set auth_uid = null where id = $1', [customer.usersId]);
+      await signIn(customer);
+    }],
+  ])('shows but does not relay with %s', async (_case, payload, arrange) => {
+    await arrange();
+    await service.sendLocalNotification(payload);
+    expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(await serviceAdmin(server).requests('relay')).toEqual([]);
+  });
+
+  it('logs a relay that refuses the push and does not throw', async () => {
+    await signIn(await createConfirmedCustomer(server));
+    await serviceAdmin(server).fail('relay', { status: 500, body: { success: false } });
+    await expect(service.sendLocalNotification(fullPayload)).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('Failed to send push notification via backend:', 'HTTP 500');
+  });
+
+  it('logs a failing local display and does not throw', async () => {
+    mockNotifications.scheduleNotificationAsync.mockRejectedValueOnce(new Error('not allowed'));
+    await expect(service.sendLocalNotification(fullPayload)).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('Error sending local notification:', 'not allowed');
+  });
+
+  it('on the web build shows nothing locally but still relays', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await signIn(customer);
+    await expect(onWeb(() => service.sendLocalNotification(fullPayload))).resolves.toBeUndefined();
+    expect(mockNotifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+    expect(loggedWith(infos, 'Local notifications are not available on the web, not shown:')).toBe(true);
+    const requests = await serviceAdmin(server).requests('relay');
+    expect(requests.map((r) => (r.body as { userId: string }).userId)).toEqual([String(customer.usersId)]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('notification records', () => {
+  it('writes the record, an empty booking id as null', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await signIn(customer);
+    const before = Date.now();
+    await service.logNotification(customer.usersId, { ...fullPayload, bookingId: '' });
+
+    const rows = await notificationRows(customer.usersId);
+    expect(rows).toEqual([
+      expect.objectContaining({ booking_id: null, title: fullPayload.title, body: fullPayload.body, type: 'status_update', is_read: false, read_at: null }),
+    ]);
+    expect(new Date(rows[0].created_at as string).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(loggedWith(infos, 'Notification logged:')).toBe(true);
+  });
+
+  it('logs a refused write with the record that failed, and does not throw', async () => {
+    const owner = await createConfirmedCustomer(server);
+    await signIn(await createConfirmedCustomer(server));
+    await expect(service.logNotification(owner.usersId, fullPayload)).resolves.toBeUndefined();
+    expect(loggedWith(errors, 'Error logging notification:')).toBe(true);
+    const failed = errors.mock.calls.find((call) => call[0] === 'Failed payload:');
+    expect(JSON.parse(failed?.[1] as string)).toMatchObject({ user_id: owner.usersId, booking_id: fullPayload.bookingId, title: fullPayload.title });
+    expect(await notificationRows(owner.usersId)).toEqual([]);
+  });
+
+  it('lists the newest 50 of the user\'s own records by creation time', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const other = await createConfirmedCustomer(server);
+    // Ids ascend while creation times descend, so an order by id would show the oldest first.
+    await server.db.query(
+      `insert into public.notifications (user_id, title, created_at)
+       select $1, 'n' || i, now() - make_interval(mins => i) from generate_series(1, 55) as i`,
+      [customer.usersId],
+    );
+    await server.db.query(`insert into public.notifications (user_id, title) values ($1, 'not mine')`, [other.usersId]);
+    await signIn(customer);
+
+    const history = await service.getNotificationHistory(customer.usersId);
+    expect(history.map((n) => n.title)).toEqual(Array.from({ length: 50 }, (_, i) => `n${i + 1}`));
+  });
+
+  it('gives an empty history on a failed read', async () => {
+    await expect(service.getNotificationHistory(Number.NaN)).resolves.toEqual([]);
+    expect(loggedWith(errors, 'Error getting notification history:')).toBe(true);
+  });
+
+  it('marks a record read', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const inserted = await server.db.query<{ id: number }>(`insert into public.notifications (user_id, title) values ($1, 'x') returning id`, [customer.usersId]);
+    await signIn(customer);
+    await service.markAsRead(Number(inserted.rows[0].id));
+    const [row] = await notificationRows(customer.usersId);
+    expect(row.read_at).not.toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
