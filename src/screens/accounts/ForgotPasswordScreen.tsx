@@ -1,0 +1,107 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ForgotPasswordScreenProps } from '../../app/types';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { Field } from '../../ui/Field';
+import { NoticeLine } from '../../ui/NoticeLine';
+import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade } from './accountUi';
+import { resetRedirectAddress } from './recovery';
+import type { Notice } from './signIn';
+import { isValidEmail } from './validation';
+
+/** Pause between the sent notice and the return to the sign-in screen. */
+export const RETURN_AFTER_SENT_MS = 3000;
+
+function currentOrigin(): string | undefined {
+  return typeof window !== 'undefined' ? window.location?.origin : undefined;
+}
+
+export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }: ForgotPasswordScreenProps) {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const running = useRef(false);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { opacity } = useFade();
+
+  // A pending return must not fire into a later visit of this screen.
+  useEffect(
+    () => () => {
+      if (returnTimer.current !== null) clearTimeout(returnTimer.current);
+    },
+    [],
+  );
+
+  const handleSendReset = async () => {
+    if (running.current) return;
+    if (!isValidEmail(email)) {
+      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setNotice(null);
+    try {
+      const { error } = await getSupabase().auth.resetPasswordForEmail(email, {
+        redirectTo: resetRedirectAddress(Platform.OS, currentOrigin()),
+      });
+      if (error) {
+        setNotice({ text: error.message, kind: 'error' });
+      } else {
+        setNotice({ text: 'Reset link sent. Please check your email and click the link to reset your password.', kind: 'success' });
+        returnTimer.current = setTimeout(() => setShowForgotPassword(false), RETURN_AFTER_SENT_MS);
+      }
+    } catch (error) {
+      logError('Reset password error:', error);
+      setNotice({ text: 'An error occurred. Please try again.', kind: 'error' });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Animated.View style={[styles.screen, { opacity }]} testID="forgot-password-screen">
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Ionicons name="mail-outline" size={64} color={ACCOUNT_PALETTE.title} />
+            <ScreenTitle>Forgot Password?</ScreenTitle>
+            <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
+          </View>
+          <Field
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="juan.delacruz@example.com"
+          />
+          <NoticeLine text={notice?.text} kind={notice?.kind} />
+          <AccountButton title="Send Reset Link" busy={busy} onPress={() => void handleSendReset()} />
+          <View style={styles.links}>
+            <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
+            <TextLink
+              title="Create New Account"
+              onPress={() => {
+                setShowForgotPassword(false);
+                setShowRegister(true);
+              }}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 24 },
+  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8, textAlign: 'center' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+});

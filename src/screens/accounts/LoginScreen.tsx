@@ -1,0 +1,207 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { LoginScreenProps } from '../../app/types';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { NotificationPromptModal } from '../../services/NotificationPromptModal';
+import { useNotificationPreference } from '../../services/NotificationProvider';
+import { NotificationService } from '../../services/NotificationService';
+import { Field } from '../../ui/Field';
+import { MessageBox } from '../../ui/MessageBox';
+import { NoticeLine } from '../../ui/NoticeLine';
+import { ERROR_RED } from '../../ui/colors';
+import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
+import { failureMessage, LOGIN_TEXT } from './messages';
+import { restoreSession } from './sessionCopy';
+import { signIn, type LoginFieldErrors, type Notice } from './signIn';
+import { isValidEmail } from './validation';
+
+export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
+  const [email, setEmailText] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<LoginFieldErrors>({});
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [errorShown, setErrorShown] = useState(false);
+  const [promptShown, setPromptShown] = useState(false);
+  // The address whose last sign-in failed as unconfirmed: the resend control offers a new link for it.
+  const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
+  const [resending, setResending] = useState(false);
+  // State updates land a render later; the refs stop a second press in the same moment.
+  const signingIn = useRef(false);
+  const resendRunning = useRef(false);
+  const { setPushNotificationsEnabled } = useNotificationPreference();
+  const { opacity, leave } = useFade();
+
+  const enterApp = useCallback(() => leave(() => setLoggedIn(true)), [leave, setLoggedIn]);
+
+  useEffect(() => {
+    void restoreSession(getSupabase()).then((restored) => {
+      if (restored === null) return;
+      setLoggedIn(true);
+      setEmail(restored.email);
+    });
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showError = (text: string) => {
+    setErrorText(text);
+    setErrorShown(true);
+  };
+
+  const handleLogin = async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setBusy(true);
+    try {
+      const outcome = await signIn(getSupabase(), email, password);
+      switch (outcome.kind) {
+        case 'invalid':
+          setErrors(outcome.errors);
+          break;
+        case 'refused':
+          setUnconfirmedEmail(outcome.unconfirmed ? email : null);
+          showError(outcome.text);
+          break;
+        case 'fallback':
+          setUnconfirmedEmail(null);
+          setNotice(outcome.notice);
+          setErrorText('');
+          setErrorShown(false);
+          break;
+        case 'signedIn':
+          setUnconfirmedEmail(null);
+          setEmail(email);
+          if (outcome.askForPushPreference) setPromptShown(true);
+          else enterApp();
+          break;
+      }
+    } finally {
+      signingIn.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleNotificationPermission = async (enabled: boolean) => {
+    try {
+      await setPushNotificationsEnabled(enabled);
+      if (enabled) await NotificationService.getInstance().initialize();
+    } catch (error) {
+      logError('Error applying push notifications preference:', error);
+    }
+    setPromptShown(false);
+    enterApp();
+  };
+
+  const handleResendVerification = async () => {
+    if (resendRunning.current || unconfirmedEmail === null) return;
+    resendRunning.current = true;
+    setResending(true);
+    try {
+      const { error } = await getSupabase().auth.resend({ type: 'signup', email: unconfirmedEmail });
+      setNotice(error ? { text: error.message, kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
+    } catch (error) {
+      logError('Error resending verification email:', error);
+      setNotice({ text: failureMessage(error), kind: 'error' });
+    } finally {
+      resendRunning.current = false;
+      setResending(false);
+    }
+  };
+
+  const editEmail = (text: string) => {
+    setEmailText(text);
+    setErrors((current) => ({ ...current, email: undefined }));
+  };
+  const editPassword = (text: string) => {
+    setPassword(text);
+    setErrors((current) => ({ ...current, password: undefined }));
+  };
+  const checkEmailOnLeave = () => {
+    if (email !== '' && !isValidEmail(email)) setErrors((current) => ({ ...current, email: LOGIN_TEXT.emailFormat }));
+  };
+
+  return (
+    <Animated.View style={[styles.screen, { opacity }]} testID="login-screen">
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Ionicons name="cloud-outline" size={64} color={ACCOUNT_PALETTE.title} />
+            <ScreenTitle>Lorravane</ScreenTitle>
+            <Text style={styles.subtitle}>Login to your account</Text>
+          </View>
+          <NoticeLine text={notice?.text} kind={notice?.kind} />
+          <Field
+            label="Email"
+            value={email}
+            onChangeText={editEmail}
+            onBlur={checkEmailOnLeave}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="juan.delacruz@example.com"
+          />
+          <Field
+            label="Password"
+            value={password}
+            onChangeText={editPassword}
+            error={errors.password}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="••••••••"
+            accessory={
+              <VisibilityToggle
+                visible={passwordVisible}
+                onToggle={() => setPasswordVisible((shown) => !shown)}
+                label={passwordVisible ? 'Hide password' : 'Show password'}
+              />
+            }
+          />
+          <AccountButton title="Login" busy={busy} onPress={() => void handleLogin()} />
+          <View style={styles.links}>
+            <TextLink title="Forgot Password?" onPress={() => leave(() => setShowForgotPassword(true))} />
+            <TextLink title="Create Account" onPress={() => leave(() => setShowRegister(true))} />
+          </View>
+          {unconfirmedEmail !== null && unconfirmedEmail === email ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ busy: resending, disabled: resending }}
+              onPress={resending ? undefined : () => void handleResendVerification()}
+              style={styles.resend}
+            >
+              <Text style={[styles.resendText, resending && styles.resendBusy]}>
+                {resending ? 'Sending...' : 'Resend verification email'}
+              </Text>
+            </Pressable>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <MessageBox
+        message={errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED } : null}
+        onClose={() => setErrorShown(false)}
+      />
+      <NotificationPromptModal
+        visible={promptShown}
+        onEnable={() => void handleNotificationPermission(true)}
+        onNotNow={() => void handleNotificationPermission(false)}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 24 },
+  subtitle: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 4 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  resend: { alignSelf: 'center', marginTop: 20, paddingVertical: 6 },
+  resendText: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+  resendBusy: { color: ACCOUNT_PALETTE.busy },
+});

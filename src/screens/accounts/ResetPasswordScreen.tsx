@@ -1,0 +1,187 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { RootStackParamList } from '../../app/types';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { Field } from '../../ui/Field';
+import { ACCENT, ERROR_RED, SUCCESS_GREEN } from '../../ui/colors';
+import { ACCOUNT_PALETTE, AccountButton, ScreenTitle } from './accountUi';
+import { isResetSuccessMessage, RESET_TEXT, resetTokensFromLink } from './recovery';
+
+/** Pause between the success message and the sign-out that ends the link's session. */
+export const LEAVE_AFTER_RESET_MS = 2000;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'ResetPassword'>;
+
+export function ResetPasswordScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
+  const navigation = useNavigation<Navigation>();
+  const accessToken = route.params?.access_token;
+  const refreshToken = route.params?.refresh_token;
+
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [ready, setReady] = useState(false);
+  const [linkError, setLinkError] = useState('');
+  const updating = useRef(false);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+
+  const openSession = async (tokens: { access_token: string; refresh_token: string }) => {
+    const { error } = await getSupabase().auth.setSession(tokens);
+    if (error) {
+      logError('Session error:', error);
+      setLinkError(RESET_TEXT.refused);
+    } else {
+      setReady(true);
+    }
+  };
+
+  const initializePasswordReset = useCallback(async () => {
+    setBusy(true);
+    setReady(false);
+    setLinkError('');
+    if (accessToken !== undefined) {
+      try {
+        await openSession({ access_token: accessToken, refresh_token: refreshToken ?? '' });
+      } catch (error) {
+        logError('Session setup error:', error);
+        setLinkError(RESET_TEXT.setupFailed);
+      }
+    } else {
+      try {
+        const url = await Linking.getInitialURL();
+        if (!url) {
+          setLinkError(RESET_TEXT.noLink);
+        } else {
+          const tokens = resetTokensFromLink(url);
+          if (tokens === null) setLinkError(RESET_TEXT.missingTokens);
+          else await openSession(tokens);
+        }
+      } catch (error) {
+        logError('URL parsing error:', error);
+        setLinkError(RESET_TEXT.linkUnreadable);
+      }
+    }
+    setBusy(false);
+    // openSession only uses stable setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [accessToken, refreshToken]);
+
+  useEffect(() => {
+    void initializePasswordReset();
+  }, [initializePasswordReset]);
+
+  const toLogin = () => navigation.navigate('Login');
+
+  const handleUpdatePassword = async () => {
+    if (updating.current) return;
+    setMessage('');
+    if (password.length < 6) {
+      setMessage(RESET_TEXT.tooShort);
+      return;
+    }
+    if (password !== confirmation) {
+      setMessage(RESET_TEXT.mismatch);
+      return;
+    }
+    updating.current = true;
+    setBusy(true);
+    try {
+      const { error } = await getSupabase().auth.updateUser({ password });
+      if (error) {
+        setMessage(error.message);
+      } else {
+        setMessage(RESET_TEXT.done);
+        leaveTimer.current = setTimeout(() => {
+          void getSupabase()
+            .auth.signOut()
+            .catch((failure: unknown) => logError('Sign-out after password reset failed:', failure))
+            .finally(toLogin);
+        }, LEAVE_AFTER_RESET_MS);
+      }
+    } catch (error) {
+      logError('Password update error:', error);
+      setMessage(RESET_TEXT.updateFailed);
+    } finally {
+      updating.current = false;
+      setBusy(false);
+    }
+  };
+
+  if (linkError !== '') {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="reset-link-error">
+        <Ionicons name="alert-circle" size={56} color={ERROR_RED} />
+        <Text style={styles.linkError}>{linkError}</Text>
+        <AccountButton title="Back to Login" onPress={toLogin} style={styles.wide} />
+      </View>
+    );
+  }
+
+  if (!ready) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="reset-preparing">
+        <ActivityIndicator size="large" color={ACCENT} />
+        <Text style={styles.preparing}>Preparing password reset...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="reset-form">
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
+          <Ionicons name="arrow-back" size={24} color={ACCOUNT_PALETTE.title} />
+        </Pressable>
+        <Text style={styles.topTitle}>Reset Password</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <Ionicons name="lock-closed-outline" size={56} color={ACCOUNT_PALETTE.title} />
+          <ScreenTitle>Set New Password</ScreenTitle>
+          <Text style={styles.line}>Enter your new password below</Text>
+        </View>
+        <Field value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" autoCorrect={false} placeholder="New password" />
+        <Field
+          value={confirmation}
+          onChangeText={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder="Confirm new password"
+        />
+        {message !== '' ? (
+          <Text style={[styles.message, { color: isResetSuccessMessage(message) ? SUCCESS_GREEN : ERROR_RED }]}>{message}</Text>
+        ) : null}
+        <AccountButton title="Reset Password" busy={busy} onPress={() => void handleUpdatePassword()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  wide: { alignSelf: 'stretch', marginTop: 24 },
+  linkError: { color: ERROR_RED, fontSize: 16, textAlign: 'center', marginTop: 12 },
+  preparing: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 12 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 48, paddingBottom: 12 },
+  topTitle: { color: ACCOUNT_PALETTE.title, fontSize: 18, fontWeight: '700', marginLeft: 16 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 24 },
+  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8 },
+  message: { fontSize: 14, textAlign: 'center', marginBottom: 8 },
+});

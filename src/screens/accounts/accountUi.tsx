@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ACCENT, PRIMARY } from '../../ui/colors';
+
+/** The account screens keep a light palette whatever the appearance. */
+export const ACCOUNT_PALETTE = {
+  background: '#F5F7FA',
+  card: '#FFFFFF',
+  title: PRIMARY,
+  text: '#3E4C59',
+  muted: '#9AA5B1',
+  link: ACCENT,
+  busy: '#9AA5B1',
+} as const;
+
+const FADE_MS = 300;
+
+/**
+ * Opacity for a screen that fades in when it appears and out before it hands over; `leave`
+ * runs the hand-over once the fade-out has finished.
+ */
+export function useFade(): { opacity: Animated.Value; leave: (then: () => void) => void } {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [opacity]);
+  const leave = useCallback(
+    (then: () => void) => {
+      // The hand-over happens even when the animation is cut short.
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => then());
+    },
+    [opacity],
+  );
+  return { opacity, leave };
+}
+
+type ButtonProps = { title: string; busy?: boolean; onPress: () => void; style?: StyleProp<ViewStyle> };
+
+/** The screen's main button: grey with a spinner while busy, when it ignores presses. */
+export function AccountButton({ title, busy = false, onPress, style }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy, disabled: busy }}
+      onPress={busy ? undefined : onPress}
+      style={[styles.button, { backgroundColor: busy ? ACCOUNT_PALETTE.busy : PRIMARY }, style]}
+    >
+      {busy ? <ActivityIndicator color="#FFFFFF" testID={`${title}-spinner`} /> : <Text style={styles.buttonText}>{title}</Text>}
+    </Pressable>
+  );
+}
+
+/** The eye at the end of a password field. */
+export function VisibilityToggle({ visible, onToggle, label }: { visible: boolean; onToggle: () => void; label: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onToggle} hitSlop={8}>
+      <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={ACCOUNT_PALETTE.muted} />
+    </Pressable>
+  );
+}
+
+export function TextLink({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={6}>
+      <Text style={styles.link}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function ScreenTitle({ children }: { children: ReactNode }) {
+  return <Text style={styles.title}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 8, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50, marginTop: 8 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  link: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600' },
+  title: { color: ACCOUNT_PALETTE.title, fontSize: 28, fontWeight: '700', textAlign: 'center' },
+});

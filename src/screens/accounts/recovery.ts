@@ -1,0 +1,36 @@
+import { firstValue, parseLink } from '../../app/linkUrl';
+
+/** Where the reset mail's link leads back to: the app's link, or on the web the same path on this site. */
+export function resetRedirectAddress(platform: string, origin: string | undefined): string {
+  return platform === 'web' && origin ? `${origin}/reset-password` : 'lorravane://reset-password';
+}
+
+export type ResetTokens = { access_token: string; refresh_token: string };
+
+/**
+ * The tokens of the link that opened the app, from its query or, where the hosted service
+ * puts them, its fragment. Null when either is missing.
+ */
+export function resetTokensFromLink(url: string): ResetTokens | null {
+  const link = parseLink(url);
+  const access = firstValue(link, 'access_token');
+  const refresh = firstValue(link, 'refresh_token');
+  return access === undefined || refresh === undefined ? null : { access_token: access, refresh_token: refresh };
+}
+
+export const RESET_TEXT = {
+  noLink: 'No reset link found. Please request a new link.',
+  missingTokens: 'Missing reset tokens. Please request a new link.',
+  refused: 'Invalid or expired reset link. Please request a new one.',
+  setupFailed: 'Error setting up password reset. Please request a new link.',
+  linkUnreadable: 'Error processing reset link. Please request a new one.',
+  tooShort: 'Password must be at least 6 characters.',
+  mismatch: 'Passwords do not match.',
+  done: 'Password has been reset successfully!',
+  updateFailed: 'An error occurred while updating your password. Please try again.',
+} as const;
+
+/** Success is told apart by the word "reset" anywhere in the message. */
+export function isResetSuccessMessage(message: string): boolean {
+  return message.includes('reset');
+}

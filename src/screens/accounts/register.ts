@@ -1,0 +1,84 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { logError } from '../../backend/log';
+import { USER_STATUS } from '../../backend/values';
+import { failureMessage, unexpectedError } from './messages';
+import { hashPassword } from './passwordHash';
+import { isValidEmail, isValidName, isValidPassword } from './validation';
+
+export type RegistrationForm = { name: string; email: string; password: string; confirmPassword: string };
+export type RegistrationErrors = Partial<Record<keyof RegistrationForm, string>>;
+
+export const REGISTER_TEXT = {
+  alreadyRegistered: 'This email is already registered. Please use a different email.',
+  noUserData: 'No user data returned',
+} as const;
+
+/** Every field checked in one pass; empty when the form may be sent. */
+export function validateRegistration({ name, email, password, confirmPassword }: RegistrationForm): RegistrationErrors {
+  const errors: RegistrationErrors = {};
+  if (name === '') errors.name = 'Please provide your name';
+  else if (!isValidName(name)) errors.name = 'Name can only contain letters, spaces, commas, periods, and apostrophes.';
+  if (email === '') errors.email = 'Please provide your email';
+  else if (!isValidEmail(email)) errors.email = 'Please enter a valid email';
+  if (password === '') errors.password = 'Please provide a password';
+  else if (!isValidPassword(password)) {
+    errors.password = 'Password must be at least 8 characters, include 1 uppercase, 1 lowercase, 1 number, and 1 special character.';
+  }
+  if (confirmPassword === '') errors.confirmPassword = 'Please confirm your password';
+  else if (confirmPassword !== password) errors.confirmPassword = 'Passwords do not match';
+  return errors;
+}
+
+export type RegistrationOutcome =
+  | { kind: 'invalid'; errors: RegistrationErrors }
+  /** The address belongs to an account that is not deactivated. */
+  | { kind: 'taken' }
+  | { kind: 'failed'; notice: string }
+  | { kind: 'registered' };
+
+/** Removes the row of a registration whose sign-up did not go through. */
+async function discardRegistration(client: SupabaseClient, id: number, email: string): Promise<void> {
+  const { error } = await client.rpc('discard_registration', { p_id: id, p_email: email });
+  if (error) logError('Error removing unfinished registration:', error);
+}
+
+/**
+ * Creates the `users` row (through the database's registration function, since nobody is
+ * signed in yet), then the auth account, which mails the confirmation link. A refused sign-up
+ * takes the new row away again.
+ */
+export async function register(client: SupabaseClient, form: RegistrationForm): Promise<RegistrationOutcome> {
+  const errors = validateRegistration(form);
+  if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
+  const { name, email, password } = form;
+  try {
+    const check = await client.rpc('registration_check', { p_email: email }).maybeSingle();
+    if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
+    const existing = check.data as { status: string | null } | null;
+    if (existing !== null && existing.status !== USER_STATUS.inactive) return { kind: 'taken' };
+
+    const hash = await hashPassword(password);
+    const created = await client.rpc('register_user', {
+      p_name: name,
+      p_email: email,
+      p_password: hash,
+      p_created_at: new Date().toISOString(),
+    });
+    if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
+    const id = Number(created.data);
+
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name } } });
+    if (error) {
+      await discardRegistration(client, id, email);
+      return { kind: 'failed', notice: error.message };
+    }
+    if (!data.user) {
+      await discardRegistration(client, id, email);
+      return { kind: 'failed', notice: REGISTER_TEXT.noUserData };
+    }
+    return { kind: 'registered' };
+  } catch (error) {
+    logError('Registration error:', error);
+    return { kind: 'failed', notice: unexpectedError(failureMessage(error)) };
+  }
+}

@@ -1,0 +1,103 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { logError } from '../../backend/log';
+import { TABLE } from '../../backend/records';
+import { USER_STATUS } from '../../backend/values';
+import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
+import { failureMessage, LOGIN_TEXT, unexpectedError } from './messages';
+import { storeSessionCopy } from './sessionCopy';
+import { isValidEmail } from './validation';
+
+export type LoginFieldErrors = { email?: string; password?: string };
+export type Notice = { text: string; kind: 'success' | 'error' };
+
+export type SignInOutcome =
+  | { kind: 'invalid'; errors: LoginFieldErrors }
+  /** The error box; `unconfirmed` when the backend said the address is not confirmed yet. */
+  | { kind: 'refused'; text: string; unconfirmed: boolean }
+  /** The stored-password fallback ran: the customer stays signed out with this notice. */
+  | { kind: 'fallback'; notice: Notice }
+  | { kind: 'signedIn'; askForPushPreference: boolean };
+
+export function validateLogin(email: string, password: string): LoginFieldErrors {
+  const errors: LoginFieldErrors = {};
+  if (!isValidEmail(email)) errors.email = LOGIN_TEXT.invalidEmail;
+  if (password === '') errors.password = LOGIN_TEXT.noPassword;
+  return errors;
+}
+
+type StoredAccount = { id: number | string; name: string; email: string };
+
+/** The one `users` row with this address whose stored hash matches the password, checked in the database. */
+async function matchStoredPassword(client: SupabaseClient, email: string, password: string): Promise<StoredAccount | null> {
+  const { data, error } = await client.rpc('check_stored_password', { p_email: email, p_password: password });
+  if (error) {
+    logError('Error checking stored password:', error);
+    return null;
+  }
+  const rows = (data ?? []) as StoredAccount[];
+  return rows.length === 1 ? rows[0] : null;
+}
+
+/** Registers a customer known only to the `users` table with the auth service, which mails a link. */
+async function runStoredPasswordFallback(client: SupabaseClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
+  const account = await matchStoredPassword(client, email, password);
+  if (account === null) {
+    const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
+    return { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
+  }
+  const { error } = await client.auth.signUp({
+    email: account.email,
+    password,
+    options: { data: { name: account.name, display_name: account.name } },
+  });
+  if (error) {
+    logError('Error triggering email verification:', error);
+    return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationFailed, kind: 'error' } };
+  }
+  return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationSent, kind: 'success' } };
+}
+
+const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
+
+/**
+ * One sign-in attempt with the address exactly as typed: the auth service first, then the
+ * customer's `users` row decides whether they may in. The session copy is stored on success.
+ */
+export async function signIn(client: SupabaseClient, email: string, password: string): Promise<SignInOutcome> {
+  const errors = validateLogin(email, password);
+  if (errors.email !== undefined || errors.password !== undefined) return { kind: 'invalid', errors };
+  try {
+    const { data, error } = await client.auth.signInWithPassword({ email, password });
+    if (error || !data.user || !data.session) {
+      return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
+    }
+
+    const status = await client.from(TABLE.users).select('id, status').eq('email', email).single();
+    if (status.error || !status.data) {
+      if (status.error) logError('Error fetching user status:', status.error);
+      return refused(LOGIN_TEXT.statusUnavailable);
+    }
+    const row = status.data as { id: number | string; status: string | null };
+    if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
+
+    const current = await client.auth.getUser();
+    if (current.error) logError('Error getting current user:', current.error);
+    if (current.data.user?.email_confirmed_at && row.status === USER_STATUS.unverified) {
+      const now = new Date().toISOString();
+      const activation = await client
+        .from(TABLE.users)
+        .update({ status: USER_STATUS.active, email_verified_at: now, updated_at: now })
+        .eq('id', row.id);
+      // The customer is let in either way; the row stays unverified until the next sign-in.
+      if (activation.error) logError('Error activating user:', activation.error);
+    }
+
+    await storeSessionCopy(data.session);
+    const preference = await AsyncStorage.getItem(PUSH_PREFERENCE_KEY);
+    return { kind: 'signedIn', askForPushPreference: preference === null };
+  } catch (error) {
+    logError('Sign-in error:', error);
+    return refused(unexpectedError(failureMessage(error)));
+  }
+}
