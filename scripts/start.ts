@@ -2,8 +2,9 @@
  * `npm start`: the local stand-in with its data kept in .data and the demo catalogue, plus the
  * Expo dev server for the web, offline. Ctrl-C stops both.
  *
- *   npm start            the app in this machine's browser
- *   npm start -- --lan   also serve the app to a phone on the same network
+ *   npm start                    the app in this machine's browser
+ *   npm start -- --lan           the stand-in and the dev server on this machine's network address,
+ *                                for a phone on the same network (--host ADDRESS picks the address)
  *   --backend-port N, --web-port N   other ports than 54321 and 8081
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +14,7 @@ import path from 'node:path';
 const ROOT_DIR = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT_DIR, 'node_modules', '.bin');
 
-type Options = { lan: boolean; backendPort: number; webPort: number };
+type Options = { lan: boolean; host: string | null; backendPort: number; webPort: number };
 
 function parsePort(value: string | undefined, name: string): number {
   const port = Number(value);
@@ -22,14 +23,17 @@ function parsePort(value: string | undefined, name: string): number {
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { lan: false, backendPort: 54321, webPort: 8081 };
+  const options: Options = { lan: false, host: null, backendPort: 54321, webPort: 8081 };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--lan') options.lan = true;
+    else if (arg === '--host') options.host = argv[++i] ?? '';
     else if (arg === '--backend-port') options.backendPort = parsePort(argv[++i], arg);
     else if (arg === '--web-port') options.webPort = parsePort(argv[++i], arg);
-    else throw new Error(`unknown option ${arg} (known: --lan, --backend-port N, --web-port N)`);
+    else throw new Error(`unknown option ${arg} (known: --lan, --host ADDRESS, --backend-port N, --web-port N)`);
   }
+  if (options.host !== null && !/^\d{1,3}(\.\d{1,3}){3}$/.test(options.host)) throw new Error('--host takes an IPv4 address');
+  if (options.host !== null) options.lan = true;
   return options;
 }
 
@@ -75,25 +79,41 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   });
 }
 
-function printHelp(options: Options): void {
+/** Where the stand-in listens: this machine only, or its address on the network for --lan. */
+function backendHost(options: Options): string {
+  if (!options.lan) return '127.0.0.1';
+  const address = options.host ?? lanAddresses()[0];
+  if (!address) throw new Error('--lan: this machine has no network address; pass one with --host');
+  return address;
+}
+
+function printHelp(options: Options, host: string): void {
   const { backendPort, webPort } = options;
-  const lan = lanAddresses()[0] ?? 'THIS-MACHINES-ADDRESS';
+  const backendUrl = `http://${host}:${backendPort}`;
   const lines = [
     '',
     'Lorravane is running:',
     `  the app (web):        http://localhost:${webPort}`,
-    `  the mail outbox:      http://127.0.0.1:${backendPort}/mail`,
-    `  the stand-in backend: http://127.0.0.1:${backendPort} (data kept in .data)`,
-    '',
-    'A phone with the app on the same network:',
-    ...(options.lan ? [] : ['  start with `npm start -- --lan`, so that the dev server can be reached from the network;']),
-    `  set the stand-in's address in .env (see .env.example): EXPO_PUBLIC_SUPABASE_URL=http://${lan}:${backendPort}`,
-    `  and open exp://${lan}:${webPort} in Expo Go.`,
-    '  Note: the stand-in itself listens on 127.0.0.1 only, so it answers this machine alone.',
-    '',
-    'Ctrl-C stops both.',
+    `  the mail outbox:      ${backendUrl}/mail`,
+    `  the stand-in backend: ${backendUrl} (data kept in .data)`,
     '',
   ];
+  if (options.lan) {
+    const others = lanAddresses().filter((a) => a !== host);
+    lines.push(
+      'A phone with the app on the same network:',
+      `  the app must use this address for the backend: put EXPO_PUBLIC_SUPABASE_URL=${backendUrl} in .env`,
+      '  (see .env.example) and restart, so that the web page and the phone both use it;',
+      `  then open exp://${host}:${webPort} in Expo Go.`,
+      ...(others.length ? [`  Other addresses of this machine: ${others.join(', ')} (choose one with --host).`] : []),
+    );
+  } else {
+    lines.push(
+      'A phone with the app on the same network: start with `npm start -- --lan`, which puts the',
+      "stand-in and the dev server on this machine's network address and says what to set in .env.",
+    );
+  }
+  lines.push('', 'Ctrl-C stops both.', '');
   process.stdout.write(lines.join('\n'));
 }
 
@@ -116,7 +136,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stopAll(0, true));
   process.on('SIGTERM', () => stopAll(0, true));
 
-  const backend = run('stand-in', path.join(BIN, 'tsx'), ['devserver/main.ts', '--port', String(options.backendPort), '--data', '.data']);
+  const host = backendHost(options);
+  const backend = run('stand-in', path.join(BIN, 'tsx'), [
+    'devserver/main.ts',
+    ...['--host', host, '--port', String(options.backendPort), '--data', '.data'],
+  ]);
   children.push(backend);
   backend.once('exit', (code) => stopAll(code ?? 1));
   await waitForLine(backend, /devserver ready on /);
@@ -132,13 +156,15 @@ async function main(): Promise<void> {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_NO_TYPESCRIPT_SETUP: '1',
+      // The address the dev server announces to phones: the stand-in's.
+      ...(options.lan ? { REACT_NATIVE_PACKAGER_HOSTNAME: host } : {}),
       BROWSER: process.env.BROWSER ?? 'none',
     },
   );
   children.push(web);
   web.once('exit', (code) => stopAll(code ?? 1));
   await waitForLine(web, /Waiting on http/);
-  printHelp(options);
+  printHelp(options, host);
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // The secure store is native; tests get an in-memory one with the same asynchronous interface.

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
 import { ThemeProvider } from './ThemeProvider';
 
@@ -10,22 +11,24 @@ export function App() {
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
 
-  // Outside in: appearance, then the push-notification preference provider (NotificationProvider)
-  // and the assistant context provider (LorravaneAiProvider) once they exist, in that order, around
-  // AppBody; the assistant's must enclose every screen.
+  // Outside in: appearance, the push-notification preference, then the assistant context provider
+  // (LorravaneAiProvider) once it exists, inside NotificationProvider around AppBody; the
+  // assistant's must enclose every screen.
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <AppBody
-          loggedIn={loggedIn}
-          showRegister={showRegister}
-          showForgotPassword={showForgotPassword}
-          email={email}
-          setLoggedIn={setLoggedIn}
-          setShowRegister={setShowRegister}
-          setShowForgotPassword={setShowForgotPassword}
-          setEmail={setEmail}
-        />
+        <NotificationProvider>
+          <AppBody
+            loggedIn={loggedIn}
+            showRegister={showRegister}
+            showForgotPassword={showForgotPassword}
+            email={email}
+            setLoggedIn={setLoggedIn}
+            setShowRegister={setShowRegister}
+            setShowForgotPassword={setShowForgotPassword}
+            setEmail={setEmail}
+          />
+        </NotificationProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );

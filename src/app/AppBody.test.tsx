@@ -36,10 +36,10 @@ beforeEach(async () => {
 
 describe('root stack by root state', () => {
   const cases: [string, Partial<RootState>, string][] = [
-    ['signed out', {}, 'placeholder-Login'],
-    ['registration', { showRegister: true }, 'placeholder-Register'],
-    ['recovery', { showForgotPassword: true }, 'placeholder-ForgotPassword'],
-    ['registration wins over recovery', { showRegister: true, showForgotPassword: true }, 'placeholder-Register'],
+    ['signed out', {}, 'login-screen'],
+    ['registration', { showRegister: true }, 'register-screen'],
+    ['recovery', { showForgotPassword: true }, 'forgot-password-screen'],
+    ['registration wins over recovery', { showRegister: true, showForgotPassword: true }, 'register-screen'],
     ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'placeholder-Home'],
   ];
 
@@ -51,12 +51,12 @@ describe('root stack by root state', () => {
 
   it('replaces the sign-in screens with the main tabs when the state turns signed in, and back', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('placeholder-Login');
+    await screen.findByTestId('login-screen');
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
-    expect(screen.queryByTestId('placeholder-Login')).toBeNull();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
     view.rerender(tree(signedOut));
-    expect(await screen.findByTestId('placeholder-Login')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 });
@@ -65,14 +65,15 @@ describe('incoming links', () => {
   it('opens the opening link once the container is ready', async () => {
     (Linking.getInitialURL as jest.Mock).mockResolvedValueOnce('lorravane://reset-password?access_token=at');
     render(tree(signedOut));
-    expect(await screen.findByTestId('placeholder-ResetPassword')).toBeTruthy();
+    // Whichever face it shows first: checking the link, or the link refused.
+    expect((await screen.findAllByTestId(/^reset-/)).length).toBeGreaterThan(0);
   });
 
   it('follows links that arrive later, by the root state of that moment', async () => {
     const view = render(tree({ ...signedOut, showForgotPassword: true }));
-    await screen.findByTestId('placeholder-ForgotPassword');
+    await screen.findByTestId('forgot-password-screen');
     await act(async () => deliverLink('lorravane://reset-password?access_token=at&refresh_token=rt'));
-    expect(screen.getByTestId('placeholder-ForgotPassword')).toBeTruthy();
+    expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
 
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     await screen.findByTestId('placeholder-Home');
@@ -84,7 +85,7 @@ describe('incoming links', () => {
 
   it('removes its link subscription when the root body goes away', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('placeholder-Login');
+    await screen.findByTestId('login-screen');
     const subscriptions = (Linking.addEventListener as jest.Mock).mock.results.map((r) => r.value as { remove: jest.Mock });
     view.unmount();
     expect(subscriptions.length).toBeGreaterThan(0);
@@ -96,7 +97,7 @@ describe('appearance of the root', () => {
   it('loads the stored appearance again when the signed-in flag changes', async () => {
     await AsyncStorage.setItem(THEME_KEY, 'light');
     const view = render(tree(signedOut));
-    await screen.findByTestId('placeholder-Login');
+    await screen.findByTestId('login-screen');
     await AsyncStorage.setItem(THEME_KEY, 'dark');
     (AsyncStorage.getItem as jest.Mock).mockClear();
     view.rerender(tree({ ...signedOut, loggedIn: true }));

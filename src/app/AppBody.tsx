@@ -15,11 +15,14 @@ type Props = RootState & RootSetters;
 
 export function AppBody(props: Props) {
   const { theme, loadUserTheme } = useAppearance();
-  const linking = useMemo(buildLinking, []);
+  const linking = useMemo(() => buildLinking(), []);
 
   // The link handler reads the root state of the moment a link arrives.
   const rootState = useRef<RootState>(props);
-  rootState.current = { loggedIn: props.loggedIn, showRegister: props.showRegister, showForgotPassword: props.showForgotPassword, email: props.email };
+  const { loggedIn, showRegister, showForgotPassword, email } = props;
+  useEffect(() => {
+    rootState.current = { loggedIn, showRegister, showForgotPassword, email };
+  }, [loggedIn, showRegister, showForgotPassword, email]);
   // A link that arrives before the container can navigate waits for it.
   const waitingLink = useRef<string | null>(null);
 
@@ -51,7 +54,7 @@ export function AppBody(props: Props) {
   // The stored appearance is applied again after every sign-in and sign-out.
   useEffect(() => {
     void loadUserTheme();
-  }, [props.loggedIn, loadUserTheme]);
+  }, [loggedIn, loadUserTheme]);
 
   return (
     <NavigationContainer ref={navigationRef} linking={linking} theme={theme === 'dark' ? DarkTheme : DefaultTheme} onReady={onReady}>

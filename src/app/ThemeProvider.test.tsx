@@ -1,14 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Appearance, Text } from 'react-native';
 import { ThemeProvider, useAppearance, type ThemeContextValue } from './ThemeProvider';
 import { THEME_KEY } from './themePreference';
 
 let store: ThemeContextValue;
-function Probe() {
-  store = useAppearance();
-  return <Text testID="theme">{store.theme}</Text>;
+function Probe({ onValue }: { onValue: (value: ThemeContextValue) => void }) {
+  const value = useAppearance();
+  useEffect(() => onValue(value), [onValue, value]);
+  return <Text testID="theme">{value.theme}</Text>;
 }
+const keepStore = (value: ThemeContextValue) => {
+  store = value;
+};
 
 const shownTheme = () => screen.getByTestId('theme').props.children as string;
 
@@ -16,7 +21,7 @@ function start(systemScheme: 'light' | 'dark' | null) {
   jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(systemScheme);
   render(
     <ThemeProvider>
-      <Probe />
+      <Probe onValue={keepStore} />
     </ThemeProvider>,
   );
 }

@@ -30,8 +30,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
   // Loaded only now, so that the settings read the stand-in's address. (Not in an isolated
   // registry: that would run Expo's global set-up again and undo the test fetch.)
-  getSupabase = require('./client').getSupabase;
-  profile = require('./profile');
+  getSupabase = (await import('./client')).getSupabase;
+  profile = await import('./profile');
 }, 60_000);
 
 afterAll(async () => {

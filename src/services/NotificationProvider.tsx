@@ -63,6 +63,8 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => {
+    // The stored choice arrives from the key-value store after the first render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadPushNotificationPreference();
   }, [loadPushNotificationPreference]);
 
