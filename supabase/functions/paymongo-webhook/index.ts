@@ -1,5 +1,6 @@
-// Receives the gateway's webhook. A paid link turns its pending payment record(s) into paid ones;
-// nothing is believed without a valid, fresh signature.
+// Receives the gateway's webhook. A paid link turns its customer's pending payment record into a
+// paid one, and an issued booking whose paid records now cover it into a paid booking; nothing is
+// believed without a valid, fresh signature.
 
 export type EnvReader = (name: string) => string | undefined;
 type DenoLike = { env: { get(name: string): string | undefined }; serve?: (handler: (request: Request) => Promise<Response>) => unknown };
@@ -49,17 +50,74 @@ export async function signatureMatches(rawBody: string, timestamp: number, signa
   return crypto.subtle.verify('HMAC', key, given, encoder.encode(`${timestamp}.${rawBody}`));
 }
 
-type PaidEvent = { type: string; livemode: boolean; linkId: unknown };
+type PaidEvent = { type: string; livemode: boolean; linkId: unknown; amount: unknown; paidAt: number | null };
+
+type LinkPayment = { data?: { attributes?: { status?: unknown; paid_at?: unknown } } };
 
 function readEvent(raw: string): PaidEvent | null {
   try {
-    const event = JSON.parse(raw) as { data?: { attributes?: { type?: unknown; livemode?: unknown; data?: { id?: unknown } } } };
+    const event = JSON.parse(raw) as {
+      data?: { attributes?: { type?: unknown; livemode?: unknown; data?: { id?: unknown; attributes?: { amount?: unknown; payments?: unknown } } } };
+    };
     const attributes = event?.data?.attributes;
     if (!attributes || typeof attributes.type !== 'string') return null;
-    return { type: attributes.type, livemode: attributes.livemode === true, linkId: attributes.data?.id };
+    const link = attributes.data;
+    const payments = Array.isArray(link?.attributes?.payments) ? (link.attributes.payments as LinkPayment[]) : [];
+    const paidTimes = payments
+      .map((p) => p?.data?.attributes)
+      .filter((p) => p?.status === 'paid' && typeof p.paid_at === 'number' && Number.isSafeInteger(p.paid_at))
+      .map((p) => p?.paid_at as number);
+    return {
+      type: attributes.type,
+      livemode: attributes.livemode === true,
+      linkId: link?.id,
+      amount: link?.attributes?.amount,
+      paidAt: paidTimes.length > 0 ? Math.max(...paidTimes) : null,
+    };
   } catch {
     return null;
   }
+}
+
+/** Centavos as the exact peso text the `amount` column is compared with. */
+function pesos(centavos: number): string {
+  return `${Math.trunc(centavos / 100)}.${String(centavos % 100).padStart(2, '0')}`;
+}
+
+class BackendFailure extends Error {}
+
+type Backend = <T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown) => Promise<T[]>;
+
+/** The backend's REST interface as the service role; every failure becomes a BackendFailure. */
+function restClient(supabaseUrl: string, serviceKey: string): Backend {
+  const rest = `${supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
+  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=representation' };
+  return async <T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]> => {
+    let response: Response;
+    try {
+      response = await fetch(`${rest}/${table}?${new URLSearchParams(query)}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch {
+      throw new BackendFailure('The backend cannot be reached');
+    }
+    if (!response.ok) throw new BackendFailure(`The backend answered ${response.status}`);
+    const rows = (await response.json().catch(() => [])) as unknown;
+    return Array.isArray(rows) ? (rows as T[]) : [];
+  };
+}
+
+/** An issued booking whose paid records cover its total and fees becomes paid. */
+async function promoteWhenCovered(backend: Backend, bookingId: string): Promise<void> {
+  const [booking] = await backend<{ status: string; total_price: unknown; additional_fees: unknown }>('GET', 'bookings', {
+    select: 'status,total_price,additional_fees',
+    id: `eq.${bookingId}`,
+  });
+  if (!booking || booking.status !== 'issued') return;
+  const paid = await backend<{ amount: unknown }>('GET', 'payments', { select: 'amount', booking_id: `eq.${bookingId}`, status: 'eq.paid' });
+  const sum = paid.reduce((total, p) => total + (Number(p.amount) || 0), 0);
+  const due = (Number(booking.total_price) || 0) + (Number(booking.additional_fees) || 0);
+  if (sum < due) return;
+  // Only from "issued", so a status staff set meanwhile is kept.
+  await backend('PATCH', 'bookings', { id: `eq.${bookingId}`, status: 'eq.issued' }, { status: 'paid' });
 }
 
 export function createHandler(read: EnvReader = env, now: () => number = () => Date.now()): (request: Request) => Promise<Response> {
@@ -82,26 +140,39 @@ export function createHandler(read: EnvReader = env, now: () => number = () => D
     if (typeof event.linkId !== 'string' || !/^link_[A-Za-z0-9]{1,64}$/.test(event.linkId)) {
       return json(400, { error: 'The event names no link' });
     }
-    const query = new URLSearchParams({ 'metadata->>paymongo_link_id': `eq.${event.linkId}`, status: 'eq.pending' });
-    let response: Response;
-    try {
-      response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/rest/v1/payments?${query}`, {
-        method: 'PATCH',
-        headers: {
-          apikey: serviceKey,
-          Authorization: `Bearer ${serviceKey}`,
-          'Content-Type': 'application/json',
-          Prefer: 'return=representation',
-        },
-        body: JSON.stringify({ status: 'paid', updated_at: new Date(now()).toISOString() }),
-      });
-    } catch {
-      return json(502, { error: 'The backend cannot be reached' });
+    if (typeof event.amount !== 'number' || !Number.isSafeInteger(event.amount) || event.amount <= 0) {
+      return json(400, { error: 'The event names no amount' });
     }
-    // A failure answers non-2xx, so the gateway delivers the event again later.
-    if (!response.ok) return json(502, { error: `The backend answered ${response.status}` });
-    const rows = (await response.json().catch(() => [])) as unknown;
-    return json(200, { received: true, updated: Array.isArray(rows) ? rows.length : 0 });
+
+    const backend = restClient(supabaseUrl, serviceKey);
+    const stamp = new Date(now()).toISOString();
+    try {
+      // The app writes its record itself, so only a record of exactly the amount the gateway took
+      // is believed, and one link pays one record.
+      const records = await backend<{ id: number | string; booking_id: string; status: string }>('GET', 'payments', {
+        select: 'id,booking_id,status',
+        'metadata->>paymongo_link_id': `eq.${event.linkId}`,
+        amount: `eq.${pesos(event.amount)}`,
+        status: 'in.(pending,paid)',
+        order: 'id.asc',
+      });
+      // A redelivered event finds its record paid already and only repeats the booking check.
+      const paidAlready = records.find((r) => r.status === 'paid');
+      const pending = paidAlready ? undefined : records.find((r) => r.status === 'pending');
+      const record = paidAlready ?? pending;
+      if (!record) return json(200, { received: true, updated: 0 });
+      let updated = 0;
+      if (pending) {
+        // The record's payment date becomes the time the customer actually paid.
+        const paidAt = new Date(event.paidAt !== null ? event.paidAt * 1000 : now()).toISOString();
+        updated = (await backend('PATCH', 'payments', { id: `eq.${pending.id}`, status: 'eq.pending' }, { status: 'paid', payment_date: paidAt, updated_at: stamp })).length;
+      }
+      await promoteWhenCovered(backend, record.booking_id);
+      return json(200, { received: true, updated });
+    } catch (error) {
+      // A failure answers non-2xx, so the gateway delivers the event again later.
+      return json(502, { error: error instanceof BackendFailure ? error.message : 'The backend answered unreadably' });
+    }
   };
 }
 
