@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ACCENT, PRIMARY } from '../../ui/colors';
 
@@ -21,7 +21,8 @@ const FADE_MS = 300;
  * runs the hand-over once the fade-out has finished.
  */
 export function useFade(): { opacity: Animated.Value; leave: (then: () => void) => void } {
-  const opacity = useRef(new Animated.Value(0)).current;
+  // Made once for the life of the screen; state rather than a ref, since it is used in render.
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   }, [opacity]);
