@@ -9,7 +9,7 @@ import { isRecord, receive } from './incoming';
 import type { ServiceRecorder } from './recorder';
 
 // Stand-ins for the push service (Expo's send endpoint, under /push/--/api/v2) and
-// for the home's push relay (POST /push/send-push).
+// for the home's push relay (POST /push/send-push), which pushes to the customer's active devices.
 
 export const PUSH_SEND_PATH = '/push/--/api/v2/push/send';
 export const RELAY_PATH = '/push/send-push';
@@ -113,6 +113,17 @@ export function validateRelayRequest(body: unknown): RelayRequest {
   return { userId, title, body: body.body, data: { bookingId: bookingId ?? null, type: data.type } };
 }
 
+/** The active device tokens of the `users` row `userId`. */
+async function activeTokens(db: Database, userId: string): Promise<string[]> {
+  const result = await db.query<{ token: string }>('select token from public.push_tokens where user_id::text = $1 and is_active order by id', [userId]);
+  return result.rows.map((r) => r.token);
+}
+
+/** One push-service message per device, as the home's relay sends them. */
+export function relayMessages(request: RelayRequest, tokens: string[]): Record<string, unknown>[] {
+  return tokens.map((to) => ({ to, title: request.title, body: request.body, data: request.data, sound: 'default', priority: 'high' }));
+}
+
 /** True when the `users` row `userId` belongs to the signed-in account `authUid`. */
 async function ownsProfile(db: Database, userId: string, authUid: string): Promise<boolean> {
   const result = await db.query<{ ok: number }>('select 1 as ok from public.users where id::text = $1 and auth_uid::text = $2', [userId, authUid]);
@@ -152,7 +163,29 @@ export function createRelayModule(ctx: DevServerContext, recorder: ServiceRecord
         sendJson(res, 403, { success: false, error: 'The user is not the signed-in customer' });
         return;
       }
-      sendJson(res, 200, { success: true });
+      // Relayed to the push service stand-in, so a relayed push shows where every push shows.
+      const tokens = await activeTokens(ctx.db, request.userId);
+      if (tokens.length === 0) {
+        sendJson(res, 200, { success: true, sent: 0 });
+        return;
+      }
+      let response: Response;
+      try {
+        response = await fetch(`${ctx.baseUrl()}${PUSH_SEND_PATH}`, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(relayMessages(request, tokens)),
+        });
+      } catch (error) {
+        sendJson(res, 502, { success: false, error: `The push service cannot be reached: ${(error as Error).message}` });
+        return;
+      }
+      const answer = (await response.json().catch(() => null)) as { data?: PushTicket[] } | null;
+      if (!response.ok || !Array.isArray(answer?.data)) {
+        sendJson(res, 502, { success: false, error: `The push service answered ${response.status}` });
+        return;
+      }
+      sendJson(res, 200, { success: true, sent: answer.data.filter((t) => t.status === 'ok').length, tickets: answer.data });
     },
   };
 }
