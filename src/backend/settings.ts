@@ -76,7 +76,7 @@ export const paymentWebhookUrl = pick(
 
 /** Push service that delivers messages to device push tokens. */
 export const pushServiceUrl = withoutTrailingSlash(
-  pick('EXPO_PUBLIC_PUSH_SERVICE_URL', process.env.EXPO_PUBLIC_PUSH_SERVICE_URL, `${supabaseUrl}/push/v2`),
+  pick('EXPO_PUBLIC_PUSH_SERVICE_URL', process.env.EXPO_PUBLIC_PUSH_SERVICE_URL, `${supabaseUrl}/push`),
 );
 
 /** The funeral home's own push relay; its send endpoint is this address plus /push/send-push. */
