@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { describeError, logInfo } from '../../backend/log';
 import { protectedStorage } from '../../backend/protectedStorage';
@@ -14,10 +14,78 @@ export async function storeSessionCopy(session: Session, storage: KeyValueStorag
 type Tokens = { access_token: string; refresh_token: string };
 
 function tokensOf(text: string): Tokens | null {
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { access_token, refresh_token } = parsed as Partial<Record<string, unknown>>;
   return typeof access_token === 'string' && typeof refresh_token === 'string' ? { access_token, refresh_token } : null;
+}
+
+/** The auth session an access token belongs to (its `session_id` claim), or null. */
+function sessionIdOf(accessToken: string): string | null {
+  const payload = accessToken.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
+    const id = (claims as { session_id?: unknown } | null)?.session_id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Rewrites the copy with a refreshed token pair, but only for the session the copy holds. */
+async function updateCopy(session: Session, storage: KeyValueStorage): Promise<void> {
+  try {
+    const text = await storage.getItem(SESSION_COPY_KEY);
+    const copy = text === null ? null : tokensOf(text);
+    if (copy === null) return;
+    const id = sessionIdOf(copy.access_token);
+    if (id === null || id !== sessionIdOf(session.access_token)) return;
+    await storeSessionCopy(session, storage);
+  } catch (error) {
+    logInfo('Stored session copy not updated:', describeError(error));
+  }
+}
+
+const followed = new WeakSet<SupabaseClient>();
+
+/**
+ * Keeps the copy in step with its session. Each refresh replaces the refresh token and the
+ * backend takes a replayed old one for a stolen token, ending the whole session; a copy left
+ * at the sign-in's tokens would sign the customer out at the next start instead of in.
+ */
+export function followSessionCopy(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): void {
+  if (followed.has(client)) return;
+  followed.add(client);
+  client.auth.onAuthStateChange((event, session) => {
+    if (event !== 'TOKEN_REFRESHED' || session === null) return;
+    // Outside the callback: the client still holds its auth lock while it calls listeners.
+    setTimeout(() => void updateCopy(session, storage), 0);
+  });
+}
+
+/**
+ * Whether the backend answered and turned the copy down (signed out, expired, malformed).
+ * A network failure says nothing about the session, so such a copy is kept for next time.
+ */
+function refusedByBackend(error: unknown): boolean {
+  return isAuthError(error) && !isAuthRetryableFetchError(error);
+}
+
+/** A copy that can never sign anyone in again is only a dead credential: it goes. */
+async function discardCopy(storage: KeyValueStorage, reason: unknown): Promise<void> {
+  logInfo('Stored session not restored:', describeError(reason));
+  try {
+    await storage.removeItem(SESSION_COPY_KEY);
+  } catch (error) {
+    logInfo('Stored session copy not removed:', describeError(error));
+  }
 }
 
 /**
@@ -30,14 +98,28 @@ export async function restoreSession(client: SupabaseClient, storage: KeyValueSt
     const text = await storage.getItem(SESSION_COPY_KEY);
     if (text === null) return null;
     const tokens = tokensOf(text);
-    if (tokens === null) return null;
+    if (tokens === null) {
+      await discardCopy(storage, 'unreadable session copy');
+      return null;
+    }
     const set = await client.auth.setSession(tokens);
     if (set.error) {
-      logInfo('Stored session not restored:', describeError(set.error));
+      if (refusedByBackend(set.error)) await discardCopy(storage, set.error);
+      else logInfo('Stored session not restored:', describeError(set.error));
       return null;
     }
     const { data, error } = await client.auth.getUser();
-    if (error || !data.user) return null;
+    if (error || !data.user) {
+      if (error && refusedByBackend(error)) await discardCopy(storage, error);
+      else logInfo('Stored session not restored:', describeError(error ?? 'no account'));
+      return null;
+    }
+    // The session in force now, which a refresh during the restore may have renewed.
+    const current = set.data.session;
+    if (current) {
+      await storeSessionCopy(current, storage).catch((failure: unknown) => logInfo('Stored session copy not updated:', describeError(failure)));
+    }
+    followSessionCopy(client, storage);
     return { email: data.user.email ?? '' };
   } catch (error) {
     logInfo('Stored session not restored:', describeError(error));

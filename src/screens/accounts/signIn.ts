@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
 import { failureMessage, LOGIN_TEXT, unexpectedError } from './messages';
-import { storeSessionCopy } from './sessionCopy';
+import { followSessionCopy, storeSessionCopy } from './sessionCopy';
 import { isValidEmail } from './validation';
 
 export type LoginFieldErrors = { email?: string; password?: string };
@@ -61,43 +61,66 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
 const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
 
 /**
+ * A customer turned away after the auth service let them in keeps no session in the client:
+ * signed out means signed out, whatever the screen shows. Only this phone's session ends.
+ */
+async function endRefusedSession(client: SupabaseClient): Promise<void> {
+  try {
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (error) logError('Error ending refused session:', error);
+  } catch (error) {
+    logError('Error ending refused session:', error);
+  }
+}
+
+/** What the customer's `users` row says once the auth service has accepted the password. */
+async function admit(client: SupabaseClient, email: string, session: Session): Promise<SignInOutcome> {
+  const status = await client.from(TABLE.users).select('id, status').eq('email', email).single();
+  if (status.error || !status.data) {
+    if (status.error) logError('Error fetching user status:', status.error);
+    return refused(LOGIN_TEXT.statusUnavailable);
+  }
+  const row = status.data as { id: number | string; status: string | null };
+  if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
+
+  const current = await client.auth.getUser();
+  if (current.error) logError('Error getting current user:', current.error);
+  if (current.data.user?.email_confirmed_at && row.status === USER_STATUS.unverified) {
+    const now = new Date().toISOString();
+    const activation = await client
+      .from(TABLE.users)
+      .update({ status: USER_STATUS.active, email_verified_at: now, updated_at: now })
+      .eq('id', row.id);
+    // The customer is let in either way; the row stays unverified until the next sign-in.
+    if (activation.error) logError('Error activating user:', activation.error);
+  }
+
+  await storeSessionCopy(session);
+  followSessionCopy(client);
+  const preference = await AsyncStorage.getItem(PUSH_PREFERENCE_KEY);
+  return { kind: 'signedIn', askForPushPreference: preference === null };
+}
+
+/**
  * One sign-in attempt with the address exactly as typed: the auth service first, then the
  * customer's `users` row decides whether they may in. The session copy is stored on success.
  */
 export async function signIn(client: SupabaseClient, email: string, password: string): Promise<SignInOutcome> {
   const errors = validateLogin(email, password);
   if (errors.email !== undefined || errors.password !== undefined) return { kind: 'invalid', errors };
+  let sessionStarted = false;
   try {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     if (error || !data.user || !data.session) {
       return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
     }
-
-    const status = await client.from(TABLE.users).select('id, status').eq('email', email).single();
-    if (status.error || !status.data) {
-      if (status.error) logError('Error fetching user status:', status.error);
-      return refused(LOGIN_TEXT.statusUnavailable);
-    }
-    const row = status.data as { id: number | string; status: string | null };
-    if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
-
-    const current = await client.auth.getUser();
-    if (current.error) logError('Error getting current user:', current.error);
-    if (current.data.user?.email_confirmed_at && row.status === USER_STATUS.unverified) {
-      const now = new Date().toISOString();
-      const activation = await client
-        .from(TABLE.users)
-        .update({ status: USER_STATUS.active, email_verified_at: now, updated_at: now })
-        .eq('id', row.id);
-      // The customer is let in either way; the row stays unverified until the next sign-in.
-      if (activation.error) logError('Error activating user:', activation.error);
-    }
-
-    await storeSessionCopy(data.session);
-    const preference = await AsyncStorage.getItem(PUSH_PREFERENCE_KEY);
-    return { kind: 'signedIn', askForPushPreference: preference === null };
+    sessionStarted = true;
+    const outcome = await admit(client, email, data.session);
+    if (outcome.kind !== 'signedIn') await endRefusedSession(client);
+    return outcome;
   } catch (error) {
     logError('Sign-in error:', error);
+    if (sessionStarted) await endRefusedSession(client);
     return refused(unexpectedError(failureMessage(error)));
   }
 }
