@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
+import { createConfirmedCustomer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
-import { visibleTabLabels } from './support/ui';
+import {
+  activeTabButtons,
+  deliverLinkWhileRunning,
+  signInThroughUi,
+  TAB_LABELS,
+  tabBar,
+  tabBarButtons,
+  visibleTabLabels,
+} from './support/ui';
 
 const harness = setUpBrowserHarness();
 
@@ -31,5 +40,47 @@ describe('the web build while signed out', () => {
     expect(await settledPath(app.page, expected)).toBe(expected);
     expect(await visibleTabLabels(app.page)).toEqual([]);
     expect(app.pageErrors.map(String)).toEqual([]);
+  });
+});
+
+describe('the web build while signed in', () => {
+  const BAR = ['Home', 'Payment', 'Book a service', 'Alerts', 'Profile'];
+
+  /** A confirmed customer signed in through the sign-in screen, on the main tabs. */
+  async function signedIn() {
+    const app = await harness.openApp('/');
+    const customer = await createConfirmedCustomer(harness.backend);
+    await signInThroughUi(app.page, customer.email, customer.password);
+    await app.page.waitForURL((url) => url.pathname === '/main/Home');
+    return app;
+  }
+
+  test('shows the tab bar: Home and Payment left of the centre button, Alerts and Profile right, Home current', async () => {
+    const { page, pageErrors } = await signedIn();
+    expect(await tabBarButtons(page)).toEqual(BAR);
+    expect(await activeTabButtons(page)).toEqual(['Home']);
+    expect(await visibleTabLabels(page)).toEqual([...TAB_LABELS]);
+    expect(pageErrors.map(String)).toEqual([]);
+  });
+
+  test('a tab button makes its tab current; the centre button opens the booking form, which has no button', async () => {
+    const { page } = await signedIn();
+    await tabBar(page).getByRole('button', { name: 'Alerts', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/main/Alerts');
+    expect(await activeTabButtons(page)).toEqual(['Alerts']);
+
+    await tabBar(page).getByRole('button', { name: 'Book a service', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/main/Booking');
+    expect(await activeTabButtons(page)).toEqual([]);
+    expect(await tabBarButtons(page)).toEqual(BAR);
+  });
+
+  test('a funeral-packages link switches to the package list, which draws no button as current', async () => {
+    const { page, pageErrors } = await signedIn();
+    await deliverLinkWhileRunning(page, '/funeral-packages');
+    await page.waitForURL((url) => url.pathname === '/main/FuneralPackages');
+    expect(await activeTabButtons(page)).toEqual([]);
+    expect(await tabBarButtons(page)).toEqual(BAR);
+    expect(pageErrors.map(String)).toEqual([]);
   });
 });

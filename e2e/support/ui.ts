@@ -10,8 +10,26 @@ export async function waitForText(page: Page, text: string, timeout = 30_000): P
   await visibleText(page, text).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Presses the visible control whose text is exactly `text` (buttons, links, message-box answers). */
+export async function press(page: Page, text: string): Promise<void> {
+  await visibleText(page, text).first().click();
+}
+
+/** The text field under a field label ("Email", "Password", "Full Name", ...). */
+export function fieldByLabel(page: Page, label: string): Locator {
+  const quoted = JSON.stringify(label); // XPath 1.0 string literal: labels never hold a double quote
+  return page
+    .locator(`xpath=//*[normalize-space(text())=${quoted}]/following-sibling::*[1]/descendant-or-self::input`)
+    .filter({ visible: true });
+}
+
 /** The labels of the main tab bar. */
 export const TAB_LABELS = ['Home', 'Payment', 'Alerts', 'Profile'] as const;
+
+/** The main tab bar. */
+export function tabBar(page: Page): Locator {
+  return page.getByTestId('tab-bar').filter({ visible: true });
+}
 
 /** How many of the tab bar's labels are on screen. */
 export async function visibleTabLabels(page: Page): Promise<string[]> {
@@ -20,15 +38,81 @@ export async function visibleTabLabels(page: Page): Promise<string[]> {
   return shown;
 }
 
+/** The labels of the tab bar's buttons, in the order they are drawn. */
+export async function tabBarButtons(page: Page): Promise<string[]> {
+  return tabBar(page).locator('[role="button"][aria-label]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+}
+
+/** The accent colour in which the current tab's button is drawn ("#648CBA"). */
+export const ACTIVE_TAB_COLOUR = 'rgb(100, 140, 186)';
+
+/**
+ * The labels of the tab-bar buttons drawn as the current tab, told by their label's colour (the
+ * web build gives buttons no selected state); none while a route without a button is current.
+ */
+export async function activeTabButtons(page: Page): Promise<string[]> {
+  return tabBar(page)
+    .locator('[role="button"][aria-label]')
+    .evaluateAll(
+      (buttons, colour) =>
+        buttons
+          .filter((b) => [...b.querySelectorAll('div')].some((d) => d.textContent !== '' && getComputedStyle(d).color === colour))
+          .map((b) => b.getAttribute('aria-label') ?? ''),
+      ACTIVE_TAB_COLOUR,
+    );
+}
+
+/** The current route of the main tabs, from the address the navigation keeps ("/main/Home"). */
+export function currentTabPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Fills the sign-in screen's two fields and presses "Login", without waiting for the outcome. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await waitForText(page, 'Login to your account');
+  await fieldByLabel(page, 'Email').fill(email);
+  await fieldByLabel(page, 'Password').fill(password);
+  await press(page, 'Login');
+}
+
+/** Waits for the signed-in area: the main tab bar. */
+export async function waitForMainTabs(page: Page, timeout = 30_000): Promise<void> {
+  await tabBar(page).first().waitFor({ state: 'visible', timeout });
+}
+
 /**
  * Signs in through the sign-in screen as a person would: types the e-mail address and the
  * password into its two fields, presses "Login" and waits for the main tabs.
  */
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
-  await waitForText(page, 'Login');
-  const fields = page.locator('input').filter({ visible: true });
-  await fields.nth(0).fill(email);
-  await fields.nth(1).fill(password);
-  await visibleText(page, 'Login').first().click();
-  await waitForText(page, 'Home');
+  await submitSignIn(page, email, password);
+  await waitForMainTabs(page);
+}
+
+/** Key of the push preference in the browser's key-value store. */
+export const PUSH_PREFERENCE_KEY = 'push_notifications_preference';
+
+/** The stored push preference of the page's browser context ("true", "false" or null). */
+export function storedPushPreference(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), PUSH_PREFERENCE_KEY);
+}
+
+/**
+ * Removes the stored push preference, as on a phone that never stored one, so that the next
+ * sign-in asks for it. (The preference provider stores "true" when the app starts without one.)
+ */
+export async function forgetPushPreference(page: Page): Promise<void> {
+  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, PUSH_PREFERENCE_KEY);
+  await page.evaluate((key) => window.localStorage.removeItem(key), PUSH_PREFERENCE_KEY);
+}
+
+/**
+ * Delivers a link to the running app the way the web platform does: the address changes without
+ * a page load and the page gets a message event, which the link subscription reads as a new link.
+ */
+export async function deliverLinkWhileRunning(page: Page, webPath: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.postMessage('', window.location.origin);
+  }, webPath);
 }
