@@ -114,7 +114,7 @@ describe('clean-up after a failed sign-up', () => {
     expect(await liveRows(email)).toEqual([{ id, email }]);
   });
 
-  it('keeps the list of pending registrations out of signed-out callers' reach', async () => {
+  it('keeps the list of pending registrations out of reach of signed-out callers', async () => {
     const { error } = await anon.schema('private' as 'public').from('pending_registrations').select('user_id');
     expect(error).not.toBeNull();
   });
