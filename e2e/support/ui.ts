@@ -10,9 +10,13 @@ export async function waitForText(page: Page, text: string, timeout = 30_000): P
   await visibleText(page, text).first().waitFor({ state: 'visible', timeout });
 }
 
-/** Presses the visible control whose text is exactly `text` (buttons, links, message-box answers). */
+/**
+ * Presses the visible button or link named exactly `text` (screen buttons, text links,
+ * message-box answers); a heading with the same words is not pressed.
+ */
 export async function press(page: Page, text: string): Promise<void> {
-  await visibleText(page, text).first().click();
+  const named = { name: text, exact: true };
+  await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
 }
 
 /** The text field under a field label ("Email", "Password", "Full Name", ...). */
@@ -40,7 +44,9 @@ export async function visibleTabLabels(page: Page): Promise<string[]> {
 
 /** The labels of the tab bar's buttons, in the order they are drawn. */
 export async function tabBarButtons(page: Page): Promise<string[]> {
-  return tabBar(page).locator('[role="button"][aria-label]').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  return tabBar(page)
+    .locator('[role="button"][aria-label]')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
 /** The accent colour in which the current tab's button is drawn ("#648CBA"). */
