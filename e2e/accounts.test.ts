@@ -135,6 +135,25 @@ describe('a new customer', () => {
   });
 });
 
+describe('the push prompt at sign-in', () => {
+  test.each([
+    ['Enable', 'true'],
+    ['Not now', 'false'],
+  ])('with no stored preference, "%s" stores "%s" and only then opens the main tabs', async (answer, stored) => {
+    const customer = await createConfirmedCustomer(harness.backend);
+    const app = await harness.openApp('/');
+    await forgetPushPreference(app.page);
+    await submitSignIn(app.page, customer.email, customer.password);
+    await waitForText(app.page, 'Stay updated with progress and announcements.');
+    expect(await visibleTabLabels(app.page)).toEqual([]);
+    await press(app.page, answer);
+    await waitForMainTabs(app.page);
+    expect(await visibleText(app.page, 'Enable Push Notifications?').count()).toBe(0);
+    expect(await storedPushPreference(app.page)).toBe(stored);
+    expect(app.pageErrors.map(String)).toEqual([]);
+  });
+});
+
 describe('a customer who forgot the password', () => {
   test('gets a reset mail, sets a new password through its link and signs in with it', async () => {
     const customer = await createConfirmedCustomer(harness.backend);
