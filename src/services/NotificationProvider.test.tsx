@@ -51,11 +51,12 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('NotificationProvider start-up', () => {
-  it('on a fresh installation stores "true" and stays on', async () => {
+  it('on a fresh installation is on but stores no choice, so that sign-in still asks', async () => {
     await renderProvider();
-    await waitFor(async () => expect(await AsyncStorage.getItem(PUSH_PREFERENCE_KEY)).toBe('true'));
-    expect(infos).toHaveBeenCalledWith('No push notifications preference found, defaulting to enabled:');
+    await waitFor(() => expect(infos).toHaveBeenCalledWith('No push notifications preference found, defaulting to enabled:'));
     expect(screen.getByText('on')).toBeTruthy();
+    expect(await AsyncStorage.getItem(PUSH_PREFERENCE_KEY)).toBeNull();
+    expect(mockNotifications.getPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('with "true" stored registers the phone for pushes', async () => {
