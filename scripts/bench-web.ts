@@ -4,12 +4,16 @@
  * (first contentful paint once the root holds text). Prints the median of alternating runs, the
  * ratio app / minimal and the main bundle's size raw and gzipped.
  *
- *   npm run bench:web -- [--runs N] [--check]
+ *   npm run bench:web -- [--runs N] [--check] [--baseline REV]
  *
  * --check exits non-zero when a goal is missed (start-up at most 1.5 times the minimal app, main
- * bundle at most 600 KB gzipped).
+ * bundle at most 600 KB gzipped). --baseline also exports the app as committed at REV (a commit,
+ * branch or tag) and measures it in the same alternating runs, so that a change is judged against
+ * its starting point under the same machine load.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -23,13 +27,14 @@ const OUT_DIR = path.join(ROOT_DIR, 'bench', 'out');
 const GOAL_RATIO = 1.5;
 const GOAL_GZIP_BYTES = 600 * 1000;
 
-type Options = { runs: number; check: boolean };
+type Options = { runs: number; check: boolean; baseline: string | null };
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { runs: 7, check: false };
+  const options: Options = { runs: 7, check: false, baseline: null };
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--runs') options.runs = Number(argv[++i]);
     else if (argv[i] === '--check') options.check = true;
+    else if (argv[i] === '--baseline') options.baseline = argv[++i] ?? null;
     else throw new Error(`unknown option ${argv[i]}`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
@@ -57,6 +62,20 @@ function writeMinimalApp(dir: string): void {
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
   // A link rather than a copy: the same packages, resolved the same way, at no cost.
   fs.symlinkSync(path.relative(dir, path.join(ROOT_DIR, 'node_modules')), path.join(dir, 'node_modules'));
+}
+
+/**
+ * The project's files as committed at rev, unpacked into a fresh temporary folder that shares this
+ * project's node_modules. Outside the project, so that its sources never meet the type check or
+ * the tests.
+ */
+function writeBaselineApp(rev: string): { dir: string; commit: string } {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: ROOT_DIR, encoding: 'utf8' }).trim();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorravane-baseline-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: ROOT_DIR, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(ROOT_DIR, 'node_modules'), path.join(dir, 'node_modules'));
+  return { dir, commit };
 }
 
 export type BundleSize = { file: string; raw: number; gzip: number };
@@ -116,6 +135,18 @@ async function main(): Promise<void> {
   writeMinimalApp(minimalDir);
   await exportWeb(ROOT_DIR, appDist);
   await exportWeb(minimalDir, minimalDist);
+  const baselineDist = path.join(OUT_DIR, 'baseline');
+  let baselineCommit: string | null = null;
+  if (options.baseline !== null) {
+    const baseline = writeBaselineApp(options.baseline);
+    baselineCommit = baseline.commit;
+    console.log(`exporting the baseline ${options.baseline} (${baselineCommit.slice(0, 10)}) ...`);
+    try {
+      await exportWeb(baseline.dir, baselineDist);
+    } finally {
+      fs.rmSync(baseline.dir, { recursive: true, force: true });
+    }
+  }
 
   const backend = await startDevServer({ port: 0, memory: true, quiet: true });
   const servers: StaticServer[] = [];
@@ -125,14 +156,21 @@ async function main(): Promise<void> {
     const app = await startStaticServer({ root: appDist, settings });
     const minimal = await startStaticServer({ root: minimalDist });
     servers.push(app, minimal);
+    const urls: Record<string, string> = { app: app.url, minimal: minimal.url };
+    if (baselineCommit !== null) {
+      const baseline = await startStaticServer({ root: baselineDist, settings });
+      servers.push(baseline);
+      urls.baseline = baseline.url;
+    }
     browser = await launchChromium();
 
     await firstScreenMs(browser, app.url); // warm-up: the first launch pays for the browser's own start
-    const times = { app: [] as number[], minimal: [] as number[] };
+    const sides = Object.keys(urls);
+    const times: Record<string, number[]> = Object.fromEntries(sides.map((side) => [side, []]));
     for (let run = 0; run < options.runs; run += 1) {
-      // Alternate the order so that neither side always runs first.
-      const order = run % 2 === 0 ? (['app', 'minimal'] as const) : (['minimal', 'app'] as const);
-      for (const which of order) times[which].push(await firstScreenMs(browser, (which === 'app' ? app : minimal).url));
+      // Rotate the order so that no side always runs first.
+      const order = sides.map((_, i) => sides[(i + run) % sides.length]);
+      for (const which of order) times[which].push(await firstScreenMs(browser, urls[which]));
     }
 
     const appMs = median(times.app);
@@ -142,7 +180,11 @@ async function main(): Promise<void> {
     const minimalBundle = mainBundleSize(minimalDist);
     const ratioMet = ratio <= GOAL_RATIO;
     const sizeMet = bundle.gzip <= GOAL_GZIP_BYTES;
-    const result = { runs: options.runs, times, appMs, minimalMs, ratio, bundle, minimalBundle, ratioMet, sizeMet };
+    const baseline =
+      baselineCommit === null
+        ? null
+        : { commit: baselineCommit, ms: median(times.baseline), ratio: median(times.baseline) / minimalMs, bundle: mainBundleSize(baselineDist) };
+    const result = { runs: options.runs, times, appMs, minimalMs, ratio, bundle, minimalBundle, ratioMet, sizeMet, baseline };
     fs.writeFileSync(path.join(OUT_DIR, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
 
     console.log(`first screen, median of ${options.runs} runs: app ${appMs.toFixed(0)} ms, minimal ${minimalMs.toFixed(0)} ms`);
@@ -151,6 +193,12 @@ async function main(): Promise<void> {
       `main bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped (goal at most ${kb(GOAL_GZIP_BYTES)}: ${sizeMet ? 'met' : 'not met'})`,
     );
     console.log(`minimal app bundle: ${kb(minimalBundle.raw)} raw, ${kb(minimalBundle.gzip)} gzipped`);
+    if (baseline !== null) {
+      console.log(
+        `baseline ${options.baseline} (${baseline.commit.slice(0, 10)}): ${baseline.ms.toFixed(0)} ms, ratio ${baseline.ratio.toFixed(2)}, ` +
+          `main bundle ${kb(baseline.bundle.raw)} raw, ${kb(baseline.bundle.gzip)} gzipped`,
+      );
+    }
     if (options.check && !(ratioMet && sizeMet)) process.exitCode = 1;
   } finally {
     await browser?.close();
