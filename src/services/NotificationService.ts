@@ -1,6 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo, logWarning } from '../backend/log';
@@ -8,6 +6,7 @@ import { fetchUserProfileByAuthId } from '../backend/profile';
 import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord } from '../backend/records';
 import { checkResult, checkRows } from '../backend/results';
 import { pushRelayUrl } from '../backend/settings';
+import { loadNotificationPlatform } from './notificationPlatform';
 import { notificationData, notificationRecordFor, relayBodyFor, type NotificationPayload } from './notificationRecords';
 
 export type { NotificationPayload } from './notificationRecords';
@@ -18,19 +17,6 @@ const ANDROID_CHANNEL_ID = 'default';
 /** Browsers have neither local notifications nor device push tokens. */
 function isWeb(): boolean {
   return Platform.OS === 'web';
-}
-
-// A notification that arrives while the app is in front is shown as if it were in the background.
-// Set once, when this module loads; browsers have no notification handling to set.
-if (!isWeb()) {
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-    }),
-  });
 }
 
 /** The EAS project id that device push tokens are issued for, when the build has one. */
@@ -73,10 +59,12 @@ export class NotificationService {
    */
   async initialize(userId?: number): Promise<boolean> {
     try {
-      if (isWeb() || !Device.isDevice) {
+      const platform = isWeb() ? null : await loadNotificationPlatform();
+      if (platform === null || !platform.Device.isDevice) {
         logInfo('Notifications only work on physical devices');
         return false;
       }
+      const { Notifications } = platform;
 
       if (Platform.OS === 'android') {
         // Android shows nothing, and asks for no permission, before a channel exists.
@@ -134,6 +122,7 @@ export class NotificationService {
       if (isWeb()) {
         logInfo('Local notifications are not available on the web, not shown:', payload.title ?? '');
       } else {
+        const { Notifications } = await loadNotificationPlatform();
         await Notifications.scheduleNotificationAsync({
           content: { title: payload.title ?? null, body: payload.body ?? null, data: notificationData(payload) },
           trigger: null,
