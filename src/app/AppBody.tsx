@@ -5,9 +5,11 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { logError } from '../backend/log';
 import { startBookingMonitoring } from './bookingMonitoring';
 import { handleDeepLink } from './deepLinks';
+import { whenIdle } from './idle';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
+import { preloadFromSignIn } from './screens';
 import { useAppearance } from './ThemeProvider';
 import type { RootSetters, RootState } from './types';
 
@@ -50,6 +52,9 @@ export function AppBody(props: Props) {
     startBookingMonitoring();
     return () => subscription.remove();
   }, [onLink]);
+
+  // Once the first screen is up, fetch the code of the screens it leads to.
+  useEffect(() => whenIdle(preloadFromSignIn), []);
 
   // The stored appearance is applied again after every sign-in and sign-out.
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Maintabs } from './Maintabs';
-import { ForgotPasswordScreen, LoginScreen, ProfileStack, RegisterScreen, ResetPasswordScreen } from './screens';
+import { ForgotPasswordScreen, LoginScreen, Maintabs, ProfileStack, RegisterScreen, ResetPasswordScreen } from './screens';
 import type { RootSetters, RootStackParamList, RootState } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,0 +1,113 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { logError } from '../backend/log';
+import { ACCENT, PRIMARY } from '../ui/colors';
+import { Spinner } from '../ui/Spinner';
+import { useAppearance } from './ThemeProvider';
+
+/** A screen whose code is fetched on first use; `preload` fetches it ahead of time. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code; never rejects (a failure is logged and tried again on use). */
+  preload(): Promise<void>;
+};
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
+
+/**
+ * Wraps a screen whose module is loaded with `import()`, so that its code (and everything only it
+ * uses) stays out of the start-up bundle on the web. While the code arrives the screen shows a
+ * spinner; when it cannot be fetched it says so and offers to try again.
+ */
+export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null; // the next use tries again
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
+
+  function Screen(props: P) {
+    // Decided once per mount: switching from the suspending wrapper to the loaded screen later
+    // would mount the screen afresh and lose its state.
+    const [ready] = useState(() => loaded);
+    // A failed fetch stays failed inside React.lazy, so each attempt gets a fresh one.
+    const [attempt, setAttempt] = useState(() => ({ count: 0, Lazy: makeLazy() }));
+    if (ready !== null) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
+    const { Lazy } = attempt;
+    const retry = () => setAttempt(({ count }) => ({ count: count + 1, Lazy: makeLazy() }));
+    return (
+      <LoadBoundary key={attempt.count} name={name} onRetry={retry}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  Screen.displayName = `Lazy(${name})`;
+  Screen.preload = () =>
+    fetchScreen().then(
+      () => undefined,
+      (error: unknown) => logError(`Error preloading ${name}:`, error),
+    );
+  return Screen;
+}
+
+function ScreenLoading() {
+  const { theme } = useAppearance();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme === 'dark' ? '#1A212B' : '#F5F7FA' }]} testID="screen-loading">
+      <Spinner />
+    </View>
+  );
+}
+
+type BoundaryProps = { name: string; onRetry: () => void; children: ReactNode };
+
+/** Catches a failed fetch of a screen's code, which would otherwise take the whole app down. */
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    logError(`Error loading ${this.props.name}:`, error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <LoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { theme } = useAppearance();
+  const dark = theme === 'dark';
+  return (
+    <View style={[styles.screen, { backgroundColor: dark ? '#1A212B' : '#F5F7FA' }]} testID="screen-load-failed">
+      <Text style={[styles.text, { color: dark ? '#EDF1F2' : PRIMARY }]}>{SCREEN_LOAD_FAILED}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, textAlign: 'center' },
+  button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24, borderRadius: 8, backgroundColor: ACCENT },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});
