@@ -8,7 +8,7 @@ import { NoticeLine } from '../../ui/NoticeLine';
 import { ERROR_RED } from '../../ui/colors';
 import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
 import { LOGIN_TEXT } from './messages';
-import { register, REGISTER_TEXT, type RegistrationErrors, type RegistrationForm } from './register';
+import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
 
 const VERIFY_MESSAGE: Message = {
@@ -43,7 +43,11 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    // The field errors become exactly those of this pass, before anything is sent.
+    const found = validateRegistration(form);
+    setErrors(found);
     try {
+      if (Object.keys(found).length > 0) return;
       const outcome = await register(getSupabase(), form);
       switch (outcome.kind) {
         case 'invalid':

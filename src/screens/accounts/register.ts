@@ -29,6 +29,9 @@ export function validateRegistration({ name, email, password, confirmPassword }:
   return errors;
 }
 
+/** What the registration function raises for an address that is already registered. */
+const TAKEN_CODE = '23505';
+
 export type RegistrationOutcome =
   | { kind: 'invalid'; errors: RegistrationErrors }
   /** The address belongs to an account that is not deactivated. */
@@ -64,6 +67,8 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
       p_password: hash,
       p_created_at: new Date().toISOString(),
     });
+    // Another registration of the address got in between the check and this insert.
+    if (created.error?.code === TAKEN_CODE) return { kind: 'taken' };
     if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
     const id = Number(created.data);
 
@@ -75,6 +80,12 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     if (!data.user) {
       await discardRegistration(client, id, email);
       return { kind: 'failed', notice: REGISTER_TEXT.noUserData };
+    }
+    // The auth service answers an address it already holds, confirmed, with a stand-in account
+    // that has no identities and mails nothing: the address is taken after all.
+    if (Array.isArray(data.user.identities) && data.user.identities.length === 0) {
+      await discardRegistration(client, id, email);
+      return { kind: 'taken' };
     }
     return { kind: 'registered' };
   } catch (error) {
