@@ -51,6 +51,8 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
         setNotice({ text: error.message, kind: 'error' });
       } else {
         setNotice({ text: 'Reset link sent. Please check your email and click the link to reset your password.', kind: 'success' });
+        // A second send restarts the pause rather than adding a second return.
+        if (returnTimer.current !== null) clearTimeout(returnTimer.current);
         returnTimer.current = setTimeout(() => setShowForgotPassword(false), RETURN_AFTER_SENT_MS);
       }
     } catch (error) {

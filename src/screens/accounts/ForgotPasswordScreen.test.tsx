@@ -1,0 +1,179 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import type { DevServer } from '../../../devserver/server';
+import { createConfirmedCustomer } from '../../../test/customers';
+import { nodeClient, startTestServer } from '../../../test/devserver';
+import type { ForgotPasswordScreenProps } from '../../app/types';
+
+let server: DevServer;
+let getSupabase: () => SupabaseClient;
+let ForgotPasswordScreen: ComponentType<ForgotPasswordScreenProps>;
+
+/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
+async function startStandIn(): Promise<DevServer> {
+  const holder = globalThis as { window?: unknown };
+  const saved = holder.window;
+  delete holder.window;
+  try {
+    return await startTestServer({ seed: false });
+  } finally {
+    holder.window = saved;
+  }
+}
+
+beforeAll(async () => {
+  server = await startStandIn();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  getSupabase = (await import('../../backend/client')).getSupabase;
+  ForgotPasswordScreen = (await import('./ForgotPasswordScreen')).ForgotPasswordScreen;
+}, 60_000);
+
+afterAll(async () => {
+  await getSupabase().auth.stopAutoRefresh();
+  await server.stop();
+  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
+  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+type Root = { [K in keyof ForgotPasswordScreenProps]: jest.Mock };
+
+function renderForgot(): Root {
+  const root: Root = { setShowForgotPassword: jest.fn(), setShowRegister: jest.fn() };
+  render(<ForgotPasswordScreen {...root} />);
+  return root;
+}
+
+const busy = () => screen.queryByTestId('Send Reset Link-spinner') !== null;
+
+/**
+ * Lets the request run to its end without moving the clock: only timers are faked in the
+ * timer tests, and the stand-in answers on this same event loop.
+ */
+async function settle() {
+  for (let i = 0; i < 2000 && busy(); i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  if (busy()) throw new Error('the send did not finish');
+}
+
+async function send(email: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('juan.delacruz@example.com'), email);
+  fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' }));
+  await settle();
+}
+
+async function mailsTo(email: string): Promise<{ subject: string; text: string }[]> {
+  const response = await fetch(`${server.url}/mail/messages.json`);
+  const messages = (await response.json()) as { to: string; subject: string; text: string }[];
+  return messages.filter((m) => m.to === email.toLowerCase());
+}
+
+const SENT = 'Reset link sent. Please check your email and click the link to reset your password.';
+
+describe('ForgotPasswordScreen sending the reset link', () => {
+  it('mails a link that leads to the reset address with both tokens of a working session', async () => {
+    const customer = await createConfirmedCustomer(server);
+    renderForgot();
+    await send(customer.email);
+    expect(screen.getByTestId('notice-line')).toHaveTextContent(SENT);
+
+    const mails = await mailsTo(customer.email);
+    expect(mails.map((m) => m.subject)).toEqual(['Reset Your Password']);
+    const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
+    const followed = await fetch(link, { redirect: 'manual' });
+    const location = new URL(followed.headers.get('location') ?? '');
+    expect(`${location.protocol}//${location.host}${location.pathname}`).toBe('lorravane://reset-password');
+    const accessToken = location.searchParams.get('access_token');
+    const refreshToken = location.searchParams.get('refresh_token');
+    expect(accessToken).toBeTruthy();
+    expect(refreshToken).toBeTruthy();
+
+    const client = nodeClient(server);
+    expect((await client.auth.setSession({ access_token: accessToken ?? '', refresh_token: refreshToken ?? '' })).error).toBeNull();
+    expect((await client.auth.getUser()).data.user?.email).toBe(customer.email);
+  });
+
+  it.each([
+    ['an address that fails the rule', 'ana.example.com', 'Please enter a valid email address.'],
+    ['an address the auth service refuses', 'ana@.example.com', 'Email address "ana@.example.com" is invalid'],
+  ])('reports %s in red and mails nothing', async (_label, email, notice) => {
+    const root = renderForgot();
+    await send(email);
+    expect(screen.getByTestId('notice-line')).toHaveTextContent(notice);
+    expect(screen.getByTestId('notice-line')).toHaveStyle({ color: '#D32F2F' });
+    expect(await mailsTo(email)).toEqual([]);
+    expect(root.setShowForgotPassword).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing and never turns busy for an address that fails the rule', () => {
+    renderForgot();
+    fireEvent.changeText(screen.getByPlaceholderText('juan.delacruz@example.com'), ' ana@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Reset Link' }));
+    expect(busy()).toBe(false);
+    expect(screen.getByText('Please enter a valid email address.')).toBeTruthy();
+  });
+
+  it('goes back at once by the links, to the sign-in screen or to registration', () => {
+    const root = renderForgot();
+    fireEvent.press(screen.getByText('Back to Login'));
+    expect(root.setShowForgotPassword).toHaveBeenCalledWith(false);
+    expect(root.setShowRegister).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Create New Account'));
+    expect(root.setShowRegister).toHaveBeenCalledWith(true);
+    const [closed] = root.setShowForgotPassword.mock.invocationCallOrder.slice(-1);
+    expect(closed).toBeLessThan(root.setShowRegister.mock.invocationCallOrder[0]);
+  });
+});
+
+describe('ForgotPasswordScreen return after sending', () => {
+  // Only the timers are faked: the client and the stand-in keep their own scheduling.
+  const fakeTimersOnly = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+
+  it('returns to the sign-in screen 3000 ms after the sent notice, staying usable meanwhile', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const root = renderForgot();
+    fakeTimersOnly();
+    await send(customer.email);
+    expect(screen.getByText(SENT)).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(2999));
+    expect(root.setShowForgotPassword).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('juan.delacruz@example.com'), 'other@example.com');
+    act(() => jest.advanceTimersByTime(1));
+    expect(root.setShowForgotPassword).toHaveBeenCalledTimes(1);
+    expect(root.setShowForgotPassword).toHaveBeenCalledWith(false);
+  });
+
+  it('a second send restarts the pause, and a screen that went away does not return', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const root = renderForgot();
+    fakeTimersOnly();
+    await send(customer.email);
+    act(() => jest.advanceTimersByTime(2000));
+    await send(customer.email);
+    act(() => jest.advanceTimersByTime(2999));
+    expect(root.setShowForgotPassword).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(root.setShowForgotPassword).toHaveBeenCalledTimes(1);
+
+    root.setShowForgotPassword.mockClear();
+    await send(customer.email);
+    screen.unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(root.setShowForgotPassword).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,23 @@
+import { resetRedirectAddress, resetTokensFromLink } from './recovery';
+
+describe('the reset link', () => {
+  it.each([
+    ['ios', undefined, 'lorravane://reset-password'],
+    ['android', 'http://127.0.0.1:8081', 'lorravane://reset-password'],
+    ['web', 'http://127.0.0.1:8081', 'http://127.0.0.1:8081/reset-password'],
+    ['web', undefined, 'lorravane://reset-password'],
+  ])('on %s with origin %p leads back to %s', (platform, origin, address) => {
+    expect(resetRedirectAddress(platform, origin)).toBe(address);
+  });
+
+  it.each([
+    ['the query', 'lorravane://reset-password?access_token=a&refresh_token=r', { access_token: 'a', refresh_token: 'r' }],
+    ['the fragment, as the hosted service sends them', 'https://app.example/reset-password#access_token=a&expires_in=3600&refresh_token=r&type=recovery', { access_token: 'a', refresh_token: 'r' }],
+    ['the first of repeated values', 'lorravane://reset-password?access_token=a1&access_token=a2&refresh_token=r', { access_token: 'a1', refresh_token: 'r' }],
+    ['encoded values', 'lorravane://reset-password?access_token=a%2Bb&refresh_token=r%3D', { access_token: 'a+b', refresh_token: 'r=' }],
+    ['no refresh token', 'lorravane://reset-password?access_token=a', null],
+    ['an error in place of tokens', 'lorravane://reset-password?error=access_denied&error_code=otp_expired', null],
+  ])('takes its tokens from %s', (_label, url, tokens) => {
+    expect(resetTokensFromLink(url)).toEqual(tokens);
+  });
+});
