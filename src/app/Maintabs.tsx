@@ -1,16 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
 import { CustomTabBar } from './CustomTabBar';
-import { whenIdle } from './idle';
-import { preloadSignedIn, ProfileStack, TAB_SCREENS } from './screens';
+import { ProfileStack, TAB_SCREENS } from './signedInScreens';
 import type { MainTabParamList, SignedInProps } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /** The main tabs, in registration order; `Home` opens first. Tabs are created on first visit. */
 export function Maintabs({ setLoggedIn, email }: SignedInProps) {
-  // The other tabs' code is fetched while the first one is in use, so that a first visit need not wait.
-  useEffect(() => whenIdle(preloadSignedIn), []);
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }} tabBar={(props) => <CustomTabBar {...props} />}>
       <Tab.Screen name="Home" component={TAB_SCREENS.Home} />
