@@ -2,14 +2,15 @@
  * Web start-up benchmark: exports the app and a minimal Expo app with the same toolchain, serves
  * both, and measures in Chromium how long each takes from navigation to its first rendered screen
  * (first contentful paint once the root holds text). Prints the median of alternating runs, the
- * ratio app / minimal and the main bundle's size raw and gzipped.
+ * ratio app / minimal and the size of the scripts loaded at start (all of them, and the main
+ * bundle alone), raw and gzipped.
  *
  *   npm run bench:web -- [--runs N] [--check] [--baseline REV]
  *
- * --check exits non-zero when a goal is missed (start-up at most 1.5 times the minimal app, main
- * bundle at most 600 KB gzipped). --baseline also exports the app as committed at REV (a commit,
- * branch or tag) and measures it in the same alternating runs, so that a change is judged against
- * its starting point under the same machine load.
+ * --check exits non-zero when a goal is missed (start-up at most 1.5 times the minimal app,
+ * start-up scripts at most 600 KB gzipped). --baseline also exports the app as committed at REV
+ * (a commit, branch or tag) and measures it in the same alternating runs, so that a change is
+ * judged against its starting point under the same machine load.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,17 +80,28 @@ function writeBaselineApp(rev: string): { dir: string; commit: string } {
 }
 
 export type BundleSize = { file: string; raw: number; gzip: number };
+/** The main bundle (the largest script) and the sum of every script that index.html loads. */
+export type StartupScripts = { main: BundleSize; files: BundleSize[]; raw: number; gzip: number };
 
-/** The largest script that the export's index.html loads, with its raw and gzipped size. */
-export function mainBundleSize(distDir: string): BundleSize {
+/**
+ * The scripts that the export's index.html loads before anything runs, each raw and gzipped. Code
+ * split into chunks loads later, except the common chunk of modules that several chunks share,
+ * which the export loads at start: so the start-up cost is the sum, not the main bundle alone.
+ */
+export function startupScripts(distDir: string): StartupScripts {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   if (scripts.length === 0) throw new Error(`no script in ${distDir}/index.html`);
-  const sizes = scripts.map((src) => {
+  const files = scripts.map((src) => {
     const data = fs.readFileSync(path.join(distDir, src.replace(/^\//, '')));
     return { file: src, raw: data.length, gzip: zlib.gzipSync(data).length };
   });
-  return sizes.reduce((a, b) => (b.raw > a.raw ? b : a));
+  return {
+    main: files.reduce((a, b) => (b.raw > a.raw ? b : a)),
+    files,
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+  };
 }
 
 export function median(values: number[]): number {
@@ -176,27 +188,28 @@ async function main(): Promise<void> {
     const appMs = median(times.app);
     const minimalMs = median(times.minimal);
     const ratio = appMs / minimalMs;
-    const bundle = mainBundleSize(appDist);
-    const minimalBundle = mainBundleSize(minimalDist);
+    const bundle = startupScripts(appDist);
+    const minimalBundle = startupScripts(minimalDist);
     const ratioMet = ratio <= GOAL_RATIO;
     const sizeMet = bundle.gzip <= GOAL_GZIP_BYTES;
     const baseline =
       baselineCommit === null
         ? null
-        : { commit: baselineCommit, ms: median(times.baseline), ratio: median(times.baseline) / minimalMs, bundle: mainBundleSize(baselineDist) };
+        : { commit: baselineCommit, ms: median(times.baseline), ratio: median(times.baseline) / minimalMs, bundle: startupScripts(baselineDist) };
     const result = { runs: options.runs, times, appMs, minimalMs, ratio, bundle, minimalBundle, ratioMet, sizeMet, baseline };
     fs.writeFileSync(path.join(OUT_DIR, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
 
     console.log(`first screen, median of ${options.runs} runs: app ${appMs.toFixed(0)} ms, minimal ${minimalMs.toFixed(0)} ms`);
     console.log(`ratio app / minimal: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratioMet ? 'met' : 'not met'})`);
     console.log(
-      `main bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped (goal at most ${kb(GOAL_GZIP_BYTES)}: ${sizeMet ? 'met' : 'not met'})`,
+      `start-up scripts (${bundle.files.length}): ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzipped ` +
+        `(goal at most ${kb(GOAL_GZIP_BYTES)}: ${sizeMet ? 'met' : 'not met'}); main bundle ${kb(bundle.main.raw)} raw, ${kb(bundle.main.gzip)} gzipped`,
     );
-    console.log(`minimal app bundle: ${kb(minimalBundle.raw)} raw, ${kb(minimalBundle.gzip)} gzipped`);
+    console.log(`minimal app start-up scripts: ${kb(minimalBundle.raw)} raw, ${kb(minimalBundle.gzip)} gzipped`);
     if (baseline !== null) {
       console.log(
         `baseline ${options.baseline} (${baseline.commit.slice(0, 10)}): ${baseline.ms.toFixed(0)} ms, ratio ${baseline.ratio.toFixed(2)}, ` +
-          `main bundle ${kb(baseline.bundle.raw)} raw, ${kb(baseline.bundle.gzip)} gzipped`,
+          `start-up scripts ${kb(baseline.bundle.raw)} raw, ${kb(baseline.bundle.gzip)} gzipped`,
       );
     }
     if (options.check && !(ratioMet && sizeMet)) process.exitCode = 1;
