@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
@@ -10,12 +10,21 @@ import { logError } from '../../backend/log';
 import { Field } from '../../ui/Field';
 import { ACCENT, ERROR_RED, SUCCESS_GREEN } from '../../ui/colors';
 import { ACCOUNT_PALETTE, AccountButton, ScreenTitle } from './accountUi';
-import { isResetSuccessMessage, RESET_TEXT, resetTokensFromLink } from './recovery';
+import { initializePasswordReset, isResetSuccessMessage, RESET_TEXT } from './recovery';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
 export const LEAVE_AFTER_RESET_MS = 2000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ResetPassword'>;
+
+/** Ends the session the reset link opened; the result is not examined. */
+async function endLinkSession(): Promise<void> {
+  try {
+    await getSupabase().auth.signOut();
+  } catch (failure) {
+    logError('Sign-out after password reset failed:', failure);
+  }
+}
 
 export function ResetPasswordScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
@@ -23,73 +32,61 @@ export function ResetPasswordScreen() {
   const accessToken = route.params?.access_token;
   const refreshToken = route.params?.refresh_token;
 
+  // The link's tokens as one value, so that new ones start the intake over.
+  const linkKey = JSON.stringify([accessToken ?? null, refreshToken ?? null]);
+
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState(true);
   const [message, setMessage] = useState('');
   const [ready, setReady] = useState(false);
   const [linkError, setLinkError] = useState('');
+  const [intakeFor, setIntakeFor] = useState(linkKey);
   const updating = useRef(false);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // New route parameters: back to preparing while their tokens are checked.
+  if (intakeFor !== linkKey) {
+    setIntakeFor(linkKey);
+    setBusy(true);
+    setReady(false);
+    setLinkError('');
+  }
+
+  useEffect(() => {
+    let current = true;
+    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () => Linking.getInitialURL()).then(
+      (outcome) => {
+        // Tokens that were replaced meanwhile no longer decide what the screen shows.
+        if (!current) return;
+        if (outcome.ready) setReady(true);
+        else setLinkError(outcome.linkError);
+        setBusy(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [accessToken, refreshToken]);
+
   useEffect(
     () => () => {
-      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+      if (leaveTimer.current === null) return;
+      clearTimeout(leaveTimer.current);
+      // Leaving during the pause after a reset still ends the link's session.
+      void endLinkSession();
     },
     [],
   );
 
-  const openSession = async (tokens: { access_token: string; refresh_token: string }) => {
-    const { error } = await getSupabase().auth.setSession(tokens);
-    if (error) {
-      logError('Session error:', error);
-      setLinkError(RESET_TEXT.refused);
-    } else {
-      setReady(true);
-    }
-  };
-
-  const initializePasswordReset = useCallback(async () => {
-    setBusy(true);
-    setReady(false);
-    setLinkError('');
-    if (accessToken !== undefined) {
-      try {
-        await openSession({ access_token: accessToken, refresh_token: refreshToken ?? '' });
-      } catch (error) {
-        logError('Session setup error:', error);
-        setLinkError(RESET_TEXT.setupFailed);
-      }
-    } else {
-      try {
-        const url = await Linking.getInitialURL();
-        if (!url) {
-          setLinkError(RESET_TEXT.noLink);
-        } else {
-          const tokens = resetTokensFromLink(url);
-          if (tokens === null) setLinkError(RESET_TEXT.missingTokens);
-          else await openSession(tokens);
-        }
-      } catch (error) {
-        logError('URL parsing error:', error);
-        setLinkError(RESET_TEXT.linkUnreadable);
-      }
-    }
-    setBusy(false);
-    // openSession only uses stable setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [accessToken, refreshToken]);
-
-  useEffect(() => {
-    void initializePasswordReset();
-  }, [initializePasswordReset]);
-
-  const toLogin = () => navigation.navigate('Login');
+  // Back to the sign-in screen below, or in place of this one when the link opened the app
+  // here: the reset screen is not left behind under a second sign-in screen.
+  const toLogin = () => navigation.popTo('Login');
 
   const handleUpdatePassword = async () => {
     if (updating.current) return;
     setMessage('');
-    if (password.length < 6) {
+    if (Array.from(password).length < 6) {
       setMessage(RESET_TEXT.tooShort);
       return;
     }
@@ -105,11 +102,10 @@ export function ResetPasswordScreen() {
         setMessage(error.message);
       } else {
         setMessage(RESET_TEXT.done);
+        if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
         leaveTimer.current = setTimeout(() => {
-          void getSupabase()
-            .auth.signOut()
-            .catch((failure: unknown) => logError('Sign-out after password reset failed:', failure))
-            .finally(toLogin);
+          leaveTimer.current = null;
+          void endLinkSession().finally(toLogin);
         }, LEAVE_AFTER_RESET_MS);
       }
     } catch (error) {

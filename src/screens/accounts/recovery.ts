@@ -1,4 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { firstValue, parseLink } from '../../app/linkUrl';
+import { logError } from '../../backend/log';
 
 /** Where the reset mail's link leads back to: the app's link, or on the web the same path on this site. */
 export function resetRedirectAddress(platform: string, origin: string | undefined): string {
@@ -33,4 +35,45 @@ export const RESET_TEXT = {
 /** Success is told apart by the word "reset" anywhere in the message. */
 export function isResetSuccessMessage(message: string): boolean {
   return message.includes('reset');
+}
+
+/** What the reset screen's link gave: a session for the new password, or why not. */
+export type ResetLinkOutcome = { ready: true } | { ready: false; linkError: string };
+
+async function openResetSession(client: SupabaseClient, tokens: ResetTokens): Promise<ResetLinkOutcome> {
+  const { error } = await client.auth.setSession(tokens);
+  if (error) {
+    logError('Session error:', error);
+    return { ready: false, linkError: RESET_TEXT.refused };
+  }
+  return { ready: true };
+}
+
+/**
+ * The token intake of the reset screen: the route's tokens when it has an access token,
+ * otherwise those of the link that opened the app. Never throws.
+ */
+export async function initializePasswordReset(
+  client: SupabaseClient,
+  params: { access_token?: string; refresh_token?: string },
+  openingLink: () => Promise<string | null>,
+): Promise<ResetLinkOutcome> {
+  if (params.access_token !== undefined) {
+    try {
+      return await openResetSession(client, { access_token: params.access_token, refresh_token: params.refresh_token ?? '' });
+    } catch (error) {
+      logError('Session setup error:', error);
+      return { ready: false, linkError: RESET_TEXT.setupFailed };
+    }
+  }
+  try {
+    const url = await openingLink();
+    if (!url) return { ready: false, linkError: RESET_TEXT.noLink };
+    const tokens = resetTokensFromLink(url);
+    if (tokens === null) return { ready: false, linkError: RESET_TEXT.missingTokens };
+    return await openResetSession(client, tokens);
+  } catch (error) {
+    logError('URL parsing error:', error);
+    return { ready: false, linkError: RESET_TEXT.linkUnreadable };
+  }
 }
