@@ -12,7 +12,7 @@ import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { ERROR_RED } from '../../ui/colors';
 import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
-import { failureMessage, LOGIN_TEXT } from './messages';
+import { failureMessage, LOGIN_TEXT, resendFailed } from './messages';
 import { restoreSession } from './sessionCopy';
 import { signIn, type LoginFieldErrors, type Notice } from './signIn';
 import { isValidEmail } from './validation';
@@ -33,17 +33,25 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   // State updates land a render later; the refs stop a second press in the same moment.
   const signingIn = useRef(false);
   const resendRunning = useRef(false);
+  const answering = useRef(false);
   const { setPushNotificationsEnabled } = useNotificationPreference();
   const { opacity, leave } = useFade();
 
   const enterApp = useCallback(() => leave(() => setLoggedIn(true)), [leave, setLoggedIn]);
 
   useEffect(() => {
-    void restoreSession(getSupabase()).then((restored) => {
-      if (restored === null) return;
-      setLoggedIn(true);
-      setEmail(restored.email);
-    });
+    const restore = async () => {
+      try {
+        const restored = await restoreSession(getSupabase());
+        if (restored === null) return;
+        setLoggedIn(true);
+        setEmail(restored.email);
+      } catch (error) {
+        // Nothing to restore is not the customer's concern: the sign-in form stays.
+        logError('Error restoring session:', error);
+      }
+    };
+    void restore();
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -59,9 +67,9 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     setBusy(true);
     try {
       const outcome = await signIn(getSupabase(), email, password);
+      setErrors(outcome.kind === 'invalid' ? outcome.errors : {});
       switch (outcome.kind) {
         case 'invalid':
-          setErrors(outcome.errors);
           break;
         case 'refused':
           setUnconfirmedEmail(outcome.unconfirmed ? email : null);
@@ -87,6 +95,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   };
 
   const handleNotificationPermission = async (enabled: boolean) => {
+    if (answering.current) return;
+    answering.current = true;
     try {
       await setPushNotificationsEnabled(enabled);
       if (enabled) await NotificationService.getInstance().initialize();
@@ -94,6 +104,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       logError('Error applying push notifications preference:', error);
     }
     setPromptShown(false);
+    answering.current = false;
     enterApp();
   };
 
@@ -103,10 +114,11 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     setResending(true);
     try {
       const { error } = await getSupabase().auth.resend({ type: 'signup', email: unconfirmedEmail });
-      setNotice(error ? { text: error.message, kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
+      if (error) logError('Error resending verification email:', error);
+      setNotice(error ? { text: resendFailed(error.message), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {
       logError('Error resending verification email:', error);
-      setNotice({ text: failureMessage(error), kind: 'error' });
+      setNotice({ text: resendFailed(failureMessage(error)), kind: 'error' });
     } finally {
       resendRunning.current = false;
       setResending(false);

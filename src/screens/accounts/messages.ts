@@ -16,6 +16,11 @@ export const LOGIN_TEXT = {
   resent: 'Verification email sent. Please check your inbox.',
 } as const;
 
+/** The resend control's notice when the auth service did not send the mail. */
+export function resendFailed(message: string): string {
+  return message === '' ? 'Could not resend the verification email.' : `Could not resend the verification email: ${message}`;
+}
+
 export function unexpectedError(message: string): string {
   return `An unexpected error occurred: ${message}`;
 }
