@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { logError } from '../backend/log';
 import { startBookingMonitoring } from './bookingMonitoring';
 import { handleDeepLink } from './deepLinks';
-import { whenIdle } from './idle';
+import { afterStartUp } from './idle';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
@@ -54,7 +54,7 @@ export function AppBody(props: Props) {
   }, [onLink]);
 
   // Once the first screen is up, fetch the code of the screens it leads to.
-  useEffect(() => whenIdle(preloadFromSignIn), []);
+  useEffect(() => afterStartUp(preloadFromSignIn), []);
 
   // The stored appearance is applied again after every sign-in and sign-out.
   useEffect(() => {

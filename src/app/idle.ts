@@ -1,21 +1,30 @@
-/** Longest wait for an idle moment before the work runs anyway. */
+/** Long enough for the first screen to be drawn, faded in and its session restore begun. */
+const START_DELAY_MS = 1000;
+/** Longest wait for an idle moment after that, before the work runs anyway. */
 const IDLE_TIMEOUT_MS = 2000;
-/** Where the platform has no idle callback: long enough for the first screen to be drawn. */
-const FALLBACK_DELAY_MS = 300;
+
+type IdleCallbacks = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
 
 /**
- * Runs work once the app is idle (after the current screen has been drawn); returns a function
- * that cancels it if it has not run yet.
+ * Runs work once the start is over: after a fixed delay, at the next idle moment (where the
+ * platform reports one). Returns a function that cancels it if it has not run yet.
  */
-export function whenIdle(work: () => void): () => void {
-  const idle = globalThis as {
-    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
+export function afterStartUp(work: () => void): () => void {
+  const idle = globalThis as IdleCallbacks;
+  let cancelIdle: (() => void) | null = null;
+  const timer = setTimeout(() => {
+    if (typeof idle.requestIdleCallback === 'function' && typeof idle.cancelIdleCallback === 'function') {
+      const handle = idle.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+      cancelIdle = () => idle.cancelIdleCallback?.(handle);
+    } else {
+      work();
+    }
+  }, START_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle?.();
   };
-  if (typeof idle.requestIdleCallback === 'function' && typeof idle.cancelIdleCallback === 'function') {
-    const handle = idle.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
-    return () => idle.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(work, FALLBACK_DELAY_MS);
-  return () => clearTimeout(timer);
 }
