@@ -87,6 +87,12 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
       await discardRegistration(client, id, email);
       return { kind: 'taken' };
     }
+    // A project that confirms addresses on its own answers with a session; registration still
+    // leaves the customer signed out, to sign in on the sign-in screen.
+    if (data.session) {
+      const signOut = await client.auth.signOut({ scope: 'local' });
+      if (signOut.error) logError('Error ending the session of a new registration:', signOut.error);
+    }
     return { kind: 'registered' };
   } catch (error) {
     logError('Registration error:', error);
