@@ -137,12 +137,13 @@ let sequence = 0;
 const freshAddress = (what: string) => `${what}.${process.pid}.${++sequence}@example.com`;
 
 /** A `users` row with no auth account, as from before accounts moved to the auth service. */
-async function storedOnlyCustomer(password: string | null, name = 'Maria Santos'): Promise<string> {
+async function storedOnlyCustomer(password: string | null, name = 'Maria Santos', marker = '$2y$'): Promise<string> {
   const email = freshAddress('stored');
+  const hash = password === null ? null : `${marker}${(await storedPasswordHash(password)).slice(4)}`;
   await server.db.query(`insert into public.users (name, email, password, status, role) values ($1, $2, $3, 'unverified', 'customer')`, [
     name,
     email,
-    password === null ? null : await storedPasswordHash(password),
+    hash,
   ]);
   return email;
 }
@@ -231,6 +232,11 @@ describe('LoginScreen sign-in outcomes', () => {
       notice: VERIFICATION_SENT,
     },
     {
+      name: 'a stored "$2b$" hash that matches, as other bcrypt tools write it',
+      credentials: async () => ({ email: await storedOnlyCustomer('Stored-pw-1!', 'Maria Santos', '$2b$'), password: 'Stored-pw-1!' }),
+      notice: VERIFICATION_SENT,
+    },
+    {
       name: 'a matching stored hash whose password the auth service refuses',
       // Shorter than the auth service's minimum, so the sign-up that would mail the link fails.
       credentials: async () => ({ email: await storedOnlyCustomer('Ab1!'), password: 'Ab1!' }),
@@ -299,6 +305,20 @@ describe('LoginScreen sign-in outcomes', () => {
     await server.db.query('update auth.users set email_confirmed_at = now() where email = $1', [email]);
     const { error } = await nodeClient(server).auth.signInWithPassword({ email, password: 'Stored-pw-1!' });
     expect(error).toBeNull();
+  });
+
+  it('sends a fresh link to a customer who registered here and has not confirmed yet', async () => {
+    const email = await unconfirmedAccount('Registered-1!');
+    await server.db.query(`insert into public.users (name, email, password, status, role) values ('Ana Cruz', $1, $2, 'unverified', 'customer')`, [
+      email,
+      await storedPasswordHash('Registered-1!'),
+    ]);
+    await renderLogin();
+    await signInOnScreen(email, 'Registered-1!');
+    expect(screen.getByTestId('notice-line')).toHaveTextContent(VERIFICATION_SENT);
+    expect(await mailsTo(email)).toHaveLength(2);
+    const accounts = await server.db.query('select id from auth.users where email = $1', [email]);
+    expect(accounts.rows).toHaveLength(1);
   });
 
   it('offers to resend the confirmation of an unconfirmed address and says whether it went', async () => {
