@@ -288,4 +288,19 @@ describe('RegisterScreen re-registration of a deactivated account', () => {
     const profile = await fetchUserProfile();
     expect(profile).toMatchObject({ id: Number(fresh.id), email: old.email, status: 'active', auth_uid: accounts.rows[0].id });
   });
+
+  it('keeps the address free when the sign-up of the re-registration is refused, for the next attempt', async () => {
+    const old = await createConfirmedCustomer(server, { status: 'inactive', email: freshAddress('retry') });
+    renderRegister();
+    await register(formFor(old.email, `Aa1!${'a'.repeat(69)}`));
+    expect(screen.getByTestId('notice-line')).toHaveTextContent('Password cannot be longer than 72 characters');
+    // The deactivated row keeps its history under its retired address; nothing carries the address.
+    expect(await usersRows(old.email)).toEqual([]);
+    const retired = await server.db.query<UsersRow>('select * from public.users where id = $1', [old.usersId]);
+    expect(retired.rows[0]).toMatchObject({ retired_email: old.email, status: 'inactive' });
+
+    await register(formFor(old.email));
+    expect(screen.getByText(VERIFY)).toBeTruthy();
+    expect(await usersRows(old.email)).toHaveLength(1);
+  });
 });
