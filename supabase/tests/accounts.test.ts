@@ -51,7 +51,7 @@ describe('stored password check', () => {
   it.each([
     ['match@example.com', 'Secret 123', true],
     ['match@example.com', 'Secret 124', false],
-    ['MATCH@example.com', 'Secret 123', false],
+    ['MATCH@example.com', 'Secret 123', true],
     ['nohash@example.com', 'Secret 123', false],
     ['twice@example.com', 'Secret 123', false],
     ['nobody@example.com', 'Secret 123', false],
@@ -59,7 +59,7 @@ describe('stored password check', () => {
     const { data, error } = await anon.rpc('check_stored_password', { p_email: email, p_password: password });
     expect(error).toBeNull();
     expect(data).toHaveLength(matches ? 1 : 0);
-    if (matches) expect(data[0]).toEqual({ id: expect.anything(), name: 'Ana Cruz', email });
+    if (matches) expect(data[0]).toEqual({ id: expect.anything(), name: 'Ana Cruz', email: email.toLowerCase() }); // as stored
     expect(JSON.stringify(data)).not.toContain('$2');
   });
 
