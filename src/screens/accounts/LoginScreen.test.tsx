@@ -137,9 +137,9 @@ let sequence = 0;
 const freshAddress = (what: string) => `${what}.${process.pid}.${++sequence}@example.com`;
 
 /** A `users` row with no auth account, as from before accounts moved to the auth service. */
-async function storedOnlyCustomer(password: string | null, name = 'Maria Santos', marker = '$2y$'): Promise<string> {
+async function storedOnlyCustomer(password: string | null, name = 'Maria Santos'): Promise<string> {
   const email = freshAddress('stored');
-  const hash = password === null ? null : `${marker}${(await storedPasswordHash(password)).slice(4)}`;
+  const hash = password === null ? null : await storedPasswordHash(password);
   await server.db.query(`insert into public.users (name, email, password, status, role) values ($1, $2, $3, 'unverified', 'customer')`, [
     name,
     email,
@@ -232,9 +232,15 @@ describe('LoginScreen sign-in outcomes', () => {
       notice: VERIFICATION_SENT,
     },
     {
-      name: 'a stored "$2b$" hash that matches, as other bcrypt tools write it',
-      credentials: async () => ({ email: await storedOnlyCustomer('Stored-pw-1!', 'Maria Santos', '$2b$'), password: 'Stored-pw-1!' }),
-      notice: VERIFICATION_SENT,
+      name: 'a stored hash that matches an old password of a confirmed account',
+      credentials: async () => {
+        // What a password reset leaves behind: the new password at the auth service, the old hash in users.
+        const customer = await createConfirmedCustomer(server);
+        const admin = nodeClient(server, server.serviceRoleKey).auth.admin;
+        expect((await admin.updateUserById(customer.authUserId, { password: 'Brand-new-pw-1!' })).error).toBeNull();
+        return { email: customer.email, password: customer.password };
+      },
+      errorBox: 'Invalid email or password',
     },
     {
       name: 'a matching stored hash whose password the auth service refuses',
@@ -249,6 +255,7 @@ describe('LoginScreen sign-in outcomes', () => {
     const errorBox = box?.replace('{supportEmail}', SUPPORT);
     const notice = line?.replace('{supportEmail}', SUPPORT);
     const { email, password } = await credentials();
+    const mailsBefore = (await mailsTo(email)).length;
     const root = await renderLogin();
     await signInOnScreen(email, password);
 
@@ -263,7 +270,10 @@ describe('LoginScreen sign-in outcomes', () => {
       await until(() => expect(screen.queryByText(errorBox)).toBeNull());
     }
     if (notice) expect(screen.getByTestId('notice-line')).toHaveTextContent(notice);
-    else expect(screen.queryByTestId('notice-line')).toBeNull();
+    else {
+      expect(screen.queryByTestId('notice-line')).toBeNull();
+      expect(await mailsTo(email)).toHaveLength(mailsBefore);
+    }
 
     expect(root.setLoggedIn).not.toHaveBeenCalled();
     expect(root.setEmail).not.toHaveBeenCalled();

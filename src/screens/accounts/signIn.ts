@@ -41,12 +41,11 @@ async function matchStoredPassword(client: SupabaseClient, email: string, passwo
 
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
 async function runStoredPasswordFallback(client: SupabaseClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
+  const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
+  const mismatch: SignInOutcome = { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
   const account = await matchStoredPassword(client, email, password);
-  if (account === null) {
-    const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
-    return { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
-  }
-  const { error } = await client.auth.signUp({
+  if (account === null) return mismatch;
+  const { data, error } = await client.auth.signUp({
     email: account.email,
     password,
     options: { data: { name: account.name, display_name: account.name } },
@@ -55,6 +54,11 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
     logError('Error triggering email verification:', error);
     return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationFailed, kind: 'error' } };
   }
+  // A confirmed account already holds the address: the auth service answers with a look-alike
+  // user without identities and mails nothing. The stored hash is then an old password (from
+  // before a reset), and saying a mail was sent would be untrue.
+  const identities = data.user?.identities;
+  if (Array.isArray(identities) && identities.length === 0) return mismatch;
   return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationSent, kind: 'success' } };
 }
 
