@@ -57,7 +57,9 @@ begin
   if found.password is null or found.password !~ '^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$' then
     return;
   end if;
-  stored := case when left(found.password, 4) = '$2y$' then '$2a$' || substr(found.password, 5) else found.password end;
+  -- pgcrypto reads only the "$2a$" form; "$2y$" (how the app stores hashes) and "$2b$" are the
+  -- same algorithm under other markers.
+  stored := case when left(found.password, 4) in ('$2y$', '$2b$') then '$2a$' || substr(found.password, 5) else found.password end;
   if extensions.crypt(p_password, stored) = stored then
     return query select found.id, found.name, found.email;
   end if;
