@@ -402,6 +402,20 @@ describe('LoginScreen letting the customer in', () => {
     expect(new Date(row.rows[0].updated_at).getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
 
+  it.each([
+    ['in lower case', (address: string) => address.toLowerCase()],
+    ['as registered', (address: string) => address],
+  ])('finds a row written with capitals when the address is typed %s', async (_how, typed) => {
+    // An underscore as well: a LIKE wildcard unless escaped.
+    const email = freshAddress('Maria_Cruz').replace('@example.com', '@Example.COM');
+    const customer = await createConfirmedCustomer(server, { email, status: 'unverified' });
+    const root = await renderLogin();
+    await signInOnScreen(typed(email), customer.password);
+    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    const row = await server.db.query<{ status: string }>('select status from public.users where id = $1', [customer.usersId]);
+    expect(row.rows[0].status).toBe('active');
+  });
+
   it('starts one sign-in for two quick presses', async () => {
     const customer = await createConfirmedCustomer(server);
     const root = await renderLogin();

@@ -62,6 +62,11 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
   return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationSent, kind: 'success' } };
 }
 
+/** The address as a LIKE pattern that matches only itself (the backend's escape is a backslash). */
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
 
 /**
@@ -79,12 +84,15 @@ async function endRefusedSession(client: SupabaseClient): Promise<void> {
 
 /** What the customer's `users` row says once the auth service has accepted the password. */
 async function admit(client: SupabaseClient, email: string, session: Session): Promise<SignInOutcome> {
-  const status = await client.from(TABLE.users).select('id, status').eq('email', email).single();
-  if (status.error || !status.data) {
-    if (status.error) logError('Error fetching user status:', status.error);
-    return refused(LOGIN_TEXT.statusUnavailable);
-  }
-  const row = status.data as { id: number | string; status: string | null };
+  // The auth service keeps addresses in lower case, so the row may carry other capitals than
+  // the typed address: matched without regard to case, and exactly (LIKE wildcards escaped).
+  const status = await client.from(TABLE.users).select('id, status, email').ilike('email', escapeLike(email));
+  if (status.error) logError('Error fetching user status:', status.error);
+  const rows = ((status.data ?? []) as { id: number | string; status: string | null; email: string | null }[]).filter(
+    (candidate) => candidate.email?.toLowerCase() === email.toLowerCase(),
+  );
+  if (status.error || rows.length !== 1) return refused(LOGIN_TEXT.statusUnavailable);
+  const row = rows[0];
   if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
 
   const current = await client.auth.getUser();
