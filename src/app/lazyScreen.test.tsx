@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
 import { ThemeProvider } from './ThemeProvider';
@@ -20,7 +20,18 @@ function manualLoad() {
   return { load, calls };
 }
 
-const inTheme = (node: React.ReactNode) => <ThemeProvider>{node}</ThemeProvider>;
+const inTheme = (node: ReactNode) => <ThemeProvider>{node}</ThemeProvider>;
+
+/** Stands for whatever catches errors above a screen. */
+class Outer extends Component<{ children: ReactNode }, { caught: string | null }> {
+  state = { caught: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { caught: error.message };
+  }
+  render() {
+    return this.state.caught === null ? this.props.children : <Text>{`caught: ${this.state.caught}`}</Text>;
+  }
+}
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -73,5 +84,21 @@ describe('lazyScreen', () => {
     expect(screen.queryByTestId('screen-loading')).toBeNull();
     expect(screen.getByText('ready 0')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an error of the loaded screen itself to the boundaries above it', async () => {
+    function Broken(): never {
+      throw new Error('render bug');
+    }
+    const Screen = lazyScreen('Broken', async () => Broken);
+    render(
+      inTheme(
+        <Outer>
+          <Screen />
+        </Outer>,
+      ),
+    );
+    expect(await screen.findByText('caught: render bug')).toBeTruthy();
+    expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
   });
 });

@@ -13,6 +13,14 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
+/** A screen's code could not be fetched; other errors of a screen are not this module's to catch. */
+class ScreenLoadError extends Error {
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ScreenLoadError';
+  }
+}
+
 /**
  * Wraps a screen whose module is loaded with `import()`, so that its code (and everything only it
  * uses) stays out of the start-up bundle on the web. While the code arrives the screen shows a
@@ -32,7 +40,15 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     );
     return pending;
   };
-  const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
+  const makeLazy = () =>
+    lazy(() =>
+      fetchScreen().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          throw new ScreenLoadError(error);
+        },
+      ),
+    );
 
   function Screen(props: P) {
     // Decided once per mount: switching from the suspending wrapper to the loaded screen later
@@ -74,20 +90,25 @@ function ScreenLoading() {
 
 type BoundaryProps = { name: string; onRetry: () => void; children: ReactNode };
 
-/** Catches a failed fetch of a screen's code, which would otherwise take the whole app down. */
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+/**
+ * Catches a failed fetch of a screen's code, which would otherwise take the whole app down. Any
+ * other error of the screen passes on unchanged.
+ */
+class LoadBoundary extends Component<BoundaryProps, { caught: { error: unknown } | null }> {
+  state: { caught: { error: unknown } | null } = { caught: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { caught: { error: unknown } } {
+    return { caught: { error } };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    logError(`Error loading ${this.props.name}:`, error);
+    if (error instanceof ScreenLoadError) logError(`Error loading ${this.props.name}:`, error.cause);
   }
 
   render() {
-    if (!this.state.failed) return this.props.children;
+    const { caught } = this.state;
+    if (caught === null) return this.props.children;
+    if (!(caught.error instanceof ScreenLoadError)) throw caught.error;
     return <LoadFailed onRetry={this.props.onRetry} />;
   }
 }
