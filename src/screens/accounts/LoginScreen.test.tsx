@@ -100,8 +100,10 @@ async function renderLogin(): Promise<Root> {
       <LoginScreen {...root} />
     </NotificationProvider>,
   );
-  // The provider has read (and, when missing, stored) the preference.
-  await until(async () => expect(await AsyncStorage.getItem(PUSH_KEY)).not.toBeNull());
+  // Lets the provider read the stored preference and the screen look for a session copy.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
   return root;
 }
 
@@ -433,10 +435,10 @@ describe('LoginScreen letting the customer in', () => {
     ['Not now', 'false', 0],
   ])('without a stored push preference asks first; "%s" stores %p and then opens the app', async (answer, stored, registrations) => {
     const customer = await createConfirmedCustomer(server);
-    const root = await renderLogin();
-    // The provider stores "true" when it starts on a fresh phone; this phone lost it since.
+    // A phone where the question was never answered.
     await AsyncStorage.removeItem(PUSH_KEY);
     const initialize = jest.spyOn(notificationService, 'initialize');
+    const root = await renderLogin();
 
     await signInOnScreen(customer.email, customer.password);
     await until(() => screen.getByText('Enable Push Notifications?'));
