@@ -86,12 +86,19 @@ export async function waitForMainTabs(page: Page, timeout = 30_000): Promise<voi
   await tabBar(page).first().waitFor({ state: 'visible', timeout });
 }
 
+/** The push prompt's title, shown at the first sign-in of a browser that holds no choice. */
+export const PUSH_PROMPT_TITLE = 'Enable Push Notifications?';
+
 /**
  * Signs in through the sign-in screen as a person would: types the e-mail address and the
- * password into its two fields, presses "Login" and waits for the main tabs.
+ * password into its two fields, presses "Login", answers the push prompt with "Not now" if it
+ * asks, and waits for the main tabs.
  */
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await submitSignIn(page, email, password);
+  const prompt = visibleText(page, PUSH_PROMPT_TITLE).first();
+  await tabBar(page).or(prompt).first().waitFor({ state: 'visible', timeout: 30_000 });
+  if (await prompt.isVisible()) await press(page, 'Not now');
   await waitForMainTabs(page);
 }
 
@@ -105,10 +112,9 @@ export function storedPushPreference(page: Page): Promise<string | null> {
 
 /**
  * Removes the stored push preference, as on a phone that never stored one, so that the next
- * sign-in asks for it. (The preference provider stores "true" when the app starts without one.)
+ * sign-in asks for it.
  */
 export async function forgetPushPreference(page: Page): Promise<void> {
-  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, PUSH_PREFERENCE_KEY);
   await page.evaluate((key) => window.localStorage.removeItem(key), PUSH_PREFERENCE_KEY);
 }
 

@@ -7,16 +7,12 @@ import { logError } from '../../backend/log';
 import { Field } from '../../ui/Field';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade } from './accountUi';
-import { resetRedirectAddress } from './recovery';
+import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
 import { isValidEmail } from './validation';
 
 /** Pause between the sent notice and the return to the sign-in screen. */
 export const RETURN_AFTER_SENT_MS = 3000;
-
-function currentOrigin(): string | undefined {
-  return typeof window !== 'undefined' ? window.location?.origin : undefined;
-}
 
 export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }: ForgotPasswordScreenProps) {
   const [email, setEmail] = useState('');
@@ -45,7 +41,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     setNotice(null);
     try {
       const { error } = await getSupabase().auth.resetPasswordForEmail(email, {
-        redirectTo: resetRedirectAddress(Platform.OS, currentOrigin()),
+        redirectTo: resetRedirectAddress(Platform.OS, currentWebOrigin()),
       });
       if (error) {
         setNotice({ text: error.message, kind: 'error' });

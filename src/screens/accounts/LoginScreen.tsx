@@ -10,6 +10,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { Field } from '../../ui/Field';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { confirmationRedirectOption } from './mailLinks';
 import { ERROR_RED } from '../../ui/colors';
 import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
 import { failureMessage, LOGIN_TEXT, resendFailed } from './messages';
@@ -113,7 +114,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     resendRunning.current = true;
     setResending(true);
     try {
-      const { error } = await getSupabase().auth.resend({ type: 'signup', email: unconfirmedEmail });
+      const { error } = await getSupabase().auth.resend({ type: 'signup', email: unconfirmedEmail, options: confirmationRedirectOption() });
       if (error) logError('Error resending verification email:', error);
       setNotice(error ? { text: resendFailed(error.message), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {

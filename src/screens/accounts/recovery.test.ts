@@ -1,3 +1,4 @@
+import { confirmationRedirectAddress } from './mailLinks';
 import { resetRedirectAddress, resetTokensFromLink } from './recovery';
 
 describe('the reset link', () => {
@@ -8,6 +9,14 @@ describe('the reset link', () => {
     ['web', undefined, 'lorravane://reset-password'],
   ])('on %s with origin %p leads back to %s', (platform, origin, address) => {
     expect(resetRedirectAddress(platform, origin)).toBe(address);
+  });
+
+  it.each([
+    ['ios', 'http://127.0.0.1:8081', undefined],
+    ['web', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100/login'],
+    ['web', undefined, undefined],
+  ])('the confirmation link on %s with origin %p leads back to %p', (platform, origin, address) => {
+    expect(confirmationRedirectAddress(platform, origin)).toBe(address);
   });
 
   it.each([

@@ -2,10 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { firstValue, parseLink } from '../../app/linkUrl';
 import { logError } from '../../backend/log';
 
-/** Where the reset mail's link leads back to: the app's link, or on the web the same path on this site. */
-export function resetRedirectAddress(platform: string, origin: string | undefined): string {
-  return platform === 'web' && origin ? `${origin}/reset-password` : 'lorravane://reset-password';
-}
+export { resetRedirectAddress } from './mailLinks';
 
 export type ResetTokens = { access_token: string; refresh_token: string };
 

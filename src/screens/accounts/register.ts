@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { USER_STATUS } from '../../backend/values';
+import { confirmationRedirectOption } from './mailLinks';
 import { failureMessage, unexpectedError } from './messages';
 import { hashPassword } from './passwordHash';
 import { isValidEmail, isValidName, isValidPassword } from './validation';
@@ -72,7 +73,7 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
     const id = Number(created.data);
 
-    const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name } } });
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
       return { kind: 'failed', notice: error.message };

@@ -4,6 +4,7 @@ import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
+import { confirmationRedirectOption } from './mailLinks';
 import { failureMessage, LOGIN_TEXT, unexpectedError } from './messages';
 import { followSessionCopy, storeSessionCopy } from './sessionCopy';
 import { isValidEmail } from './validation';
@@ -48,7 +49,7 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
   const { data, error } = await client.auth.signUp({
     email: account.email,
     password,
-    options: { data: { name: account.name, display_name: account.name } },
+    options: { data: { name: account.name, display_name: account.name }, ...confirmationRedirectOption() },
   });
   if (error) {
     logError('Error triggering email verification:', error);
