@@ -254,6 +254,22 @@ describe('RegisterScreen registration', () => {
   });
 });
 
+describe('RegisterScreen addresses typed with capitals', () => {
+  it('stores the address as the auth service keeps it, so that sign-in and the profile lookup find the row', async () => {
+    renderRegister();
+    const typed = freshAddress('Rosa.Lim').replace('@example.com', '@Example.com');
+    await register(formFor(typed));
+    expect(screen.getByText(VERIFY)).toBeTruthy();
+    const rows = await usersRows(typed);
+    expect(rows.map((r) => r.email)).toEqual([typed.toLowerCase()]);
+
+    const [mail] = await mailsTo(typed);
+    expect((await fetch(linkIn(mail.text), { redirect: 'manual' })).status).toBeGreaterThanOrEqual(300);
+    expect(await signIn(getSupabase(), typed, PASSWORD)).toEqual({ kind: 'signedIn', askForPushPreference: false });
+    expect(await fetchUserProfile()).toMatchObject({ id: Number(rows[0].id), email: typed.toLowerCase(), status: 'active' });
+  });
+});
+
 describe('RegisterScreen re-registration of a deactivated account', () => {
   it('leaves one row with the address, whose fresh account confirms, signs in and finds its profile', async () => {
     const old = await createConfirmedCustomer(server, { status: 'inactive', email: freshAddress('returning') });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ACCENT, PRIMARY } from '../../ui/colors';
 
@@ -23,7 +23,8 @@ const FADE_MS = 300;
 export function useFade(): { opacity: Animated.Value; leave: (then: () => void) => void } {
   // Made once for the life of the screen; state rather than a ref, since it is used in render.
   const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
+  // Started before the first paint, so that the first frame already begins to show the screen.
+  useLayoutEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   }, [opacity]);
   const leave = useCallback(

@@ -54,7 +54,9 @@ async function discardRegistration(client: SupabaseClient, id: number, email: st
 export async function register(client: SupabaseClient, form: RegistrationForm): Promise<RegistrationOutcome> {
   const errors = validateRegistration(form);
   if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
-  const { name, email, password } = form;
+  const { name, password } = form;
+  // Stored as the auth service keeps it, so that the row and the account carry the same address.
+  const email = form.email.toLowerCase();
   try {
     const check = await client.rpc('registration_check', { p_email: email }).maybeSingle();
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
