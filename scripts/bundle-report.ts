@@ -3,7 +3,7 @@
  * package (and per app folder), the bytes of minified code that each source produced, for the
  * bundle that index.html loads and for every chunk loaded later.
  *
- *   npx tsx scripts/bundle-report.ts [--dir <export folder>] [--top N] [--modules]
+ *   npm run bundle:report -- [--dir <export folder>] [--top N] [--modules]
  *
  * Without --dir it exports into bench/out/report first. --modules lists single files instead of
  * packages.
