@@ -2,46 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
-import { startTestServer } from '../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../test/appStandIn';
 
 // The app's own client, pointed at a fresh stand-in through the settings.
 let server: DevServer;
 let getSupabase: () => SupabaseClient;
 let profile: typeof import('./profile');
 
-/**
- * The React Native test setup defines a global `window`, which makes the stand-in's database
- * engine take itself for a browser; it is hidden while the engine starts.
- */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer();
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn();
   // Loaded only now, so that the settings read the stand-in's address. (Not in an isolated
   // registry: that would run Expo's global set-up again and undo the test fetch.)
   getSupabase = (await import('./client')).getSupabase;
   profile = await import('./profile');
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  getSupabase().removeAllChannels();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import { serviceAdmin } from '../../devserver/services/testing';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
-import { startTestServer } from '../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../test/appStandIn';
 
 // Only the phone's platform modules are replaced; the backend client talks to a real stand-in.
 const mockNotifications = {
@@ -32,35 +32,15 @@ let service: Service;
 let Platform: { OS: string };
 let handlerAtLoad: unknown;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer();
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn();
   getSupabase = require('../backend/client').getSupabase;
   service = require('./NotificationService').NotificationService.getInstance();
   handlerAtLoad = mockNotifications.setNotificationHandler.mock.calls[0]?.[0];
   Platform = require('react-native').Platform;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 let errors: jest.SpyInstance;
 let infos: jest.SpyInstance;

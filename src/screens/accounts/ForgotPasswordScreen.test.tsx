@@ -1,41 +1,20 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer } from '../../../test/customers';
-import { nodeClient, startTestServer } from '../../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { nodeClient } from '../../../test/devserver';
 import type { ForgotPasswordScreenProps } from '../../app/types';
 
 let server: DevServer;
-let getSupabase: () => SupabaseClient;
 let ForgotPasswordScreen: ComponentType<ForgotPasswordScreenProps>;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer({ seed: false });
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
-  getSupabase = (await import('../../backend/client')).getSupabase;
+  server = await startAppStandIn({ seed: false });
   ForgotPasswordScreen = (await import('./ForgotPasswordScreen')).ForgotPasswordScreen;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

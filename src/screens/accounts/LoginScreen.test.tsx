@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, storedPasswordHash, type Customer } from '../../../test/customers';
-import { nodeClient, startTestServer } from '../../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { nodeClient } from '../../../test/devserver';
 import type { LoginScreenProps } from '../../app/types';
 
 // Off a phone: registration for pushes ends at once, without asking the notification facility.
@@ -24,22 +25,8 @@ let notificationService: import('../../services/NotificationService').Notificati
 let SUPPORT: string;
 let storage: typeof import('../../backend/protectedStorage').protectedStorage;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer();
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn();
   getSupabase = (await import('../../backend/client')).getSupabase;
   LoginScreen = (await import('./LoginScreen')).LoginScreen;
   NotificationProvider = (await import('../../services/NotificationProvider')).NotificationProvider;
@@ -48,13 +35,7 @@ beforeAll(async () => {
   SUPPORT = (await import('../../backend/settings')).supportEmail;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 let errors: jest.SpyInstance;
 beforeEach(async () => {

@@ -5,7 +5,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer } from '../../../test/customers';
-import { nodeClient, startTestServer } from '../../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { nodeClient } from '../../../test/devserver';
 import type { RegisterScreenProps } from '../../app/types';
 
 // Off a phone: a sign-in in these tests registers no push token.
@@ -20,35 +21,15 @@ let RegisterScreen: ComponentType<RegisterScreenProps>;
 let signIn: typeof import('./signIn').signIn;
 let fetchUserProfile: typeof import('../../backend/profile').fetchUserProfile;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer();
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn();
   getSupabase = (await import('../../backend/client')).getSupabase;
   RegisterScreen = (await import('./RegisterScreen')).RegisterScreen;
   signIn = (await import('./signIn')).signIn;
   fetchUserProfile = (await import('../../backend/profile')).fetchUserProfile;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

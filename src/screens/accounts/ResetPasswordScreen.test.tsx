@@ -8,40 +8,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { signJwt } from '../../../devserver/jwt';
 import { DEFAULT_JWT_SECRET, type DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, type Customer } from '../../../test/customers';
-import { nodeClient, startTestServer } from '../../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { nodeClient } from '../../../test/devserver';
 import type { RootStackParamList } from '../../app/types';
 
 let server: DevServer;
 let getSupabase: () => SupabaseClient;
 let ResetPasswordScreen: ComponentType;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer({ seed: false });
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn({ seed: false });
   getSupabase = (await import('../../backend/client')).getSupabase;
   ResetPasswordScreen = (await import('./ResetPasswordScreen')).ResetPasswordScreen;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 let openingLink: jest.SpyInstance;
 beforeEach(() => {

@@ -3,7 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, signInCustomer } from '../../../test/customers';
-import { nodeClient, startTestServer } from '../../../test/devserver';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { nodeClient } from '../../../test/devserver';
 
 // The app's client and protected storage against a fresh stand-in; only the phone's secure
 // store is the in-memory one of the test set-up.
@@ -13,35 +14,15 @@ let copies: typeof import('./sessionCopy');
 let signIn: typeof import('./signIn').signIn;
 let storage: typeof import('../../backend/protectedStorage').protectedStorage;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer();
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  server = await startAppStandIn();
   getSupabase = (await import('../../backend/client')).getSupabase;
   copies = await import('./sessionCopy');
   signIn = (await import('./signIn')).signIn;
   storage = (await import('../../backend/protectedStorage')).protectedStorage;
 }, 60_000);
 
-afterAll(async () => {
-  await getSupabase().auth.signOut();
-  await getSupabase().auth.stopAutoRefresh();
-  await server.stop();
-  delete process.env.EXPO_PUBLIC_SUPABASE_URL;
-  delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-});
+afterAll(() => stopAppStandIn(server));
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

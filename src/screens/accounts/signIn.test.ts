@@ -1,25 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, signInCustomer, type CustomerStatus } from '../../../test/customers';
-import { startTestServer } from '../../../test/devserver';
+import { startStandIn } from '../../../test/appStandIn';
 
 // The guarantees sign-in rests on, through the real client against the project schema.
 let server: DevServer;
 
-/** The React Native test setup's global `window` makes the database engine take itself for a browser. */
-async function startStandIn(): Promise<DevServer> {
-  const holder = globalThis as { window?: unknown };
-  const saved = holder.window;
-  delete holder.window;
-  try {
-    return await startTestServer({ seed: false });
-  } finally {
-    holder.window = saved;
-  }
-}
-
 beforeAll(async () => {
-  server = await startStandIn();
+  server = await startStandIn({ seed: false });
 }, 60_000);
 afterAll(() => server.stop());
 
