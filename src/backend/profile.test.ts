@@ -66,6 +66,16 @@ describe('current user profile lookups', () => {
     await expect(profile.fetchUserProfileByAuthId(['id'])).resolves.toEqual({ id: customer.usersId });
   });
 
+  it('find by e-mail a row whose address carries capitals, which the account keeps in lower case', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const written = customer.email.replace(/^c/, 'C').replace('@example.com', '@Example.COM');
+    await server.db.query('update public.users set auth_uid = null, email = $2 where id = $1', [customer.usersId, written]);
+    await signIn(customer);
+    await expect(profile.fetchUserProfileByEmail(['id', 'email'])).resolves.toEqual({ id: customer.usersId, email: written });
+    expect(await profile.fetchUserProfile()).toMatchObject({ id: customer.usersId, auth_uid: customer.authUserId });
+    expect(await storedAuthUid(customer.usersId)).toBe(customer.authUserId);
+  });
+
   it('treat several rows with the same address as not found', async () => {
     const customer = await createConfirmedCustomer(server, { status: 'inactive' });
     await server.db.query(

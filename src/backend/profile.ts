@@ -1,5 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { getSupabase } from './client';
+import { likeExactly } from './filters';
 import { logError } from './log';
 import { TABLE, type UserRecord } from './records';
 
@@ -25,7 +26,11 @@ async function oneUserRow<K extends UserColumn>(
   value: string,
   select: string,
 ): Promise<Pick<UserRecord, K> | null> {
-  const { data, error } = await client.from(TABLE.users).select(select).eq(key, value).single();
+  // The auth service keeps addresses in lower case, while a row may carry capitals: e-mail
+  // addresses match without regard to case (only the caller's own rows are readable anyway).
+  const query = client.from(TABLE.users).select(select);
+  const filtered = key === 'email' ? query.ilike(key, likeExactly(value)) : query.eq(key, value);
+  const { data, error } = await filtered.single();
   if (error) {
     // Zero or several matching rows is an ordinary "not found"; anything else is worth a line.
     if (error.code !== 'PGRST116') logError('Error fetching user profile:', error);
@@ -57,7 +62,7 @@ export async function fetchUserProfile(client: SupabaseClient = getSupabase()): 
   return { ...byEmail, auth_uid: account.id };
 }
 
-/** By the account's e-mail address, matched exactly as stored; all columns unless named. */
+/** By the account's e-mail address (without regard to case); all columns unless named. */
 export async function fetchUserProfileByEmail<K extends UserColumn = UserColumn>(
   names: readonly K[] = [],
   client: SupabaseClient = getSupabase(),
