@@ -40,7 +40,8 @@ export async function stopAppStandIn(server: DevServer | undefined): Promise<voi
       const { getSupabase } = await import('../src/backend/client');
       const client = getSupabase();
       await client.auth.signOut();
-      await client.removeAllChannels();
+      // Only with channels open: the disconnect behind it holds a 10 s timer that outlives the file.
+      if (client.getChannels().length > 0) await client.removeAllChannels();
       await client.auth.stopAutoRefresh();
     }
   } finally {
