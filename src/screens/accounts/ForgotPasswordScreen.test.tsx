@@ -4,6 +4,8 @@ import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer } from '../../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
+import { untilTrue } from '../../../test/eventLoop';
+import { follow, linkIn, mailsTo } from '../../../test/outbox';
 import type { ForgotPasswordScreenProps } from '../../app/types';
 
 let server: DevServer;
@@ -36,16 +38,8 @@ function renderForgot(): Root {
 
 const busy = () => screen.queryByTestId('Send Reset Link-spinner') !== null;
 
-/**
- * Lets the request run to its end without moving the clock: only timers are faked in the
- * timer tests, and the stand-in answers on this same event loop.
- */
-async function settle() {
-  for (let i = 0; i < 2000 && busy(); i++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  if (busy()) throw new Error('the send did not finish');
-}
+/** Lets the request run to its end without moving the clock: only timers are faked in the timer tests. */
+const settle = () => untilTrue(() => !busy(), 'the send to finish');
 
 async function send(email: string) {
   fireEvent.changeText(screen.getByPlaceholderText('juan.delacruz@example.com'), email);
@@ -53,11 +47,6 @@ async function send(email: string) {
   await settle();
 }
 
-async function mailsTo(email: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${server.url}/mail/messages.json`);
-  const messages = (await response.json()) as { to: string; subject: string; text: string }[];
-  return messages.filter((m) => m.to === email.toLowerCase());
-}
 
 const SENT = 'Reset link sent. Please check your email and click the link to reset your password.';
 
@@ -68,11 +57,9 @@ describe('ForgotPasswordScreen sending the reset link', () => {
     await send(customer.email);
     expect(screen.getByTestId('notice-line')).toHaveTextContent(SENT);
 
-    const mails = await mailsTo(customer.email);
+    const mails = await mailsTo(server, customer.email);
     expect(mails.map((m) => m.subject)).toEqual(['Reset Your Password']);
-    const link = /https?:\/\/\S+/.exec(mails[0].text)?.[0] ?? '';
-    const followed = await fetch(link, { redirect: 'manual' });
-    const location = new URL(followed.headers.get('location') ?? '');
+    const location = new URL(await follow(linkIn(mails[0].text)));
     expect(`${location.protocol}//${location.host}${location.pathname}`).toBe('lorravane://reset-password');
     const accessToken = location.searchParams.get('access_token');
     const refreshToken = location.searchParams.get('refresh_token');
@@ -92,7 +79,7 @@ describe('ForgotPasswordScreen sending the reset link', () => {
     await send(email);
     expect(screen.getByTestId('notice-line')).toHaveTextContent(notice);
     expect(screen.getByTestId('notice-line')).toHaveStyle({ color: '#D32F2F' });
-    expect(await mailsTo(email)).toEqual([]);
+    expect(await mailsTo(server, email)).toEqual([]);
     expect(root.setShowForgotPassword).not.toHaveBeenCalled();
   });
 

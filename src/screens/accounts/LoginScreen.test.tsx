@@ -6,6 +6,7 @@ import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, storedPasswordHash, type Customer } from '../../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
+import { freshAddress, mailsTo } from '../../../test/outbox';
 import type { LoginScreenProps } from '../../app/types';
 
 // Off a phone: registration for pushes ends at once, without asking the notification facility.
@@ -110,14 +111,6 @@ async function sessionCount(email: string): Promise<number> {
   return Number(result.rows[0]?.n ?? 0);
 }
 
-async function mailsTo(email: string): Promise<{ to: string; subject: string; text: string }[]> {
-  const response = await fetch(`${server.url}/mail/messages.json`);
-  const messages = (await response.json()) as { to: string; subject: string; text: string }[];
-  return messages.filter((m) => m.to === email);
-}
-
-let sequence = 0;
-const freshAddress = (what: string) => `${what}.${process.pid}.${++sequence}@example.com`;
 
 /** A `users` row with no auth account, as from before accounts moved to the auth service. */
 async function storedOnlyCustomer(password: string | null, name = 'Maria Santos'): Promise<string> {
@@ -238,7 +231,7 @@ describe('LoginScreen sign-in outcomes', () => {
     const errorBox = box?.replace('{supportEmail}', SUPPORT);
     const notice = line?.replace('{supportEmail}', SUPPORT);
     const { email, password } = await credentials();
-    const mailsBefore = (await mailsTo(email)).length;
+    const mailsBefore = (await mailsTo(server, email)).length;
     const root = await renderLogin();
     await signInOnScreen(email, password);
 
@@ -255,7 +248,7 @@ describe('LoginScreen sign-in outcomes', () => {
     if (notice) expect(screen.getByTestId('notice-line')).toHaveTextContent(notice);
     else {
       expect(screen.queryByTestId('notice-line')).toBeNull();
-      expect(await mailsTo(email)).toHaveLength(mailsBefore);
+      expect(await mailsTo(server, email)).toHaveLength(mailsBefore);
     }
 
     expect(root.setLoggedIn).not.toHaveBeenCalled();
@@ -293,7 +286,7 @@ describe('LoginScreen sign-in outcomes', () => {
     expect(account.rows).toHaveLength(1);
     expect(account.rows[0].raw_user_meta_data).toMatchObject({ name: "Jose D'Angelo", display_name: "Jose D'Angelo" });
     expect(account.rows[0].email_confirmed_at).toBeNull();
-    expect(await mailsTo(email)).toHaveLength(1);
+    expect(await mailsTo(server, email)).toHaveLength(1);
     // The new account holds the typed password: once confirmed, it signs in with it.
     await server.db.query('update auth.users set email_confirmed_at = now() where email = $1', [email]);
     const { error } = await nodeClient(server).auth.signInWithPassword({ email, password: 'Stored-pw-1!' });
@@ -309,14 +302,14 @@ describe('LoginScreen sign-in outcomes', () => {
     await renderLogin();
     await signInOnScreen(email, 'Registered-1!');
     expect(screen.getByTestId('notice-line')).toHaveTextContent(VERIFICATION_SENT);
-    expect(await mailsTo(email)).toHaveLength(2);
+    expect(await mailsTo(server, email)).toHaveLength(2);
     const accounts = await server.db.query('select id from auth.users where email = $1', [email]);
     expect(accounts.rows).toHaveLength(1);
   });
 
   it('offers to resend the confirmation of an unconfirmed address and says whether it went', async () => {
     const email = await unconfirmedAccount('Unconfirmed-1!');
-    expect(await mailsTo(email)).toHaveLength(1);
+    expect(await mailsTo(server, email)).toHaveLength(1);
     await renderLogin();
     expect(screen.queryByText('Resend verification email')).toBeNull();
 
@@ -326,7 +319,7 @@ describe('LoginScreen sign-in outcomes', () => {
     fireEvent.press(screen.getByText('Resend verification email'));
 
     await until(() => expect(screen.getByTestId('notice-line')).toHaveTextContent('Verification email sent. Please check your inbox.'));
-    const mails = await mailsTo(email);
+    const mails = await mailsTo(server, email);
     expect(mails).toHaveLength(2);
     expect(mails[0].text).toContain('/auth/v1/verify');
 

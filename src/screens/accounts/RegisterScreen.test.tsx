@@ -7,6 +7,7 @@ import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer } from '../../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
+import { freshAddress, linkIn, mailsTo } from '../../../test/outbox';
 import type { RegisterScreenProps } from '../../app/types';
 
 // Off a phone: a sign-in in these tests registers no push token.
@@ -78,8 +79,6 @@ async function register(form: Form) {
   );
 }
 
-let sequence = 0;
-const freshAddress = (what: string) => `${what}.${process.pid}.${++sequence}@example.com`;
 const PASSWORD = 'Maayos na 1';
 const formFor = (email: string, password = PASSWORD): Form => ({ name: "Ma. Luz D'Cruz, Jr.", email, password, confirmPassword: password });
 
@@ -90,13 +89,6 @@ async function usersRows(email: string): Promise<UsersRow[]> {
   return rows;
 }
 
-async function mailsTo(email: string): Promise<{ subject: string; text: string }[]> {
-  const response = await fetch(`${server.url}/mail/messages.json`);
-  const messages = (await response.json()) as { to: string; subject: string; text: string }[];
-  return messages.filter((m) => m.to === email.toLowerCase());
-}
-
-const linkIn = (text: string) => /https?:\/\/\S+/.exec(text)?.[0] ?? '';
 
 const TAKEN = 'This email is already registered. Please use a different email.';
 const VERIFY = 'A verification link has been sent to your email. Please check your inbox and follow the instructions.';
@@ -182,7 +174,7 @@ describe('RegisterScreen registration', () => {
       [email],
     );
     expect(account.rows).toEqual([{ raw_user_meta_data: { user_id: Number(row.id), full_name: "Ma. Luz D'Cruz, Jr." }, email_confirmed_at: null }]);
-    const mails = await mailsTo(email);
+    const mails = await mailsTo(server, email);
     expect(mails.map((m) => m.subject)).toEqual(['Confirm Your Signup']);
     // Still signed out.
     expect((await getSupabase().auth.getSession()).data.session).toBeNull();
@@ -202,7 +194,7 @@ describe('RegisterScreen registration', () => {
     expect(screen.getAllByText(TAKEN)).toHaveLength(2);
     expect(screen.getByText('Error')).toBeTruthy();
     expect(await usersRows(customer.email)).toHaveLength(1);
-    expect(await mailsTo(customer.email)).toEqual([]);
+    expect(await mailsTo(server, customer.email)).toEqual([]);
     expect(root.setEmail).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -218,7 +210,7 @@ describe('RegisterScreen registration', () => {
     await register(formFor(email, `Aa1!${'a'.repeat(69)}`));
     expect(screen.getByTestId('notice-line')).toHaveTextContent('Password cannot be longer than 72 characters');
     expect(await usersRows(email)).toEqual([]);
-    expect(await mailsTo(email)).toEqual([]);
+    expect(await mailsTo(server, email)).toEqual([]);
     expect(root.setEmail).not.toHaveBeenCalled();
     expect(screen.queryByText(VERIFY)).toBeNull();
   });
@@ -244,7 +236,7 @@ describe('RegisterScreen addresses typed with capitals', () => {
     const rows = await usersRows(typed);
     expect(rows.map((r) => r.email)).toEqual([typed.toLowerCase()]);
 
-    const [mail] = await mailsTo(typed);
+    const [mail] = await mailsTo(server, typed);
     expect((await fetch(linkIn(mail.text), { redirect: 'manual' })).status).toBeGreaterThanOrEqual(300);
     expect(await signIn(getSupabase(), typed, PASSWORD)).toEqual({ kind: 'signedIn', askForPushPreference: false });
     expect(await fetchUserProfile()).toMatchObject({ id: Number(rows[0].id), email: typed.toLowerCase(), status: 'active' });
@@ -275,7 +267,7 @@ describe('RegisterScreen re-registration of a deactivated account', () => {
     expect((await nodeClient(server).auth.signInWithPassword({ email: old.email, password: newPassword })).error?.message).toMatch(/email not confirmed/i);
     expect((await nodeClient(server).auth.signInWithPassword({ email: old.email, password: old.password })).error).not.toBeNull();
 
-    const [mail] = await mailsTo(old.email);
+    const [mail] = await mailsTo(server, old.email);
     const confirmed = await fetch(linkIn(mail.text), { redirect: 'manual' });
     expect(confirmed.status).toBeGreaterThanOrEqual(300);
     expect(confirmed.headers.get('location') ?? '').not.toContain('error=');

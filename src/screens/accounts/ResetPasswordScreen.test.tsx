@@ -10,6 +10,8 @@ import { DEFAULT_JWT_SECRET, type DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, type Customer } from '../../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
+import { untilTrue as until } from '../../../test/eventLoop';
+import { follow, linkIn, mailsTo } from '../../../test/outbox';
 import type { RootStackParamList } from '../../app/types';
 
 let server: DevServer;
@@ -63,15 +65,6 @@ async function openReset(params: Params) {
   act(() => navigation.navigate('ResetPassword', params));
 }
 
-/** Runs the event loop (never the clock) until the check holds: the stand-in shares this loop. */
-async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 3000; i++) {
-    if (await check()) return;
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
 /** Which face the reset screen shows; 'none' once it is gone, hidden screens of the stack included. */
 function face(): 'form' | 'link error' | 'preparing' | 'none' {
   const shown = (id: string) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null;
@@ -84,15 +77,8 @@ const settled = () => until(() => face() === 'form' || face() === 'link error', 
 async function mailedRecoveryLink(email: string): Promise<string> {
   const { error } = await nodeClient(server).auth.resetPasswordForEmail(email, { redirectTo: 'lorravane://reset-password' });
   expect(error).toBeNull();
-  const messages = (await (await fetch(`${server.url}/mail/messages.json`)).json()) as { to: string; subject: string; text: string }[];
-  const mail = messages.find((m) => m.to === email && m.subject === 'Reset Your Password');
-  return /https?:\/\/\S+/.exec(mail?.text ?? '')?.[0] ?? '';
-}
-
-/** Where following the mailed link leads: the reset address with the tokens, or with an error. */
-async function follow(link: string): Promise<string> {
-  const response = await fetch(link, { redirect: 'manual' });
-  return response.headers.get('location') ?? '';
+  const mail = (await mailsTo(server, email)).find((m) => m.subject === 'Reset Your Password');
+  return linkIn(mail?.text ?? '');
 }
 
 async function recoveryTokens(email: string): Promise<{ access_token: string; refresh_token: string }> {
