@@ -1,4 +1,5 @@
 import { decideDeepLink, handleDeepLink, type LinkNavigation } from './deepLinks';
+import { buildLinking } from './linking';
 import { parseLink } from './linkUrl';
 import type { RootState } from './types';
 
@@ -70,5 +71,19 @@ describe('handleDeepLink', () => {
     const notReady = fakeContainer(false);
     expect(handleDeepLink('lorravane://login', signedOut, notReady)).toBe(false);
     expect([...ignored.navigate.mock.calls, ...notReady.navigate.mock.calls]).toEqual([]);
+  });
+});
+
+describe("the container's own reading of links", () => {
+  // The container applies the same links after the handler: it must hand the screen the same values.
+  const { getStateFromPath, config } = buildLinking();
+  const paramsOf = (path: string) => getStateFromPath?.(path, config)?.routes[0]?.params;
+
+  it.each([
+    ['repeated tokens count by their first value', 'reset-password?access_token=a1&access_token=a2&refresh_token=r', { access_token: 'a1', refresh_token: 'r' }],
+    ['a repeated confirmation token', 'login?confirmation_token=first&confirmation_token=second', { confirmation_token: 'first' }],
+    ['single values stay as they are', 'reset-password?access_token=at', { access_token: 'at' }],
+  ])('%s', (_name, path, expected) => {
+    expect(paramsOf(path)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 import type { RootStackParamList } from './types';
@@ -25,6 +25,31 @@ export const ROOT_SCREEN_PATHS = {
   MainTabs: 'main',
 } as const;
 
+type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
+type LinkRoute = LinkState['routes'][number] & { params?: object; state?: LinkState };
+
+/**
+ * A parameter that occurs more than once in a link counts by its first value, as the link
+ * handler reads it; left as a list it would reach the screen in place of the handler's text.
+ */
+function withFirstValues(state: LinkState): LinkState {
+  const routes = state.routes.map((route: LinkRoute) => {
+    const next: LinkRoute = { ...route };
+    if (route.params !== undefined) {
+      next.params = Object.fromEntries(Object.entries(route.params).map(([name, value]) => [name, Array.isArray(value) ? value[0] : value]));
+    }
+    if (route.state !== undefined) next.state = withFirstValues(route.state);
+    return next;
+  });
+  return { ...state, routes } as LinkState;
+}
+
+/** The container's reading of a link path, with repeated parameters reduced to their first value. */
+export const linkingStateFromPath: typeof getStateFromPath = (path, options) => {
+  const state = getStateFromPath(path, options);
+  return state === undefined ? undefined : withFirstValues(state);
+};
+
 export function buildLinking(): LinkingOptions<RootStackParamList> {
-  return { prefixes: linkPrefixes(), config: { screens: { ...ROOT_SCREEN_PATHS } } };
+  return { prefixes: linkPrefixes(), config: { screens: { ...ROOT_SCREEN_PATHS } }, getStateFromPath: linkingStateFromPath };
 }
