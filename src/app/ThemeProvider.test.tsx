@@ -70,7 +70,11 @@ describe('appearance store', () => {
     expect(await AsyncStorage.getItem(THEME_KEY)).toBe('dark');
   });
 
-  it('a load that was under way when the theme was switched does not undo the switch', async () => {
+  it.each([
+    ['a stored value', 'light'],
+    // The load then falls back to the system scheme, and must not store it over the choice.
+    ['nothing stored', null],
+  ])('a load that was under way when the theme was switched does not undo the switch (%s)', async (_name, read) => {
     let finishRead: (value: string | null) => void = () => undefined;
     start('light');
     await waitFor(async () => expect(await AsyncStorage.getItem(THEME_KEY)).toBe('light'));
@@ -81,9 +85,10 @@ describe('appearance store', () => {
     });
     act(() => store.setTheme('dark'));
     await act(async () => {
-      finishRead('light');
+      finishRead(read);
       await loading;
     });
     expect(shownTheme()).toBe('dark');
+    expect(await AsyncStorage.getItem(THEME_KEY)).toBe('dark');
   });
 });

@@ -16,13 +16,15 @@ const ThemeContext = createContext<ThemeContextValue | null>(null);
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [theme, setThemeState] = useState<Theme>('light');
-  // A load that started before the latest switch must not undo the customer's choice.
+  // A load that started before the latest switch must not undo the customer's choice, neither on
+  // screen nor in the store.
   const switches = useRef(0);
 
   const loadUserTheme = useCallback(async () => {
     const switchesAtStart = switches.current;
-    const loaded = await loadThemePreference(AsyncStorage, () => Appearance.getColorScheme());
-    if (switches.current === switchesAtStart) setThemeState(loaded);
+    const unswitched = () => switches.current === switchesAtStart;
+    const loaded = await loadThemePreference(AsyncStorage, () => Appearance.getColorScheme(), unswitched);
+    if (unswitched()) setThemeState(loaded);
   }, []);
 
   const setTheme = useCallback((next: Theme) => {

@@ -21,10 +21,15 @@ export function systemTheme(scheme: string | null | undefined): Theme {
 }
 
 /**
- * The theme to show: the stored preference, else the system scheme, which is then stored. When
- * the store cannot be read the system scheme is used and nothing is written.
+ * The theme to show: the stored preference, else the system scheme, which is then stored unless
+ * `mayStore` says a newer choice was made meanwhile. When the store cannot be read the system
+ * scheme is used and nothing is written.
  */
-export async function loadThemePreference(store: PreferenceStore, systemScheme: () => string | null | undefined): Promise<Theme> {
+export async function loadThemePreference(
+  store: PreferenceStore,
+  systemScheme: () => string | null | undefined,
+  mayStore: () => boolean = () => true,
+): Promise<Theme> {
   let value: string | null;
   try {
     value = await store.getItem(THEME_KEY);
@@ -35,7 +40,7 @@ export async function loadThemePreference(store: PreferenceStore, systemScheme: 
   const stored = storedTheme(value);
   if (stored !== null) return stored;
   const fallback = systemTheme(systemScheme());
-  await saveThemePreference(store, fallback);
+  if (mayStore()) await saveThemePreference(store, fallback);
   return fallback;
 }
 
