@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo, logWarning } from '../backend/log';
 import { fetchUserProfileByAuthId } from '../backend/profile';
-import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord } from '../backend/records';
+import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord, type UserRecord } from '../backend/records';
 import { checkResult, checkRows } from '../backend/results';
 import { pushRelayUrl } from '../backend/settings';
 import { loadNotificationPlatform } from './notificationPlatform';
@@ -13,6 +13,9 @@ export type { NotificationPayload } from './notificationRecords';
 
 const HISTORY_LIMIT = 50;
 const ANDROID_CHANNEL_ID = 'default';
+
+/** The `users` id a registration or record belongs to, as the profile lookups give it. */
+type UsersId = UserRecord['id'];
 
 /** Browsers have neither local notifications nor device push tokens. */
 function isWeb(): boolean {
@@ -57,7 +60,7 @@ export class NotificationService {
    * Asks for permission and obtains the device push token; with a user id, also saves the
    * registration. True on success, false otherwise (never throws).
    */
-  async initialize(userId?: number): Promise<boolean> {
+  async initialize(userId?: UsersId): Promise<boolean> {
     try {
       const platform = isWeb() ? null : await loadNotificationPlatform();
       if (platform === null || !platform.Device.isDevice) {
@@ -86,9 +89,9 @@ export class NotificationService {
 
       const projectId = easProjectId();
       if (projectId === null) {
+        // Device push tokens are issued per project: without one, registration cannot succeed.
         logWarning('No EAS project id configured; push registration skipped');
-        this.onPermissionDenied?.();
-        return false;
+        throw new Error('No EAS project id configured');
       }
       const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
       this.expoPushToken = token;
@@ -105,7 +108,7 @@ export class NotificationService {
   }
 
   /** Registers the token for the user; registering the same pair again updates its row. */
-  async savePushTokenToSupabase(userId: number, token: string): Promise<void> {
+  async savePushTokenToSupabase(userId: UsersId, token: string): Promise<void> {
     try {
       const result = await getSupabase()
         .from(TABLE.push_tokens)
@@ -168,7 +171,7 @@ export class NotificationService {
   }
 
   /** Writes one `notifications` record; a failure is logged and lost, never thrown. */
-  async logNotification(userId: number, payload: NotificationPayload): Promise<void> {
+  async logNotification(userId: UsersId, payload: NotificationPayload): Promise<void> {
     const now = new Date();
     const record = notificationRecordFor(userId, payload, now);
     try {
@@ -187,7 +190,7 @@ export class NotificationService {
   }
 
   /** The user's newest records first, at most 50; empty on failure. */
-  async getNotificationHistory(userId: number): Promise<NotificationRecord[]> {
+  async getNotificationHistory(userId: UsersId): Promise<NotificationRecord[]> {
     try {
       const result = await getSupabase()
         .from(TABLE.notifications)
@@ -202,9 +205,13 @@ export class NotificationService {
     }
   }
 
-  async markAsRead(id: number): Promise<void> {
+  /** Marks the record read: both the flag the alerts screen shows and the time. */
+  async markAsRead(id: NotificationRecord['id']): Promise<void> {
     try {
-      const result = await getSupabase().from(TABLE.notifications).update({ read_at: new Date().toISOString() }).eq('id', id);
+      const result = await getSupabase()
+        .from(TABLE.notifications)
+        .update({ is_read: true, read_at: new Date().toISOString() })
+        .eq('id', id);
       checkResult(result, 'Error marking notification as read:');
     } catch (error) {
       logError('Error marking notification as read:', error);
