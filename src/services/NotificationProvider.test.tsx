@@ -109,6 +109,24 @@ describe('setPushNotificationsEnabled', () => {
     expect(mockNotifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('a load that was under way when the customer chose does not undo the choice', async () => {
+    await AsyncStorage.setItem(PUSH_PREFERENCE_KEY, 'true');
+    let finishRead: (value: string | null) => void = () => undefined;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          finishRead = resolve;
+        }),
+    );
+    await renderProvider();
+    await act(() => current.setPushNotificationsEnabled(false));
+    await act(async () => finishRead('true'));
+
+    expect(screen.getByText('off')).toBeTruthy();
+    expect(await AsyncStorage.getItem(PUSH_PREFERENCE_KEY)).toBe('false');
+    expect(mockNotifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  });
+
   it('logs a failed store and keeps the new choice', async () => {
     await AsyncStorage.setItem(PUSH_PREFERENCE_KEY, 'true');
     await renderProvider();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { logError, logInfo } from '../backend/log';
 import { NotificationService } from './NotificationService';
 
@@ -33,10 +33,15 @@ async function registerThisPhone(): Promise<void> {
  */
 export function NotificationProvider({ children }: { children: ReactNode }) {
   const [pushNotificationsEnabled, setEnabled] = useState(true);
+  // A load that started before the customer's latest choice must not show the older value.
+  const choices = useRef(0);
 
   const loadPushNotificationPreference = useCallback(async () => {
+    const choicesAtStart = choices.current;
+    const unchosen = () => choices.current === choicesAtStart;
     try {
       const stored = await AsyncStorage.getItem(PUSH_PREFERENCE_KEY);
+      if (!unchosen()) return;
       if (stored === null) {
         // Counts as on, but is not written: a missing choice is what makes the sign-in screen
         // ask the customer, and a stored default would mean the question is never asked.
@@ -49,11 +54,12 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       if (enabled) await registerThisPhone();
     } catch (error) {
       logError('Error loading push notifications preference:', error);
-      setEnabled(true);
+      if (unchosen()) setEnabled(true);
     }
   }, []);
 
   const setPushNotificationsEnabled = useCallback(async (value: boolean) => {
+    choices.current += 1;
     setEnabled(value);
     try {
       await AsyncStorage.setItem(PUSH_PREFERENCE_KEY, value ? 'true' : 'false');
