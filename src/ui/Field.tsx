@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { ERROR_RED } from './colors';
 
-type Props = TextInputProps & {
+export type FieldProps = TextInputProps & {
   label?: string;
   /** Shown in red under the field. */
   error?: string | null;
@@ -12,7 +12,7 @@ type Props = TextInputProps & {
 };
 
 /** A text field with its label and its own error line. */
-export function Field({ label, error, dark = false, accessory, style, ...input }: Props) {
+export function Field({ label, error, dark = false, accessory, style, ...input }: FieldProps) {
   const text = dark ? '#EDF1F2' : '#1F2933';
   return (
     <View style={styles.wrap}>

@@ -273,6 +273,22 @@ describe('LoginScreen sign-in outcomes', () => {
     expect(screen.getByText('Email should contain @ and a valid domain')).toBeTruthy();
   });
 
+  it('shows the typed password while the eye is on ("eye"), and masks it again ("eye-off")', async () => {
+    await renderLogin();
+    const field = () => screen.getByPlaceholderText('••••••••');
+    fireEvent.changeText(field(), 'Secret-1!');
+    expect(field().props.secureTextEntry).toBe(true);
+    expect(screen.UNSAFE_getByProps({ name: 'eye-off' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('Secret-1!');
+    expect(screen.UNSAFE_getByProps({ name: 'eye' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
   it('registers a customer known only by a stored hash with the auth service, which mails a link', async () => {
     const email = await storedOnlyCustomer('Stored-pw-1!', "Jose D'Angelo");
     await renderLogin();

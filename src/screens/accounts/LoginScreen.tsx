@@ -7,12 +7,11 @@ import { logError } from '../../backend/log';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
 import { useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
-import { Field } from '../../ui/Field';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { confirmationRedirectOption } from './mailLinks';
 import { ERROR_RED } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
+import { ACCOUNT_PALETTE, AccountButton, EmailField, PasswordField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { failureMessage, LOGIN_TEXT, resendFailed } from './messages';
 import { restoreSession } from './sessionCopy';
 import { signIn, type LoginFieldErrors, type Notice } from './signIn';
@@ -21,7 +20,6 @@ import { isValidEmail } from './validation';
 export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
   const [email, setEmailText] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -148,34 +146,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
             <Text style={styles.subtitle}>Login to your account</Text>
           </View>
           <NoticeLine text={notice?.text} kind={notice?.kind} />
-          <Field
-            label="Email"
-            value={email}
-            onChangeText={editEmail}
-            onBlur={checkEmailOnLeave}
-            error={errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="juan.delacruz@example.com"
-          />
-          <Field
-            label="Password"
-            value={password}
-            onChangeText={editPassword}
-            error={errors.password}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            accessory={
-              <VisibilityToggle
-                visible={passwordVisible}
-                onToggle={() => setPasswordVisible((shown) => !shown)}
-                label={passwordVisible ? 'Hide password' : 'Show password'}
-              />
-            }
-          />
+          <EmailField label="Email" value={email} onChangeText={editEmail} onBlur={checkEmailOnLeave} error={errors.email} />
+          <PasswordField label="Password" value={password} onChangeText={editPassword} error={errors.password} />
           <AccountButton title="Login" busy={busy} onPress={() => void handleLogin()} />
           <View style={styles.links}>
             <TextLink title="Forgot Password?" onPress={() => leave(() => setShowForgotPassword(true))} />

@@ -147,6 +147,23 @@ describe('RegisterScreen field rules', () => {
   });
 });
 
+describe('RegisterScreen password fields', () => {
+  it('each have an eye of their own, masked at first, that never mixes up autocorrect or capitals', () => {
+    renderRegister();
+    const masked = () => screen.getAllByPlaceholderText('••••••••').map((field) => field.props.secureTextEntry);
+    expect(masked()).toEqual([true, true]);
+    for (const field of screen.getAllByPlaceholderText('••••••••')) {
+      expect(field.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Show confirmation' }));
+    expect(masked()).toEqual([true, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(masked()).toEqual([false, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide confirmation' }));
+    expect(masked()).toEqual([false, true]);
+  });
+});
+
 describe('RegisterScreen registration', () => {
   it('creates the unverified row and the auth account, mails the link and leaves after "OK"', async () => {
     const root = renderRegister();

@@ -6,7 +6,7 @@ import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { ERROR_RED } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade, VisibilityToggle } from './accountUi';
+import { ACCOUNT_PALETTE, AccountButton, EmailField, PasswordField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { LOGIN_TEXT } from './messages';
 import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
@@ -19,8 +19,6 @@ const VERIFY_MESSAGE: Message = {
 
 export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProps) {
   const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', confirmPassword: '' });
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [confirmVisible, setConfirmVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [notice, setNotice] = useState('');
@@ -95,50 +93,14 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
           </View>
           <NoticeLine text={notice} kind="error" />
           <Field label="Full Name" value={form.name} onChangeText={edit('name')} error={errors.name} placeholder="Your Name" />
-          <Field
-            label="Email"
-            value={form.email}
-            onChangeText={edit('email')}
-            onBlur={checkEmailOnLeave}
-            error={errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="juan.delacruz@example.com"
-          />
-          <Field
-            label="Password"
-            value={form.password}
-            onChangeText={edit('password')}
-            error={errors.password}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            accessory={
-              <VisibilityToggle
-                visible={passwordVisible}
-                onToggle={() => setPasswordVisible((shown) => !shown)}
-                label={passwordVisible ? 'Hide password' : 'Show password'}
-              />
-            }
-          />
-          <Field
+          <EmailField label="Email" value={form.email} onChangeText={edit('email')} onBlur={checkEmailOnLeave} error={errors.email} />
+          <PasswordField label="Password" value={form.password} onChangeText={edit('password')} error={errors.password} />
+          <PasswordField
             label="Confirm Password"
             value={form.confirmPassword}
             onChangeText={edit('confirmPassword')}
             error={errors.confirmPassword}
-            secureTextEntry={!confirmVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            accessory={
-              <VisibilityToggle
-                visible={confirmVisible}
-                onToggle={() => setConfirmVisible((shown) => !shown)}
-                label={confirmVisible ? 'Hide confirmation' : 'Show confirmation'}
-              />
-            }
+            toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
           />
           <AccountButton title="Register" busy={busy} onPress={() => void handleRegister()} />
           <View style={styles.links}>

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ACCENT, PRIMARY } from '../../ui/colors';
+import { Field, type FieldProps } from '../../ui/Field';
 
 /** The account screens keep a light palette whatever the appearance. */
 export const ACCOUNT_PALETTE = {
@@ -60,6 +61,43 @@ export function VisibilityToggle({ visible, onToggle, label }: { visible: boolea
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onToggle} hitSlop={8}>
       <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={ACCOUNT_PALETTE.muted} />
     </Pressable>
+  );
+}
+
+type EntryProps = Omit<FieldProps, 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'secureTextEntry' | 'accessory'>;
+
+/** The labelled e-mail field: an address keyboard, typed as it is, without capitals or corrections. */
+export function EmailField({ placeholder = 'juan.delacruz@example.com', ...field }: EntryProps) {
+  return <Field placeholder={placeholder} keyboardType="email-address" autoCapitalize="none" autoCorrect={false} {...field} />;
+}
+
+type PasswordFieldProps = EntryProps & {
+  /** What the eye says it does: shows the masked text, or masks it again. */
+  toggleLabels?: { show: string; hide: string };
+};
+
+/** A masked password field with the eye that shows what is typed; typed as it is, without capitals or corrections. */
+export function PasswordField({
+  placeholder = '••••••••',
+  toggleLabels = { show: 'Show password', hide: 'Hide password' },
+  ...field
+}: PasswordFieldProps) {
+  const [visible, setVisible] = useState(false);
+  return (
+    <Field
+      placeholder={placeholder}
+      secureTextEntry={!visible}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...field}
+      accessory={
+        <VisibilityToggle
+          visible={visible}
+          onToggle={() => setVisible((shown) => !shown)}
+          label={visible ? toggleLabels.hide : toggleLabels.show}
+        />
+      }
+    />
   );
 }
 
