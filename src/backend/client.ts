@@ -17,6 +17,9 @@ export function getSupabase(): SupabaseClient {
         detectSessionInUrl: false,
       },
     });
+    // Table reads would otherwise be repeated on their own after a network failure or a 503,
+    // for seconds, before the screen learns of it: each screen decides what a failure shows.
+    (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
     installForegroundRefresh(client.auth);
   }
   return client;
