@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
@@ -11,7 +11,16 @@ import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { confirmationRedirectOption } from './mailLinks';
 import { ERROR_RED } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, EmailField, PasswordField, ScreenTitle, TextLink, useFade } from './accountUi';
+import {
+  ACCOUNT_PALETTE,
+  AccountButton,
+  AccountHeader,
+  AccountScreen,
+  EmailField,
+  PasswordField,
+  TextLink,
+  useFade,
+} from './accountUi';
 import { failureMessage, LOGIN_TEXT, resendFailed } from './messages';
 import { restoreSession } from './sessionCopy';
 import { signIn, type LoginFieldErrors, type Notice } from './signIn';
@@ -112,7 +121,11 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     resendRunning.current = true;
     setResending(true);
     try {
-      const { error } = await getSupabase().auth.resend({ type: 'signup', email: unconfirmedEmail, options: confirmationRedirectOption() });
+      const { error } = await getSupabase().auth.resend({
+        type: 'signup',
+        email: unconfirmedEmail,
+        options: confirmationRedirectOption(),
+      });
       if (error) logError('Error resending verification email:', error);
       setNotice(error ? { text: resendFailed(error.message), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {
@@ -137,54 +150,53 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   };
 
   return (
-    <Animated.View style={[styles.screen, { opacity }]} testID="login-screen">
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <Ionicons name="cloud-outline" size={64} color={ACCOUNT_PALETTE.title} />
-            <ScreenTitle>Lorravane</ScreenTitle>
-            <Text style={styles.subtitle}>Login to your account</Text>
-          </View>
-          <NoticeLine text={notice?.text} kind={notice?.kind} />
-          <EmailField label="Email" value={email} onChangeText={editEmail} onBlur={checkEmailOnLeave} error={errors.email} />
-          <PasswordField label="Password" value={password} onChangeText={editPassword} error={errors.password} />
-          <AccountButton title="Login" busy={busy} onPress={() => void handleLogin()} />
-          <View style={styles.links}>
-            <TextLink title="Forgot Password?" onPress={() => leave(() => setShowForgotPassword(true))} />
-            <TextLink title="Create Account" onPress={() => leave(() => setShowRegister(true))} />
-          </View>
-          {unconfirmedEmail !== null && unconfirmedEmail === email ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ busy: resending, disabled: resending }}
-              onPress={resending ? undefined : () => void handleResendVerification()}
-              style={styles.resend}
-            >
-              <Text style={[styles.resendText, resending && styles.resendBusy]}>
-                {resending ? 'Sending...' : 'Resend verification email'}
-              </Text>
-            </Pressable>
-          ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <MessageBox
-        message={errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED } : null}
-        onClose={() => setErrorShown(false)}
+    <AccountScreen
+      opacity={opacity}
+      testID="login-screen"
+      overlays={
+        <>
+          <MessageBox
+            message={errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED } : null}
+            onClose={() => setErrorShown(false)}
+          />
+          <NotificationPromptModal
+            visible={promptShown}
+            onEnable={() => void handleNotificationPermission(true)}
+            onNotNow={() => void handleNotificationPermission(false)}
+          />
+        </>
+      }
+    >
+      <AccountHeader
+        icon={<Ionicons name="cloud-outline" size={64} color={ACCOUNT_PALETTE.title} />}
+        title="Lorravane"
+        subtitle="Login to your account"
       />
-      <NotificationPromptModal
-        visible={promptShown}
-        onEnable={() => void handleNotificationPermission(true)}
-        onNotNow={() => void handleNotificationPermission(false)}
-      />
-    </Animated.View>
+      <NoticeLine text={notice?.text} kind={notice?.kind} />
+      <EmailField label="Email" value={email} onChangeText={editEmail} onBlur={checkEmailOnLeave} error={errors.email} />
+      <PasswordField label="Password" value={password} onChangeText={editPassword} error={errors.password} />
+      <AccountButton title="Login" busy={busy} onPress={() => void handleLogin()} />
+      <View style={styles.links}>
+        <TextLink title="Forgot Password?" onPress={() => leave(() => setShowForgotPassword(true))} />
+        <TextLink title="Create Account" onPress={() => leave(() => setShowRegister(true))} />
+      </View>
+      {unconfirmedEmail !== null && unconfirmedEmail === email ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: resending, disabled: resending }}
+          onPress={resending ? undefined : () => void handleResendVerification()}
+          style={styles.resend}
+        >
+          <Text style={[styles.resendText, resending && styles.resendBusy]}>
+            {resending ? 'Sending...' : 'Resend verification email'}
+          </Text>
+        </Pressable>
+      ) : null}
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 24 },
-  subtitle: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 4 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   resend: { alignSelf: 'center', marginTop: 20, paddingVertical: 6 },
   resendText: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },

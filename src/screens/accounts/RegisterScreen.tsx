@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { RegisterScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { ERROR_RED } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, EmailField, PasswordField, ScreenTitle, TextLink, useFade } from './accountUi';
+import { AccountButton, AccountHeader, AccountScreen, EmailField, PasswordField, TextLink, useFade } from './accountUi';
 import { LOGIN_TEXT } from './messages';
 import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
@@ -84,39 +84,31 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
       : null;
 
   return (
-    <Animated.View style={[styles.screen, { opacity }]} testID="register-screen">
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <ScreenTitle>Create Account</ScreenTitle>
-            <Text style={styles.subtitle}>Register to get started</Text>
-          </View>
-          <NoticeLine text={notice} kind="error" />
-          <Field label="Full Name" value={form.name} onChangeText={edit('name')} error={errors.name} placeholder="Your Name" />
-          <EmailField label="Email" value={form.email} onChangeText={edit('email')} onBlur={checkEmailOnLeave} error={errors.email} />
-          <PasswordField label="Password" value={form.password} onChangeText={edit('password')} error={errors.password} />
-          <PasswordField
-            label="Confirm Password"
-            value={form.confirmPassword}
-            onChangeText={edit('confirmPassword')}
-            error={errors.confirmPassword}
-            toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
-          />
-          <AccountButton title="Register" busy={busy} onPress={() => void handleRegister()} />
-          <View style={styles.links}>
-            <TextLink title="Already have an account? Sign In" onPress={() => leave(() => setShowRegister(false))} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <MessageBox message={message} onClose={verifyShown ? closeVerification : () => setErrorShown(false)} />
-    </Animated.View>
+    <AccountScreen
+      opacity={opacity}
+      testID="register-screen"
+      overlays={<MessageBox message={message} onClose={verifyShown ? closeVerification : () => setErrorShown(false)} />}
+    >
+      <AccountHeader title="Create Account" subtitle="Register to get started" />
+      <NoticeLine text={notice} kind="error" />
+      <Field label="Full Name" value={form.name} onChangeText={edit('name')} error={errors.name} placeholder="Your Name" />
+      <EmailField label="Email" value={form.email} onChangeText={edit('email')} onBlur={checkEmailOnLeave} error={errors.email} />
+      <PasswordField label="Password" value={form.password} onChangeText={edit('password')} error={errors.password} />
+      <PasswordField
+        label="Confirm Password"
+        value={form.confirmPassword}
+        onChangeText={edit('confirmPassword')}
+        error={errors.confirmPassword}
+        toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+      />
+      <AccountButton title="Register" busy={busy} onPress={() => void handleRegister()} />
+      <View style={styles.links}>
+        <TextLink title="Already have an account? Sign In" onPress={() => leave(() => setShowRegister(false))} />
+      </View>
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 24 },
-  subtitle: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 4 },
   links: { alignItems: 'center', marginTop: 16 },
 });

@@ -1,6 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ACCENT, PRIMARY } from '../../ui/colors';
 import { Field, type FieldProps } from '../../ui/Field';
 
@@ -36,6 +48,40 @@ export function useFade(): { opacity: Animated.Value; leave: (then: () => void) 
     [opacity],
   );
   return { opacity, leave };
+}
+
+type ScreenProps = {
+  /** The screen's fade, from `useFade`. */
+  opacity: Animated.Value;
+  testID: string;
+  /** Drawn over the form, outside its scrolling (message boxes, prompts). */
+  overlays?: ReactNode;
+  children: ReactNode;
+};
+
+/** The frame of a fading account screen: a centred form that scrolls and keeps clear of the keyboard. */
+export function AccountScreen({ opacity, testID, overlays, children }: ScreenProps) {
+  return (
+    <Animated.View style={[styles.screen, { opacity }]} testID={testID}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {overlays}
+    </Animated.View>
+  );
+}
+
+/** The head of an account form: an optional icon, the title and the subtitle. */
+export function AccountHeader({ icon, title, subtitle }: { icon?: ReactNode; title: string; subtitle: string }) {
+  return (
+    <View style={styles.header}>
+      {icon}
+      <ScreenTitle>{title}</ScreenTitle>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
 }
 
 type ButtonProps = { title: string; busy?: boolean; onPress: () => void; style?: StyleProp<ViewStyle> };
@@ -114,6 +160,10 @@ export function ScreenTitle({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 24 },
+  subtitle: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 4 },
   button: { borderRadius: 8, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50, marginTop: 8 },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   link: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600' },
