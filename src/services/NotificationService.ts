@@ -90,7 +90,6 @@ export class NotificationService {
       const projectId = easProjectId();
       if (projectId === null) {
         // Device push tokens are issued per project: without one, registration cannot succeed.
-        logWarning('No EAS project id configured; push registration skipped');
         throw new Error('No EAS project id configured');
       }
       const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
