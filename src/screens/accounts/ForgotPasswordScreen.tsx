@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { ForgotPasswordScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { Field } from '../../ui/Field';
 import { NoticeLine } from '../../ui/NoticeLine';
-import { ACCOUNT_PALETTE, AccountButton, ScreenTitle, TextLink, useFade } from './accountUi';
+import { ACCOUNT_PALETTE, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
 import { isValidEmail } from './validation';
@@ -61,44 +60,30 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
   };
 
   return (
-    <Animated.View style={[styles.screen, { opacity }]} testID="forgot-password-screen">
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <Ionicons name="mail-outline" size={64} color={ACCOUNT_PALETTE.title} />
-            <ScreenTitle>Forgot Password?</ScreenTitle>
-            <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
-          </View>
-          <Field
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="juan.delacruz@example.com"
-          />
-          <NoticeLine text={notice?.text} kind={notice?.kind} />
-          <AccountButton title="Send Reset Link" busy={busy} onPress={() => void handleSendReset()} />
-          <View style={styles.links}>
-            <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
-            <TextLink
-              title="Create New Account"
-              onPress={() => {
-                setShowForgotPassword(false);
-                setShowRegister(true);
-              }}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </Animated.View>
+    <AccountScreen opacity={opacity} testID="forgot-password-screen">
+      <View style={styles.header}>
+        <Ionicons name="mail-outline" size={64} color={ACCOUNT_PALETTE.title} />
+        <ScreenTitle>Forgot Password?</ScreenTitle>
+        <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
+      </View>
+      <EmailField label="Email" value={email} onChangeText={setEmail} />
+      <NoticeLine text={notice?.text} kind={notice?.kind} />
+      <AccountButton title="Send Reset Link" busy={busy} onPress={() => void handleSendReset()} />
+      <View style={styles.links}>
+        <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
+        <TextLink
+          title="Create New Account"
+          onPress={() => {
+            setShowForgotPassword(false);
+            setShowRegister(true);
+          }}
+        />
+      </View>
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', marginBottom: 24 },
   line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8, textAlign: 'center' },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
