@@ -47,6 +47,12 @@ describe('appearance store', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem(THEME_KEY)).toBe(storedAfter));
   });
 
+  it('shows the system scheme without waiting for it to be stored', async () => {
+    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(() => new Promise(() => undefined));
+    start('dark');
+    await waitFor(() => expect(shownTheme()).toBe('dark'));
+  });
+
   it('falls back to the system scheme and writes nothing when the store cannot be read', async () => {
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk gone'));
     start('dark');

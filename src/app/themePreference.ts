@@ -40,7 +40,8 @@ export async function loadThemePreference(
   const stored = storedTheme(value);
   if (stored !== null) return stored;
   const fallback = systemTheme(systemScheme());
-  if (mayStore()) await saveThemePreference(store, fallback);
+  // Shown at once; the write goes on behind it (and logs its own failure).
+  if (mayStore()) void saveThemePreference(store, fallback);
   return fallback;
 }
 
