@@ -1,6 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { getSupabase } from './client';
-import { likeExactly } from './filters';
+import { whereEmailIs } from './filters';
 import { logError } from './log';
 import { TABLE, type UserRecord } from './records';
 
@@ -29,7 +29,7 @@ async function oneUserRow<K extends UserColumn>(
   // The auth service keeps addresses in lower case, while a row may carry capitals: e-mail
   // addresses match without regard to case (only the caller's own rows are readable anyway).
   const query = client.from(TABLE.users).select(select);
-  const filtered = key === 'email' ? query.ilike(key, likeExactly(value)) : query.eq(key, value);
+  const filtered = key === 'email' ? whereEmailIs(query, key, value) : query.eq(key, value);
   const { data, error } = await filtered.single();
   if (error) {
     // Zero or several matching rows is an ordinary "not found"; anything else is worth a line.

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { likeExactly } from '../../backend/filters';
+import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
@@ -83,7 +83,8 @@ async function endRefusedSession(client: SupabaseClient): Promise<void> {
 async function admit(client: SupabaseClient, email: string, session: Session): Promise<SignInOutcome> {
   // The auth service keeps addresses in lower case, so the row may carry other capitals than
   // the typed address: matched without regard to case, and exactly (LIKE wildcards escaped).
-  const status = await client.from(TABLE.users).select('id, status, email').ilike('email', likeExactly(email));
+  const statusQuery = client.from(TABLE.users).select('id, status, email');
+  const status = await whereEmailIs(statusQuery, 'email', email);
   if (status.error) logError('Error fetching user status:', status.error);
   const rows = ((status.data ?? []) as { id: number | string; status: string | null; email: string | null }[]).filter(
     (candidate) => candidate.email?.toLowerCase() === email.toLowerCase(),
