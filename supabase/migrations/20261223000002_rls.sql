@@ -7,8 +7,12 @@ revoke all on schema private from public;
 grant usage on schema private to authenticated;
 
 -- The caller's users rows: the one linked to their auth account, or, before the link is
--- written, the unlinked row that carries their e-mail address. Security definer so the
+-- written, the unlinked row that carries their e-mail address. The auth service keeps
+-- addresses in lower case while a row may carry capitals, so addresses are compared without
+-- regard to case, through an index on the lower-cased address. Security definer so the
 -- policies below can use it without recursing into the policies of users.
+create index users_email_lower_idx on public.users (lower(email));
+
 create function private.my_user_ids() returns setof bigint
 language sql
 stable
@@ -18,7 +22,7 @@ as $$
   select u.id
   from public.users u
   where u.auth_uid = auth.uid()
-     or (u.auth_uid is null and u.email = auth.email())
+     or (u.auth_uid is null and lower(u.email) = lower(auth.email()))
 $$;
 
 create function private.my_booking_ids() returns setof text
@@ -76,16 +80,16 @@ grant update (auth_uid, name, email, email_verified_at, status, accepted_tc, upd
 create policy users_select_own on public.users for select to authenticated
   using (
     auth_uid = (select auth.uid())
-    or (auth_uid is null and email = (select auth.email()))
+    or (auth_uid is null and lower(email) = lower((select auth.email())))
   );
 create policy users_update_own on public.users for update to authenticated
   using (
     auth_uid = (select auth.uid())
-    or (auth_uid is null and email = (select auth.email()))
+    or (auth_uid is null and lower(email) = lower((select auth.email())))
   )
   with check (
     auth_uid = (select auth.uid())
-    or (auth_uid is null and email = (select auth.email()))
+    or (auth_uid is null and lower(email) = lower((select auth.email())))
   );
 
 -- bookings: written at submission, then only cancelled, hidden or promoted to paid.
