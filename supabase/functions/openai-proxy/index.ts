@@ -1,15 +1,8 @@
 // Forwards the assistant's chat completions and the theme pictures' image generations to the
 // AI service, adding the service's key, for signed-in customers only. The key never reaches the app.
 
-export type EnvReader = (name: string) => string | undefined;
-type DenoLike = { env: { get(name: string): string | undefined }; serve?: (handler: (request: Request) => Promise<Response>) => unknown };
-const deno = (globalThis as { Deno?: DenoLike }).Deno;
-
-/** A setting: from Deno's environment on the hosted runtime, else from Node's. */
-export function env(name: string): string | undefined {
-  if (deno) return deno.env.get(name);
-  return (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env[name];
-}
+import { deno, env, type EnvReader } from '../_shared/runtime.ts';
+import { signedInUser, Unavailable } from '../_shared/session.ts';
 
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -24,28 +17,6 @@ function errorResponse(status: number, message: string, code: string | null = nu
     status,
     headers: { 'Content-Type': 'application/json', ...CORS },
   });
-}
-
-class Unavailable extends Error {}
-
-/** The signed-in account behind the bearer token, checked with the backend's auth service. */
-async function signedInUser(request: Request, read: EnvReader): Promise<{ id: string } | null> {
-  const match = /^Bearer\s+(\S+)$/i.exec((request.headers.get('Authorization') ?? '').trim());
-  if (!match) return null;
-  const supabaseUrl = read('SUPABASE_URL');
-  const anonKey = read('SUPABASE_ANON_KEY');
-  if (!supabaseUrl || !anonKey) throw new Unavailable('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
-  let response: Response;
-  try {
-    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/auth/v1/user`, { headers: { Authorization: `Bearer ${match[1]}`, apikey: anonKey } });
-  } catch {
-    throw new Unavailable('The auth service cannot be reached');
-  }
-  // Any refusal (bad, expired or revoked token, unknown account) means no session.
-  if (response.status >= 400 && response.status < 500) return null;
-  if (!response.ok) throw new Unavailable(`The auth service answered ${response.status}`);
-  const user = (await response.json().catch(() => null)) as { id?: unknown } | null;
-  return user && typeof user.id === 'string' && user.id !== '' ? { id: user.id } : null;
 }
 
 const OPERATIONS = ['chat/completions', 'images/generations'];

@@ -2,15 +2,7 @@
 // paid one, and an issued booking whose paid records now cover it into a paid booking; nothing is
 // believed without a valid, fresh signature.
 
-export type EnvReader = (name: string) => string | undefined;
-type DenoLike = { env: { get(name: string): string | undefined }; serve?: (handler: (request: Request) => Promise<Response>) => unknown };
-const deno = (globalThis as { Deno?: DenoLike }).Deno;
-
-/** A setting: from Deno's environment on the hosted runtime, else from Node's. */
-export function env(name: string): string | undefined {
-  if (deno) return deno.env.get(name);
-  return (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env[name];
-}
+import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 
 /** How old (or how far ahead) a signature's timestamp may be, in seconds. */
 export const SIGNATURE_TOLERANCE_SECONDS = 300;

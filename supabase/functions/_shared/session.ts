@@ -1,0 +1,25 @@
+// The customer behind a function call, checked with the backend's auth service.
+import type { EnvReader } from './runtime.ts';
+
+/** The backend could not say who is calling: the function reports a gateway error, not "signed out". */
+export class Unavailable extends Error {}
+
+/** The signed-in account behind the bearer token, checked with the backend's auth service. */
+export async function signedInUser(request: Request, read: EnvReader): Promise<{ id: string } | null> {
+  const match = /^Bearer\s+(\S+)$/i.exec((request.headers.get('Authorization') ?? '').trim());
+  if (!match) return null;
+  const supabaseUrl = read('SUPABASE_URL');
+  const anonKey = read('SUPABASE_ANON_KEY');
+  if (!supabaseUrl || !anonKey) throw new Unavailable('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
+  let response: Response;
+  try {
+    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/auth/v1/user`, { headers: { Authorization: `Bearer ${match[1]}`, apikey: anonKey } });
+  } catch {
+    throw new Unavailable('The auth service cannot be reached');
+  }
+  // Any refusal (bad, expired or revoked token, unknown account) means no session.
+  if (response.status >= 400 && response.status < 500) return null;
+  if (!response.ok) throw new Unavailable(`The auth service answered ${response.status}`);
+  const user = (await response.json().catch(() => null)) as { id?: unknown } | null;
+  return user && typeof user.id === 'string' && user.id !== '' ? { id: user.id } : null;
+}
