@@ -8,7 +8,7 @@ export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type BindingEvent = '*' | ChangeType;
 
 /** One registration as the client sent it; echoed back unchanged in the join reply. */
-export type BindingSpec = { event: string; schema: string; table?: string; filter?: string };
+export type BindingRequest = { event: string; schema: string; table?: string; filter?: string };
 
 export type Binding = {
   id: number;
@@ -19,7 +19,7 @@ export type Binding = {
   filter: RowFilter | null;
   /** The filtered column's SQL type, for casting the filter's value. */
   filterType: string | null;
-  spec: BindingSpec;
+  wanted: BindingRequest;
 };
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
@@ -27,10 +27,10 @@ const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 /** Checks the shape of config.postgres_changes; the catalog is consulted afterwards. */
-export function parseBindingSpecs(raw: unknown): Parsed<BindingSpec[]> {
+export function parseBindingRequests(raw: unknown): Parsed<BindingRequest[]> {
   if (raw === undefined || raw === null) return { ok: true, value: [] };
   if (!Array.isArray(raw)) return { ok: false, reason: 'postgres_changes must be a list' };
-  const specs: BindingSpec[] = [];
+  const requested: BindingRequest[] = [];
   for (const item of raw) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return { ok: false, reason: 'each postgres_changes entry must be an object' };
     const { event, schema, table, filter } = item as Record<string, unknown>;
@@ -40,16 +40,16 @@ export function parseBindingSpecs(raw: unknown): Parsed<BindingSpec[]> {
     if (typeof schema !== 'string' || schema === '') return { ok: false, reason: 'schema is required' };
     if (table !== undefined && table !== null && typeof table !== 'string') return { ok: false, reason: 'table must be text' };
     if (filter !== undefined && filter !== null && typeof filter !== 'string') return { ok: false, reason: 'filter must be text' };
-    const spec: BindingSpec = { event, schema };
-    if (typeof table === 'string') spec.table = table;
-    if (typeof filter === 'string') spec.filter = filter;
-    specs.push(spec);
+    const wanted: BindingRequest = { event, schema };
+    if (typeof table === 'string') wanted.table = table;
+    if (typeof filter === 'string') wanted.filter = filter;
+    requested.push(wanted);
   }
-  return { ok: true, value: specs };
+  return { ok: true, value: requested };
 }
 
-function describe(spec: BindingSpec): string {
-  return `[event: ${spec.event}, schema: ${spec.schema}, table: ${spec.table ?? '*'}, filter: ${spec.filter ?? 'none'}]`;
+function describe(wanted: BindingRequest): string {
+  return `[event: ${wanted.event}, schema: ${wanted.schema}, table: ${wanted.table ?? '*'}, filter: ${wanted.filter ?? 'none'}]`;
 }
 
 async function castable(db: Queryable, values: string[], sqlType: string): Promise<boolean> {
@@ -62,27 +62,27 @@ async function castable(db: Queryable, values: string[], sqlType: string): Promi
   }
 }
 
-/** Resolves specs against the catalog: the table, the filter's column and its value must exist and fit. */
-export async function resolveBindings(db: Queryable, specs: BindingSpec[], nextId: () => number): Promise<Parsed<Binding[]>> {
+/** Resolves requested against the catalog: the table, the filter's column and its value must exist and fit. */
+export async function resolveBindings(db: Queryable, requested: BindingRequest[], nextId: () => number): Promise<Parsed<Binding[]>> {
   const bindings: Binding[] = [];
-  for (const spec of specs) {
+  for (const wanted of requested) {
     const fail = (why: string): Parsed<Binding[]> => ({
       ok: false,
-      reason: `Unable to subscribe to changes with given parameters ${describe(spec)}: ${why}`,
+      reason: `Unable to subscribe to changes with given parameters ${describe(wanted)}: ${why}`,
     });
-    const allTables = spec.table === undefined || spec.table === '*';
+    const allTables = wanted.table === undefined || wanted.table === '*';
     let info: TableInfo | null = null;
     if (allTables) {
-      if (!(await schemaExists(db, spec.schema))) return fail('no such schema');
+      if (!(await schemaExists(db, wanted.schema))) return fail('no such schema');
     } else {
-      info = await loadTableInfo(db, spec.schema, spec.table as string);
+      info = await loadTableInfo(db, wanted.schema, wanted.table as string);
       if (!info) return fail('no such table');
     }
     let filter: RowFilter | null = null;
     let filterType: string | null = null;
-    if (spec.filter !== undefined && spec.filter !== '') {
+    if (wanted.filter !== undefined && wanted.filter !== '') {
       if (!info) return fail('a filter needs a table');
-      const parsed = parseFilter(spec.filter);
+      const parsed = parseFilter(wanted.filter);
       if (!parsed.ok) return fail(parsed.reason);
       const column = info.columns.find((c) => c.name === parsed.filter.column);
       if (!column) return fail(`no column ${quoteIdent(parsed.filter.column)}`);
@@ -93,12 +93,12 @@ export async function resolveBindings(db: Queryable, specs: BindingSpec[], nextI
     }
     bindings.push({
       id: nextId(),
-      event: spec.event.toUpperCase() as BindingEvent,
-      schema: spec.schema,
-      table: allTables ? null : (spec.table as string),
+      event: wanted.event.toUpperCase() as BindingEvent,
+      schema: wanted.schema,
+      table: allTables ? null : (wanted.table as string),
       filter,
       filterType,
-      spec,
+      wanted,
     });
   }
   return { ok: true, value: bindings };

@@ -1,6 +1,6 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Caller } from '../caller';
-import { parseBindingSpecs, resolveBindings, type Binding } from './bindings';
+import { parseBindingRequests, resolveBindings, type Binding } from './bindings';
 import type { ChangeFeed, Subscriber } from './feed';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
 import type { ChangeData } from './payload';
@@ -161,20 +161,20 @@ export class Connection {
       this.reply(frame, 'error', { reason: 'Private channels are not supported here' });
       return;
     }
-    const specs = parseBindingSpecs(config.postgres_changes);
-    if (!specs.ok) {
-      this.reply(frame, 'error', { reason: specs.reason });
+    const requested = parseBindingRequests(config.postgres_changes);
+    if (!requested.ok) {
+      this.reply(frame, 'error', { reason: requested.reason });
       return;
     }
     try {
       await this.o.ready;
-      if (specs.value.length > 0) await this.o.feed.sync();
+      if (requested.value.length > 0) await this.o.feed.sync();
     } catch (error) {
       this.o.log(`realtime: change feed unavailable: ${(error as Error).message}`);
       this.reply(frame, 'error', { reason: 'Change feed unavailable' });
       return;
     }
-    const bindings = await resolveBindings(this.o.feed.catalog, specs.value, this.o.nextBindingId);
+    const bindings = await resolveBindings(this.o.feed.catalog, requested.value, this.o.nextBindingId);
     if (!bindings.ok) {
       this.reply(frame, 'error', { reason: bindings.reason });
       return;
@@ -183,7 +183,7 @@ export class Connection {
     const channel = new Channel(this, frame.topic, frame.joinRef ?? frame.ref, checked.caller, bindings.value);
     this.channels.set(frame.topic, channel);
     this.o.feed.add(channel);
-    this.reply(frame, 'ok', { postgres_changes: bindings.value.map((b) => ({ id: b.id, ...b.spec })) });
+    this.reply(frame, 'ok', { postgres_changes: bindings.value.map((b) => ({ id: b.id, ...b.wanted })) });
     if (bindings.value.length > 0) {
       this.send({
         joinRef: channel.joinRef,

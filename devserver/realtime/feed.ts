@@ -174,7 +174,7 @@ export class ChangeFeed {
     if (!binding.filter) return Promise.resolve(true);
     // Deletes are not filterable: a filtered registration never receives them.
     if (change.type === 'DELETE' || !change.record) return Promise.resolve(false);
-    const key = binding.spec.filter ?? '';
+    const key = binding.wanted.filter ?? '';
     let result = cache.get(key);
     if (!result) {
       result = this.evaluateFilter(binding, info, change.record);
@@ -201,7 +201,7 @@ export class ChangeFeed {
       );
       return rows[0]?.ok === true;
     } catch (error) {
-      this.log(`change feed: filter ${binding.spec.filter} failed: ${(error as Error).message}`);
+      this.log(`change feed: filter ${binding.wanted.filter} failed: ${(error as Error).message}`);
       return false;
     }
   }

@@ -104,9 +104,9 @@ describe('registrations the server refuses', () => {
     [{ table: 'announcements', filter: 'id=eq.abc' }, 'does not fit column type bigint'],
     [{ table: 'bookings', filter: 'status=like.pend%' }, 'operator must be one of'],
     [{ table: 'bookings', filter: 'status' }, 'expected column=operator.value'],
-  ])('%o', async (spec, reason) => {
+  ])('%o', async (wanted, reason) => {
     const c = await client();
-    await expect(watch(c, 'bad', { event: '*', ...spec })).rejects.toThrow(reason);
+    await expect(watch(c, 'bad', { event: '*', ...wanted })).rejects.toThrow(reason);
   });
 });
 

@@ -37,14 +37,14 @@ export async function waitFor<T>(check: () => T | undefined | false | Promise<T 
 
 export type Watch = { channel: RealtimeChannel; changes: Change[]; statuses: string[] };
 
-export type WatchSpec = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string; schema?: string };
+export type WatchRequest = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string; schema?: string };
 
 /** Opens a channel on the client for one registration and resolves once the server confirmed it. */
-export function watch(client: SupabaseClient, name: string, spec: WatchSpec): Promise<Watch> {
+export function watch(client: SupabaseClient, name: string, wanted: WatchRequest): Promise<Watch> {
   const changes: Change[] = [];
   const statuses: string[] = [];
   const channel = client.channel(name);
-  const filter = { event: spec.event, schema: spec.schema ?? 'public', ...(spec.table ? { table: spec.table } : {}), ...(spec.filter ? { filter: spec.filter } : {}) };
+  const filter = { event: wanted.event, schema: wanted.schema ?? 'public', ...(wanted.table ? { table: wanted.table } : {}), ...(wanted.filter ? { filter: wanted.filter } : {}) };
   channel.on('postgres_changes', filter as { event: '*'; schema: string }, (payload: Change) => changes.push(payload));
   return new Promise((resolve, reject) => {
     channel.subscribe((status, error) => {
