@@ -82,7 +82,7 @@ function mutationOperation(cache: SchemaCache, req: RestRequest, rel: RelationMe
     const rows = payloadRows(req.body);
     const columns = payloadColumns(rel, rows, query.columns);
     const upsert = req.prefs.resolution ? { resolution: req.prefs.resolution, onConflict: query.onConflict ?? rel.primaryKey } : null;
-    if (upsert && upsert.onConflict.length === 0) throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+    if (upsert && upsert.onConflict.length === 0) throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
     sql = insertSql(rel, rows, columns, upsert, returning, params);
   } else if (req.method === 'PATCH') {
     sql = updateSql(rel, req.body, topFilters, returning, params);
