@@ -288,3 +288,14 @@ export type BookingWithRelations = BookingRecord & {
 };
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
+
+// Payments: what the database's payment functions answer.
+/** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
+export type CancelBookingResult = {
+  booking_id: string;
+  status: 'cancelled' | 'refunded';
+  paid: number;
+  refund: number;
+};
+/** Metadata of a paid record after a refund: the first also carries the refund note. */
+export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };

@@ -40,6 +40,21 @@ $$;
 revoke all on function private.paid_payment_statuses(), private.booking_paid_total(text),
   private.booking_remaining_balance(text) from public, anon, authenticated;
 
+-- The remaining balance of one of the caller's own bookings (empty for any other), for the
+-- payment check below, which runs with the customer's rights.
+create function private.my_booking_remaining_balance(p_booking_id text) returns numeric
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select private.booking_remaining_balance(b.id)
+  from public.bookings b
+  where b.id = p_booking_id and b.user_id in (select private.my_user_ids())
+$$;
+revoke all on function private.my_booking_remaining_balance(text) from public, anon;
+grant execute on function private.my_booking_remaining_balance(text) to authenticated;
+
 -- bookings: the only column a customer still updates is `hidden`.
 revoke update on table public.bookings from authenticated;
 revoke update (status, hidden, reason_cancel, updated_at) on table public.bookings from authenticated;
@@ -118,8 +133,8 @@ begin
   if new.payment_method = 'PayMongo' and coalesce(new.metadata ->> 'paymongo_link_id', '') = '' then
     raise exception 'a link payment names its payment link' using errcode = '23514';
   end if;
-  remaining := private.booking_remaining_balance(booking.id);
-  if new.amount is null or new.amount <= 0 or new.amount > remaining then
+  remaining := private.my_booking_remaining_balance(booking.id);
+  if remaining is null or new.amount is null or new.amount <= 0 or new.amount > remaining then
     raise exception 'the amount must be more than 0 and at most the remaining balance of %', remaining using errcode = '23514';
   end if;
   return new;
