@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import type { CancelBookingResult, PaymentRecord } from '../../src/backend/records';
 import { PAID_CASES } from '../../src/screens/payments/paid.cases';
+import type { PaymentAmount } from '../../src/screens/payments/paidRule';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { nodeClient, startTestServer } from '../../test/devserver';
 
@@ -34,7 +35,7 @@ async function booking(owner: Customer, status: string, total: number, fees: num
 }
 
 /** Payment records as staff and the webhook leave them; returns their ids in order. */
-async function payments(owner: Customer, bookingId: string, rows: { amount: number; status: string }[]): Promise<number[]> {
+async function payments(owner: Customer, bookingId: string, rows: readonly PaymentAmount[]): Promise<number[]> {
   const ids: number[] = [];
   for (const row of rows) {
     const r = await sql<{ id: string }>(
