@@ -5,7 +5,8 @@ import type { ForgotPasswordScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { NoticeLine } from '../../ui/NoticeLine';
-import { ACCOUNT_PALETTE, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
+import { fontSize, space } from '../../ui/theme';
+import { accountColours, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
 import { isValidEmail } from './validation';
@@ -45,7 +46,10 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
       if (error) {
         setNotice({ text: error.message, kind: 'error' });
       } else {
-        setNotice({ text: 'Reset link sent. Please check your email and click the link to reset your password.', kind: 'success' });
+        setNotice({
+          text: 'Reset link sent. Please check your email and click the link to reset your password.',
+          kind: 'success',
+        });
         // A second send restarts the pause rather than adding a second return.
         if (returnTimer.current !== null) clearTimeout(returnTimer.current);
         returnTimer.current = setTimeout(() => setShowForgotPassword(false), RETURN_AFTER_SENT_MS);
@@ -62,7 +66,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
   return (
     <AccountScreen opacity={opacity} testID="forgot-password-screen">
       <View style={styles.header}>
-        <Ionicons name="mail-outline" size={64} color={ACCOUNT_PALETTE.title} />
+        <Ionicons name="mail-outline" size={64} color={accountColours.title} />
         <ScreenTitle>Forgot Password?</ScreenTitle>
         <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
       </View>
@@ -84,7 +88,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', marginBottom: 24 },
-  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8, textAlign: 'center' },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  header: { alignItems: 'center', marginBottom: space.xl },
+  line: { color: accountColours.text, fontSize: fontSize.body, marginTop: space.sm, textAlign: 'center' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.lg },
 });

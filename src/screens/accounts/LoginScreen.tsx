@@ -9,10 +9,10 @@ import { useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { fontSize, space } from '../../ui/theme';
 import { confirmationRedirectOption } from './mailLinks';
-import { ERROR_RED } from '../../ui/colors';
 import {
-  ACCOUNT_PALETTE,
+  accountColours,
   AccountButton,
   AccountHeader,
   AccountScreen,
@@ -156,7 +156,9 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       overlays={
         <>
           <MessageBox
-            message={errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED } : null}
+            message={
+              errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error } : null
+            }
             onClose={() => setErrorShown(false)}
           />
           <NotificationPromptModal
@@ -168,7 +170,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       }
     >
       <AccountHeader
-        icon={<Ionicons name="cloud-outline" size={64} color={ACCOUNT_PALETTE.title} />}
+        icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
         title="Lorravane"
         subtitle="Login to your account"
       />
@@ -197,8 +199,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.lg },
   resend: { alignSelf: 'center', marginTop: 20, paddingVertical: 6 },
-  resendText: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-  resendBusy: { color: ACCOUNT_PALETTE.busy },
+  resendText: { color: accountColours.link, fontSize: fontSize.sm, fontWeight: '600', textDecorationLine: 'underline' },
+  resendBusy: { color: accountColours.textDim },
 });

@@ -5,8 +5,17 @@ import { getSupabase } from '../../backend/client';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
-import { ERROR_RED } from '../../ui/colors';
-import { AccountButton, AccountHeader, AccountScreen, EmailField, PasswordField, TextLink, useFade } from './accountUi';
+import { space } from '../../ui/theme';
+import {
+  accountColours,
+  AccountButton,
+  AccountHeader,
+  AccountScreen,
+  EmailField,
+  PasswordField,
+  TextLink,
+  useFade,
+} from './accountUi';
 import { LOGIN_TEXT } from './messages';
 import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
@@ -80,7 +89,7 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
   const message: Message | null = verifyShown
     ? VERIFY_MESSAGE
     : errorShown
-      ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED }
+      ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error }
       : null;
 
   return (
@@ -110,5 +119,5 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
 }
 
 const styles = StyleSheet.create({
-  links: { alignItems: 'center', marginTop: 16 },
+  links: { alignItems: 'center', marginTop: space.lg },
 });

@@ -7,9 +7,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { Field } from '../../ui/Field';
-import { ACCENT, ERROR_RED, SUCCESS_GREEN } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, ScreenTitle } from './accountUi';
+import { fontSize, SchemeScope, space } from '../../ui/theme';
+import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
 import { initializePasswordReset, isResetSuccessMessage, RESET_TEXT } from './recovery';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
@@ -55,15 +54,15 @@ export function ResetPasswordScreen() {
 
   useEffect(() => {
     let current = true;
-    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () => Linking.getInitialURL()).then(
-      (outcome) => {
-        // Tokens that were replaced meanwhile no longer decide what the screen shows.
-        if (!current) return;
-        if (outcome.ready) setReady(true);
-        else setLinkError(outcome.linkError);
-        setBusy(false);
-      },
-    );
+    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () =>
+      Linking.getInitialURL(),
+    ).then((outcome) => {
+      // Tokens that were replaced meanwhile no longer decide what the screen shows.
+      if (!current) return;
+      if (outcome.ready) setReady(true);
+      else setLinkError(outcome.linkError);
+      setBusy(false);
+    });
     return () => {
       current = false;
     };
@@ -120,7 +119,7 @@ export function ResetPasswordScreen() {
   if (linkError !== '') {
     return (
       <View style={[styles.screen, styles.centred]} testID="reset-link-error">
-        <Ionicons name="alert-circle" size={56} color={ERROR_RED} />
+        <Ionicons name="alert-circle" size={56} color={accountColours.error} />
         <Text style={styles.linkError}>{linkError}</Text>
         <AccountButton title="Back to Login" onPress={toLogin} style={styles.wide} />
       </View>
@@ -130,54 +129,66 @@ export function ResetPasswordScreen() {
   if (!ready) {
     return (
       <View style={[styles.screen, styles.centred]} testID="reset-preparing">
-        <ActivityIndicator size="large" color={ACCENT} />
+        <ActivityIndicator size="large" color={accountColours.tint} />
         <Text style={styles.preparing}>Preparing password reset...</Text>
       </View>
     );
   }
 
   return (
-    <View style={styles.screen} testID="reset-form">
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
-          <Ionicons name="arrow-back" size={24} color={ACCOUNT_PALETTE.title} />
-        </Pressable>
-        <Text style={styles.topTitle}>Reset Password</Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Ionicons name="lock-closed-outline" size={56} color={ACCOUNT_PALETTE.title} />
-          <ScreenTitle>Set New Password</ScreenTitle>
-          <Text style={styles.line}>Enter your new password below</Text>
+    <SchemeScope scheme="light">
+      <View style={styles.screen} testID="reset-form">
+        <View style={styles.topBar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
+            <Ionicons name="arrow-back" size={24} color={accountColours.title} />
+          </Pressable>
+          <Text style={styles.topTitle}>Reset Password</Text>
         </View>
-        <Field value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" autoCorrect={false} placeholder="New password" />
-        <Field
-          value={confirmation}
-          onChangeText={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholder="Confirm new password"
-        />
-        {message !== '' ? (
-          <Text style={[styles.message, { color: isResetSuccessMessage(message) ? SUCCESS_GREEN : ERROR_RED }]}>{message}</Text>
-        ) : null}
-        <AccountButton title="Reset Password" busy={busy} onPress={() => void handleUpdatePassword()} />
-      </ScrollView>
-    </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Ionicons name="lock-closed-outline" size={56} color={accountColours.title} />
+            <ScreenTitle>Set New Password</ScreenTitle>
+            <Text style={styles.line}>Enter your new password below</Text>
+          </View>
+          <PasswordField label="New password" value={password} onChangeText={setPassword} placeholder="New password" />
+          <PasswordField
+            label="Confirm new password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            placeholder="Confirm new password"
+            toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+          />
+          {message !== '' ? (
+            <Text
+              style={[styles.message, { color: isResetSuccessMessage(message) ? accountColours.success : accountColours.error }]}
+              accessibilityLiveRegion="polite"
+            >
+              {message}
+            </Text>
+          ) : null}
+          <AccountButton title="Reset Password" busy={busy} onPress={() => void handleUpdatePassword()} />
+        </ScrollView>
+      </View>
+    </SchemeScope>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  wide: { alignSelf: 'stretch', marginTop: 24 },
-  linkError: { color: ERROR_RED, fontSize: 16, textAlign: 'center', marginTop: 12 },
-  preparing: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 12 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 48, paddingBottom: 12 },
-  topTitle: { color: ACCOUNT_PALETTE.title, fontSize: 18, fontWeight: '700', marginLeft: 16 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 24 },
-  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8 },
-  message: { fontSize: 14, textAlign: 'center', marginBottom: 8 },
+  screen: { flex: 1, backgroundColor: accountColours.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  wide: { alignSelf: 'stretch', marginTop: space.xl },
+  linkError: { color: accountColours.error, fontSize: fontSize.md, textAlign: 'center', marginTop: space.md },
+  preparing: { color: accountColours.text, fontSize: fontSize.md, marginTop: space.md },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingTop: space.xxxl,
+    paddingBottom: space.md,
+  },
+  topTitle: { color: accountColours.title, fontSize: fontSize.lg, fontWeight: '700', marginLeft: space.lg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  header: { alignItems: 'center', marginBottom: space.xl },
+  line: { color: accountColours.text, fontSize: fontSize.body, marginTop: space.sm },
+  message: { fontSize: fontSize.sm, textAlign: 'center', marginBottom: space.sm },
 });
