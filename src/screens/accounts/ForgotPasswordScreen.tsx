@@ -6,6 +6,7 @@ import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
@@ -16,9 +17,7 @@ export const RETURN_AFTER_SENT_MS = 3000;
 
 export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }: ForgotPasswordScreenProps) {
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const running = useRef(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { opacity } = useFade();
 
@@ -30,14 +29,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     [],
   );
 
-  const handleSendReset = async () => {
-    if (running.current) return;
-    if (!isValidEmail(email)) {
-      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
-      return;
-    }
-    running.current = true;
-    setBusy(true);
+  const [send, busy] = useSingleFlight(async () => {
     setNotice(null);
     try {
       const { error } = await getSupabase().auth.resetPasswordForEmail(email, {
@@ -57,10 +49,17 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     } catch (error) {
       logError('Reset password error:', error);
       setNotice({ text: 'An error occurred. Please try again.', kind: 'error' });
-    } finally {
-      running.current = false;
-      setBusy(false);
     }
+  });
+
+  const handleSendReset = () => {
+    if (busy) return;
+    // An address that fails the rule is answered at once: nothing is sent and busy is not set.
+    if (!isValidEmail(email)) {
+      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
+      return;
+    }
+    void send();
   };
 
   return (
@@ -72,7 +71,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
       </View>
       <EmailField label="Email" value={email} onChangeText={setEmail} />
       <NoticeLine text={notice?.text} kind={notice?.kind} />
-      <AccountButton title="Send Reset Link" busy={busy} onPress={() => void handleSendReset()} />
+      <AccountButton title="Send Reset Link" busy={busy} onPress={handleSendReset} />
       <View style={styles.links}>
         <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
         <TextLink

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RegisterScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
@@ -6,6 +6,7 @@ import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import {
   accountColours,
   AccountButton,
@@ -28,13 +29,11 @@ const VERIFY_MESSAGE: Message = {
 
 export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProps) {
   const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', confirmPassword: '' });
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [notice, setNotice] = useState('');
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
   const [verifyShown, setVerifyShown] = useState(false);
-  const running = useRef(false);
   const { opacity, leave } = useFade();
 
   const edit = (field: keyof RegistrationForm) => (text: string) => {
@@ -46,40 +45,32 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
     if (form.email !== '' && !isValidEmail(form.email)) setErrors((current) => ({ ...current, email: LOGIN_TEXT.emailFormat }));
   };
 
-  const handleRegister = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const [handleRegister, busy] = useSingleFlight(async () => {
     // The field errors become exactly those of this pass, before anything is sent.
     const found = validateRegistration(form);
     setErrors(found);
-    try {
-      if (Object.keys(found).length > 0) return;
-      const outcome = await register(getSupabase(), form);
-      switch (outcome.kind) {
-        case 'invalid':
-          setErrors(outcome.errors);
-          break;
-        case 'taken':
-          setErrors((current) => ({ ...current, email: REGISTER_TEXT.alreadyRegistered }));
-          setErrorText(REGISTER_TEXT.alreadyRegistered);
-          setErrorShown(true);
-          break;
-        case 'failed':
-          setNotice(outcome.notice);
-          break;
-        case 'registered':
-          setVerifyShown(true);
-          setEmail(form.email);
-          setErrors({});
-          setNotice('');
-          break;
-      }
-    } finally {
-      running.current = false;
-      setBusy(false);
+    if (Object.keys(found).length > 0) return;
+    const outcome = await register(getSupabase(), form);
+    switch (outcome.kind) {
+      case 'invalid':
+        setErrors(outcome.errors);
+        break;
+      case 'taken':
+        setErrors((current) => ({ ...current, email: REGISTER_TEXT.alreadyRegistered }));
+        setErrorText(REGISTER_TEXT.alreadyRegistered);
+        setErrorShown(true);
+        break;
+      case 'failed':
+        setNotice(outcome.notice);
+        break;
+      case 'registered':
+        setVerifyShown(true);
+        setEmail(form.email);
+        setErrors({});
+        setNotice('');
+        break;
     }
-  };
+  });
 
   const closeVerification = () => {
     setVerifyShown(false);

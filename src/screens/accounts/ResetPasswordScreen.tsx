@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
 import { initializePasswordReset, isResetSuccessMessage, RESET_TEXT } from './recovery';
 
@@ -36,18 +37,17 @@ export function ResetPasswordScreen() {
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(true);
+  const [preparing, setPreparing] = useState(true);
   const [message, setMessage] = useState('');
   const [ready, setReady] = useState(false);
   const [linkError, setLinkError] = useState('');
   const [intakeFor, setIntakeFor] = useState(linkKey);
-  const updating = useRef(false);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // New route parameters: back to preparing while their tokens are checked.
   if (intakeFor !== linkKey) {
     setIntakeFor(linkKey);
-    setBusy(true);
+    setPreparing(true);
     setReady(false);
     setLinkError('');
   }
@@ -61,7 +61,7 @@ export function ResetPasswordScreen() {
       if (!current) return;
       if (outcome.ready) setReady(true);
       else setLinkError(outcome.linkError);
-      setBusy(false);
+      setPreparing(false);
     });
     return () => {
       current = false;
@@ -82,19 +82,7 @@ export function ResetPasswordScreen() {
   // here: the reset screen is not left behind under a second sign-in screen.
   const toLogin = () => navigation.popTo('Login');
 
-  const handleUpdatePassword = async () => {
-    if (updating.current) return;
-    setMessage('');
-    if (Array.from(password).length < 6) {
-      setMessage(RESET_TEXT.tooShort);
-      return;
-    }
-    if (password !== confirmation) {
-      setMessage(RESET_TEXT.mismatch);
-      return;
-    }
-    updating.current = true;
-    setBusy(true);
+  const [updatePassword, updating] = useSingleFlight(async () => {
     try {
       const { error } = await getSupabase().auth.updateUser({ password });
       if (error) {
@@ -110,10 +98,22 @@ export function ResetPasswordScreen() {
     } catch (error) {
       logError('Password update error:', error);
       setMessage(RESET_TEXT.updateFailed);
-    } finally {
-      updating.current = false;
-      setBusy(false);
     }
+  });
+  const busy = preparing || updating;
+
+  const handleUpdatePassword = () => {
+    if (busy) return;
+    setMessage('');
+    if (Array.from(password).length < 6) {
+      setMessage(RESET_TEXT.tooShort);
+      return;
+    }
+    if (password !== confirmation) {
+      setMessage(RESET_TEXT.mismatch);
+      return;
+    }
+    void updatePassword();
   };
 
   if (linkError !== '') {
@@ -166,7 +166,7 @@ export function ResetPasswordScreen() {
               {message}
             </Text>
           ) : null}
-          <AccountButton title="Reset Password" busy={busy} onPress={() => void handleUpdatePassword()} />
+          <AccountButton title="Reset Password" busy={busy} onPress={handleUpdatePassword} />
         </ScrollView>
       </View>
     </SchemeScope>
