@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, storedPasswordHash, type Customer } from '../../../test/customers';
@@ -70,10 +70,8 @@ async function renderLogin(): Promise<Root> {
       <LoginScreen {...root} />
     </NotificationProvider>,
   );
-  // Lets the provider read the stored preference and the screen look for a session copy.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  // The provider has read (and, when missing, stored) the preference.
+  await until(async () => (await AsyncStorage.getItem(PUSH_KEY)) !== null, 'the push preference to be stored');
   return root;
 }
 
@@ -414,10 +412,10 @@ describe('LoginScreen letting the customer in', () => {
     ['Not now', 'false', 0],
   ])('without a stored push preference asks first; "%s" stores %p and then opens the app', async (answer, stored, registrations) => {
     const customer = await createConfirmedCustomer(server);
-    // A phone where the question was never answered.
+    const root = await renderLogin();
+    // The provider stores "true" when it starts on a fresh phone; this phone lost it since.
     await AsyncStorage.removeItem(PUSH_KEY);
     const initialize = jest.spyOn(notificationService, 'initialize');
-    const root = await renderLogin();
 
     await signInOnScreen(customer.email, customer.password);
     await until(() => screen.queryByText('Enable Push Notifications?') !== null, 'the push prompt');
@@ -430,6 +428,17 @@ describe('LoginScreen letting the customer in', () => {
     // "Enable": the provider registers the phone, and the screen once more; never with a user id.
     expect(initialize).toHaveBeenCalledTimes(registrations);
     for (const call of initialize.mock.calls) expect(call).toEqual([]);
+    expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
+  });
+
+  it('on a fresh phone opens the app at once: the provider stored "true" when it started', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await AsyncStorage.removeItem(PUSH_KEY);
+    const root = await renderLogin();
+    expect(await AsyncStorage.getItem(PUSH_KEY)).toBe('true');
+
+    await signInOnScreen(customer.email, customer.password);
+    await until(() => enteredApp(root), 'the main tabs');
     expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
   });
 });
