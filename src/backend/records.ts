@@ -31,7 +31,10 @@ export type UserRecord = {
   id: Id;
   auth_uid: string | null;
   name: string;
-  email: string;
+  /** Null once a re-registration of the address has retired this row. */
+  email: string | null;
+  /** The address a retired row had, kept for its history. */
+  retired_email: string | null;
   /** bcrypt hash with the "$2y$" marker. */
   password: string | null;
   email_verified_at: Timestamp | null;
