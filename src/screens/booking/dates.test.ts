@@ -11,7 +11,6 @@ import {
   endDateFor,
   formatDate,
   formatTime,
-  localDate,
   parseDayText,
   passingAfterBirthMessage,
   pickerBounds,
