@@ -12,6 +12,7 @@ import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { createStorageModule } from './storage';
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -74,6 +75,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
     createAssetsModule(),
+    createStorageModule(ctx),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
