@@ -288,3 +288,15 @@ export type BookingWithRelations = BookingRecord & {
 };
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
+
+/**
+ * View `theme_gallery`: pictures that earlier customers chose, only those stored in the theme
+ * bucket, newest first. Readable by signed-in customers; it shows nothing else of the bookings.
+ */
+export type ThemeGalleryRecord = {
+  image_url: string;
+  /** The chosen theme's name; null when the booking kept no theme ("default"). */
+  theme_name: string | null;
+  created_at: Timestamp;
+};
+export const THEME_GALLERY_VIEW = 'theme_gallery';
