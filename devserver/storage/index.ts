@@ -91,20 +91,20 @@ async function upload(ctx: DevServerContext, req: IncomingMessage, res: ServerRe
     contentLength: bytes.length,
     httpStatusCode: 200,
   };
-  const stored = await ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: string }>(
-      `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)
+  // One statement, so the object and its bytes are written together or not at all.
+  const { rows } = await ctx.db.query<{ id: string }>(
+    `with o as (
+       insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)
        on conflict (bucket_id, name) do ${upsert ? 'update set metadata = excluded.metadata, updated_at = now()' : 'nothing'}
-       returning id`,
-      [address.bucket, address.name, JSON.stringify(metadata)],
-    );
-    if (rows.length === 0) return null;
-    await tx.query(
-      'insert into storage.object_bytes (object_id, bytes) values ($1, $2) on conflict (object_id) do update set bytes = excluded.bytes',
-      [rows[0].id, bytes],
-    );
-    return rows[0].id;
-  });
+       returning id
+     ), b as (
+       insert into storage.object_bytes (object_id, bytes) select id, $4 from o
+       on conflict (object_id) do update set bytes = excluded.bytes
+     )
+     select id from o`,
+    [address.bucket, address.name, JSON.stringify(metadata), bytes],
+  );
+  const stored = rows[0]?.id ?? null;
   if (!stored) {
     sendError(res, { status: 409, code: 'KeyAlreadyExists', error: 'Duplicate', message: 'The resource already exists' });
     return;

@@ -59,7 +59,7 @@ describe('uploads through the official client with the service role, public read
     const response = await fetch(`${server.url}/storage/v1/object/theme-images/tests/intruder.png`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${await token()}`, apikey: server.anonKey, 'Content-Type': 'image/png' },
-      body: png,
+      body: new Uint8Array(png),
     });
     expect(response.status).toBe(403);
     expect((await fetch(publicUrl('theme-images/tests/intruder.png'))).status).toBe(404);

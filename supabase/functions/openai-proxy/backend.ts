@@ -5,11 +5,15 @@ export const THEME_BUCKET = 'theme-images';
 
 export class BackendFailure extends Error {}
 
+const objectPath = (name: string) => `${THEME_BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
+
 export type Backend = {
   /** Calls a database function; its JSON result. */
   rpc<T>(name: string, args: Record<string, unknown>): Promise<T>;
-  /** Stores the bytes as a new object of the theme bucket; its public address. */
-  storePicture(name: string, bytes: ArrayBuffer, contentType: string): Promise<string>;
+  /** The public address of an object of the theme bucket. */
+  publicAddress(name: string): string;
+  /** Stores the bytes as a new object of the theme bucket. */
+  storePicture(name: string, bytes: ArrayBuffer, contentType: string): Promise<void>;
 };
 
 export function serviceBackend(supabaseUrl: string, serviceKey: string): Backend {
@@ -35,14 +39,15 @@ export function serviceBackend(supabaseUrl: string, serviceKey: string): Backend
       const text = await response.text();
       return (text === '' ? null : JSON.parse(text)) as T;
     },
+    publicAddress(name) {
+      return `${base}/storage/v1/object/public/${objectPath(name)}`;
+    },
     async storePicture(name, bytes, contentType) {
-      const path = `${THEME_BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
-      await send(`${base}/storage/v1/object/${path}`, {
+      await send(`${base}/storage/v1/object/${objectPath(name)}`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': contentType, 'Cache-Control': 'max-age=31536000', 'x-upsert': 'false' },
         body: bytes,
       });
-      return `${base}/storage/v1/object/public/${path}`;
     },
   };
 }

@@ -155,8 +155,13 @@ async function handleImage(backend: Backend, read: EnvReader, upstream: Upstream
   const name = `${crypto.randomUUID()}.${PICTURE_TYPES[picture.type]}`;
   let address: string;
   try {
-    address = await backend.storePicture(name, picture.bytes, picture.type);
-    await backend.rpc('record_theme_picture', { p_user_id: userId, p_object_name: name, p_url: address });
+    // Recorded while it is stored: an address recorded for a picture that then failed to
+    // store is never handed out, so the gallery cannot show it.
+    address = backend.publicAddress(name);
+    await Promise.all([
+      backend.storePicture(name, picture.bytes, picture.type),
+      backend.rpc('record_theme_picture', { p_user_id: userId, p_object_name: name, p_url: address }),
+    ]);
   } catch {
     return errorResponse(502, 'The generated picture could not be stored. Please try again.', 'picture_not_stored');
   }
