@@ -45,7 +45,7 @@ async function main(): Promise<void> {
             style: 'natural',
           }),
         });
-        const body = (await response.json()) as { data?: Array<{ url?: string }> };
+        const body = (await response.json()) as { data?: { url?: string }[] };
         if (!response.ok || !body.data?.[0]?.url) throw new Error(`request ${n} answered ${response.status}: ${JSON.stringify(body)}`);
       }
       return performance.now() - started;

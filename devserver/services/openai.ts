@@ -33,7 +33,7 @@ function invalid(param: string, message: string): never {
 const ROLES = ['system', 'developer', 'user', 'assistant', 'tool'];
 
 /** Optional numbers the chat request may carry, with their allowed ranges. */
-const CHAT_NUMBERS: ReadonlyArray<{ name: string; min: number; max: number; integer?: boolean }> = [
+const CHAT_NUMBERS: readonly { name: string; min: number; max: number; integer?: boolean }[] = [
   { name: 'temperature', min: 0, max: 2 },
   { name: 'top_p', min: 0, max: 1 },
   { name: 'presence_penalty', min: -2, max: 2 },

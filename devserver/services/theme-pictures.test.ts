@@ -48,7 +48,7 @@ const request = (description = 'white lilies and gold') => ({
   style: 'natural',
 });
 
-type Answer = { status: number; body: { data?: Array<{ url?: string }>; error?: { message: string; code: string | null } }; ms: number };
+type Answer = { status: number; body: { data?: { url?: string }[]; error?: { message: string; code: string | null } }; ms: number };
 
 async function generate(body: unknown, options: { token?: string | null; attempt?: string } = {}): Promise<Answer> {
   const token = options.token === undefined ? tokens[0] : options.token;

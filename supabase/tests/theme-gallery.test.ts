@@ -26,7 +26,7 @@ async function generatedPicture(token: string, description: string): Promise<str
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ model: 'dall-e-3', prompt: `${THEME_PROMPT_START}${description}${THEME_PROMPT_END}`, n: 1, size: '1024x1024', quality: 'standard', style: 'natural' }),
   });
-  const body = (await response.json()) as { data: Array<{ url: string }> };
+  const body = (await response.json()) as { data: { url: string }[] };
   return body.data[0].url;
 }
 

@@ -134,7 +134,7 @@ async function handleImage(backend: Backend, read: EnvReader, upstream: Upstream
     const answer = await callService(upstream, 'images/generations', checked.body, signal);
     const raw = await answer.arrayBuffer();
     if (!answer.ok) return passThrough(answer, raw);
-    let parsed: { created?: unknown; data?: Array<{ url?: unknown; revised_prompt?: unknown }> } | null = null;
+    let parsed: { created?: unknown; data?: { url?: unknown; revised_prompt?: unknown }[] } | null = null;
     try {
       parsed = JSON.parse(new TextDecoder().decode(raw));
     } catch {
