@@ -12,6 +12,7 @@ import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { createStorageModule } from './storage';
 import { createStaffModule, staffPassword } from './staff';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 
@@ -80,6 +81,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
     createAssetsModule(),
+    createStorageModule(ctx),
     createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
