@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { HomeScreen } from '../screens/payments/HomeScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -13,10 +15,10 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholde
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: tabPlaceholder('Home'),
+  Home: HomeScreen as ComponentType,
   Payment: tabPlaceholder('Payment'),
   Booking: tabPlaceholder('Booking'),
-  Alerts: tabPlaceholder('Alerts'),
+  Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
   ThemeSelection: tabPlaceholder('ThemeSelection'),
