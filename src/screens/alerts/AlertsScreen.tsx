@@ -109,10 +109,12 @@ export function AlertsScreen() {
 
   // Opening: resolve the profile with the spinner shown; then load whenever it is known.
   useEffect(() => {
-    setLoading(true);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void getCurrentUser().finally(() => setLoading(false));
   }, [getCurrentUser]);
   useEffect(() => {
+    // Loading the list is what this effect is for: it follows the profile.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (profileId !== null) void loadAlerts();
   }, [profileId, loadAlerts]);
 

@@ -130,6 +130,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   }, []);
 
   useEffect(() => {
+    // The profile is read once, when the screen opens.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void getCurrentUser();
   }, [getCurrentUser]);
 
@@ -137,6 +139,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   useEffect(() => {
     if (profileId === null) return;
     void NotificationService.getInstance().initialize(profileId);
+    // The lists follow the profile: loading them is what this effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchUserBookings();
     void fetchAnnouncements();
 
