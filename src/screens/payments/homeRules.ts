@@ -89,9 +89,3 @@ function pickListed(row: Partial<BookingRecord>): Partial<BookingRecord> {
   if (row.hidden !== undefined) picked.hidden = row.hidden;
   return picked;
 }
-
-/** The status an update came from: the old row when the feed sends it, else `previous_status`. */
-export function oldStatusOf(oldRow: Partial<BookingRecord> | null | undefined, newRow: Partial<BookingRecord>): string | null {
-  if (oldRow && typeof oldRow.status === 'string') return oldRow.status;
-  return newRow.previous_status ?? null;
-}
