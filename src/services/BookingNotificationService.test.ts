@@ -19,7 +19,7 @@ type Texts = typeof import('./bookingNotificationTexts');
 
 const STAFF_PASSWORD = 'staff password for the notification tests';
 let server: DevServer;
-let service: InstanceType<ServiceModule['BookingNotificationService']>;
+let service: ReturnType<ServiceModule['BookingNotificationService']['getInstance']>;
 let texts: Texts;
 let getSupabase: typeof import('../backend/client').getSupabase;
 
