@@ -215,7 +215,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
 
   if (profile === null) {
     return (
-      <View style={[styles.loading, { backgroundColor: colours.background }]}>
+      <View style={[styles.loading, { backgroundColor: colours.background }]} testID="home-screen">
         <Spinner size="large" />
         <Text style={[styles.loadingText, { color: colours.text }]}>Loading user data...</Text>
       </View>
@@ -229,7 +229,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: colours.background, paddingTop: insets.top }]}>
+    <View style={[styles.screen, { backgroundColor: colours.background, paddingTop: insets.top }]} testID="home-screen">
       <ScrollView
         ref={scrollRef}
         contentContainerStyle={styles.content}
