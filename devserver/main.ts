@@ -24,6 +24,10 @@ async function main(): Promise<void> {
   }
   const server = await startDevServer({ port: args.port, host: args.host, memory: args.memory, dataDir: args.dataDir });
   console.log(`devserver ready on ${server.url}`);
+  if (server.pagesGuarded) {
+    // Printed for the person who started it, once: beyond loopback these pages need it (or the service key).
+    console.log(`outbox: ${server.url}/mail?token=${server.accessToken} (admin pages take the same token)`);
+  }
   const shutdown = () => {
     server.stop().then(
       () => process.exit(0),
