@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   console.log(`devserver ready on ${server.url}`);
   if (server.pagesGuarded) {
     // Printed for the person who started it, once: beyond loopback these pages need it (or the service key).
-    console.log(`outbox: ${server.url}/mail?token=${server.accessToken} (admin pages take the same token)`);
+    console.log(`outbox: ${server.url}/mail?token=${server.accessToken}`);
   }
   const shutdown = () => {
     server.stop().then(
