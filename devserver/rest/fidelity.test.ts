@@ -32,14 +32,17 @@ describe('writes', () => {
     expect(mixed.status).toBe(201);
   });
 
+  // The header supabase-js's maxAffected() sends.
+  const maxAffected = (n: number) => ({ Prefer: `handling=strict,max-affected=${n}` });
+
   test('max-affected refuses a wider change and keeps every row', async () => {
-    const { error, status } = await db.from('fx_books').update({ featured: true }).in('id', [1, 2, 3]).maxAffected(2);
-    expect(status).toBe(400);
-    expect(error).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 3 rows' });
+    const wide = await rawRest(server, 'fx_books?id=in.(1,2,3)', { method: 'PATCH', body: '{"featured":true}', headers: maxAffected(2) });
+    expect(wide.status).toBe(400);
+    expect(wide.json).toEqual({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 3 rows', hint: null });
     expect((await server.db.query('select id from fx_books where featured order by id')).rows).toEqual([{ id: 3 }]);
-    const within = await db.from('fx_reviews').delete().eq('book_id', 3).maxAffected(1);
-    expect(within.error).toBeNull();
+    const within = await rawRest(server, 'fx_reviews?book_id=eq.3', { method: 'DELETE', headers: maxAffected(1) });
     expect(within.status).toBe(204);
+    expect((await server.db.query('select count(*)::int as n from fx_reviews where book_id = 3')).rows).toEqual([{ n: 0 }]);
   });
 });
 
