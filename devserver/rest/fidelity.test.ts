@@ -123,6 +123,12 @@ describe('functions', () => {
     expect(r.json).toMatchObject({ code: 'PGRST128' });
   });
 
+  test.each(['missing=default', 'timezone=Asia/Manila'])('Prefer %s, which is not carried out, is refused', async (prefer) => {
+    const r = await rawRest(server, 'fx_books?select=id', { headers: { Prefer: prefer } });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ code: 'PGRST127', message: 'Feature not implemented' });
+  });
+
   test('handling=strict refuses preferences it does not know', async () => {
     const r = await rawRest(server, 'fx_books?select=id', { headers: { Prefer: 'handling=strict, foo, bar' } });
     expect(r.status).toBe(400);

@@ -228,6 +228,10 @@ export function planRequest(cache: SchemaCache, req: RestRequest): Operation {
   if (req.prefs.strict && req.prefs.invalid.length > 0) {
     throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${req.prefs.invalid.join(', ')}`);
   }
+  // Ignoring these would answer differently from the hosted service (nulls for defaults, another time zone).
+  if (req.prefs.unsupported.length > 0) {
+    throw restError(400, 'PGRST127', 'Feature not implemented', `The stand-in does not carry out: ${req.prefs.unsupported.join(', ')}`);
+  }
   if (req.target.kind === 'rpc') {
     if (!['GET', 'HEAD', 'POST'].includes(req.method)) throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
     return rpcOperation(cache, req, req.target.name);

@@ -12,10 +12,12 @@ export type Preferences = {
   maxAffected: number | null;
   /** Preferences not understood, named in the refusal under `handling=strict`. */
   invalid: string[];
+  /** Understood but not carried out here (`missing=default`, `timezone=…`): refused rather than ignored. */
+  unsupported: string[];
 };
 
 export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { return: null, count: null, resolution: null, rollback: false, strict: false, maxAffected: null, invalid: [] };
+  const prefs: Preferences = { return: null, count: null, resolution: null, rollback: false, strict: false, maxAffected: null, invalid: [], unsupported: [] };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const raw of text.split(/[,;]/)) {
     const item = raw.trim();
@@ -28,6 +30,8 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
     else if (key === 'tx' && (value === 'rollback' || value === 'commit')) prefs.rollback = value === 'rollback';
     else if (key === 'handling' && (value === 'strict' || value === 'lenient')) prefs.strict = value === 'strict';
     else if (key === 'max-affected' && value !== undefined && /^\d{1,15}$/.test(value)) prefs.maxAffected = Number(value);
+    else if (key === 'missing' && value === 'null') continue;
+    else if ((key === 'missing' && value === 'default') || key === 'timezone') prefs.unsupported.push(item);
     else prefs.invalid.push(item);
   }
   return prefs;
