@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { bearerToken, secretsEqual } from './services/compare';
 
-// The outbox holds password-reset links and the admin and staff pages act with the
-// service role. On loopback only this machine reaches them; once the stand-in listens
-// on a network address (for a phone), they need the service key or the access token
-// printed at start.
+// The outbox holds password-reset links and the admin pages act with the service role.
+// On loopback only this machine reaches them; once the stand-in listens on a network
+// address (for a phone), they need the service key or the access token printed at start.
+// (The staff console has a password of its own.)
 
-export const GUARDED_PREFIXES = ['/mail', '/__admin', '/staff'] as const;
+export const GUARDED_PREFIXES = ['/mail', '/__admin'] as const;
 
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');

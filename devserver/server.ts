@@ -13,6 +13,9 @@ import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
+import { createStorageModule } from './storage';
+import { createStaffModule, staffPassword } from './staff';
+import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -26,9 +29,11 @@ export type StartOptions = {
   seed?: boolean;
   jwtSecret?: string;
   quiet?: boolean;
-  /** Whether the outbox, admin and staff pages need a key; by default only when listening beyond loopback. */
+  /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
   guardPages?: boolean;
-};
+  /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
+  staffPassword?: string;
+} & JobOptions;
 
 export type DevServer = {
   url: string;
@@ -40,6 +45,8 @@ export type DevServer = {
   /** Opens the guarded pages as `?token=` when they are guarded (see `guardPages`). */
   accessToken: string;
   pagesGuarded: boolean;
+  /** The reminder timer and the push dispatcher (both off unless asked for). */
+  jobs: NotificationJobs;
   stop(): Promise<void>;
 };
 
@@ -99,6 +106,8 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
     createAssetsModule(),
+    createStorageModule(ctx),
+    createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -145,6 +154,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
+  const jobs = await startNotificationJobs(ctx, options);
 
   let stopped = false;
   return {
@@ -156,9 +166,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     outbox,
     accessToken,
     pagesGuarded,
+    jobs,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await jobs.stop();
       for (const m of modules) await m.close?.();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
