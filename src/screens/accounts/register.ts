@@ -58,10 +58,11 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
   // Stored as the auth service keeps it, so that the row and the account carry the same address.
   const email = form.email.toLowerCase();
   try {
-    const check = await client.rpc('registration_check', { p_email: email }).maybeSingle();
+    // The status of the row that holds the address, or null when the address is free.
+    const check = await client.rpc('registration_check', { p_email: email });
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
-    const existing = check.data as { status: string | null } | null;
-    if (existing !== null && existing.status !== USER_STATUS.inactive) return { kind: 'taken' };
+    const status = check.data as string | null;
+    if (status !== null && status !== USER_STATUS.inactive) return { kind: 'taken' };
 
     const hash = await hashPassword(password);
     const created = await client.rpc('register_user', {
