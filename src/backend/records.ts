@@ -288,3 +288,18 @@ export type BookingWithRelations = BookingRecord & {
 };
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
+
+// Database functions of the account rules, called with `rpc`: names, arguments and answers.
+export const ACCOUNT_FUNCTION = {
+  /** The status of the row holding an address, or null when it is free (signed out). */
+  registrationCheck: 'registration_check',
+  /** The caller's rows become "inactive", their push tokens with them; no arguments. */
+  deactivateAccount: 'deactivate_account',
+  /** This phone's token stops receiving the caller's notices (sign-out). */
+  deactivatePushToken: 'deactivate_push_token',
+} as const;
+export type RegistrationCheckArgs = { p_email: string };
+export type RegistrationCheckResult = UserRecord['status'] | null;
+/** Answers how many of the caller's rows went inactive (0: not theirs, or already inactive). */
+export type DeactivatePushTokenArgs = { p_token: string };
+export type DeactivatePushTokenResult = number;

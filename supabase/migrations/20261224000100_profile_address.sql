@@ -19,17 +19,18 @@ $$;
 revoke all on function private.my_confirmed_email() from public, anon;
 grant execute on function private.my_confirmed_email() to authenticated, service_role;
 
--- An unlinked row counts as the caller's only through a confirmed address.
+-- An unlinked row counts as the caller's only through a confirmed address. The address is
+-- looked up once per call (a sub-select), not once per row, and each branch can use its index.
 create or replace function private.my_user_ids() returns setof bigint
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select u.id
-  from public.users u
-  where u.auth_uid = auth.uid()
-     or (u.auth_uid is null and lower(u.email) = lower(private.my_confirmed_email()))
+  select u.id from public.users u where u.auth_uid = auth.uid()
+  union all
+  select u.id from public.users u
+  where u.auth_uid is null and lower(u.email) = (select lower(private.my_confirmed_email()))
 $$;
 
 drop policy if exists users_select_own on public.users;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
+import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { confirmationRedirectOption } from './mailLinks';
 import { failureMessage, unexpectedError } from './messages';
@@ -59,9 +60,10 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
   const email = form.email.toLowerCase();
   try {
     // The status of the row that holds the address, or null when the address is free.
-    const check = await client.rpc('registration_check', { p_email: email });
+    const args: RegistrationCheckArgs = { p_email: email };
+    const check = await client.rpc(ACCOUNT_FUNCTION.registrationCheck, args);
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
-    const status = check.data as string | null;
+    const status = check.data as RegistrationCheckResult;
     if (status !== null && status !== USER_STATUS.inactive) return { kind: 'taken' };
 
     const hash = await hashPassword(password);
