@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
+import { errorMessage } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
 import { confirmationRedirectOption } from './mailLinks';
-import { failureMessage, unexpectedError } from './messages';
+import { unexpectedError } from './messages';
 import { hashPassword } from './passwordHash';
 import { isValidEmail, isValidName, isValidPassword } from './validation';
 
@@ -102,6 +103,6 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     return { kind: 'registered' };
   } catch (error) {
     logError('Registration error:', error);
-    return { kind: 'failed', notice: unexpectedError(failureMessage(error)) };
+    return { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
   }
 }
