@@ -27,7 +27,8 @@ describe('pages beyond loopback', () => {
     expect(bare.status).toBe(401);
     const anon = await fetch(`${guarded.url}${path}`, { headers: { apikey: guarded.anonKey, Authorization: `Bearer ${guarded.anonKey}` } });
     expect(anon.status).toBe(401);
-    const wrongToken = await fetch(`${guarded.url}${path}?token=${guarded.accessToken.slice(0, -1)}x`);
+    const last = guarded.accessToken.slice(-1);
+    const wrongToken = await fetch(`${guarded.url}${path}?token=${guarded.accessToken.slice(0, -1)}${last === 'x' ? 'y' : 'x'}`);
     expect(wrongToken.status).toBe(401);
     const service = await fetch(`${guarded.url}${path}`, { headers: { Authorization: `Bearer ${guarded.serviceRoleKey}` } });
     expect(service.status).toBe(200);
