@@ -28,10 +28,12 @@ export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: st
 async function openPglite(options: OpenOptions): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  // btree_gist: the exclusion constraint that keeps two live bookings off one chapel day.
+  const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
   const dataDir = options.memory || !options.dataDir ? undefined : options.dataDir;
   const db: PGliteType = await PGlite.create({
     dataDir,
-    extensions: { pgcrypto },
+    extensions: { pgcrypto, btree_gist },
     ...(options.loadFrom ? { loadDataDir: options.loadFrom } : {}),
   });
   const wrap = (q: Pick<PGliteType, 'query'>): Queryable => ({
