@@ -66,6 +66,9 @@ async function openPglite(options: OpenOptions): Promise<Database> {
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pg = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection the server drops (a restart, a shutdown while the pool is closing)
+  // reports here; without a listener the error would end the process. The pool replaces it.
+  pool.on('error', () => undefined);
   const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<import('pg').QueryResult> }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query(sql, params);
