@@ -20,7 +20,7 @@ afterAll(async () => {
   await postgres?.stop();
 }, 60_000);
 
-async function signedInCustomers(n: number): Promise<Array<{ client: SupabaseClient; usersId: number }>> {
+async function signedInCustomers(n: number): Promise<{ client: SupabaseClient; usersId: number }[]> {
   return Promise.all(
     Array.from({ length: n }, async () => {
       const customer = await createConfirmedCustomer(server!);

@@ -12,7 +12,7 @@ export type CataloguePrice = number | string | null;
 
 export type PriceCase = {
   name: string;
-  packages: ReadonlyArray<{ id: number; price: CataloguePrice }>;
+  packages: readonly { id: number; price: CataloguePrice }[];
   chapel: { id: number; price: CataloguePrice } | null;
   packageId: number;
   casketId: string | null;
@@ -74,7 +74,7 @@ export const PRICE_CASES: readonly PriceCase[] = [
 ];
 
 /** Price texts and what they are read as, by either rule. */
-export const PARSE_CASES: ReadonlyArray<[price: CataloguePrice, expected: number]> = [
+export const PARSE_CASES: readonly [price: CataloguePrice, expected: number][] = [
   ['₱950.50', 950.5],
   ['₱800 to ₱900', 800],
   ['700-900', 700],
