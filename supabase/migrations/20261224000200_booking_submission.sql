@@ -382,6 +382,10 @@ begin
   values (gen_random_uuid()::text, p_booking_id, p_package_id, coalesce(nullif(p_theme_type, ''), 'default'), image);
 
   if p_chapel_id is not null and first_day is not null then
+    -- One submission per chapel at a time. The exclusion constraint alone would also refuse
+    -- the second of two overlapping schedules, but two inserts that see each other's
+    -- uncommitted rows wait for each other and one ends in a deadlock instead of the overlap.
+    perform pg_advisory_xact_lock(hashtextextended('chapel:' || p_chapel_id::text, 0));
     begin
       insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date)
       values (gen_random_uuid()::text, p_booking_id, p_chapel_id::text, first_day, first_day, last_day);
