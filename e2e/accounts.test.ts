@@ -8,6 +8,8 @@ import {
   fieldByLabel,
   forgetPushPreference,
   press,
+  PUSH_PREFERENCE_KEY,
+  PUSH_PROMPT_TITLE,
   signInThroughUi,
   storedPushPreference,
   submitSignIn,
@@ -136,6 +138,17 @@ describe('a new customer', () => {
 });
 
 describe('the push prompt at sign-in', () => {
+  test('a fresh browser holds "true" from the start, so the first sign-in opens the main tabs without asking', async () => {
+    const customer = await createConfirmedCustomer(harness.backend);
+    const app = await harness.openApp('/');
+    await waitForText(app.page, 'Login to your account');
+    await app.page.waitForFunction((key) => window.localStorage.getItem(key) !== null, PUSH_PREFERENCE_KEY);
+    expect(await storedPushPreference(app.page)).toBe('true');
+    await submitSignIn(app.page, customer.email, customer.password);
+    await waitForMainTabs(app.page);
+    expect(await visibleText(app.page, PUSH_PROMPT_TITLE).count()).toBe(0);
+  });
+
   test.each([
     ['Enable', 'true'],
     ['Not now', 'false'],
@@ -182,16 +195,16 @@ describe('a customer who forgot the password', () => {
     await waitForText(page, 'Set New Password');
 
     // The app's own rules come first: too short, then a confirmation that differs.
-    await page.getByPlaceholder('New password', { exact: true }).fill('short');
-    await page.getByPlaceholder('Confirm new password', { exact: true }).fill('short');
+    await fieldByLabel(page, 'New password').fill('short');
+    await fieldByLabel(page, 'Confirm new password').fill('short');
     await press(page, 'Reset Password');
     await waitForText(page, 'Password must be at least 6 characters.');
-    await page.getByPlaceholder('New password', { exact: true }).fill(newPassword);
-    await page.getByPlaceholder('Confirm new password', { exact: true }).fill(`${newPassword}!`);
+    await fieldByLabel(page, 'New password').fill(newPassword);
+    await fieldByLabel(page, 'Confirm new password').fill(`${newPassword}!`);
     await press(page, 'Reset Password');
     await waitForText(page, 'Passwords do not match.');
 
-    await page.getByPlaceholder('Confirm new password', { exact: true }).fill(newPassword);
+    await fieldByLabel(page, 'Confirm new password').fill(newPassword);
     await press(page, 'Reset Password');
     await waitForText(page, 'Password has been reset successfully!');
     // After its pause the screen ends the link's session and returns to the sign-in screen.

@@ -183,9 +183,11 @@ describe('writes of the app', () => {
   test('profile update by auth id, cancellation by id, reading notifications', async () => {
     const profile = await ana.client.from('users').update({ name: 'Ana Maria' }).eq('auth_uid', ana.authId);
     expect(profile.error).toBeNull();
-    const cancel = await ana.client.from('bookings').update({ status: 'cancelled', reason_cancel: 'moved', updated_at: new Date().toISOString() }).eq('id', newer.id).select('status,previous_status').single();
+    const cancel = await ana.client.rpc('cancel_booking', { p_booking_id: newer.id, p_reason: 'moved' }).single();
     expect(cancel.error).toBeNull();
-    expect(cancel.data).toEqual({ status: 'cancelled', previous_status: 'pending' });
+    expect(cancel.data).toEqual({ booking_id: newer.id, status: 'cancelled', paid: expect.any(Number), refund: 0 });
+    expect((await server.db.query(`select status, previous_status, reason_cancel from bookings where id = $1`, [newer.id])).rows)
+      .toEqual([{ status: 'cancelled', previous_status: 'pending', reason_cancel: 'moved' }]);
     const read = await ana.client.from('notifications').update({ is_read: true, read_at: new Date().toISOString() }).in('booking_id', [newer.id, older.id]);
     expect(read.error).toBeNull();
     expect((await server.db.query(`select name from users where id = $1`, [ana.userId])).rows).toEqual([{ name: 'Ana Maria' }]);

@@ -19,12 +19,9 @@ export async function press(page: Page, text: string): Promise<void> {
   await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
 }
 
-/** The text field under a field label ("Email", "Password", "Full Name", ...). */
+/** The text field whose accessible name is this label ("Email", "Password", "Full Name", ...). */
 export function fieldByLabel(page: Page, label: string): Locator {
-  const quoted = JSON.stringify(label); // XPath 1.0 string literal: labels never hold a double quote
-  return page
-    .locator(`xpath=//*[normalize-space(text())=${quoted}]/following-sibling::*[1]/descendant-or-self::input`)
-    .filter({ visible: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 /** The labels of the main tab bar. */
@@ -111,10 +108,11 @@ export function storedPushPreference(page: Page): Promise<string | null> {
 }
 
 /**
- * Removes the stored push preference, as on a phone that never stored one, so that the next
- * sign-in asks for it.
+ * Removes the stored push preference, as on a phone that lost it, so that the next sign-in asks
+ * for it. (The preference provider stores "true" when the app starts without one.)
  */
 export async function forgetPushPreference(page: Page): Promise<void> {
+  await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, PUSH_PREFERENCE_KEY);
   await page.evaluate((key) => window.localStorage.removeItem(key), PUSH_PREFERENCE_KEY);
 }
 

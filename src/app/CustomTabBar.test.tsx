@@ -8,7 +8,19 @@ import { ThemeProvider } from './ThemeProvider';
 import { tabBarSides } from './tabItems';
 import { THEME_KEY } from './themePreference';
 
-const ROUTES = ['Home', 'Payment', 'Booking', 'Alerts', 'Profile', 'FuneralPackages', 'PackageViewer', 'ThemeSelection', 'ChapelSelection', 'CasketSelection', 'BookingSummary'];
+const ROUTES = [
+  'Home',
+  'Payment',
+  'Booking',
+  'Alerts',
+  'Profile',
+  'FuneralPackages',
+  'PackageViewer',
+  'ThemeSelection',
+  'ChapelSelection',
+  'CasketSelection',
+  'BookingSummary',
+];
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 34 } };
 
@@ -41,18 +53,22 @@ describe('tab bar', () => {
   });
 
   it.each([
-    ['light', '#415D7C', '#FFFFFF'],
-    ['dark', '#EDF1F2', '#232b37'],
-  ])('colours the active tab with the accent and the others by the %s theme', async (theme, inactive, background) => {
-    await AsyncStorage.setItem(THEME_KEY, theme);
-    renderBar('Payment');
-    await waitFor(() => expect(screen.getByTestId('tab-bar')).toHaveStyle({ backgroundColor: background }));
-    expect(screen.getByTestId('tab-bar')).toHaveStyle({ height: 64 + 34 });
-    expect(labelColour('Payment')).toBe('#648CBA');
-    for (const label of ['Home', 'Alerts', 'Profile']) expect(labelColour(label)).toBe(inactive);
-    expect(screen.queryByText('PackageViewer')).toBeNull();
-    expect(screen.queryByText('Booking')).toBeNull();
-  });
+    // The active label is the accent made readable as text on the bar (4.5:1).
+    ['light', '#415D7C', '#FFFFFF', '#3A6594'],
+    ['dark', '#EDF1F2', '#232b37', '#7FA6D4'],
+  ])(
+    'colours the active tab with the accent and the others by the %s theme',
+    async (theme, inactive, background, activeLabel) => {
+      await AsyncStorage.setItem(THEME_KEY, theme);
+      renderBar('Payment');
+      await waitFor(() => expect(screen.getByTestId('tab-bar')).toHaveStyle({ backgroundColor: background }));
+      expect(screen.getByTestId('tab-bar')).toHaveStyle({ height: 64 + 34 });
+      expect(labelColour('Payment')).toBe(activeLabel);
+      for (const label of ['Home', 'Alerts', 'Profile']) expect(labelColour(label)).toBe(inactive);
+      expect(screen.queryByText('PackageViewer')).toBeNull();
+      expect(screen.queryByText('Booking')).toBeNull();
+    },
+  );
 
   it('shows no button as active while a hidden route is current', async () => {
     renderBar('CasketSelection');

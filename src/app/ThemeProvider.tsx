@@ -47,3 +47,8 @@ export function useAppearance(): ThemeContextValue {
   if (value === null) throw new Error('useAppearance must be used inside ThemeProvider');
   return value;
 }
+
+/** The current theme, or null outside a ThemeProvider (shared pieces drawn on their own). */
+export function useCurrentTheme(): Theme | null {
+  return useContext(ThemeContext)?.theme ?? null;
+}

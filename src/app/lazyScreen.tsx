@@ -1,9 +1,8 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '../backend/log';
-import { ACCENT, PRIMARY } from '../ui/colors';
 import { Spinner } from '../ui/Spinner';
-import { useAppearance } from './ThemeProvider';
+import { fontSize, radius, space, useColors } from '../ui/theme';
 
 /** A screen whose code is fetched on first use; `preload` fetches it ahead of time. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -80,9 +79,9 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
 }
 
 function ScreenLoading() {
-  const { theme } = useAppearance();
+  const colours = useColors();
   return (
-    <View style={[styles.screen, { backgroundColor: theme === 'dark' ? '#1A212B' : '#F5F7FA' }]} testID="screen-loading">
+    <View style={[styles.screen, { backgroundColor: colours.background }]} testID="screen-loading">
       <Spinner />
     </View>
   );
@@ -114,21 +113,20 @@ class LoadBoundary extends Component<BoundaryProps, { caught: { error: unknown }
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const { theme } = useAppearance();
-  const dark = theme === 'dark';
+  const colours = useColors();
   return (
-    <View style={[styles.screen, { backgroundColor: dark ? '#1A212B' : '#F5F7FA' }]} testID="screen-load-failed">
-      <Text style={[styles.text, { color: dark ? '#EDF1F2' : PRIMARY }]}>{SCREEN_LOAD_FAILED}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-        <Text style={styles.buttonText}>Try Again</Text>
+    <View style={[styles.screen, { backgroundColor: colours.background }]} testID="screen-load-failed">
+      <Text style={[styles.text, { color: colours.title }]}>{SCREEN_LOAD_FAILED}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.button, { backgroundColor: colours.primary }]}>
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Try Again</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 16, textAlign: 'center' },
-  button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24, borderRadius: 8, backgroundColor: ACCENT },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  text: { fontSize: fontSize.md, textAlign: 'center' },
+  button: { marginTop: space.lg, paddingVertical: 10, paddingHorizontal: space.xl, borderRadius: radius.sm },
+  buttonText: { fontSize: fontSize.md, fontWeight: '600' },
 });

@@ -1,7 +1,6 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import type { Theme } from './themePreference';
-import { ACCENT, PRIMARY } from '../ui/colors';
+import type { ColorSet } from '../ui/theme';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -37,13 +36,14 @@ export function tabBarSides(routeNames: readonly string[]): { left: string[]; ri
   return { left: shown.slice(0, 2).filter(hasItem), right: shown.slice(2).filter(hasItem) };
 }
 
-export function tabColour(active: boolean, theme: Theme): string {
-  if (active) return ACCENT;
-  return theme === 'dark' ? '#EDF1F2' : PRIMARY;
-}
-
-export function tabBarBackground(theme: Theme): string {
-  return theme === 'dark' ? '#232b37' : '#FFFFFF';
+/**
+ * A button's icon and label colours: the accent when active, else the appearance's plain tab
+ * colour. The active label takes the accent made readable as text on the bar; the icon, a
+ * shape, keeps the accent itself.
+ */
+export function tabColours(active: boolean, colours: ColorSet): { icon: string; label: string } {
+  if (active) return { icon: colours.tabActive, label: colours.tabActiveLabel };
+  return { icon: colours.tabInactive, label: colours.tabInactive };
 }
 
 export const TAB_BAR_HEIGHT = 64;

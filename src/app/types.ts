@@ -1,5 +1,7 @@
 import type { Dispatch, SetStateAction } from 'react';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** The root state that decides between the signed-out screens and the main tabs. */
 export type RootState = {
@@ -22,28 +24,44 @@ export type RegisterScreenProps = Pick<RootSetters, 'setLoggedIn' | 'setShowRegi
 export type ForgotPasswordScreenProps = Pick<RootSetters, 'setShowForgotPassword' | 'setShowRegister'>;
 export type SignedInProps = Pick<RootSetters, 'setLoggedIn'> & Pick<RootState, 'email'>;
 
-/** Route parameters travel between the wizard tabs; each Part that sends them fixes their shape. */
-type OpenParams = Record<string, unknown> | undefined;
+/**
+ * The booking wizard's hand-over between its steps. A placeholder until the wizard's draft types
+ * (src/screens/booking/draft.ts) replace it, route by route, in MainTabParamList below.
+ */
+export type WizardParams = Record<string, unknown> | undefined;
+
+/** The profile stack's routes; none takes parameters. */
+export type ProfileStackParamList = {
+  ProfileMain: undefined;
+  Settings: undefined;
+  Help: undefined;
+  TermsAndCondition: undefined;
+  PrivacyPolicy: undefined;
+  Transactions: undefined;
+};
+
+export type ProfileRouteName = keyof ProfileStackParamList;
 
 export type MainTabParamList = {
-  Home: OpenParams;
-  Payment: OpenParams;
-  Booking: OpenParams;
-  Alerts: OpenParams;
-  Profile: OpenParams;
-  FuneralPackages: OpenParams;
-  PackageViewer: OpenParams;
-  ThemeSelection: OpenParams;
-  ChapelSelection: OpenParams;
-  CasketSelection: OpenParams;
-  BookingSummary: OpenParams;
+  /** "View My Bookings" passes a nested screen name, which the dashboard does not act on. */
+  Home: { screen?: 'YourBookings' } | undefined;
+  Payment: undefined;
+  Booking: WizardParams;
+  Alerts: undefined;
+  Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
+  FuneralPackages: WizardParams;
+  PackageViewer: WizardParams;
+  ThemeSelection: WizardParams;
+  ChapelSelection: WizardParams;
+  CasketSelection: WizardParams;
+  BookingSummary: WizardParams;
 };
 
 export type MainTabName = keyof MainTabParamList;
 
 export type RootStackParamList = {
   MainTabs: NavigatorScreenParams<MainTabParamList> | undefined;
-  ProfileStack: OpenParams;
+  ProfileStack: NavigatorScreenParams<ProfileStackParamList> | undefined;
   Register: undefined;
   ForgotPassword: undefined;
   Login: { confirmation_token?: string } | undefined;
@@ -51,3 +69,15 @@ export type RootStackParamList = {
 };
 
 export type RootRouteName = keyof RootStackParamList;
+
+/** What a main tab's screen receives from its navigator (route with its typed params, navigation). */
+export type MainTabScreenProps<R extends MainTabName> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, R>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+/** What a profile stack screen receives from its navigator. */
+export type ProfileStackScreenProps<R extends ProfileRouteName> = CompositeScreenProps<
+  NativeStackScreenProps<ProfileStackParamList, R>,
+  MainTabScreenProps<'Profile'>
+>;

@@ -31,7 +31,10 @@ export type UserRecord = {
   id: Id;
   auth_uid: string | null;
   name: string;
-  email: string;
+  /** Null once a re-registration of the address has retired this row. */
+  email: string | null;
+  /** The address a retired row had, kept for its history. */
+  retired_email: string | null;
   /** bcrypt hash with the "$2y$" marker. */
   password: string | null;
   email_verified_at: Timestamp | null;
@@ -290,6 +293,68 @@ export type BookingWithRelations = BookingRecord & {
 };
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
+
+/**
+ * View `theme_gallery`: pictures that earlier customers chose, only those stored in the theme
+ * bucket, newest first. Readable by signed-in customers; it shows nothing else of the bookings.
+ */
+export type ThemeGalleryRecord = {
+  image_url: string;
+  /** The chosen theme's name; null when the booking kept no theme ("default"). */
+  theme_name: string | null;
+  created_at: Timestamp;
+};
+export const THEME_GALLERY_VIEW = 'theme_gallery';
+// Payments: what the database's payment functions answer.
+/** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
+export type CancelBookingResult = {
+  booking_id: string;
+  status: 'cancelled' | 'refunded';
+  paid: number;
+  refund: number;
+};
+/** Metadata of a paid record after a refund: the first also carries the refund note. */
+export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };
+
+// Notification delivery kept by the backend: stored payment reminders and the push outbox.
+// Neither table is readable by customers; the staff side and the scheduled jobs use them.
+
+/** One payment reminder of an issued booking: due at once, after 24 and after 48 hours. */
+export type PaymentReminderRecord = {
+  id: Id;
+  booking_id: string;
+  due_at: Timestamp;
+  /** When the reminder's notification record was written. */
+  sent_at: Timestamp | null;
+  /** When it was dropped: the booking was no longer issued, or was covered. */
+  stopped_at: Timestamp | null;
+  created_at: Timestamp;
+};
+
+/** One notification record queued for a push to its recipient's active devices. */
+export type PushOutboxRecord = {
+  notification_id: Id;
+  created_at: Timestamp;
+  claimed_at: Timestamp | null;
+  sent_at: Timestamp | null;
+  tokens_sent: number | null;
+  tokens_failed: number | null;
+};
+
+// Database functions of the account rules, called with `rpc`: names, arguments and answers.
+export const ACCOUNT_FUNCTION = {
+  /** The status of the row holding an address, or null when it is free (signed out). */
+  registrationCheck: 'registration_check',
+  /** The caller's rows become "inactive", their push tokens with them; no arguments. */
+  deactivateAccount: 'deactivate_account',
+  /** This phone's token stops receiving the caller's notices (sign-out). */
+  deactivatePushToken: 'deactivate_push_token',
+} as const;
+export type RegistrationCheckArgs = { p_email: string };
+export type RegistrationCheckResult = UserRecord['status'] | null;
+/** Answers how many of the caller's rows went inactive (0: not theirs, or already inactive). */
+export type DeactivatePushTokenArgs = { p_token: string };
+export type DeactivatePushTokenResult = number;
 
 // The booking submission (database function `submit_booking`): one call writes the booking, its
 // notice, the deceased, the casket, the package and theme and the schedule, or nothing.

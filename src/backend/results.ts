@@ -20,9 +20,12 @@ export function checkRows<T>(result: BackendResult<T[]>, prefix: string): T[] {
   return checkResult(result, prefix) ?? [];
 }
 
-/** The message text of an error from any source, for showing to the customer. */
-export function errorMessage(error: unknown, fallback = 'Something went wrong. Please try again.'): string {
-  if (error instanceof Error && error.message) return error.message;
+/**
+ * The message of whatever failed, from any source (an Error, a backend error object, a text);
+ * the fallback (empty unless given) when it carries none.
+ */
+export function errorMessage(error: unknown, fallback = ''): string {
+  if (error instanceof Error && error.message !== '') return error.message;
   if (typeof error === 'object' && error !== null) {
     const { message } = error as { message?: unknown };
     if (typeof message === 'string' && message !== '') return message;

@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PRIMARY } from '../ui/colors';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalCard } from '../ui/ModalCard';
+import { fontSize, radius, space, useColors } from '../ui/theme';
 
 type Props = {
   visible: boolean;
@@ -12,34 +13,31 @@ function ignoreBack(): void {}
 
 /** Asks the customer to switch push notifications on. */
 export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) {
+  const colours = useColors();
+  const answer = (title: string, fill: string, onPress: () => void) => (
+    <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: fill }]} onPress={onPress}>
+      <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{title}</Text>
+    </Pressable>
+  );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop} testID="notification-prompt-backdrop">
-        <View style={styles.box} accessibilityRole="alert">
-          <Text style={styles.title}>Enable Push Notifications?</Text>
-          <Text style={styles.text}>Stay updated with progress and announcements.</Text>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={[styles.button, styles.enable]} onPress={onEnable}>
-              <Text style={styles.buttonText}>Enable</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={[styles.button, styles.notNow]} onPress={onNotNow}>
-              <Text style={styles.buttonText}>Not now</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalCard
+      visible={visible}
+      onBack={ignoreBack}
+      title="Enable Push Notifications?"
+      text="Stay updated with progress and announcements."
+      centred
+      testID="notification-prompt-backdrop"
+    >
+      <View style={styles.buttons}>
+        {answer('Enable', colours.primary, onEnable)}
+        {answer('Not now', colours.muted, onNotNow)}
       </View>
-    </Modal>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { width: '100%', maxWidth: 360, borderRadius: 14, padding: 22, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 19, fontWeight: '700', color: PRIMARY, marginBottom: 8, textAlign: 'center' },
-  text: { fontSize: 15, lineHeight: 21, color: '#3E4C59', textAlign: 'center' },
   buttons: { flexDirection: 'row', marginTop: 20 },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 8, alignItems: 'center', marginHorizontal: 6 },
-  enable: { backgroundColor: PRIMARY },
-  notNow: { backgroundColor: '#9E9E9E' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  button: { flex: 1, paddingVertical: space.md, borderRadius: radius.sm, alignItems: 'center', marginHorizontal: 6 },
+  buttonText: { fontSize: fontSize.md, fontWeight: '600' },
 });

@@ -51,11 +51,11 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('NotificationProvider start-up', () => {
-  it('on a fresh installation is on but stores no choice, so that sign-in still asks', async () => {
+  it('on a fresh installation stores "true" and stays on, without registering yet', async () => {
     await renderProvider();
-    await waitFor(() => expect(infos).toHaveBeenCalledWith('No push notifications preference found, defaulting to enabled:'));
+    await waitFor(async () => expect(await AsyncStorage.getItem(PUSH_PREFERENCE_KEY)).toBe('true'));
+    expect(infos).toHaveBeenCalledWith('No push notifications preference found, defaulting to enabled:');
     expect(screen.getByText('on')).toBeTruthy();
-    expect(await AsyncStorage.getItem(PUSH_PREFERENCE_KEY)).toBeNull();
     expect(mockNotifications.getPermissionsAsync).not.toHaveBeenCalled();
   });
 

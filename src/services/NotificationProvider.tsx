@@ -10,7 +10,7 @@ export type NotificationPreference = {
   pushNotificationsEnabled: boolean;
   /** Switches at once, stores the choice and, when on, registers for push notifications. */
   setPushNotificationsEnabled(value: boolean): Promise<void>;
-  /** Reads the stored choice; a missing one counts as on until the customer chooses. */
+  /** Reads the stored choice; a missing one counts as on and is stored so. */
   loadPushNotificationPreference(): Promise<void>;
 };
 
@@ -43,10 +43,11 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       const stored = await AsyncStorage.getItem(PUSH_PREFERENCE_KEY);
       if (!unchosen()) return;
       if (stored === null) {
-        // Counts as on, but is not written: a missing choice is what makes the sign-in screen
-        // ask the customer, and a stored default would mean the question is never asked.
+        // A fresh installation starts with pushes on, stored, so the sign-in screen's question is
+        // normally not asked; it still asks on a phone where the value was lost.
         logInfo('No push notifications preference found, defaulting to enabled');
         setEnabled(true);
+        await AsyncStorage.setItem(PUSH_PREFERENCE_KEY, 'true');
         return;
       }
       const enabled = stored === 'true';

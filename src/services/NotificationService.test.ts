@@ -301,13 +301,24 @@ describe('notification records', () => {
     expect(loggedWith(errors, 'Error getting notification history:')).toBe(true);
   });
 
-  it('marks a record read', async () => {
+  it('marks the record read for the alerts screen too, and leaves the other records alone', async () => {
     const customer = await createConfirmedCustomer(server);
-    const inserted = await server.db.query<{ id: number }>(`insert into public.notifications (user_id, title) values ($1, 'x') returning id`, [customer.usersId]);
+    const inserted = await server.db.query<{ id: number | string }>(
+      `insert into public.notifications (user_id, title) values ($1, 'tapped'), ($1, 'untouched') returning id`,
+      [customer.usersId],
+    );
     await signIn(customer);
+
     await service.markAsRead(Number(inserted.rows[0].id));
-    const [row] = await notificationRows(customer.usersId);
-    expect(row.read_at).not.toBeNull();
+
+    const rows = await server.db.query<{ title: string; is_read: boolean; read_at: unknown }>(
+      'select title, is_read, read_at from public.notifications where user_id = $1 order by id',
+      [customer.usersId],
+    );
+    expect(rows.rows).toEqual([
+      { title: 'tapped', is_read: true, read_at: expect.anything() },
+      { title: 'untouched', is_read: false, read_at: null },
+    ]);
     expect(errors).not.toHaveBeenCalled();
   });
 });

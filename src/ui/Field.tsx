@@ -1,44 +1,55 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { ERROR_RED } from './colors';
+import { fontSize, radius, space, useColors } from './theme';
 
 export type FieldProps = TextInputProps & {
+  /** Shown above the field and given to it as its accessible name. */
   label?: string;
   /** Shown in red under the field. */
   error?: string | null;
-  dark?: boolean;
   /** Drawn inside the field's border at its right end (e.g. a show-password button). */
   accessory?: ReactNode;
 };
 
-/** A text field with its label and its own error line. */
-export function Field({ label, error, dark = false, accessory, style, ...input }: FieldProps) {
-  const text = dark ? '#EDF1F2' : '#1F2933';
+/** A text field with its label (which names it for assistive technology) and its own error line. */
+export function Field({ label, error, accessory, style, ...input }: FieldProps) {
+  const colours = useColors();
+  const labelId = useId();
+  const border = { borderColor: error ? colours.error : colours.border };
+  const naming = label ? { accessibilityLabel: label, 'aria-labelledby': labelId } : {};
+  const field = (
+    <TextInput
+      placeholderTextColor={colours.placeholder}
+      {...naming}
+      {...input}
+      style={[accessory ? styles.rowInput : [styles.input, border], { color: colours.text }, style]}
+    />
+  );
   return (
     <View style={styles.wrap}>
-      {label ? <Text style={[styles.label, { color: text }]}>{label}</Text> : null}
+      {label ? (
+        <Text nativeID={labelId} style={[styles.label, { color: colours.text }]}>
+          {label}
+        </Text>
+      ) : null}
       {accessory ? (
-        <View style={[styles.row, { borderColor: error ? ERROR_RED : dark ? '#3A4654' : '#CBD2D9' }]}>
-          <TextInput placeholderTextColor={dark ? '#8A96A3' : '#9AA5B1'} {...input} style={[styles.rowInput, { color: text }, style]} />
+        <View style={[styles.row, border]}>
+          {field}
           {accessory}
         </View>
       ) : (
-        <TextInput
-          placeholderTextColor={dark ? '#8A96A3' : '#9AA5B1'}
-          {...input}
-          style={[styles.input, { color: text, borderColor: error ? ERROR_RED : dark ? '#3A4654' : '#CBD2D9' }, style]}
-        />
+        field
       )}
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: colours.error }]}>{error}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 12 },
-  label: { fontSize: 14, marginBottom: 4 },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8, paddingRight: 8 },
-  rowInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+  wrap: { marginBottom: space.md },
+  label: { fontSize: fontSize.sm, marginBottom: space.xs },
+  input: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: space.md, paddingVertical: 10, fontSize: fontSize.md },
+  row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingRight: space.sm },
+  rowInput: { flex: 1, paddingHorizontal: space.md, paddingVertical: 10, fontSize: fontSize.md },
+  error: { fontSize: fontSize.sm, marginTop: space.xs },
 });

@@ -1,17 +1,18 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from './colors';
+import { fontSize, space, useColors } from './theme';
 
-/** A spinner, optionally with a line of text beside it. */
-export function Spinner({ text, size = 'large', colour = ACCENT }: { text?: string; size?: 'small' | 'large'; colour?: string }) {
+/** A spinner, optionally with a line of text beside it; the accent colour unless told otherwise. */
+export function Spinner({ text, size = 'large', colour }: { text?: string; size?: 'small' | 'large'; colour?: string }) {
+  const colours = useColors();
   return (
     <View style={styles.row} accessibilityRole="progressbar">
-      <ActivityIndicator size={size} color={colour} />
-      {text ? <Text style={styles.text}>{text}</Text> : null}
+      <ActivityIndicator size={size} color={colour ?? colours.tint} />
+      {text ? <Text style={[styles.text, { color: colours.text }]}>{text}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8 },
-  text: { marginLeft: 8, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: space.sm },
+  text: { marginLeft: space.sm, fontSize: fontSize.sm },
 });

@@ -225,11 +225,11 @@ describe('bookings: what the app writes', () => {
     expect((await server.db.query(`select staff_notes from public.bookings where id = $1`, [id])).rows).toEqual([{ staff_notes: null }]);
   });
 
-  test('cancel and hide are allowed; staff columns and other statuses are not', async () => {
+  test('a customer updates only `hidden`, and only once the booking is finished; status and staff columns are not theirs', async () => {
     const bk = await createBooking(server, a);
-    expect(await affected(server, a, `update public.bookings set status = 'cancelled', reason_cancel = 'Family decision', updated_at = now() where id = $1`, [bk.id])).toBe(1);
-    expect(await affected(server, a, `update public.bookings set hidden = true where id = $1`, [bk.id])).toBe(1);
     for (const sql of [
+      `update public.bookings set hidden = true where id = $1`,
+      `update public.bookings set status = 'cancelled', reason_cancel = 'Family decision', updated_at = now() where id = $1`,
       `update public.bookings set status = 'confirmed' where id = $1`,
       `update public.bookings set total_price = 1 where id = $1`,
       `update public.bookings set user_id = ${b.userId} where id = $1`,
@@ -237,20 +237,24 @@ describe('bookings: what the app writes', () => {
     ]) {
       expect(await sqlState(affected(server, a, sql, [bk.id]))).toBe('42501');
     }
+    await server.db.query(`update public.bookings set status = 'completed' where id = $1`, [bk.id]);
+    expect(await affected(server, a, `update public.bookings set hidden = true where id = $1`, [bk.id])).toBe(1);
     expect((await server.db.query(`select status, hidden, reason_cancel, total_price::int from public.bookings where id = $1`, [bk.id])).rows)
-      .toEqual([{ status: 'cancelled', hidden: true, reason_cancel: 'Family decision', total_price: 95000 }]);
+      .toEqual([{ status: 'completed', hidden: true, reason_cancel: null, total_price: 95000 }]);
   });
 
-  test('a booking becomes paid only once its paid records cover total and fees', async () => {
+  test('only the service role promotes a booking, and only once its paid records cover total and fees', async () => {
     const bk = await createBooking(server, a);
     await server.db.query(`update public.bookings set status = 'issued', additional_fees = 5000 where id = $1`, [bk.id]);
     await server.db.query(`insert into public.payments (user_id, booking_id, amount, status) values ($1, $2, 95000, 'paid')`, [a.userId, bk.id]);
-    const promote = () => affected(server, a, `update public.bookings set status = 'paid', updated_at = now() where id = $1`, [bk.id]);
-    expect(await sqlState(promote())).toBe('42501');
+    const promote = (actor: Customer | 'service_role') => rowsAs<{ status: string }>(server, actor, `select public.promote_covered_booking($1) as status`, [bk.id]);
+    expect(await promote('service_role')).toEqual([{ status: 'issued' }]);
     await server.db.query(`insert into public.payments (user_id, booking_id, amount, status) values ($1, $2, 5000, 'paid')`, [a.userId, bk.id]);
-    expect(await promote()).toBe(1);
-    // cancelling a paid booking turns it into refunded
-    expect(await affected(server, a, `update public.bookings set status = 'refunded', reason_cancel = 'Moved abroad' where id = $1`, [bk.id])).toBe(1);
+    expect(await sqlState(promote(a))).toBe('42501');
+    expect(await sqlState(affected(server, a, `update public.bookings set status = 'paid' where id = $1`, [bk.id]))).toBe('42501');
+    expect(await promote('service_role')).toEqual([{ status: 'paid' }]);
+    // a cancellation goes through cancel_booking, never a direct update
+    expect(await sqlState(affected(server, a, `update public.bookings set status = 'refunded', reason_cancel = 'Moved abroad' where id = $1`, [bk.id]))).toBe('42501');
   });
 });
 
@@ -265,11 +269,15 @@ describe('booking parts', () => {
 });
 
 describe('payments: what the app writes', () => {
-  test('a cash payment is recorded pending; a customer cannot record one as paid', async () => {
+  test('a cash payment is recorded pending on an issued booking; a customer cannot record one as paid', async () => {
+    const bk = await createBooking(server, a);
     const insert = (status: string) =>
       affected(server, a, `insert into public.payments (user_id, booking_id, invoice_id, amount, payment_date, payment_method, status, type, reference_number, metadata, created_at, updated_at)
         values ($1, $2, null, 2500.5, now(), 'Cash', $3, 'partial', 'PENDING-CASH-1767225600000', $4, now(), now())`,
-        [a.userId, aBooking.id, status, JSON.stringify({ recorded_by: 'mobile_app', payment_source: 'cash', payment_type: 'pending' })]);
+        [a.userId, bk.id, status, JSON.stringify({ recorded_by: 'mobile_app', payment_source: 'cash', payment_type: 'pending' })]);
+    // not payable while staff have not issued it
+    expect(await sqlState(insert('pending'))).toBe('55000');
+    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [bk.id]);
     expect(await insert('pending')).toBe(1);
     expect(await sqlState(insert('paid'))).toBe('42501');
   });
@@ -278,14 +286,16 @@ describe('payments: what the app writes', () => {
     expect(await sqlState(affected(server, a, `insert into public.payments (user_id, booking_id, amount, status) values ($1, $2, 1, 'pending')`, [a.userId, bBooking.id]))).toBe('42501');
   });
 
-  test('the refund rewrites amount, status and metadata; nothing else', async () => {
+  test('payment records are not the customer\u2019s to change: refunds are written by cancel_booking', async () => {
     const bk = await createBooking(server, a);
-    const meta = { refund_note: 'Refunded with ₱5,000 deduction', original_amount: 20000, fee_deducted: 5000 };
-    expect(await affected(server, a, `update public.payments set amount = -15000, status = 'refunded', metadata = $2, updated_at = now() where id = $1`, [bk.paymentId, JSON.stringify(meta)])).toBe(1);
-    expect((await server.db.query(`select amount::int, status, metadata from public.payments where id = $1`, [bk.paymentId])).rows)
-      .toEqual([{ amount: -15000, status: 'refunded', metadata: meta }]);
-    expect(await sqlState(affected(server, a, `update public.payments set status = 'paid' where id = $1`, [bk.paymentId]))).toBe('42501');
-    expect(await sqlState(affected(server, a, `update public.payments set booking_id = $2 where id = $1`, [bk.paymentId, bBooking.id]))).toBe('42501');
+    for (const sql of [
+      `update public.payments set amount = -15000, status = 'refunded', updated_at = now() where id = $1`,
+      `update public.payments set status = 'paid' where id = $1`,
+      `update public.payments set booking_id = '${bBooking.id}' where id = $1`,
+    ]) {
+      expect(await sqlState(affected(server, a, sql, [bk.paymentId]))).toBe('42501');
+    }
+    expect((await server.db.query(`select amount::int, status from public.payments where id = $1`, [bk.paymentId])).rows).toEqual([{ amount: 1000, status: 'pending' }]);
   });
 });
 

@@ -61,7 +61,7 @@ describe('previous status', () => {
     const previous = async () => (await server.db.query(`select status, previous_status from public.bookings where id = $1`, [bk.id])).rows[0];
     await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [bk.id]);
     expect(await previous()).toEqual({ status: 'issued', previous_status: 'pending' });
-    await affected(server, a, `update public.bookings set status = 'cancelled', reason_cancel = 'x' where id = $1`, [bk.id]);
+    await actAs(server, a, (tx) => tx.query(`select * from public.cancel_booking($1, 'x')`, [bk.id]));
     expect(await previous()).toEqual({ status: 'cancelled', previous_status: 'issued' });
     // an update that leaves the status alone says so: old and new agree
     await affected(server, a, `update public.bookings set hidden = true where id = $1`, [bk.id]);
@@ -135,9 +135,11 @@ describe('change feed', () => {
   });
 
   test.each([
-    ['payments', `insert into public.payments (user_id, booking_id, amount, status) values ($1, $2, 10, 'pending')`],
+    ['payments', `insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 10, 'Cash', 'pending')`],
     ['notifications', `insert into public.notifications (user_id, booking_id, title, body) values ($1, $2, 't', 'b')`],
   ])('new %s rows are published', async (table, sql) => {
+    // a customer records a payment once staff have issued the booking
+    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [booking.id]);
     await actAs(server, a, (tx) => tx.query(sql, [a.userId, booking.id]));
     expect(await lastChange(table)).toMatchObject({ type: 'INSERT', record: { user_id: Number(a.userId), booking_id: booking.id } });
   });

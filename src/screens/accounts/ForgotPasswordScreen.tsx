@@ -5,7 +5,9 @@ import type { ForgotPasswordScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { NoticeLine } from '../../ui/NoticeLine';
-import { ACCOUNT_PALETTE, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
+import { fontSize, space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { accountColours, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
 import { isValidEmail } from './validation';
@@ -15,9 +17,7 @@ export const RETURN_AFTER_SENT_MS = 3000;
 
 export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }: ForgotPasswordScreenProps) {
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const running = useRef(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { opacity } = useFade();
 
@@ -29,14 +29,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     [],
   );
 
-  const handleSendReset = async () => {
-    if (running.current) return;
-    if (!isValidEmail(email)) {
-      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
-      return;
-    }
-    running.current = true;
-    setBusy(true);
+  const [send, busy] = useSingleFlight(async () => {
     setNotice(null);
     try {
       const { error } = await getSupabase().auth.resetPasswordForEmail(email, {
@@ -45,7 +38,10 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
       if (error) {
         setNotice({ text: error.message, kind: 'error' });
       } else {
-        setNotice({ text: 'Reset link sent. Please check your email and click the link to reset your password.', kind: 'success' });
+        setNotice({
+          text: 'Reset link sent. Please check your email and click the link to reset your password.',
+          kind: 'success',
+        });
         // A second send restarts the pause rather than adding a second return.
         if (returnTimer.current !== null) clearTimeout(returnTimer.current);
         returnTimer.current = setTimeout(() => setShowForgotPassword(false), RETURN_AFTER_SENT_MS);
@@ -53,22 +49,29 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     } catch (error) {
       logError('Reset password error:', error);
       setNotice({ text: 'An error occurred. Please try again.', kind: 'error' });
-    } finally {
-      running.current = false;
-      setBusy(false);
     }
+  });
+
+  const handleSendReset = () => {
+    if (busy) return;
+    // An address that fails the rule is answered at once: nothing is sent and busy is not set.
+    if (!isValidEmail(email)) {
+      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
+      return;
+    }
+    void send();
   };
 
   return (
     <AccountScreen opacity={opacity} testID="forgot-password-screen">
       <View style={styles.header}>
-        <Ionicons name="mail-outline" size={64} color={ACCOUNT_PALETTE.title} />
+        <Ionicons name="mail-outline" size={64} color={accountColours.title} />
         <ScreenTitle>Forgot Password?</ScreenTitle>
         <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
       </View>
       <EmailField label="Email" value={email} onChangeText={setEmail} />
       <NoticeLine text={notice?.text} kind={notice?.kind} />
-      <AccountButton title="Send Reset Link" busy={busy} onPress={() => void handleSendReset()} />
+      <AccountButton title="Send Reset Link" busy={busy} onPress={handleSendReset} />
       <View style={styles.links}>
         <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
         <TextLink
@@ -84,7 +87,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', marginBottom: 24 },
-  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8, textAlign: 'center' },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  header: { alignItems: 'center', marginBottom: space.xl },
+  line: { color: accountColours.text, fontSize: fontSize.body, marginTop: space.sm, textAlign: 'center' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.lg },
 });

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer, storedPasswordHash, type Customer } from '../../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
+import { untilTrue } from '../../../test/eventLoop';
 import { freshAddress, mailsTo } from '../../../test/outbox';
 import type { LoginScreenProps } from '../../app/types';
 
@@ -56,24 +57,11 @@ afterEach(async () => {
 
 type Root = { [K in keyof LoginScreenProps]: jest.Mock };
 
-/**
- * Lets the screen's real requests, timers and renders run until the check passes. Waiting
- * inside act keeps each render in step; outside it the renders crawl and starve the requests.
- */
-async function until(check: () => unknown, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    });
-  }
-}
+/** Lets the screen's real requests, timers and renders run until the check holds. */
+const until = untilTrue;
+
+/** Whether the screen has handed over to the main tabs. */
+const enteredApp = (root: Root) => root.setLoggedIn.mock.calls.some(([value]) => value === true);
 
 async function renderLogin(): Promise<Root> {
   const root: Root = { setLoggedIn: jest.fn(), setShowRegister: jest.fn(), setShowForgotPassword: jest.fn(), setEmail: jest.fn() };
@@ -82,10 +70,8 @@ async function renderLogin(): Promise<Root> {
       <LoginScreen {...root} />
     </NotificationProvider>,
   );
-  // Lets the provider read the stored preference and the screen look for a session copy.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  // The provider has read (and, when missing, stored) the preference.
+  await until(async () => (await AsyncStorage.getItem(PUSH_KEY)) !== null, 'the push preference to be stored');
   return root;
 }
 
@@ -100,7 +86,7 @@ async function signInOnScreen(email: string, password: string) {
   typeCredentials(email, password);
   pressLogin();
   // The attempt is over once the button is back.
-  await until(() => expect(screen.queryByTestId('Login-spinner')).toBeNull());
+  await until(() => screen.queryByTestId('Login-spinner') === null, 'the sign-in to end');
 }
 
 async function sessionCount(email: string): Promise<number> {
@@ -240,10 +226,10 @@ describe('LoginScreen sign-in outcomes', () => {
       if (!fieldErrors.password) expect(screen.queryByText('Please enter your password')).toBeNull();
     }
     if (errorBox) {
-      await until(() => screen.getByText(errorBox));
+      await until(() => screen.queryByText(errorBox) !== null, `the error box ${errorBox}`);
       expect(screen.getByText('Error')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-      await until(() => expect(screen.queryByText(errorBox)).toBeNull());
+      await until(() => screen.queryByText(errorBox) === null, 'the error box to close');
     }
     if (notice) expect(screen.getByTestId('notice-line')).toHaveTextContent(notice);
     else {
@@ -330,11 +316,12 @@ describe('LoginScreen sign-in outcomes', () => {
     expect(screen.queryByText('Resend verification email')).toBeNull();
 
     await signInOnScreen(email, 'Unconfirmed-1!');
-    await until(() => screen.getByText(UNCONFIRMED));
+    await until(() => screen.queryByText(UNCONFIRMED) !== null, 'the unconfirmed-address message');
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     fireEvent.press(screen.getByText('Resend verification email'));
 
-    await until(() => expect(screen.getByTestId('notice-line')).toHaveTextContent('Verification email sent. Please check your inbox.'));
+    await until(() => screen.queryByText('Verification email sent. Please check your inbox.') !== null, 'the resent notice');
+    expect(screen.getByTestId('notice-line')).toHaveTextContent('Verification email sent. Please check your inbox.');
     const mails = await mailsTo(server, email);
     expect(mails).toHaveLength(2);
     expect(mails[0].text).toContain('/auth/v1/verify');
@@ -356,7 +343,7 @@ describe('LoginScreen sign-in outcomes', () => {
     } finally {
       getItem.mockImplementation(read);
     }
-    await until(() => screen.getByText('An unexpected error occurred: storage gone'));
+    await until(() => screen.queryByText('An unexpected error occurred: storage gone') !== null, 'the unexpected-error box');
     expect(await sessionCount(customer.email)).toBe(0);
   });
 });
@@ -371,7 +358,7 @@ describe('LoginScreen letting the customer in', () => {
     const customer = await createConfirmedCustomer(server);
     const root = await renderLogin();
     await signInOnScreen(customer.email, customer.password);
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     expect(root.setEmail).toHaveBeenCalledWith(customer.email);
     expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
     const copy = await storedCopy();
@@ -384,7 +371,7 @@ describe('LoginScreen letting the customer in', () => {
     const root = await renderLogin();
     const before = Date.now();
     await signInOnScreen(customer.email, customer.password);
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     const row = await server.db.query<{ status: string; email_verified_at: Date | null; updated_at: Date }>(
       'select status, email_verified_at, updated_at from public.users where id = $1',
       [customer.usersId],
@@ -403,7 +390,7 @@ describe('LoginScreen letting the customer in', () => {
     const customer = await createConfirmedCustomer(server, { email, status: 'unverified' });
     const root = await renderLogin();
     await signInOnScreen(typed(email), customer.password);
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     const row = await server.db.query<{ status: string }>('select status from public.users where id = $1', [customer.usersId]);
     expect(row.rows[0].status).toBe('active');
   });
@@ -415,7 +402,7 @@ describe('LoginScreen letting the customer in', () => {
     pressLogin();
     pressLogin();
     expect(screen.getByTestId('Login-spinner')).toBeTruthy();
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     expect(await sessionCount(customer.email)).toBe(1);
     expect(root.setEmail).toHaveBeenCalledTimes(1);
   });
@@ -425,22 +412,33 @@ describe('LoginScreen letting the customer in', () => {
     ['Not now', 'false', 0],
   ])('without a stored push preference asks first; "%s" stores %p and then opens the app', async (answer, stored, registrations) => {
     const customer = await createConfirmedCustomer(server);
-    // A phone where the question was never answered.
+    const root = await renderLogin();
+    // The provider stores "true" when it starts on a fresh phone; this phone lost it since.
     await AsyncStorage.removeItem(PUSH_KEY);
     const initialize = jest.spyOn(notificationService, 'initialize');
-    const root = await renderLogin();
 
     await signInOnScreen(customer.email, customer.password);
-    await until(() => screen.getByText('Enable Push Notifications?'));
+    await until(() => screen.queryByText('Enable Push Notifications?') !== null, 'the push prompt');
     expect(root.setEmail).toHaveBeenCalledWith(customer.email);
     expect(root.setLoggedIn).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: answer }));
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     expect(await AsyncStorage.getItem(PUSH_KEY)).toBe(stored);
     // "Enable": the provider registers the phone, and the screen once more; never with a user id.
     expect(initialize).toHaveBeenCalledTimes(registrations);
     for (const call of initialize.mock.calls) expect(call).toEqual([]);
+    expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
+  });
+
+  it('on a fresh phone opens the app at once: the provider stored "true" when it started', async () => {
+    const customer = await createConfirmedCustomer(server);
+    await AsyncStorage.removeItem(PUSH_KEY);
+    const root = await renderLogin();
+    expect(await AsyncStorage.getItem(PUSH_KEY)).toBe('true');
+
+    await signInOnScreen(customer.email, customer.password);
+    await until(() => enteredApp(root), 'the main tabs');
     expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
   });
 });
@@ -459,7 +457,7 @@ describe('LoginScreen session restore', () => {
     await AsyncStorage.removeItem(PUSH_KEY);
     const root: Root = { setLoggedIn: jest.fn(), setShowRegister: jest.fn(), setShowForgotPassword: jest.fn(), setEmail: jest.fn() };
     render(<LoginScreen {...root} />);
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
     expect(root.setEmail).toHaveBeenCalledWith(customer.email);
     expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
   });
@@ -473,7 +471,7 @@ describe('LoginScreen session restore', () => {
     await elsewhere.auth.signOut();
 
     const root = await renderLogin();
-    await until(async () => expect(await storage.getItem(COPY_KEY)).toBeNull());
+    await until(async () => (await storage.getItem(COPY_KEY)) === null, 'the session copy to go');
     expect(root.setLoggedIn).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
@@ -481,6 +479,6 @@ describe('LoginScreen session restore', () => {
     expect(errors.mock.calls.filter(([first]) => typeof first === 'string' && first.endsWith(':'))).toEqual([]);
     // The form still works afterwards.
     await signInOnScreen(customer.email, customer.password);
-    await until(() => expect(root.setLoggedIn).toHaveBeenCalledWith(true));
+    await until(() => enteredApp(root), 'the main tabs');
   });
 });

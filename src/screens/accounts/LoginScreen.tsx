@@ -1,18 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
+import { errorMessage } from '../../backend/results';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
 import { useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { fontSize, space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { confirmationRedirectOption } from './mailLinks';
-import { ERROR_RED } from '../../ui/colors';
 import {
-  ACCOUNT_PALETTE,
+  accountColours,
   AccountButton,
   AccountHeader,
   AccountScreen,
@@ -21,7 +23,7 @@ import {
   TextLink,
   useFade,
 } from './accountUi';
-import { failureMessage, LOGIN_TEXT, resendFailed } from './messages';
+import { LOGIN_TEXT, resendFailed } from './messages';
 import { restoreSession } from './sessionCopy';
 import { signIn, type LoginFieldErrors, type Notice } from './signIn';
 import { isValidEmail } from './validation';
@@ -29,7 +31,6 @@ import { isValidEmail } from './validation';
 export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
   const [email, setEmailText] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const [notice, setNotice] = useState<Notice | null>(null);
   const [errorText, setErrorText] = useState('');
@@ -37,11 +38,6 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [promptShown, setPromptShown] = useState(false);
   // The address whose last sign-in failed as unconfirmed: the resend control offers a new link for it.
   const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
-  const [resending, setResending] = useState(false);
-  // State updates land a render later; the refs stop a second press in the same moment.
-  const signingIn = useRef(false);
-  const resendRunning = useRef(false);
-  const answering = useRef(false);
   const { setPushNotificationsEnabled } = useNotificationPreference();
   const { opacity, leave } = useFade();
 
@@ -69,42 +65,32 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     setErrorShown(true);
   };
 
-  const handleLogin = async () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setBusy(true);
-    try {
-      const outcome = await signIn(getSupabase(), email, password);
-      setErrors(outcome.kind === 'invalid' ? outcome.errors : {});
-      switch (outcome.kind) {
-        case 'invalid':
-          break;
-        case 'refused':
-          setUnconfirmedEmail(outcome.unconfirmed ? email : null);
-          showError(outcome.text);
-          break;
-        case 'fallback':
-          setUnconfirmedEmail(null);
-          setNotice(outcome.notice);
-          setErrorText('');
-          setErrorShown(false);
-          break;
-        case 'signedIn':
-          setUnconfirmedEmail(null);
-          setEmail(email);
-          if (outcome.askForPushPreference) setPromptShown(true);
-          else enterApp();
-          break;
-      }
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
+  const [handleLogin, busy] = useSingleFlight(async () => {
+    const outcome = await signIn(getSupabase(), email, password);
+    setErrors(outcome.kind === 'invalid' ? outcome.errors : {});
+    switch (outcome.kind) {
+      case 'invalid':
+        break;
+      case 'refused':
+        setUnconfirmedEmail(outcome.unconfirmed ? email : null);
+        showError(outcome.text);
+        break;
+      case 'fallback':
+        setUnconfirmedEmail(null);
+        setNotice(outcome.notice);
+        setErrorText('');
+        setErrorShown(false);
+        break;
+      case 'signedIn':
+        setUnconfirmedEmail(null);
+        setEmail(email);
+        if (outcome.askForPushPreference) setPromptShown(true);
+        else enterApp();
+        break;
     }
-  };
+  });
 
-  const handleNotificationPermission = async (enabled: boolean) => {
-    if (answering.current) return;
-    answering.current = true;
+  const [handleNotificationPermission] = useSingleFlight(async (enabled: boolean) => {
     try {
       await setPushNotificationsEnabled(enabled);
       if (enabled) await NotificationService.getInstance().initialize();
@@ -112,14 +98,11 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       logError('Error applying push notifications preference:', error);
     }
     setPromptShown(false);
-    answering.current = false;
     enterApp();
-  };
+  });
 
-  const handleResendVerification = async () => {
-    if (resendRunning.current || unconfirmedEmail === null) return;
-    resendRunning.current = true;
-    setResending(true);
+  const [handleResendVerification, resending] = useSingleFlight(async () => {
+    if (unconfirmedEmail === null) return;
     try {
       const { error } = await getSupabase().auth.resend({
         type: 'signup',
@@ -130,12 +113,9 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       setNotice(error ? { text: resendFailed(error.message), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {
       logError('Error resending verification email:', error);
-      setNotice({ text: resendFailed(failureMessage(error)), kind: 'error' });
-    } finally {
-      resendRunning.current = false;
-      setResending(false);
+      setNotice({ text: resendFailed(errorMessage(error)), kind: 'error' });
     }
-  };
+  });
 
   const editEmail = (text: string) => {
     setEmailText(text);
@@ -156,7 +136,9 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       overlays={
         <>
           <MessageBox
-            message={errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED } : null}
+            message={
+              errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error } : null
+            }
             onClose={() => setErrorShown(false)}
           />
           <NotificationPromptModal
@@ -168,7 +150,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       }
     >
       <AccountHeader
-        icon={<Ionicons name="cloud-outline" size={64} color={ACCOUNT_PALETTE.title} />}
+        icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
         title="Lorravane"
         subtitle="Login to your account"
       />
@@ -197,8 +179,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.lg },
   resend: { alignSelf: 'center', marginTop: 20, paddingVertical: 6 },
-  resendText: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-  resendBusy: { color: ACCOUNT_PALETTE.busy },
+  resendText: { color: accountColours.link, fontSize: fontSize.sm, fontWeight: '600', textDecorationLine: 'underline' },
+  resendBusy: { color: accountColours.textDim },
 });

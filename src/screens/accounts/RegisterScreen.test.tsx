@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { DevServer } from '../../../devserver/server';
 import { createConfirmedCustomer } from '../../../test/customers';
+import { untilTrue } from '../../../test/eventLoop';
 import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
 import { freshAddress, linkIn, mailsTo } from '../../../test/outbox';
@@ -69,14 +70,7 @@ const pressRegister = () => fireEvent.press(screen.getByRole('button', { name: '
 async function register(form: Form) {
   fillIn(form);
   pressRegister();
-  // A plain error while waiting: printing the spinner's element on every poll would hold up
-  // the event loop that the stand-in shares with the test.
-  await waitFor(
-    () => {
-      if (screen.queryByTestId('Register-spinner') !== null) throw new Error('still registering');
-    },
-    { timeout: 10_000 },
-  );
+  await untilTrue(() => screen.queryByTestId('Register-spinner') === null, 'the registration to end');
 }
 
 const PASSWORD = 'Maayos na 1';
@@ -197,7 +191,7 @@ describe('RegisterScreen registration', () => {
     expect((await getSupabase().auth.getSession()).data.session).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(root.setShowRegister).toHaveBeenCalledWith(false));
+    await untilTrue(() => root.setShowRegister.mock.calls.some(([shown]) => shown === false), 'the return to the sign-in screen');
   });
 
   it.each([

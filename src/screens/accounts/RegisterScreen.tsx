@@ -1,12 +1,22 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RegisterScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
-import { ERROR_RED } from '../../ui/colors';
-import { AccountButton, AccountHeader, AccountScreen, EmailField, PasswordField, TextLink, useFade } from './accountUi';
+import { space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import {
+  accountColours,
+  AccountButton,
+  AccountHeader,
+  AccountScreen,
+  EmailField,
+  PasswordField,
+  TextLink,
+  useFade,
+} from './accountUi';
 import { LOGIN_TEXT } from './messages';
 import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
@@ -19,13 +29,11 @@ const VERIFY_MESSAGE: Message = {
 
 export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProps) {
   const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', confirmPassword: '' });
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [notice, setNotice] = useState('');
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
   const [verifyShown, setVerifyShown] = useState(false);
-  const running = useRef(false);
   const { opacity, leave } = useFade();
 
   const edit = (field: keyof RegistrationForm) => (text: string) => {
@@ -37,40 +45,32 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
     if (form.email !== '' && !isValidEmail(form.email)) setErrors((current) => ({ ...current, email: LOGIN_TEXT.emailFormat }));
   };
 
-  const handleRegister = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const [handleRegister, busy] = useSingleFlight(async () => {
     // The field errors become exactly those of this pass, before anything is sent.
     const found = validateRegistration(form);
     setErrors(found);
-    try {
-      if (Object.keys(found).length > 0) return;
-      const outcome = await register(getSupabase(), form);
-      switch (outcome.kind) {
-        case 'invalid':
-          setErrors(outcome.errors);
-          break;
-        case 'taken':
-          setErrors((current) => ({ ...current, email: REGISTER_TEXT.alreadyRegistered }));
-          setErrorText(REGISTER_TEXT.alreadyRegistered);
-          setErrorShown(true);
-          break;
-        case 'failed':
-          setNotice(outcome.notice);
-          break;
-        case 'registered':
-          setVerifyShown(true);
-          setEmail(form.email);
-          setErrors({});
-          setNotice('');
-          break;
-      }
-    } finally {
-      running.current = false;
-      setBusy(false);
+    if (Object.keys(found).length > 0) return;
+    const outcome = await register(getSupabase(), form);
+    switch (outcome.kind) {
+      case 'invalid':
+        setErrors(outcome.errors);
+        break;
+      case 'taken':
+        setErrors((current) => ({ ...current, email: REGISTER_TEXT.alreadyRegistered }));
+        setErrorText(REGISTER_TEXT.alreadyRegistered);
+        setErrorShown(true);
+        break;
+      case 'failed':
+        setNotice(outcome.notice);
+        break;
+      case 'registered':
+        setVerifyShown(true);
+        setEmail(form.email);
+        setErrors({});
+        setNotice('');
+        break;
     }
-  };
+  });
 
   const closeVerification = () => {
     setVerifyShown(false);
@@ -80,7 +80,7 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
   const message: Message | null = verifyShown
     ? VERIFY_MESSAGE
     : errorShown
-      ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: ERROR_RED }
+      ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error }
       : null;
 
   return (
@@ -110,5 +110,5 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
 }
 
 const styles = StyleSheet.create({
-  links: { alignItems: 'center', marginTop: 16 },
+  links: { alignItems: 'center', marginTop: space.lg },
 });

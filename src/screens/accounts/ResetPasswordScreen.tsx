@@ -7,9 +7,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { Field } from '../../ui/Field';
-import { ACCENT, ERROR_RED, SUCCESS_GREEN } from '../../ui/colors';
-import { ACCOUNT_PALETTE, AccountButton, ScreenTitle } from './accountUi';
+import { fontSize, SchemeScope, space } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
 import { initializePasswordReset, isResetSuccessMessage, RESET_TEXT } from './recovery';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
@@ -37,33 +37,32 @@ export function ResetPasswordScreen() {
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(true);
+  const [preparing, setPreparing] = useState(true);
   const [message, setMessage] = useState('');
   const [ready, setReady] = useState(false);
   const [linkError, setLinkError] = useState('');
   const [intakeFor, setIntakeFor] = useState(linkKey);
-  const updating = useRef(false);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // New route parameters: back to preparing while their tokens are checked.
   if (intakeFor !== linkKey) {
     setIntakeFor(linkKey);
-    setBusy(true);
+    setPreparing(true);
     setReady(false);
     setLinkError('');
   }
 
   useEffect(() => {
     let current = true;
-    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () => Linking.getInitialURL()).then(
-      (outcome) => {
-        // Tokens that were replaced meanwhile no longer decide what the screen shows.
-        if (!current) return;
-        if (outcome.ready) setReady(true);
-        else setLinkError(outcome.linkError);
-        setBusy(false);
-      },
-    );
+    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () =>
+      Linking.getInitialURL(),
+    ).then((outcome) => {
+      // Tokens that were replaced meanwhile no longer decide what the screen shows.
+      if (!current) return;
+      if (outcome.ready) setReady(true);
+      else setLinkError(outcome.linkError);
+      setPreparing(false);
+    });
     return () => {
       current = false;
     };
@@ -83,19 +82,7 @@ export function ResetPasswordScreen() {
   // here: the reset screen is not left behind under a second sign-in screen.
   const toLogin = () => navigation.popTo('Login');
 
-  const handleUpdatePassword = async () => {
-    if (updating.current) return;
-    setMessage('');
-    if (Array.from(password).length < 6) {
-      setMessage(RESET_TEXT.tooShort);
-      return;
-    }
-    if (password !== confirmation) {
-      setMessage(RESET_TEXT.mismatch);
-      return;
-    }
-    updating.current = true;
-    setBusy(true);
+  const [updatePassword, updating] = useSingleFlight(async () => {
     try {
       const { error } = await getSupabase().auth.updateUser({ password });
       if (error) {
@@ -111,16 +98,28 @@ export function ResetPasswordScreen() {
     } catch (error) {
       logError('Password update error:', error);
       setMessage(RESET_TEXT.updateFailed);
-    } finally {
-      updating.current = false;
-      setBusy(false);
     }
+  });
+  const busy = preparing || updating;
+
+  const handleUpdatePassword = () => {
+    if (busy) return;
+    setMessage('');
+    if (Array.from(password).length < 6) {
+      setMessage(RESET_TEXT.tooShort);
+      return;
+    }
+    if (password !== confirmation) {
+      setMessage(RESET_TEXT.mismatch);
+      return;
+    }
+    void updatePassword();
   };
 
   if (linkError !== '') {
     return (
       <View style={[styles.screen, styles.centred]} testID="reset-link-error">
-        <Ionicons name="alert-circle" size={56} color={ERROR_RED} />
+        <Ionicons name="alert-circle" size={56} color={accountColours.error} />
         <Text style={styles.linkError}>{linkError}</Text>
         <AccountButton title="Back to Login" onPress={toLogin} style={styles.wide} />
       </View>
@@ -130,54 +129,66 @@ export function ResetPasswordScreen() {
   if (!ready) {
     return (
       <View style={[styles.screen, styles.centred]} testID="reset-preparing">
-        <ActivityIndicator size="large" color={ACCENT} />
+        <ActivityIndicator size="large" color={accountColours.tint} />
         <Text style={styles.preparing}>Preparing password reset...</Text>
       </View>
     );
   }
 
   return (
-    <View style={styles.screen} testID="reset-form">
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
-          <Ionicons name="arrow-back" size={24} color={ACCOUNT_PALETTE.title} />
-        </Pressable>
-        <Text style={styles.topTitle}>Reset Password</Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Ionicons name="lock-closed-outline" size={56} color={ACCOUNT_PALETTE.title} />
-          <ScreenTitle>Set New Password</ScreenTitle>
-          <Text style={styles.line}>Enter your new password below</Text>
+    <SchemeScope scheme="light">
+      <View style={styles.screen} testID="reset-form">
+        <View style={styles.topBar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
+            <Ionicons name="arrow-back" size={24} color={accountColours.title} />
+          </Pressable>
+          <Text style={styles.topTitle}>Reset Password</Text>
         </View>
-        <Field value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" autoCorrect={false} placeholder="New password" />
-        <Field
-          value={confirmation}
-          onChangeText={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholder="Confirm new password"
-        />
-        {message !== '' ? (
-          <Text style={[styles.message, { color: isResetSuccessMessage(message) ? SUCCESS_GREEN : ERROR_RED }]}>{message}</Text>
-        ) : null}
-        <AccountButton title="Reset Password" busy={busy} onPress={() => void handleUpdatePassword()} />
-      </ScrollView>
-    </View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Ionicons name="lock-closed-outline" size={56} color={accountColours.title} />
+            <ScreenTitle>Set New Password</ScreenTitle>
+            <Text style={styles.line}>Enter your new password below</Text>
+          </View>
+          <PasswordField label="New password" value={password} onChangeText={setPassword} placeholder="New password" />
+          <PasswordField
+            label="Confirm new password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            placeholder="Confirm new password"
+            toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+          />
+          {message !== '' ? (
+            <Text
+              style={[styles.message, { color: isResetSuccessMessage(message) ? accountColours.success : accountColours.error }]}
+              accessibilityLiveRegion="polite"
+            >
+              {message}
+            </Text>
+          ) : null}
+          <AccountButton title="Reset Password" busy={busy} onPress={handleUpdatePassword} />
+        </ScrollView>
+      </View>
+    </SchemeScope>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  wide: { alignSelf: 'stretch', marginTop: 24 },
-  linkError: { color: ERROR_RED, fontSize: 16, textAlign: 'center', marginTop: 12 },
-  preparing: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 12 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 48, paddingBottom: 12 },
-  topTitle: { color: ACCOUNT_PALETTE.title, fontSize: 18, fontWeight: '700', marginLeft: 16 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 24 },
-  line: { color: ACCOUNT_PALETTE.text, fontSize: 15, marginTop: 8 },
-  message: { fontSize: 14, textAlign: 'center', marginBottom: 8 },
+  screen: { flex: 1, backgroundColor: accountColours.background },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  wide: { alignSelf: 'stretch', marginTop: space.xl },
+  linkError: { color: accountColours.error, fontSize: fontSize.md, textAlign: 'center', marginTop: space.md },
+  preparing: { color: accountColours.text, fontSize: fontSize.md, marginTop: space.md },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingTop: space.xxxl,
+    paddingBottom: space.md,
+  },
+  topTitle: { color: accountColours.title, fontSize: fontSize.lg, fontWeight: '700', marginLeft: space.lg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  header: { alignItems: 'center', marginBottom: space.xl },
+  line: { color: accountColours.text, fontSize: fontSize.body, marginTop: space.sm },
+  message: { fontSize: fontSize.sm, textAlign: 'center', marginBottom: space.sm },
 });

@@ -13,19 +13,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ACCENT, PRIMARY } from '../../ui/colors';
 import { Field, type FieldProps } from '../../ui/Field';
+import { colors, fontSize, radius, SchemeScope, space } from '../../ui/theme';
 
-/** The account screens keep a light palette whatever the appearance. */
-export const ACCOUNT_PALETTE = {
-  background: '#F5F7FA',
-  card: '#FFFFFF',
-  title: PRIMARY,
-  text: '#3E4C59',
-  muted: '#9AA5B1',
-  link: ACCENT,
-  busy: '#9AA5B1',
-} as const;
+/** The account screens keep the light palette whatever the appearance. */
+export const accountColours = colors.light;
 
 const FADE_MS = 300;
 
@@ -62,14 +54,16 @@ type ScreenProps = {
 /** The frame of a fading account screen: a centred form that scrolls and keeps clear of the keyboard. */
 export function AccountScreen({ opacity, testID, overlays, children }: ScreenProps) {
   return (
-    <Animated.View style={[styles.screen, { opacity }]} testID={testID}>
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {overlays}
-    </Animated.View>
+    <SchemeScope scheme="light">
+      <Animated.View style={[styles.screen, { opacity }]} testID={testID}>
+        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+        {overlays}
+      </Animated.View>
+    </SchemeScope>
   );
 }
 
@@ -94,9 +88,13 @@ export function AccountButton({ title, busy = false, onPress, style }: ButtonPro
       accessibilityLabel={title}
       accessibilityState={{ busy, disabled: busy }}
       onPress={busy ? undefined : onPress}
-      style={[styles.button, { backgroundColor: busy ? ACCOUNT_PALETTE.busy : PRIMARY }, style]}
+      style={[styles.button, { backgroundColor: busy ? accountColours.busy : accountColours.primary }, style]}
     >
-      {busy ? <ActivityIndicator color="#FFFFFF" testID={`${title}-spinner`} /> : <Text style={styles.buttonText}>{title}</Text>}
+      {busy ? (
+        <ActivityIndicator color={accountColours.onPrimary} testID={`${title}-spinner`} />
+      ) : (
+        <Text style={styles.buttonText}>{title}</Text>
+      )}
     </Pressable>
   );
 }
@@ -105,7 +103,7 @@ export function AccountButton({ title, busy = false, onPress, style }: ButtonPro
 export function VisibilityToggle({ visible, onToggle, label }: { visible: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onToggle} hitSlop={8}>
-      <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={ACCOUNT_PALETTE.muted} />
+      <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={accountColours.textDim} />
     </Pressable>
   );
 }
@@ -160,12 +158,19 @@ export function ScreenTitle({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ACCOUNT_PALETTE.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 24 },
-  subtitle: { color: ACCOUNT_PALETTE.text, fontSize: 16, marginTop: 4 },
-  button: { borderRadius: 8, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50, marginTop: 8 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  link: { color: ACCOUNT_PALETTE.link, fontSize: 14, fontWeight: '600' },
-  title: { color: ACCOUNT_PALETTE.title, fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: accountColours.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xl },
+  header: { alignItems: 'center', marginBottom: space.xl },
+  subtitle: { color: accountColours.text, fontSize: fontSize.md, marginTop: space.xs },
+  button: {
+    borderRadius: radius.sm,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: space.sm,
+  },
+  buttonText: { color: accountColours.onPrimary, fontSize: fontSize.md, fontWeight: '700' },
+  link: { color: accountColours.link, fontSize: fontSize.sm, fontWeight: '600' },
+  title: { color: accountColours.title, fontSize: fontSize.xxl, fontWeight: '700', textAlign: 'center' },
 });

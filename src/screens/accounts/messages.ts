@@ -24,13 +24,3 @@ export function resendFailed(message: string): string {
 export function unexpectedError(message: string): string {
   return `An unexpected error occurred: ${message}`;
 }
-
-/** The message of whatever failed; empty when it carries none. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const { message } = error as { message?: unknown };
-    if (typeof message === 'string') return message;
-  }
-  return typeof error === 'string' ? error : '';
-}

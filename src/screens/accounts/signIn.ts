@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
+import { errorMessage } from '../../backend/results';
 import { TABLE } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
 import { confirmationRedirectOption } from './mailLinks';
-import { failureMessage, LOGIN_TEXT, unexpectedError } from './messages';
+import { LOGIN_TEXT, unexpectedError } from './messages';
 import { followSessionCopy, storeSessionCopy } from './sessionCopy';
 import { isValidEmail } from './validation';
 
@@ -131,6 +132,6 @@ export async function signIn(client: SupabaseClient, email: string, password: st
   } catch (error) {
     logError('Sign-in error:', error);
     if (sessionStarted) await endRefusedSession(client);
-    return refused(unexpectedError(failureMessage(error)));
+    return refused(unexpectedError(errorMessage(error)));
   }
 }
