@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
+import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -19,8 +21,8 @@ export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, Compo
   Alerts: tabPlaceholder('Alerts'),
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
-  ThemeSelection: tabPlaceholder('ThemeSelection'),
+  ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: tabPlaceholder('ChapelSelection'),
-  CasketSelection: tabPlaceholder('CasketSelection'),
+  CasketSelection: CasketSelectionScreen,
   BookingSummary: tabPlaceholder('BookingSummary'),
 };
