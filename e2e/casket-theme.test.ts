@@ -42,7 +42,8 @@ async function atCasketStep(packageId = 52): Promise<AtCaskets> {
 }
 
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 /** Waits until the element's attribute reads this (a missing boolean ARIA attribute reads "false"). */
 async function attributeIs(locator: Locator, name: string, value: string, timeout = 10_000): Promise<void> {
@@ -59,7 +60,10 @@ async function attributeIs(locator: Locator, name: string, value: string, timeou
 /** The lines of a card's price box, one entry per text. */
 async function priceLines(page: Page, casketId: string): Promise<string[]> {
   const text = await card(page, casketId).getByTestId('price-box').innerText();
-  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
 }
 
 /** From the casket step, with the included casket and a size, on to the theme step. */
@@ -78,7 +82,11 @@ async function chooseTheme(page: Page, preference: string, themeName: string): P
 }
 
 async function pictureSources(page: Page): Promise<string[]> {
-  return page.getByTestId('theme-picture').filter({ visible: true }).locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+  return page
+    .getByTestId('theme-picture')
+    .filter({ visible: true })
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
 }
 
 async function generate(page: Page, description: string): Promise<void> {
@@ -99,13 +107,49 @@ describe('the casket step', () => {
   // worth 60% of their own package's price; the size moves that value by its factor.
   const EXPECTED: Record<string, Record<string, string[]>> = {
     Infant: {
-      omb_metal: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱18,000', 'Size Adjustment (infant)', '₱-9,600', 'Total', '₱58,400'],
-      jr_fullcup_metal: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱18,000', 'Size Adjustment (infant)', '₱-9,600', 'Total', '₱58,400'],
+      omb_metal: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱18,000',
+        'Size Adjustment (infant)',
+        '₱-9,600',
+        'Total',
+        '₱58,400',
+      ],
+      jr_fullcup_metal: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱18,000',
+        'Size Adjustment (infant)',
+        '₱-9,600',
+        'Total',
+        '₱58,400',
+      ],
       narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
     },
     Child: {
-      omb_metal: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱18,000', 'Size Adjustment (kid)', '₱-4,800', 'Total', '₱63,200'],
-      jr_flexy: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱6,000', 'Size Adjustment (kid)', '₱-3,600', 'Total', '₱52,400'],
+      omb_metal: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱18,000',
+        'Size Adjustment (kid)',
+        '₱-4,800',
+        'Total',
+        '₱63,200',
+      ],
+      jr_flexy: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱6,000',
+        'Size Adjustment (kid)',
+        '₱-3,600',
+        'Total',
+        '₱52,400',
+      ],
       narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
     },
     Standard: {
@@ -113,8 +157,26 @@ describe('the casket step', () => {
       beige_ville: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱120,000', 'Total', '₱170,000'],
     },
     Large: {
-      omb_metal: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱18,000', 'Size Adjustment (large)', '+₱9,600', 'Total', '₱77,600'],
-      omb_plain_wood: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱9,000', 'Size Adjustment (large)', '+₱7,800', 'Total', '₱66,800'],
+      omb_metal: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱18,000',
+        'Size Adjustment (large)',
+        '+₱9,600',
+        'Total',
+        '₱77,600',
+      ],
+      omb_plain_wood: [
+        'Base Package Price',
+        '₱50,000',
+        'Casket Upgrade',
+        '+₱9,000',
+        'Size Adjustment (large)',
+        '+₱7,800',
+        'Total',
+        '₱66,800',
+      ],
       narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
     },
   };
@@ -129,7 +191,9 @@ describe('the casket step', () => {
     for (const [size, cards] of Object.entries(EXPECTED)) {
       await press(page, size);
       await attributeIs(button(page, size), 'aria-selected', 'true');
-      for (const [casketId, lines] of Object.entries(cards)) expect([size, casketId, await priceLines(page, casketId)]).toEqual([size, casketId, lines]);
+      for (const [casketId, lines] of Object.entries(cards)) {
+        expect([size, casketId, await priceLines(page, casketId)]).toEqual([size, casketId, ['Price Summary', ...lines]]);
+      }
       expect(await priceLines(page, 'oms_wood')).toEqual(['✓ Included with your package', 'No additional cost']);
     }
     // A credit is drawn in the warning colour.
@@ -137,8 +201,16 @@ describe('the casket step', () => {
     expect(await credit.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(180, 83, 9)');
 
     // The included casket first, then by value, cheapest first.
-    const order = await page.locator('[data-testid^="casket-card-"]').filter({ visible: true }).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
-    expect(order.slice(0, 4)).toEqual(['casket-card-oms_wood', 'casket-card-narra_carved', 'casket-card-white_dove', 'casket-card-jr_flexy']);
+    const order = await page
+      .locator('[data-testid^="casket-card-"]')
+      .filter({ visible: true })
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
+    expect(order.slice(0, 4)).toEqual([
+      'casket-card-oms_wood',
+      'casket-card-narra_carved',
+      'casket-card-white_dove',
+      'casket-card-jr_flexy',
+    ]);
     expect(order.at(-1)).toBe('casket-card-beige_ville');
   });
 
@@ -245,7 +317,11 @@ describe('the theme step', () => {
     await waitForText(page, THEME_MESSAGES.pictureChosen);
     await attributeIs(button(page, 'Theme picture 2'), 'aria-selected', 'true');
     // The new theme heads the gallery.
-    await page.getByTestId('theme-gallery').getByRole('button', { name: 'Custom Ocean Serenity' }).first().waitFor({ state: 'visible' });
+    await page
+      .getByTestId('theme-gallery')
+      .getByRole('button', { name: 'Custom Ocean Serenity' })
+      .first()
+      .waitFor({ state: 'visible' });
 
     await press(page, 'Next');
     await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
@@ -260,14 +336,23 @@ describe('the theme step', () => {
       is_custom: true,
       selectedImageIdx: 1,
     };
-    expect(params).toMatchObject({ personalize: true, customThemeData: custom, selectedTheme: custom, selectedCasketType: 'oms_wood' });
+    expect(params).toMatchObject({
+      personalize: true,
+      customThemeData: custom,
+      selectedTheme: custom,
+      selectedCasketType: 'oms_wood',
+    });
   });
 
   test('a failure of the second request shows the service message, keeps no picture and adds nothing to the gallery', async () => {
     const { page } = await atCasketStep(52);
     await onToThemes(page);
     await chooseTheme(page, 'garden', 'Garden of Peace');
-    await admin().fail('openai', { status: 500, after: 1, body: { error: { message: 'The image service is having trouble.', type: 'server_error', code: null } } });
+    await admin().fail('openai', {
+      status: 500,
+      after: 1,
+      body: { error: { message: 'The image service is having trouble.', type: 'server_error', code: null } },
+    });
     await generate(page, 'sunflowers');
     await expectErrorDialog(page, 'The image service is having trouble.');
     expect(await pictureSources(page)).toEqual([]);

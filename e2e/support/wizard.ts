@@ -59,7 +59,11 @@ export async function casketStepParams(server: DevServer, user: User, packageId:
 export async function openWizardRoute(page: Page, route: string, params: unknown): Promise<void> {
   const done = await page.evaluate(
     ({ route: name, params: routeParams }) => {
-      type Fiber = { memoizedProps?: { navigation?: { navigate?: (n: string, p: unknown) => void }; route?: { name?: string } } | null; child: Fiber | null; sibling: Fiber | null };
+      type Fiber = {
+        memoizedProps?: { navigation?: { navigate?: (n: string, p: unknown) => void }; route?: { name?: string } } | null;
+        child: Fiber | null;
+        sibling: Fiber | null;
+      };
       const host = document.getElementById('root') as unknown as Record<string, unknown> | null;
       const key = host ? Object.keys(host).find((k) => k.startsWith('__reactContainer$')) : undefined;
       const stack: Fiber[] = key ? [host![key] as Fiber] : [];
@@ -83,7 +87,11 @@ export async function openWizardRoute(page: Page, route: string, params: unknown
 /** The parameters a wizard route was last opened with, as its screen received them. */
 export async function routeParamsOf(page: Page, route: string): Promise<Record<string, unknown> | null> {
   return page.evaluate((name) => {
-    type Fiber = { memoizedProps?: { route?: { name?: string; params?: unknown } } | null; child: Fiber | null; sibling: Fiber | null };
+    type Fiber = {
+      memoizedProps?: { route?: { name?: string; params?: unknown } } | null;
+      child: Fiber | null;
+      sibling: Fiber | null;
+    };
     const host = document.getElementById('root') as unknown as Record<string, unknown> | null;
     const key = host ? Object.keys(host).find((k) => k.startsWith('__reactContainer$')) : undefined;
     const stack: Fiber[] = key ? [host![key] as Fiber] : [];

@@ -39,7 +39,11 @@ type Navigation = BottomTabNavigationProp<MainTabParamList, 'CasketSelection'>;
 function priced(rows: readonly CasketRecord[], pricing: readonly PackageRecord[]): CasketChoice[] {
   return rows.map((row) => {
     // A list handed back round the wizard carries the old values: they are worked out again.
-    const { basePrice: _old, selectedSize: _size, ...casket } = row as CasketRecord & { basePrice?: unknown; selectedSize?: unknown };
+    const {
+      basePrice: _old,
+      selectedSize: _size,
+      ...casket
+    } = row as CasketRecord & { basePrice?: unknown; selectedSize?: unknown };
     return { ...(casket as CasketRecord), basePrice: casketBasePrice(String(row.id), pricing) };
   });
 }
@@ -55,7 +59,9 @@ export function CasketSelectionScreen() {
 
   const [caskets, setCaskets] = useState<CasketChoice[]>([]);
   const [chosenId, setChosenId] = useState<string | null>(() => params?.selectedCasketType ?? null);
-  const [size, setSize] = useState<CasketSize | null>(() => (isCasketSize(params?.selectedCasketSize) ? params.selectedCasketSize : null));
+  const [size, setSize] = useState<CasketSize | null>(() =>
+    isCasketSize(params?.selectedCasketSize) ? params.selectedCasketSize : null,
+  );
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // Only the latest rebuild changes the list; an earlier one that ends later is stale.
@@ -115,13 +121,18 @@ export function CasketSelectionScreen() {
       return;
     }
     const { selectedCasketType, selectedCasketSize, selectedCasketObj } = checked;
-    const outcome = priceOutcome(calculateBookingTotal({ selectedPackage, selectedCasketType, selectedCasketObj, selectedCasketSize }));
+    const outcome = priceOutcome(
+      calculateBookingTotal({ selectedPackage, selectedCasketType, selectedCasketObj, selectedCasketSize }),
+    );
     if (outcome.kind === 'unpriced') {
       setError(outcome.message);
       return;
     }
     if (!params) return;
-    navigation.navigate('ThemeSelection', chooseCasket(params, { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj }));
+    navigation.navigate(
+      'ThemeSelection',
+      chooseCasket(params, { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj }),
+    );
   };
 
   const handleBack = () => {
@@ -154,10 +165,7 @@ export function CasketSelectionScreen() {
                   accessibilityRole="button"
                   aria-selected={chosen}
                   onPress={() => handleCasketSizeSelect(option.key)}
-                  style={[
-                    styles.chip,
-                    { borderColor: colours.tint, backgroundColor: chosen ? colours.primary : colours.card },
-                  ]}
+                  style={[styles.chip, { borderColor: colours.tint, backgroundColor: chosen ? colours.primary : colours.card }]}
                 >
                   <Text style={[styles.chipText, { color: chosen ? colours.onPrimary : colours.text }]}>{option.label}</Text>
                 </Pressable>
@@ -211,7 +219,11 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
       testID={`casket-card-${id}`}
       style={[
         styles.card,
-        { backgroundColor: colours.card, borderColor: card.chosen ? colours.tint : colours.border, opacity: card.dimmed ? 0.5 : 1 },
+        {
+          backgroundColor: colours.card,
+          borderColor: card.chosen ? colours.tint : colours.border,
+          opacity: card.dimmed ? 0.5 : 1,
+        },
         card.chosen ? styles.cardChosen : null,
       ]}
     >
@@ -223,7 +235,9 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
       <View style={styles.cardHead}>
         <Ionicons name="cube-outline" size={22} color={colours.tint} />
         <Text style={[styles.cardName, { color: colours.text }]}>{casket.name}</Text>
-        {card.chosen ? <Ionicons name="checkmark-circle" size={22} color={colours.success} testID={`casket-chosen-${id}`} /> : null}
+        {card.chosen ? (
+          <Ionicons name="checkmark-circle" size={22} color={colours.success} testID={`casket-chosen-${id}`} />
+        ) : null}
       </View>
       {casket.image_url ? (
         <Image source={{ uri: casket.image_url }} style={styles.picture} resizeMode="cover" accessibilityLabel={casket.name} />
@@ -234,13 +248,25 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
         </View>
       )}
       {casket.description ? <Text style={[styles.description, { color: colours.textDim }]}>{casket.description}</Text> : null}
-      {size !== null && card.priceBox !== 'none' ? <PriceBox casket={casket} selectedPackage={selectedPackage} size={size} included={card.priceBox === 'included'} /> : null}
+      {size !== null && card.priceBox !== 'none' ? (
+        <PriceBox casket={casket} selectedPackage={selectedPackage} size={size} included={card.priceBox === 'included'} />
+      ) : null}
       {card.showIncludedBadge ? <Text style={[styles.cornerWord, { color: colours.success }]}>Included</Text> : null}
     </Pressable>
   );
 }
 
-function PriceBox({ casket, selectedPackage, size, included }: { casket: CasketChoice; selectedPackage: PackageRecord | null; size: CasketSize; included: boolean }) {
+function PriceBox({
+  casket,
+  selectedPackage,
+  size,
+  included,
+}: {
+  casket: CasketChoice;
+  selectedPackage: PackageRecord | null;
+  size: CasketSize;
+  included: boolean;
+}) {
   const colours = useColors();
   if (included) {
     return (
@@ -268,7 +294,9 @@ function PriceBox({ casket, selectedPackage, size, included }: { casket: CasketC
       <Text style={[styles.priceHeading, { color: colours.title }]}>Price Summary</Text>
       {lines.map((line) => (
         <View key={line.label} style={styles.priceRow}>
-          <Text style={[styles.priceLabel, { color: colours.text }, line.label === 'Total' ? styles.bold : null]}>{line.label}</Text>
+          <Text style={[styles.priceLabel, { color: colours.text }, line.label === 'Total' ? styles.bold : null]}>
+            {line.label}
+          </Text>
           <Text style={[{ color: line.warning ? colours.warning : colours.text }, line.label === 'Total' ? styles.bold : null]}>
             {`${line.sign}${formatAmount(line.amount)}`}
           </Text>
@@ -283,14 +311,30 @@ const styles = StyleSheet.create({
   lead: { fontSize: fontSize.body, marginBottom: space.lg },
   hint: { fontSize: fontSize.sm, marginBottom: space.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.sm },
-  chip: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.sm, marginRight: space.sm, marginBottom: space.sm },
+  chip: {
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    marginRight: space.sm,
+    marginBottom: space.sm,
+  },
   chipText: { fontSize: fontSize.sm, fontWeight: '600' },
   sizeNote: { fontSize: fontSize.sm, marginBottom: space.lg },
   empty: { fontSize: fontSize.body, textAlign: 'center', marginVertical: space.xl },
   error: { fontSize: fontSize.sm, marginTop: space.md, textAlign: 'center' },
   card: { borderWidth: 1, borderRadius: radius.md, padding: space.lg, marginBottom: space.lg },
   cardChosen: { borderWidth: 2 },
-  badge: { position: 'absolute', top: 0, left: 0, paddingHorizontal: space.sm, paddingVertical: space.xxs, borderTopLeftRadius: radius.md, borderBottomRightRadius: radius.sm, zIndex: 1 },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderTopLeftRadius: radius.md,
+    borderBottomRightRadius: radius.sm,
+    zIndex: 1,
+  },
   badgeText: { fontSize: fontSize.xs, fontWeight: '700' },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm, marginTop: space.sm },
   cardName: { flex: 1, fontSize: fontSize.md, fontWeight: '700', marginLeft: space.sm },

@@ -212,7 +212,10 @@ export function ThemeSelectionScreen() {
     }
     if (!params) return;
     const { selectedTheme, personalize: personalised, customThemeData: custom } = checked;
-    navigation.navigate('ChapelSelection', chooseTheme(params, { selectedTheme, personalize: personalised, customThemeData: custom }));
+    navigation.navigate(
+      'ChapelSelection',
+      chooseTheme(params, { selectedTheme, personalize: personalised, customThemeData: custom }),
+    );
   };
 
   const handleBack = () => {
@@ -245,7 +248,12 @@ export function ThemeSelectionScreen() {
       overlays={
         <>
           <MessageBox message={dialog} onClose={() => setDialog(null)} />
-          <ModalCard visible={openGallery !== null} onBack={() => setOpenGallery(null)} title={openGallery?.keyword ?? ''} testID="gallery-dialog">
+          <ModalCard
+            visible={openGallery !== null}
+            onBack={() => setOpenGallery(null)}
+            title={openGallery?.keyword ?? ''}
+            testID="gallery-dialog"
+          >
             <ScrollView horizontal style={styles.dialogRow}>
               {openGallery?.pictures.map((picture, index) => {
                 const source = getImageSource(picture, openAiImageHost);
@@ -282,7 +290,9 @@ export function ThemeSelectionScreen() {
         </>
       }
     >
-      <Text style={[styles.lead, { color: colours.textDim }]}>Choose a theme that reflects the personality and values of your loved one.</Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>
+        Choose a theme that reflects the personality and values of your loved one.
+      </Text>
       <Field
         accessibilityLabel="Theme preference"
         placeholder="Type a preference (e.g. color, style, theme, etc.)"
@@ -318,15 +328,23 @@ export function ThemeSelectionScreen() {
                     testID={`theme-card-${theme.id}`}
                     style={[
                       styles.themeCard,
-                      { width: columns === 2 ? '48%' : '31%', backgroundColor: colours.card, borderColor: chosen ? colours.tint : colours.border },
+                      {
+                        width: columns === 2 ? '48%' : '31%',
+                        backgroundColor: colours.card,
+                        borderColor: chosen ? colours.tint : colours.border,
+                      },
                       chosen ? styles.themeChosen : null,
                     ]}
                   >
                     <View style={[styles.iconBox, { backgroundColor: colours.background }]}>
-                      <Text style={theme.icon ? styles.icon : [styles.iconWord, { color: colours.textDim }]}>{theme.icon || 'Theme'}</Text>
+                      <Text style={theme.icon ? styles.icon : [styles.iconWord, { color: colours.textDim }]}>
+                        {theme.icon || 'Theme'}
+                      </Text>
                     </View>
                     <Text style={[styles.themeName, { color: colours.text }]}>{theme.name}</Text>
-                    {theme.description ? <Text style={[styles.themeDescription, { color: colours.textDim }]}>{theme.description}</Text> : null}
+                    {theme.description ? (
+                      <Text style={[styles.themeDescription, { color: colours.textDim }]}>{theme.description}</Text>
+                    ) : null}
                   </Pressable>
                 );
               })}
@@ -340,7 +358,9 @@ export function ThemeSelectionScreen() {
           <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
             Theme Personalization
           </Text>
-          <Text style={[styles.question, { color: colours.text }]}>Would you like to personalize the theme with a custom visual reference?</Text>
+          <Text style={[styles.question, { color: colours.text }]}>
+            Would you like to personalize the theme with a custom visual reference?
+          </Text>
           <View style={styles.answers}>
             {[
               { label: 'No, use the standard theme', value: false, onPress: handleStandard },
@@ -353,19 +373,24 @@ export function ThemeSelectionScreen() {
                   accessibilityRole="button"
                   aria-selected={current}
                   onPress={answer.onPress}
-                  style={[styles.answer, { borderColor: colours.tint, backgroundColor: current ? colours.primary : colours.card }]}
+                  style={[
+                    styles.answer,
+                    { borderColor: colours.tint, backgroundColor: current ? colours.primary : colours.card },
+                  ]}
                 >
                   <Text style={[styles.answerText, { color: current ? colours.onPrimary : colours.text }]}>{answer.label}</Text>
                 </Pressable>
               );
             })}
           </View>
-          {personalize === false ? <Text style={[styles.info, { color: colours.textDim }]}>{THEME_MESSAGES.standardChosen}</Text> : null}
+          {personalize === false ? (
+            <Text style={[styles.info, { color: colours.textDim }]}>{THEME_MESSAGES.standardChosen}</Text>
+          ) : null}
           {personalize === true ? (
             <View>
               <Text style={[styles.info, { color: colours.text }]}>
-                Please describe your desired theme. The generated image will always show the casket centered horizontally, with the arrangement and theme
-                highly visible, inside a chapel.
+                Please describe your desired theme. The generated image will always show the casket centered horizontally, with
+                the arrangement and theme highly visible, inside a chapel.
               </Text>
               <Field
                 accessibilityLabel="Theme description"
@@ -381,7 +406,10 @@ export function ThemeSelectionScreen() {
                 disabled={generating || description.trim() === ''}
                 aria-disabled={generating || description.trim() === ''}
                 onPress={() => void generateCustomTheme()}
-                style={[styles.action, { backgroundColor: generating || description.trim() === '' ? colours.busy : colours.primary }]}
+                style={[
+                  styles.action,
+                  { backgroundColor: generating || description.trim() === '' ? colours.busy : colours.primary },
+                ]}
               >
                 {generating ? (
                   <Spinner size="small" text="Generating Themes..." colour={colours.onPrimary} />
@@ -400,7 +428,11 @@ export function ThemeSelectionScreen() {
                     aria-selected={chosen}
                     onPress={() => handlePictureTap(index)}
                     testID="theme-picture"
-                    style={[styles.picture, { borderColor: chosen ? colours.tint : colours.border }, chosen ? styles.pictureChosen : null]}
+                    style={[
+                      styles.picture,
+                      { borderColor: chosen ? colours.tint : colours.border },
+                      chosen ? styles.pictureChosen : null,
+                    ]}
                   >
                     {source ? <Image source={{ uri: source }} style={styles.fill} resizeMode="cover" /> : null}
                   </Pressable>
@@ -434,7 +466,9 @@ export function ThemeSelectionScreen() {
                     onPress={() => setOpenGallery({ keyword: group.keyword, pictures: group.pictures, chosen: null })}
                     style={[styles.galleryCard, { backgroundColor: colours.card, borderColor: colours.border }]}
                   >
-                    <View style={styles.galleryPicture}>{source ? <Image source={{ uri: source }} style={styles.fill} /> : null}</View>
+                    <View style={styles.galleryPicture}>
+                      {source ? <Image source={{ uri: source }} style={styles.fill} /> : null}
+                    </View>
                     <Text style={[styles.galleryKeyword, { color: colours.text }]} numberOfLines={2}>
                       {group.keyword}
                     </Text>
@@ -454,7 +488,14 @@ export function ThemeSelectionScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lead: { fontSize: fontSize.body, marginBottom: space.lg },
-  action: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.md, borderRadius: radius.sm, marginBottom: space.md, minHeight: 46 },
+  action: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.md,
+    borderRadius: radius.sm,
+    marginBottom: space.md,
+    minHeight: 46,
+  },
   actionText: { fontSize: fontSize.md, fontWeight: '600' },
   section: { marginTop: space.lg },
   box: { borderWidth: 1, borderRadius: radius.md, padding: space.lg },
@@ -462,7 +503,14 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   themeCard: { borderWidth: 1, borderRadius: radius.md, padding: space.sm, marginBottom: space.md, alignItems: 'center' },
   themeChosen: { borderWidth: 3 },
-  iconBox: { width: '100%', aspectRatio: 1, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center', marginBottom: space.xs },
+  iconBox: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.xs,
+  },
   icon: { fontSize: 40 },
   iconWord: { fontSize: fontSize.sm },
   themeName: { fontSize: fontSize.sm, fontWeight: '700', textAlign: 'center' },
@@ -470,7 +518,14 @@ const styles = StyleSheet.create({
   heading: { fontSize: fontSize.lg, fontWeight: '700', marginBottom: space.sm },
   question: { fontSize: fontSize.body, marginBottom: space.md },
   answers: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: space.md },
-  answer: { flex: 1, borderWidth: 1, borderRadius: radius.sm, padding: space.md, marginHorizontal: space.xs, alignItems: 'center' },
+  answer: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: space.md,
+    marginHorizontal: space.xs,
+    alignItems: 'center',
+  },
   answerText: { fontSize: fontSize.sm, fontWeight: '600', textAlign: 'center' },
   info: { fontSize: fontSize.sm, marginBottom: space.md },
   multiline: { minHeight: 72, textAlignVertical: 'top' },

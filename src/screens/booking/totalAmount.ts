@@ -36,7 +36,10 @@ export function totalAmountLines({ breakdown, packageName, chapelName, numDays, 
   ];
   if (casketId) lines.push({ label: breakdown.casketName || 'Casket', amount: formatAmount(breakdown.casketPrice) });
   if (size && breakdown.casketSizePriceChange !== 0) {
-    lines.push({ label: `Casket Size Adjustment (${capitalise(size)})`, amount: signedAdjustment(breakdown.casketSizePriceChange) });
+    lines.push({
+      label: `Casket Size Adjustment (${capitalise(size)})`,
+      amount: signedAdjustment(breakdown.casketSizePriceChange),
+    });
   }
   const priced = breakdown.totalCentavos !== null;
   return {
