@@ -315,6 +315,7 @@ export type CancelBookingResult = {
 };
 /** Metadata of a paid record after a refund: the first also carries the refund note. */
 export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };
+
 // Notification delivery kept by the backend: stored payment reminders and the push outbox.
 // Neither table is readable by customers; the staff side and the scheduled jobs use them.
 
@@ -339,6 +340,21 @@ export type PushOutboxRecord = {
   tokens_sent: number | null;
   tokens_failed: number | null;
 };
+
+// Database functions of the account rules, called with `rpc`: names, arguments and answers.
+export const ACCOUNT_FUNCTION = {
+  /** The status of the row holding an address, or null when it is free (signed out). */
+  registrationCheck: 'registration_check',
+  /** The caller's rows become "inactive", their push tokens with them; no arguments. */
+  deactivateAccount: 'deactivate_account',
+  /** This phone's token stops receiving the caller's notices (sign-out). */
+  deactivatePushToken: 'deactivate_push_token',
+} as const;
+export type RegistrationCheckArgs = { p_email: string };
+export type RegistrationCheckResult = UserRecord['status'] | null;
+/** Answers how many of the caller's rows went inactive (0: not theirs, or already inactive). */
+export type DeactivatePushTokenArgs = { p_token: string };
+export type DeactivatePushTokenResult = number;
 
 // The booking submission (database function `submit_booking`): one call writes the booking, its
 // notice, the deceased, the casket, the package and theme and the schedule, or nothing.

@@ -12,10 +12,7 @@ create table if not exists private.settings (
 revoke all on table private.settings from public, anon, authenticated;
 insert into private.settings (key, value) values
   -- The calendar a first day of service is checked against.
-  ('funeral_home_time_zone', 'Asia/Manila'),
-  -- The project's address (e.g. https://abc.supabase.co). When set, a theme picture must be
-  -- served from this address's theme bucket; when empty, from a theme bucket on any host.
-  ('storage_public_url', '')
+  ('funeral_home_time_zone', 'Asia/Manila')
 on conflict (key) do nothing;
 
 create function private.setting(p_key text) returns text
@@ -247,7 +244,6 @@ as $$
 declare
   open_limit constant integer := 3;
   max_days constant integer := 7;
-  bucket_path constant text := '/storage/v1/object/public/theme-images/';
   user_ids bigint[];
   customer bigint;
   existing public.bookings;
@@ -255,7 +251,6 @@ declare
   field record;
   casket text := nullif(p_casket_type, '');
   image text := nullif(p_theme_image_url, '');
-  storage_url text;
   first_day date := p_service_date;
   last_day date;
   days integer := 1;
@@ -310,15 +305,11 @@ begin
     raise exception 'The selected package is no longer available.' using hint = 'booking_refused';
   end if;
 
-  -- Only pictures from the theme bucket: an address typed by someone would otherwise be
-  -- shown to staff and, through the gallery, to other customers.
-  if image is not null then
-    storage_url := rtrim(coalesce(private.setting('storage_public_url'), ''), '/');
-    if image !~ ('^https?://[^/?#@[:space:]]+' || bucket_path || '[A-Za-z0-9_-][A-Za-z0-9._/-]*$')
-       or image ~ '\.\.|//.*//'
-       or (storage_url <> '' and left(image, length(storage_url || bucket_path)) <> storage_url || bucket_path) then
-      raise exception 'The chosen theme picture could not be found. Please choose the theme again.' using hint = 'booking_refused';
-    end if;
+  -- Only pictures the theme function stored in the theme bucket (private.theme_pictures): an
+  -- address typed by someone would otherwise be shown to staff and, through the gallery, to
+  -- other customers.
+  if image is not null and not exists (select 1 from private.theme_pictures t where t.url = image) then
+    raise exception 'The chosen theme picture could not be found. Please choose the theme again.' using hint = 'booking_refused';
   end if;
 
   if p_chapel_id is not null and first_day is not null then
@@ -382,6 +373,10 @@ begin
   values (gen_random_uuid()::text, p_booking_id, p_package_id, coalesce(nullif(p_theme_type, ''), 'default'), image);
 
   if p_chapel_id is not null and first_day is not null then
+    -- One submission per chapel at a time. The exclusion constraint alone would also refuse
+    -- the second of two overlapping schedules, but two inserts that see each other's
+    -- uncommitted rows wait for each other and one ends in a deadlock instead of the overlap.
+    perform pg_advisory_xact_lock(hashtextextended('chapel:' || p_chapel_id::text, 0));
     begin
       insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date)
       values (gen_random_uuid()::text, p_booking_id, p_chapel_id::text, first_day, first_day, last_day);

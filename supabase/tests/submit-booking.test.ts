@@ -87,6 +87,8 @@ describe('a submission through the app\u2019s client', () => {
       ...submission({ p_booking_id: id, p_service_date: first, p_end_date: last }),
       p_theme_image_url: `${server.url}/storage/v1/object/public/theme-images/generated/abc-3.png`,
     };
+    // a picture the theme function stored in the bucket
+    await server.db.query(`insert into private.theme_pictures (url, object_name, user_id) values ($1, 'generated/abc-3.png', $2)`, [args.p_theme_image_url, customer.authUserId]);
     const r = await client.rpc('submit_booking', args);
     expect(r.error).toBeNull();
     expect(r.data).toMatchObject({ id, user_id: customer.usersId, status: 'pending', total_price: 74000, additional_fees: 0, staff_notes: null });
@@ -171,7 +173,7 @@ describe('refusals, each leaving nothing behind', () => {
     ['eight days', { p_service_date: day(50), p_end_date: day(57), p_total_price: 114000 }, 'A chapel can be booked for at most 7 days.'],
     ['a picture from elsewhere', { p_theme_image_url: 'https://evil.example/cat.png' }, 'The chosen theme picture could not be found. Please choose the theme again.'],
     ['a picture outside the bucket', { p_theme_image_url: 'http://127.0.0.1:54321/storage/v1/object/public/avatars/x.png' }, 'The chosen theme picture could not be found. Please choose the theme again.'],
-    ['a picture climbing out of the bucket', { p_theme_image_url: 'http://127.0.0.1:54321/storage/v1/object/public/theme-images/../avatars/x.png' }, 'The chosen theme picture could not be found. Please choose the theme again.'],
+    ['a bucket address the theme function never stored', { p_theme_image_url: 'http://127.0.0.1:54321/storage/v1/object/public/theme-images/typed-by-hand.png' }, 'The chosen theme picture could not be found. Please choose the theme again.'],
     ['a picture as data', { p_theme_image_url: 'data:image/png;base64,iVBORw0KGgo=' }, 'The chosen theme picture could not be found. Please choose the theme again.'],
     ['an unknown package', { p_package_id: 9999 }, 'The selected package is no longer available.'],
   ])('%s', async (_label, overrides, message) => {
@@ -282,9 +284,10 @@ describe('one live booking per chapel day', () => {
   test('a booking that is cancelled frees its days; brought back, it must find them free', async () => {
     const held = range('2030-06-01', '2030-06-03');
     await submitAs(server, dan, held);
-    // the customer cancels through the row rules they have
+    // the customer cancels
     await submitAs(server, dan, submission({ p_booking_id: held.p_booking_id })); // replay: nothing changes
-    await actAs(server, dan, (tx) => tx.query(`update public.bookings set status = 'cancelled' where id = $1`, [held.p_booking_id]));
+    await actAs(server, dan, (tx) => tx.query(`select * from public.cancel_booking($1, 'Family decision')`, [held.p_booking_id]));
+    expect((await server.db.query(`select status from public.bookings where id = $1`, [held.p_booking_id])).rows).toEqual([{ status: 'cancelled' }]);
     const taker = range('2030-06-03', '2030-06-04');
     await submitAs(server, eve, taker);
     // staff reopen the cancelled booking: its days are taken now

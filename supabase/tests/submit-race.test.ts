@@ -36,10 +36,11 @@ test('twenty families submit the same chapel days at once: one booking holds the
     families.map(({ client }) => client.rpc('submit_booking', submission({ p_chapel_id: 2, p_service_date: first, p_end_date: last, p_total_price: 65000 }))),
   );
   const succeeded = answers.filter((a) => a.error === null);
-  const overlaps = answers.filter((a) => a.error?.code === '23P01');
-  expect(succeeded).toHaveLength(1);
-  expect(overlaps).toHaveLength(19);
-  for (const a of overlaps) expect(a.error?.message).toBe('Selected date range overlaps with an existing booking. Please choose another range.');
+  const outcomes = answers.map((a) => (a.error ? `${a.error.code}: ${a.error.message}` : 'ok')).sort();
+  expect(outcomes).toEqual([
+    ...Array(19).fill('23P01: Selected date range overlaps with an existing booking. Please choose another range.'),
+    'ok',
+  ]);
   const stored = await server!.db.query<{ booking_id: string }>(
     `select booking_id from public.service_schedules where chapel_id = '2' and start_date = $1`, [first]);
   expect(stored.rows).toEqual([{ booking_id: succeeded[0].data.id }]);
