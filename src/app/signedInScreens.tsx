@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
+import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
+import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -21,8 +23,8 @@ export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, Compo
   Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
-  ThemeSelection: tabPlaceholder('ThemeSelection'),
+  ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: tabPlaceholder('ChapelSelection'),
-  CasketSelection: tabPlaceholder('CasketSelection'),
+  CasketSelection: CasketSelectionScreen,
   BookingSummary: tabPlaceholder('BookingSummary'),
 };
