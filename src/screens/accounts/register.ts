@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
-import { errorMessage } from '../../backend/results';
+import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
 import { confirmationRedirectOption } from './mailLinks';
 import { unexpectedError } from './messages';
@@ -41,6 +41,8 @@ export type RegistrationOutcome =
   | { kind: 'failed'; notice: string }
   | { kind: 'registered' };
 
+const unreachable: RegistrationOutcome = { kind: 'failed', notice: NETWORK_FAILURE_TEXT };
+
 /** Removes the row of a registration whose sign-up did not go through. */
 async function discardRegistration(client: SupabaseClient, id: number, email: string): Promise<void> {
   const { error } = await client.rpc('discard_registration', { p_id: id, p_email: email });
@@ -60,6 +62,7 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
   const email = form.email.toLowerCase();
   try {
     const check = await client.rpc('registration_check', { p_email: email }).maybeSingle();
+    if (check.error && isNetworkFailure(check.error)) return unreachable;
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
     const existing = check.data as { status: string | null } | null;
     if (existing !== null && existing.status !== USER_STATUS.inactive) return { kind: 'taken' };
@@ -73,13 +76,14 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     });
     // Another registration of the address got in between the check and this insert.
     if (created.error?.code === TAKEN_CODE) return { kind: 'taken' };
+    if (created.error && isNetworkFailure(created.error)) return unreachable;
     if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
     const id = Number(created.data);
 
     const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
-      return { kind: 'failed', notice: error.message };
+      return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: error.message };
     }
     if (!data.user) {
       await discardRegistration(client, id, email);
@@ -100,6 +104,6 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     return { kind: 'registered' };
   } catch (error) {
     logError('Registration error:', error);
-    return { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
+    return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
   }
 }
