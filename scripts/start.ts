@@ -99,7 +99,7 @@ export function appBackendEnvironment(backendUrl: string): Record<string, string
 }
 
 /** The stand-in's settings that name the app: where confirmation and reset links land. */
-export function standInEnvironment(webUrl: string, env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+export function standInEnvironment(webUrl: string, env: Readonly<Record<string, string | undefined>> = process.env): Record<string, string> {
   return { DEVSERVER_SITE_URL: env.DEVSERVER_SITE_URL?.trim() || webUrl };
 }
 
@@ -119,6 +119,7 @@ function printHelp(options: Options, host: string): void {
     'Lorravane is running:',
     `  the app (web):        http://localhost:${webPort}`,
     `  the mail outbox:      ${backendUrl}/mail`,
+    `  the staff console:    ${backendUrl}/staff (a local tool; its password is printed above)`,
     `  the stand-in backend: ${backendUrl} (data kept in .data)`,
     '',
   ];

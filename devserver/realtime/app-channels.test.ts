@@ -90,7 +90,7 @@ test("a customer's own write through the REST interface reaches the feed", async
   const dashboard = await watch(c, 'booking-status-changes', { event: '*', table: 'bookings', filter: `user_id=eq.${alice.usersId}` });
   const id = await addBooking(alice);
   await sql("update public.bookings set status = 'issued' where id = $1", [id]);
-  const { error } = await c.from('bookings').update({ status: 'cancelled' }).eq('id', id);
+  const { error } = await c.rpc('cancel_booking', { p_booking_id: id, p_reason: 'Family decision' });
   expect(error).toBeNull();
   await waitFor(() => dashboard.changes.length === 3, 'the cancellation');
   expect(dashboard.changes[2]).toMatchObject({ eventType: 'UPDATE', new: { id, status: 'cancelled', previous_status: 'issued' }, old: { id } });

@@ -1,22 +1,35 @@
+import { randomUUID } from 'node:crypto';
 import OpenAI, { BadRequestError } from 'openai';
 import type { DevServer } from '../server';
 import { nodeClient, startTestServer } from '../../test/devserver';
+import { THEME_PROMPT_END, THEME_PROMPT_START } from '../../supabase/functions/openai-proxy/requests';
 import { serviceAdmin } from './testing';
 
 // The functions with a signed-in customer: they forward, adding the vendor's secret.
 
 let server: DevServer;
 let accessToken: string;
+let otherToken: string;
+let bookingId: string;
+let othersBookingId: string;
+
+/** A confirmed customer with a users row and one issued booking; their access token and booking id. */
+async function customerWithBooking(email: string): Promise<[token: string, bookingId: string]> {
+  const password = 'Secret-passw0rd!';
+  const created = await nodeClient(server, server.serviceRoleKey).auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error || !created.data.user) throw created.error ?? new Error('no user');
+  const row = await server.db.query<{ id: string }>(`insert into public.users (auth_uid, name, email, status) values ($1, 'Maria', $2, 'active') returning id::text`, [created.data.user.id, email]);
+  const id = randomUUID();
+  await server.db.query(`insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'issued', 5000)`, [id, row.rows[0].id]);
+  const signedIn = await nodeClient(server).auth.signInWithPassword({ email, password });
+  if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
+  return [signedIn.data.session.access_token, id];
+}
 
 beforeAll(async () => {
   server = await startTestServer();
-  const email = 'maria.santos@example.com';
-  const password = 'Secret-passw0rd!';
-  const created = await nodeClient(server, server.serviceRoleKey).auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw created.error;
-  const signedIn = await nodeClient(server).auth.signInWithPassword({ email, password });
-  if (signedIn.error || !signedIn.data.session) throw signedIn.error ?? new Error('no session');
-  accessToken = signedIn.data.session.access_token;
+  [accessToken, bookingId] = await customerWithBooking('maria.santos@example.com');
+  [otherToken, othersBookingId] = await customerWithBooking('jose.reyes@example.com');
 }, 60_000);
 afterAll(() => server.stop());
 afterEach(async () => {
@@ -31,8 +44,15 @@ const fn = (path: string) => `${server.url}/functions/v1/${path}`;
 describe('openai-proxy for a signed-in customer', () => {
   const proxied = () => new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy/v1'), maxRetries: 0 });
 
-  it('forwards a chat completion unchanged and returns the answer', async () => {
-    const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user' as const, content: 'Which chapels are free?' }], max_tokens: 500 };
+  it('forwards the assistant’s chat completion unchanged and returns the answer', async () => {
+    const request = {
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user' as const, content: 'Which chapels are free?' }],
+      max_tokens: 500,
+      temperature: 0.7,
+      presence_penalty: 0.1,
+      frequency_penalty: 0.1,
+    };
     const answer = await proxied().chat.completions.create(request);
     expect(answer.choices[0].message.content).toContain('chapels, free');
     const [upstream] = await serviceAdmin(server).requests('openai');
@@ -42,15 +62,26 @@ describe('openai-proxy for a signed-in customer', () => {
     expect(Object.keys(upstream.headers).filter((h) => h.startsWith('x-stainless'))).toEqual([]);
   });
 
+  const themeRequest = {
+    model: 'dall-e-3',
+    prompt: `${THEME_PROMPT_START}white roses${THEME_PROMPT_END}`,
+    n: 1,
+    size: '1024x1024',
+    quality: 'standard',
+    style: 'natural',
+  } as const;
+
   it('forwards image generations, also without the v1 segment', async () => {
     const client = new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy'), maxRetries: 0 });
-    const answer = await client.images.generate({ model: 'dall-e-3', prompt: 'white roses', n: 1, size: '1024x1024' });
-    expect(answer.data?.[0].url).toMatch(/\/openai\/images\/[0-9a-f]{24}\.png$/);
+    const answer = await client.images.generate(themeRequest);
+    expect(answer.data?.[0].url).toMatch(/\/storage\/v1\/object\/public\/theme-images\/[0-9a-f-]{36}\.png$/);
+    const [upstream] = await serviceAdmin(server).requests('openai');
+    expect(upstream).toMatchObject({ method: 'POST', path: '/openai/v1/images/generations', body: themeRequest });
   });
 
   it('passes the service’s failure through with its status and body', async () => {
     await serviceAdmin(server).fail('openai', { status: 400, body: { error: { message: 'Your prompt was rejected', type: 'invalid_request_error', code: 'content_policy_violation' } } });
-    const failure = proxied().images.generate({ model: 'dall-e-3', prompt: 'x' });
+    const failure = proxied().images.generate(themeRequest);
     await expect(failure).rejects.toBeInstanceOf(BadRequestError);
     await expect(failure).rejects.toMatchObject({ status: 400, code: 'content_policy_violation', message: '400 Your prompt was rejected' });
   });
@@ -74,11 +105,17 @@ describe('a token that is no session', () => {
 });
 
 describe('paymongo-links for a signed-in customer', () => {
-  const headers = () => ({ Authorization: `Bearer ${accessToken}`, apikey: server.anonKey, 'Content-Type': 'application/json' });
+  const headers = (token = accessToken) => ({ Authorization: `Bearer ${token}`, apikey: server.anonKey, 'Content-Type': 'application/json' });
   const body = { data: { attributes: { amount: 500000, currency: 'PHP', description: 'Partial Payment - Jose', remarks: 'Booking ID: b9' } } };
+  const createLink = async (attributes: Record<string, unknown>, token = accessToken) => {
+    const created = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(token), body: JSON.stringify({ data: { attributes: { ...body.data.attributes, ...attributes } } }) });
+    expect(created.status).toBe(200);
+    return ((await created.json()) as { data: { id: string } }).data.id;
+  };
 
   it('creates and reads a link through the gateway', async () => {
-    const created = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(), body: JSON.stringify(body) });
+    const own = { data: { attributes: { ...body.data.attributes, remarks: `Booking ID: ${bookingId}` } } };
+    const created = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(), body: JSON.stringify(own) });
     expect(created.status).toBe(200);
     const link = (await created.json()) as { data: { id: string; attributes: { amount: number; status: string } } };
     expect(link.data.attributes).toMatchObject({ amount: 500000, status: 'unpaid' });
@@ -87,8 +124,22 @@ describe('paymongo-links for a signed-in customer', () => {
     expect(((await read.json()) as typeof link).data.id).toBe(link.data.id);
     const upstream = await serviceAdmin(server).requests('paymongo');
     expect(upstream.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /paymongo/v1/links', `GET /paymongo/v1/links/${link.data.id}`]);
-    expect(upstream[0].body).toEqual(body);
+    expect(upstream[0].body).toEqual(own);
     expect(upstream[0].headers.authorization).toBe('Basic [redacted]');
+  });
+
+  it('reads a link only for the customer whose booking it names', async () => {
+    const byMetadata = await createLink({ remarks: null, metadata: { booking_id: othersBookingId } }, otherToken);
+    const byRemarks = await createLink({ remarks: `Booking ID: ${othersBookingId}` }, otherToken);
+    const naming = await createLink({ remarks: 'Booking ID: b9' });
+    for (const id of [byMetadata, byRemarks]) {
+      expect((await fetch(fn(`paymongo-links/v1/links/${id}`), { headers: headers(otherToken) })).status).toBe(200);
+      const refused = await fetch(fn(`paymongo-links/v1/links/${id}`), { headers: headers() });
+      expect(refused.status).toBe(404);
+      expect(await refused.json()).toEqual({ errors: [{ code: 'resource_not_found', detail: 'No such link.' }] });
+    }
+    // a link that names no booking of anyone's is read by nobody
+    expect((await fetch(fn(`paymongo-links/v1/links/${naming}`), { headers: headers() })).status).toBe(404);
   });
 
   it('passes the gateway’s refusal through unchanged', async () => {

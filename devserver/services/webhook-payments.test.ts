@@ -238,13 +238,21 @@ describe('webhook deliveries that must change nothing', () => {
 
   it('one paid link pays one record of the amount taken, once, however often the event comes', async () => {
     const { bookingId, link, payment } = await pendingLinkPayment(7000);
-    // Further pending records naming the same link: one with more than was paid, one a copy.
+    // Further pending records naming the same link: a copy the customer writes, and one with more
+    // than was paid (the database refuses that from a customer, so it is put in directly).
     const { id: _id, ...copy } = payment;
-    const { data: extra, error } = await mariaClient.from('payments').insert([{ ...copy, amount: 70000 }, copy]).select();
+    const { data: copied, error } = await mariaClient.from('payments').insert(copy).select();
     expect(error).toBeNull();
+    const larger = await sql<PaymentRow>(
+      `insert into public.payments (user_id, booking_id, invoice_id, amount, payment_date, payment_method, status, type, reference_number, metadata, created_at, updated_at)
+       select user_id, booking_id, invoice_id, 70000, payment_date, payment_method, status, type, reference_number, metadata, created_at, updated_at
+       from public.payments where id = $1 returning id`,
+      [payment.id],
+    );
+    const extra = [...(copied as PaymentRow[]), await paymentRow(mariaClient, larger.rows[0].id)];
     expect((await pay(link)).status).toBe(303);
     expect((await paymentRow(mariaClient, payment.id)).status).toBe('paid');
-    for (const row of extra as PaymentRow[]) expect(await paymentRow(mariaClient, row.id)).toEqual(row);
+    for (const row of extra) expect(await paymentRow(mariaClient, row.id)).toEqual(row);
     expect(await bookingStatus(mariaClient, bookingId)).toBe('paid');
 
     // The gateway may deliver the same event again.
@@ -253,5 +261,54 @@ describe('webhook deliveries that must change nothing', () => {
     const again = await deliverWebhook(webhookUrl(), paidEvent({ ...paidLink, type: 'link' }), DEV_PAYMONGO_WEBHOOK_SECRET);
     expect(again.status).toBe(200);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('deliveries in any order, and after a cancellation', () => {
+  it('two partial payments paid in the other order, each event twice: both recorded once, the booking paid when both are in', async () => {
+    const bookingId = await issuedBooking(maria, 12000, { allowDp: true });
+    const first = await startLinkPayment(mariaClient, maria, bookingId, 5000, 12000);
+    const second = await startLinkPayment(mariaClient, maria, bookingId, 7000, 12000);
+    expect((await pay(second.link)).status).toBe(303);
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('issued');
+    const redeliver = async (link: LinkData) =>
+      deliverWebhook(webhookUrl(), paidEvent({ ...(await gateway(mariaClient, 'GET', `/links/${link.id}`)), type: 'link' }), DEV_PAYMONGO_WEBHOOK_SECRET);
+    expect((await redeliver(second.link)).status).toBe(200);
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('issued');
+
+    expect((await pay(first.link)).status).toBe(303);
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('paid');
+    const before = await snapshot();
+    expect((await redeliver(first.link)).status).toBe(200);
+    expect((await redeliver(second.link)).status).toBe(200);
+    expect(await snapshot()).toEqual(before);
+    const rows = (before.payments as PaymentRow[]).filter((r) => r.booking_id === bookingId);
+    expect(rows.map((r) => [Number(r.amount), r.status])).toEqual([[5000, 'paid'], [7000, 'paid']]);
+  });
+
+  it('a link paid after its booking was cancelled is still recorded paid, and the booking stays cancelled', async () => {
+    const bookingId = await issuedBooking(maria, 9000);
+    const { link, payment } = await startLinkPayment(mariaClient, maria, bookingId, 9000, 9000);
+    const { data, error } = await mariaClient.rpc('cancel_booking', { p_booking_id: bookingId, p_reason: 'Changed funeral home' }).single();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ status: 'cancelled', refund: 0 });
+    expect((await pay(link)).status).toBe(303);
+    expect(await paymentRow(mariaClient, payment.id)).toMatchObject({ status: 'paid', amount: 9000 });
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('cancelled');
+  });
+
+  it('a second link paid after the booking was paid, cancelled and refunded is recorded beside the refund', async () => {
+    const bookingId = await issuedBooking(maria, 10000, { allowDp: true });
+    const whole = await startLinkPayment(mariaClient, maria, bookingId, 10000, 10000);
+    const late = await startLinkPayment(mariaClient, maria, bookingId, 4000, 10000);
+    expect((await pay(whole.link)).status).toBe(303);
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('paid');
+    const { data } = await mariaClient.rpc('cancel_booking', { p_booking_id: bookingId, p_reason: 'Family decision' }).single();
+    expect(data).toMatchObject({ status: 'refunded', paid: 10000, refund: 5000 });
+
+    expect((await pay(late.link)).status).toBe(303);
+    expect(await paymentRow(mariaClient, whole.payment.id)).toMatchObject({ status: 'refunded', amount: -5000 });
+    expect(await paymentRow(mariaClient, late.payment.id)).toMatchObject({ status: 'paid', amount: 4000 });
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('refunded');
   });
 });

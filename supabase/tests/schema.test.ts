@@ -14,16 +14,26 @@ beforeAll(async () => {
 
 afterAll(() => server?.stop());
 
-const insertBooking = (total: string) =>
-  affected(server, a, `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', $3)`, [crypto.randomUUID(), a.userId, total]);
+// Written as the owner: customers submit through submit_booking, and these rules hold for
+// every writer, staff tools included.
+const insertBooking = (total: string, fees: string | null = '0') =>
+  server.db.query(`insert into public.bookings (id, user_id, status, total_price, additional_fees) values ($1, $2, 'pending', $3, $4)`, [crypto.randomUUID(), a.userId, total, fees]);
 
 describe('booking totals', () => {
   test.each([
-    ['99999999.99', 'ok'],
-    ['100000000', '22003'],
-    ['123456789.5', '22003'],
-  ])('total %s gives %s', async (total, expected) => {
-    expect(await sqlState(insertBooking(total))).toBe(expected);
+    ['99999999.99', '0', 'ok'],
+    ['100000000', '0', '22003'],
+    ['123456789.5', '0', '22003'],
+    ['0', '0', 'ok'],
+    ['-0.01', '0', '23514'],
+    ['1000', '-1', '23514'],
+    ['1000', null, 'ok'],
+  ])('total %s with fees %s gives %s', async (total, fees, expected) => {
+    expect(await sqlState(insertBooking(total, fees))).toBe(expected);
+  });
+
+  test('staff cannot set the fees below zero later either', async () => {
+    expect(await sqlState(server.db.query(`update public.bookings set additional_fees = -500 where id = $1`, [booking.id]))).toBe('23514');
   });
 
   test('the oversize total reaches the app as code 22003 through the REST interface', async () => {
@@ -40,7 +50,7 @@ describe('booking ids', () => {
     ['', '23514'],
     ['6F1C2B7A-0D1E-4F60-9A1B-2C3D4E5F6A7B', 'ok'],
   ])('id %p gives %s', async (id, expected) => {
-    const run = affected(server, a, `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 1)`, [id, a.userId]);
+    const run = server.db.query(`insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 1)`, [id, a.userId]);
     expect(await sqlState(run)).toBe(expected);
   });
 });
@@ -51,7 +61,7 @@ describe('previous status', () => {
     const previous = async () => (await server.db.query(`select status, previous_status from public.bookings where id = $1`, [bk.id])).rows[0];
     await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [bk.id]);
     expect(await previous()).toEqual({ status: 'issued', previous_status: 'pending' });
-    await affected(server, a, `update public.bookings set status = 'cancelled', reason_cancel = 'x' where id = $1`, [bk.id]);
+    await actAs(server, a, (tx) => tx.query(`select * from public.cancel_booking($1, 'x')`, [bk.id]));
     expect(await previous()).toEqual({ status: 'cancelled', previous_status: 'issued' });
     // an update that leaves the status alone says so: old and new agree
     await affected(server, a, `update public.bookings set hidden = true where id = $1`, [bk.id]);
@@ -125,9 +135,11 @@ describe('change feed', () => {
   });
 
   test.each([
-    ['payments', `insert into public.payments (user_id, booking_id, amount, status) values ($1, $2, 10, 'pending')`],
+    ['payments', `insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 10, 'Cash', 'pending')`],
     ['notifications', `insert into public.notifications (user_id, booking_id, title, body) values ($1, $2, 't', 'b')`],
   ])('new %s rows are published', async (table, sql) => {
+    // a customer records a payment once staff have issued the booking
+    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [booking.id]);
     await actAs(server, a, (tx) => tx.query(sql, [a.userId, booking.id]));
     expect(await lastChange(table)).toMatchObject({ type: 'INSERT', record: { user_id: Number(a.userId), booking_id: booking.id } });
   });

@@ -4,16 +4,22 @@ import type { EnvReader } from './runtime.ts';
 /** The backend could not say who is calling: the function reports a gateway error, not "signed out". */
 export class Unavailable extends Error {}
 
+/** The bearer token of the request, if it carries one. */
+export function bearerToken(request: Request): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec((request.headers.get('Authorization') ?? '').trim());
+  return match ? match[1] : null;
+}
+
 /** The signed-in account behind the bearer token, checked with the backend's auth service. */
 export async function signedInUser(request: Request, read: EnvReader): Promise<{ id: string } | null> {
-  const match = /^Bearer\s+(\S+)$/i.exec((request.headers.get('Authorization') ?? '').trim());
-  if (!match) return null;
+  const token = bearerToken(request);
+  if (!token) return null;
   const supabaseUrl = read('SUPABASE_URL');
   const anonKey = read('SUPABASE_ANON_KEY');
   if (!supabaseUrl || !anonKey) throw new Unavailable('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
   let response: Response;
   try {
-    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/auth/v1/user`, { headers: { Authorization: `Bearer ${match[1]}`, apikey: anonKey } });
+    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/auth/v1/user`, { headers: { Authorization: `Bearer ${token}`, apikey: anonKey } });
   } catch {
     throw new Unavailable('The auth service cannot be reached');
   }

@@ -1,8 +1,10 @@
 // Creates and reads PayMongo payment links for signed-in customers, adding the gateway's
-// secret key. The key never reaches the app.
+// secret key. The key never reaches the app. A new link's body is forwarded as the app sends it
+// (amounts in centavos, worked out by the app); a link is read back only by the customer whose
+// booking it names, since every link lives under the one merchant key.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
-import { signedInUser, Unavailable } from '../_shared/session.ts';
+import { bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
 
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -25,6 +27,42 @@ export function operationOf(method: string, pathname: string): Operation | null 
   const read = /^links\/([A-Za-z0-9_]{1,100})$/.exec(match[1]);
   if (method === 'GET' && read) return { method: 'GET', path: `/links/${read[1]}` };
   return null;
+}
+
+const BOOKING_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The booking a link was made for: its metadata's `booking_id`, else its remarks "Booking ID: …". */
+export function bookingNamedBy(linkAnswer: ArrayBuffer): string | null {
+  let attributes: { metadata?: { booking_id?: unknown } | null; remarks?: unknown } | undefined;
+  try {
+    attributes = (JSON.parse(new TextDecoder().decode(linkAnswer)) as { data?: { attributes?: typeof attributes } })?.data?.attributes;
+  } catch {
+    return null;
+  }
+  const fromMetadata = attributes?.metadata?.booking_id;
+  const fromRemarks = typeof attributes?.remarks === 'string' ? /^Booking ID: (\S+)$/.exec(attributes.remarks)?.[1] : undefined;
+  const id = typeof fromMetadata === 'string' ? fromMetadata : fromRemarks;
+  return id && BOOKING_ID.test(id) ? id : null;
+}
+
+/** Whether the caller can see the booking: asked with the caller's own token, so the backend's row rules decide. */
+async function ownsBooking(bookingId: string | null, request: Request, read: EnvReader): Promise<boolean> {
+  const token = bearerToken(request);
+  const supabaseUrl = read('SUPABASE_URL');
+  const anonKey = read('SUPABASE_ANON_KEY');
+  if (!bookingId || !token) return false;
+  if (!supabaseUrl || !anonKey) throw new Unavailable('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
+  let response: Response;
+  try {
+    const query = new URLSearchParams({ select: 'id', id: `eq.${bookingId}` });
+    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/rest/v1/bookings?${query}`, { headers: { Authorization: `Bearer ${token}`, apikey: anonKey } });
+  } catch {
+    throw new Unavailable('The backend cannot be reached');
+  }
+  if (response.status >= 400 && response.status < 500) return false;
+  if (!response.ok) throw new Unavailable(`The backend answered ${response.status}`);
+  const rows = (await response.json().catch(() => null)) as unknown;
+  return Array.isArray(rows) && rows.length === 1;
 }
 
 export function createHandler(read: EnvReader = env): (request: Request) => Promise<Response> {
@@ -52,7 +90,15 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     } catch {
       return errorResponse(502, 'upstream_unavailable', 'The payment gateway cannot be reached.');
     }
-    return new Response(await upstream.arrayBuffer(), {
+    const answer = await upstream.arrayBuffer();
+    if (operation.method === 'GET' && upstream.ok) {
+      try {
+        if (!(await ownsBooking(bookingNamedBy(answer), request, read))) return errorResponse(404, 'resource_not_found', 'No such link.');
+      } catch (error) {
+        return errorResponse(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The booking could not be checked.');
+      }
+    }
+    return new Response(answer, {
       status: upstream.status,
       headers: { 'Content-Type': upstream.headers.get('Content-Type') ?? 'application/json', ...CORS },
     });

@@ -78,38 +78,32 @@ function pesos(centavos: number): string {
 
 class BackendFailure extends Error {}
 
-type Backend = <T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown) => Promise<T[]>;
+type Backend = {
+  rows<T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]>;
+  rpc(name: string, args: Record<string, unknown>): Promise<unknown>;
+};
 
 /** The backend's REST interface as the service role; every failure becomes a BackendFailure. */
 function restClient(supabaseUrl: string, serviceKey: string): Backend {
   const rest = `${supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
   const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=representation' };
-  return async <T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]> => {
+  const send = async (method: string, url: string, body?: unknown): Promise<unknown> => {
     let response: Response;
     try {
-      response = await fetch(`${rest}/${table}?${new URLSearchParams(query)}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     } catch {
       throw new BackendFailure('The backend cannot be reached');
     }
     if (!response.ok) throw new BackendFailure(`The backend answered ${response.status}`);
-    const rows = (await response.json().catch(() => [])) as unknown;
-    return Array.isArray(rows) ? (rows as T[]) : [];
+    return response.json().catch(() => null);
   };
-}
-
-/** An issued booking whose paid records cover its total and fees becomes paid. */
-async function promoteWhenCovered(backend: Backend, bookingId: string): Promise<void> {
-  const [booking] = await backend<{ status: string; total_price: unknown; additional_fees: unknown }>('GET', 'bookings', {
-    select: 'status,total_price,additional_fees',
-    id: `eq.${bookingId}`,
-  });
-  if (!booking || booking.status !== 'issued') return;
-  const paid = await backend<{ amount: unknown }>('GET', 'payments', { select: 'amount', booking_id: `eq.${bookingId}`, status: 'eq.paid' });
-  const sum = paid.reduce((total, p) => total + (Number(p.amount) || 0), 0);
-  const due = (Number(booking.total_price) || 0) + (Number(booking.additional_fees) || 0);
-  if (sum < due) return;
-  // Only from "issued", so a status staff set meanwhile is kept.
-  await backend('PATCH', 'bookings', { id: `eq.${bookingId}`, status: 'eq.issued' }, { status: 'paid' });
+  return {
+    async rows<T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]> {
+      const rows = await send(method, `${rest}/${table}?${new URLSearchParams(query)}`, body);
+      return Array.isArray(rows) ? (rows as T[]) : [];
+    },
+    rpc: (name, args) => send('POST', `${rest}/rpc/${name}`, args),
+  };
 }
 
 export function createHandler(read: EnvReader = env, now: () => number = () => Date.now()): (request: Request) => Promise<Response> {
@@ -141,7 +135,7 @@ export function createHandler(read: EnvReader = env, now: () => number = () => D
     try {
       // The app writes its record itself, so only a record of exactly the amount the gateway took
       // is believed, and one link pays one record.
-      const records = await backend<{ id: number | string; booking_id: string; status: string }>('GET', 'payments', {
+      const records = await backend.rows<{ id: number | string; booking_id: string; status: string }>('GET', 'payments', {
         select: 'id,booking_id,status',
         'metadata->>paymongo_link_id': `eq.${event.linkId}`,
         amount: `eq.${pesos(event.amount)}`,
@@ -157,9 +151,12 @@ export function createHandler(read: EnvReader = env, now: () => number = () => D
       if (pending) {
         // The record's payment date becomes the time the customer actually paid.
         const paidAt = new Date(event.paidAt !== null ? event.paidAt * 1000 : now()).toISOString();
-        updated = (await backend('PATCH', 'payments', { id: `eq.${pending.id}`, status: 'eq.pending' }, { status: 'paid', payment_date: paidAt, updated_at: stamp })).length;
+        updated = (await backend.rows('PATCH', 'payments', { id: `eq.${pending.id}`, status: 'eq.pending' }, { status: 'paid', payment_date: paidAt, updated_at: stamp })).length;
       }
-      await promoteWhenCovered(backend, record.booking_id);
+      // The database promotes an issued booking whose paid records now cover its total and fees,
+      // by the same paid rule as the app and the refunds; a booking staff moved on, or that was
+      // cancelled meanwhile, keeps its status while the payment itself is still recorded.
+      await backend.rpc('promote_covered_booking', { p_booking_id: record.booking_id });
       return json(200, { received: true, updated });
     } catch (error) {
       // A failure answers non-2xx, so the gateway delivers the event again later.
