@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
+import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
+import { tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
 /*
@@ -9,7 +10,7 @@ import type { MainTabName, SignedInProps } from './types';
  */
 
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
-export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
+export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
