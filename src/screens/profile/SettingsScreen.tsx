@@ -165,7 +165,8 @@ function SettingRow({ label, value, disabled, onChange }: { label: string; value
         disabled={disabled}
         onValueChange={onChange}
         trackColor={{ false: colours.border, true: colours.tint }}
-        thumbColor={colours.card}
+        thumbColor={colours.onPrimary}
+        {...({ activeThumbColor: colours.onPrimary } as object)}
       />
     </View>
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { logError } from '../../backend/log';
-import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
 
 type ButtonProps = {
   title: string;
@@ -19,7 +19,7 @@ type ButtonProps = {
 export function ProfileButton({ title, onPress, disabled = false, busy = false, kind = 'primary', style }: ButtonProps) {
   const colours = useColors();
   const inert = disabled || busy;
-  const fill = inert ? colours.busy : kind === 'secondary' ? colours.muted : kind === 'danger' ? colours.statusRed : colours.primary;
+  const fill = inert ? colours.busy : kind === 'secondary' ? colours.muted : kind === 'danger' ? statusBadge.red : colours.primary;
   return (
     <Pressable
       accessibilityRole="button"
