@@ -1,4 +1,8 @@
 import type { ComponentType } from 'react';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { HomeScreen } from '../screens/payments/HomeScreen';
+import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
+import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
 import { tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
@@ -14,14 +18,14 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: tabPlaceholder('Home'),
+  Home: HomeScreen as ComponentType,
   Payment: tabPlaceholder('Payment'),
   Booking: tabPlaceholder('Booking'),
-  Alerts: tabPlaceholder('Alerts'),
+  Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
-  ThemeSelection: tabPlaceholder('ThemeSelection'),
+  ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: tabPlaceholder('ChapelSelection'),
-  CasketSelection: tabPlaceholder('CasketSelection'),
+  CasketSelection: CasketSelectionScreen,
   BookingSummary: tabPlaceholder('BookingSummary'),
 };
