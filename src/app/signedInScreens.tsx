@@ -3,7 +3,8 @@ import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
-import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
+import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
+import { tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
 /*
@@ -13,7 +14,7 @@ import type { MainTabName, SignedInProps } from './types';
  */
 
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
-export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
+export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
