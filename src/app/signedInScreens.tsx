@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
+import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import type { MainTabName, SignedInProps } from './types';
 
 /*
@@ -14,7 +15,7 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholde
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: tabPlaceholder('Home'),
-  Payment: tabPlaceholder('Payment'),
+  Payment: PaymentScreen as ComponentType,
   Booking: tabPlaceholder('Booking'),
   Alerts: tabPlaceholder('Alerts'),
   FuneralPackages: tabPlaceholder('FuneralPackages'),
