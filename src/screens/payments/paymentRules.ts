@@ -150,7 +150,7 @@ export function amountTextOf(value: number): string {
  */
 export type ReturnOutcome = 'paid' | 'confirming' | 'unknown';
 
-export function returnOutcome(booking: Pick<PaymentBooking, 'payments'> | undefined, amountText: string | undefined): ReturnOutcome {
+export function returnOutcome(booking: { payments: readonly ScreenPayment[] | null } | undefined, amountText: string | undefined): ReturnOutcome {
   const amount = amountText === undefined ? null : parseAmountText(amountText);
   const candidates = (booking?.payments ?? []).filter(
     (p) => p.payment_method === PAYMENT_METHOD.payMongo && (amount === null || Math.round(Number(p.amount) * 100) === Math.round(amount * 100)),
