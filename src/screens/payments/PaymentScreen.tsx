@@ -458,10 +458,10 @@ function BookingCard({ booking, styles, colours, onSelect, onCancel, onSeeAll, d
           {payments.slice(0, CARD_PAYMENT_LIMIT).map((payment, index) => (
             <View key={String(payment.id)} style={styles.row}>
               <Text style={styles.rowLabel}>Payment {index + 1}</Text>
-              <Text style={styles.rowValue}>
-                {formatAmount(Number(payment.amount))}
-                {payment.status === PAYMENT_STATUS.paid ? '  Paid' : ''}
-              </Text>
+              <View style={styles.rowEnd}>
+                <Text style={styles.rowValue}>{formatAmount(Number(payment.amount))}</Text>
+                {payment.status === PAYMENT_STATUS.paid ? <Text style={[styles.rowValue, styles.paidWord, { color: colours.success }]}>Paid</Text> : null}
+              </View>
             </View>
           ))}
           {payments.length > CARD_PAYMENT_LIMIT ? (
@@ -564,6 +564,8 @@ function makeStyles(c: ColorSet) {
     row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.xxs },
     rowLabel: { fontSize: fontSize.sm, color: c.textDim },
     rowValue: { fontSize: fontSize.sm, color: c.text },
+    rowEnd: { flexDirection: 'row' },
+    paidWord: { marginLeft: space.sm, fontWeight: '700' },
     spaced: { marginTop: space.md, marginBottom: space.xs },
     methods: { flexDirection: 'row', marginBottom: space.md },
     methodButton: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderWidth: 1, borderRadius: radius.sm, marginRight: space.sm },
