@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
-import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { HomeScreen } from '../screens/payments/HomeScreen';
 import { PaymentScreen } from '../screens/payments/PaymentScreen';
+import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
 /*
@@ -14,10 +16,10 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholde
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: tabPlaceholder('Home'),
+  Home: HomeScreen as ComponentType,
   Payment: PaymentScreen as ComponentType,
   Booking: tabPlaceholder('Booking'),
-  Alerts: tabPlaceholder('Alerts'),
+  Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
   ThemeSelection: tabPlaceholder('ThemeSelection'),
