@@ -1,7 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
-import type { Customer } from '../test/customers';
+import { staffPassword } from '../devserver/staff';
+import { createConfirmedCustomer, type Customer } from '../test/customers';
+import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
-import { addBooking, customerWithBooking, openStaffConsole, WebhookRelay } from './support/payments';
+import { openStaffConsole } from './support/staffConsole';
+import { WebhookRelay } from './support/webhookRelay';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 
 // Paying for a funeral in the browser: payment links through the gateway stand-in's hosted
@@ -24,6 +27,19 @@ afterAll(async () => {
   await relay.stop();
 });
 afterEach(() => relay.release());
+
+/** A customer and a booking of theirs as a submission leaves it (₱89,000 with its three chapel days). */
+async function customerWithBooking(deceasedName?: string): Promise<{ customer: Customer; bookingId: string }> {
+  const customer = await createConfirmedCustomer(harness.backend);
+  return { customer, bookingId: (await insertPendingBooking(harness.backend, customer.usersId, { deceasedName })).id };
+}
+
+/** Issues the booking's invoice in the staff console. */
+async function issue(bookingId: string, { fees = '0', allowDp = false } = {}): Promise<void> {
+  const staff = await openStaffConsole(harness.backend, staffPassword().password);
+  const notice = await staff.booking(bookingId, 'issue', { invoice_id: `INV-${bookingId.slice(0, 6)}`, additional_fees: fees, allow_dp: String(allowDp) });
+  expect(notice).toMatch(/issued/);
+}
 
 const sql = <T extends Record<string, unknown>>(text: string, params: unknown[] = []) => harness.backend.db.query<T>(text, params);
 const bookingStatus = async (id: string) => (await sql<{ status: string }>('select status from public.bookings where id = $1', [id])).rows[0]?.status;
@@ -78,26 +94,25 @@ async function payOnCheckout(checkout: Page): Promise<URL> {
 
 describe('paying online through a payment link', () => {
   test('the whole balance: pending until the gateway reports it, then "Fully Paid", the booking paid and one "Payment Received"', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 95000);
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId, { allowDp: false });
+    const { customer, bookingId } = await customerWithBooking();
+    await issue(bookingId, { allowDp: false });
     const page = await openPayments(customer);
     await inCard(page, bookingId, 'Balance Due');
     await selectBooking(page, bookingId);
-    await waitForText(page, 'Full payment of ₱95,000 is required.');
+    await waitForText(page, 'Full payment of ₱89,000 is required.');
 
     relay.hold();
-    const checkout = await openCheckout(page, 'Full Payment - ₱95,000');
+    const checkout = await openCheckout(page, 'Full Payment - ₱89,000');
     expect(new URL(checkout.url()).origin).toBe(new URL(harness.backend.url).origin);
-    await expect(checkout.locator('#amount').textContent()).resolves.toBe('₱95,000.00');
+    await expect(checkout.locator('#amount').textContent()).resolves.toBe('₱89,000.00');
     // Recorded before the checkout opened, pending, naming its link.
     const [pending] = await paymentRows(bookingId);
-    expect(pending).toMatchObject({ amount: '95000.00', status: 'pending', payment_method: 'PayMongo' });
+    expect(pending).toMatchObject({ amount: '89000.00', status: 'pending', payment_method: 'PayMongo' });
     expect(checkout.url()).toContain(String(pending.metadata.paymongo_link_id));
 
     const back = await payOnCheckout(checkout);
     expect(back.origin).toBe(new URL(harness.web.url).origin);
-    expect(Object.fromEntries(back.searchParams)).toEqual({ booking_id: bookingId, amount: '95000' });
+    expect(Object.fromEntries(back.searchParams)).toEqual({ booking_id: bookingId, amount: '89000' });
     await checkout.close();
     expect(relay.heldCount).toBe(1);
 
@@ -123,33 +138,31 @@ describe('paying online through a payment link', () => {
   });
 
   test('two partial payments add up to the balance and the booking becomes paid', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 90000);
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId, { allowDp: true, fees: '5000' });
+    const { customer, bookingId } = await customerWithBooking();
+    await issue(bookingId, { allowDp: true, fees: '5000' });
     const page = await openPayments(customer);
-    await inCard(page, bookingId, '₱95,000');
+    await inCard(page, bookingId, '₱94,000');
 
     await selectBooking(page, bookingId);
     await fieldByLabel(page, 'Payment Amount:').fill('40000');
     await payOnCheckout(await openCheckout(page, 'Partial Payment - ₱40,000'));
-    await inCard(page, bookingId, '₱55,000');
+    await inCard(page, bookingId, '₱54,000');
     await inCard(page, bookingId, 'Balance Due');
 
     await selectBooking(page, bookingId);
-    await expect(fieldByLabel(page, 'Payment Amount:').inputValue()).resolves.toBe('55000');
-    await payOnCheckout(await openCheckout(page, 'Full Payment - ₱55,000'));
+    await expect(fieldByLabel(page, 'Payment Amount:').inputValue()).resolves.toBe('54000');
+    await payOnCheckout(await openCheckout(page, 'Full Payment - ₱54,000'));
     await inCard(page, bookingId, 'Fully Paid');
     expect((await paymentRows(bookingId)).map((p) => [p.amount, p.status])).toEqual([
       ['40000.00', 'paid'],
-      ['55000.00', 'paid'],
+      ['54000.00', 'paid'],
     ]);
     expect(await bookingStatus(bookingId)).toBe('paid');
   });
 
   test('an abandoned checkout leaves the balance as it was; amounts the field cannot take are refused without a request', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 95000);
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId, { allowDp: true });
+    const { customer, bookingId } = await customerWithBooking();
+    await issue(bookingId, { allowDp: true });
     const page = await openPayments(customer);
     await selectBooking(page, bookingId);
 
@@ -165,18 +178,17 @@ describe('paying online through a payment link', () => {
     await press(page, 'Refresh');
     await inCard(page, bookingId, 'Pending:');
     await inCard(page, bookingId, '₱10,000');
-    await inCard(page, bookingId, '₱95,000');
+    await inCard(page, bookingId, '₱89,000');
     await inCard(page, bookingId, 'Balance Due');
     expect((await paymentRows(bookingId)).map((p) => p.status)).toEqual(['pending']);
     expect(await bookingStatus(bookingId)).toBe('issued');
   });
 
   test('a forged return link shows no success', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 95000);
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId);
+    const { customer, bookingId } = await customerWithBooking();
+    await issue(bookingId);
     const page = await openPayments(customer);
-    for (const forged of [`/payment-success?booking_id=${bookingId}&amount=95000`, '/payment-success?booking_id=00000000-0000-4000-8000-000000000000&amount=1']) {
+    for (const forged of [`/payment-success?booking_id=${bookingId}&amount=89000`, '/payment-success?booking_id=00000000-0000-4000-8000-000000000000&amount=1']) {
       const reload = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings'));
       await deliverLinkWhileRunning(page, forged);
       await reload;
@@ -190,9 +202,8 @@ describe('paying online through a payment link', () => {
 
 describe('paying in cash', () => {
   test('is recorded pending, confirmed by staff in the console, and then reduces the balance', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 95000);
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId, { allowDp: true });
+    const { customer, bookingId } = await customerWithBooking();
+    await issue(bookingId, { allowDp: true });
     const page = await openPayments(customer);
     await selectBooking(page, bookingId);
     await press(page, 'Cash');
@@ -204,12 +215,13 @@ describe('paying in cash', () => {
     );
     await press(page, 'OK');
     await inCard(page, bookingId, 'Pending:');
-    await inCard(page, bookingId, '₱95,000');
+    await inCard(page, bookingId, '₱89,000');
     const [cash] = await paymentRows(bookingId);
     expect(cash).toMatchObject({ amount: '20000.00', status: 'pending', payment_method: 'Cash' });
 
-    await staff.confirmCash(cash.id);
-    await inCard(page, bookingId, '₱75,000');
+    const staff = await openStaffConsole(harness.backend, staffPassword().password);
+    expect(await staff.confirmPayment(cash.id)).toMatch(/Cash payment confirmed/);
+    await inCard(page, bookingId, '₱69,000');
     await inCard(page, bookingId, 'Paid');
     expect(await visibleText(page, 'Pending:').count()).toBe(0);
   });
@@ -229,44 +241,43 @@ describe('cancelling', () => {
   }
 
   test('a pending, an issued and two paid bookings, with refunds that never go below zero', async () => {
-    const { customer, bookingId: pendingId } = await customerWithBooking(harness.backend, 95000);
-    const staff = await openStaffConsole(harness.backend);
-    const issuedId = await addBooking(harness.backend, customer, 60000);
-    await staff.issue(issuedId, { allowDp: true });
+    const { customer, bookingId: pendingId } = await customerWithBooking();
+    const another = async () => (await insertPendingBooking(harness.backend, customer.usersId)).id;
+    const issuedId = await another();
+    await issue(issuedId, { allowDp: true });
     await paidRecord(customer, issuedId, 2000, 'paid', 'Cash');
-    // Paid bookings as the webhook and staff leave them.
-    const paidId = await addBooking(harness.backend, customer, 30000);
-    const smallId = await addBooking(harness.backend, customer, 3200);
-    for (const id of [paidId, smallId]) await staff.issue(id, { allowDp: true });
-    await paidRecord(customer, paidId, 12000);
-    await paidRecord(customer, paidId, 18000);
+    // Paid bookings as the webhook and staff leave them; staff settled the second for less than the fee.
+    const paidId = await another();
+    const smallId = await another();
+    for (const id of [paidId, smallId]) await issue(id, { allowDp: true });
+    await paidRecord(customer, paidId, 40000);
+    await paidRecord(customer, paidId, 49000);
     await paidRecord(customer, smallId, 3200);
     await sql(`update public.bookings set status = 'paid' where id = any($1)`, [[paidId, smallId]]);
 
     const page = await openPayments(customer);
     await cancelThroughDialog(page, pendingId, 'cancelled');
     await cancelThroughDialog(page, issuedId, 'cancelled');
-    await cancelThroughDialog(page, paidId, 'refunded', ['You have paid: ₱30,000', 'Refund Fee: ₱5,000', 'Estimated Refund: ₱25,000']);
+    await cancelThroughDialog(page, paidId, 'refunded', ['You have paid: ₱89,000', 'Refund Fee: ₱5,000', 'Estimated Refund: ₱84,000']);
     await cancelThroughDialog(page, smallId, 'refunded', ['You have paid: ₱3,200', 'Estimated Refund: ₱0']);
 
     expect(await Promise.all([pendingId, issuedId, paidId, smallId].map(bookingStatus))).toEqual(['cancelled', 'cancelled', 'refunded', 'refunded']);
     expect((await paymentRows(issuedId)).map((p) => [p.amount, p.status])).toEqual([['2000.00', 'paid']]);
     const refunded = await paymentRows(paidId);
     expect(refunded.map((p) => [p.amount, p.status])).toEqual([
-      ['-25000.00', 'refunded'],
+      ['-84000.00', 'refunded'],
       ['0.00', 'refunded'],
     ]);
-    expect(refunded[0].metadata).toMatchObject({ refund_note: 'Refunded with ₱5,000 deduction', original_amount: 30000, fee_deducted: 5000, amount_before_refund: 12000 });
-    expect(refunded[1].metadata).toMatchObject({ amount_before_refund: 18000 });
+    expect(refunded[0].metadata).toMatchObject({ refund_note: 'Refunded with ₱5,000 deduction', original_amount: 89000, fee_deducted: 5000, amount_before_refund: 40000 });
+    expect(refunded[1].metadata).toMatchObject({ amount_before_refund: 49000 });
     expect((await paymentRows(smallId)).map((p) => [p.amount, p.status])).toEqual([['0.00', 'refunded']]);
   });
 });
 
 describe('the transaction history', () => {
   test('"See All Transactions" lists every payment with its booking and status', async () => {
-    const { customer, bookingId } = await customerWithBooking(harness.backend, 200000, 'Lucia Ramos');
-    const staff = await openStaffConsole(harness.backend);
-    await staff.issue(bookingId, { allowDp: true });
+    const { customer, bookingId } = await customerWithBooking('Lucia Ramos');
+    await issue(bookingId, { allowDp: true });
     for (let n = 1; n <= 9; n += 1) await paidRecord(customer, bookingId, 1000 * n);
     await paidRecord(customer, bookingId, 500, 'pending', 'Cash');
     await paidRecord(customer, bookingId, 700, 'failed');
