@@ -26,6 +26,9 @@ export const ROOT_SCREEN_PATHS = {
   MainTabs: 'main',
 } as const;
 
+/** The payment return link ("…/payment-success?booking_id=…&amount=…") opens the Payment tab with its parameters. */
+const MAIN_TAB_PATHS = { Payment: { path: 'Payment', alias: [{ path: 'payment-success', exact: true }] } };
+
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number] & { params?: object; state?: LinkState };
 
@@ -60,7 +63,7 @@ export const linkingPathFromState: typeof getPathFromState = (state, options) =>
 export function buildLinking(): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(),
-    config: { screens: { ...ROOT_SCREEN_PATHS } },
+    config: { screens: { ...ROOT_SCREEN_PATHS, MainTabs: { path: ROOT_SCREEN_PATHS.MainTabs, screens: MAIN_TAB_PATHS } } },
     getStateFromPath: linkingStateFromPath,
     getPathFromState: linkingPathFromState,
   };

@@ -3,6 +3,7 @@ import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
+import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
 import { tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
@@ -19,7 +20,7 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: HomeScreen as ComponentType,
-  Payment: tabPlaceholder('Payment'),
+  Payment: PaymentScreen as ComponentType,
   Booking: tabPlaceholder('Booking'),
   Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),

@@ -1,16 +1,12 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 import type { ProfileStackParamList, SignedInProps } from '../../app/types';
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { TransactionHistoryScreen } from '../payments/TransactionHistoryScreen';
 import { useColors } from '../../ui/theme';
 import { HelpScreen } from './HelpScreen';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { TermsAndConditionScreen } from './TermsAndConditionScreen';
-
-/** The transaction history, until its screen lands. */
-const TransactionHistoryScreen: ComponentType = () => <PlaceholderScreen name="Transactions" />;
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>();
 
