@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { WrenlyChatbot } from '../services/WrenlyChatbot';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -11,9 +13,20 @@ import type { MainTabName, SignedInProps } from './types';
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
 export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
 
+// Until the dashboard is built, the assistant floats over its placeholder.
+const HomePlaceholder = tabPlaceholder('Home');
+function HomeWithAssistant() {
+  return (
+    <View style={{ flex: 1 }}>
+      <HomePlaceholder />
+      <WrenlyChatbot showFloating />
+    </View>
+  );
+}
+
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: tabPlaceholder('Home'),
+  Home: HomeWithAssistant,
   Payment: tabPlaceholder('Payment'),
   Booking: tabPlaceholder('Booking'),
   Alerts: tabPlaceholder('Alerts'),
