@@ -137,7 +137,6 @@ export const CATALOGUE_DATA_NOTE =
 export function oneLine(value: unknown, max: number): string {
   const text = value === null || value === undefined ? '' : String(value);
   // Line and paragraph separators and every other control character count as a line break.
-  // eslint-disable-next-line no-control-regex
   const flat = text
     .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
     .replace(/\s+/g, ' ')
