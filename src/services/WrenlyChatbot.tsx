@@ -22,7 +22,8 @@ import { useSingleFlight } from '../ui/useSingleFlight';
 import { catalogueContext } from './assistantCatalogue';
 import { fetchPackages, fetchThemes } from './assistantData';
 import { QUESTION_MAX_CHARS } from './assistantPrompt';
-import { nextMessage, sendOutcome, WIDGET_FALLBACK_REPLY, type ChatMessage } from './chatRules';
+import { WIDGET_FALLBACK_REPLY } from './assistantTexts';
+import { nextMessage, sendOutcome, type ChatMessage } from './chatRules';
 import { generateAIResponse } from './generateAIResponse';
 import { useLorravaneAi } from './LorravaneAiProvider';
 

@@ -5,7 +5,8 @@
  */
 import OpenAI from 'openai';
 import { logError, logInfo } from '../backend/log';
-import { chatMessages, chatRequest, FALLBACK_REPLY, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
+import { chatMessages, chatRequest, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
+import { FALLBACK_REPLY, SYSTEM_PROMPT } from './assistantTexts';
 
 /** Each attempt waits at most this long: a stuck answer must end in the fallback reply. */
 export const ATTEMPT_TIMEOUT_MS = 60_000;
@@ -32,6 +33,8 @@ export type AnswerOptions = {
   timeoutMs?: number;
   /** The reply when no answer could be had. */
   fallback?: string;
+  /** The system prompt the catalogue is appended to. */
+  prompt?: string;
 };
 
 /** The assistant's answer, or the fallback reply when anything fails; never rejects. */
@@ -40,11 +43,11 @@ export async function answerQuestion(
   message: string,
   history: readonly HistoryEntry[] = [],
   context?: CatalogueContext,
-  { timeoutMs = ATTEMPT_TIMEOUT_MS, fallback = FALLBACK_REPLY }: AnswerOptions = {},
+  { timeoutMs = ATTEMPT_TIMEOUT_MS, fallback = FALLBACK_REPLY, prompt = SYSTEM_PROMPT }: AnswerOptions = {},
 ): Promise<string> {
   try {
     logInfo('Generating AI response for:', message);
-    const body = chatRequest(chatMessages(message, history, context));
+    const body = chatRequest(chatMessages(prompt, message, history, context));
     const completion = await client.chat.completions.create(body, { timeout: timeoutMs });
     const answer = completion.choices?.[0]?.message?.content;
     if (typeof answer !== 'string' || answer === '') throw new Error('No response generated');

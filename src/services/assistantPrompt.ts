@@ -10,7 +10,6 @@ import {
   type ChatBody,
   type ChatMessage,
 } from '../../supabase/functions/openai-proxy/requests';
-import { hotlineNumber, hotlineVanity, promptHotline, supportEmail } from '../backend/settings';
 
 export const LORRAVANE_AI_NAME = 'Wrenly';
 
@@ -22,9 +21,10 @@ export const QUESTION_MAX_CHARS = CHAT_USER_TEXT_MAX;
 /** How many earlier messages of the conversation go with a question. */
 export const HISTORY_LIMIT = 10;
 
-export type ContactDetails = { supportEmail: string; promptHotline: string };
+/** The contact data the assistant quotes (settings of the installation). */
+export type ContactDetails = { supportEmail: string; promptHotline: string; hotlineVanity: string; hotlineNumber: string };
 
-export function systemPrompt(contact: ContactDetails): string {
+export function systemPrompt(contact: Pick<ContactDetails, 'supportEmail' | 'promptHotline'>): string {
   return [
     `You are ${LORRAVANE_AI_NAME}, a compassionate and knowledgeable AI assistant for Lorravane, a funeral and memorial service booking system. You help families during difficult times with funeral arrangements, bookings and general support.`,
     [
@@ -108,14 +108,15 @@ export function systemPrompt(contact: ContactDetails): string {
   ].join('\n\n');
 }
 
-export const SYSTEM_PROMPT = systemPrompt({ supportEmail, promptHotline });
-
 /** The reply given in place of an answer when none could be had. */
-export function fallbackReply(contact: { supportEmail: string; hotlineVanity: string; hotlineNumber: string }): string {
+export function fallbackReply(contact: ContactDetails): string {
   return `I apologize, but I'm having trouble responding right now. Please contact our support team at ${contact.supportEmail} or call our emergency hotline at ${contact.hotlineVanity} (${contact.hotlineNumber}) for immediate assistance.`;
 }
 
-export const FALLBACK_REPLY = fallbackReply({ supportEmail, hotlineVanity, hotlineNumber });
+/** The chat widget's own reply when it could not even prepare the request. */
+export function widgetFallbackReply(contact: ContactDetails): string {
+  return `I apologize, but I'm having trouble responding right now. Please contact our support team at ${contact.supportEmail} or call our emergency hotline at ${contact.hotlineVanity} for immediate assistance.`;
+}
 
 // ---- The catalogue block ----
 
@@ -205,7 +206,8 @@ export function catalogueBlock(context: CatalogueContext): string {
   );
 }
 
-export function systemText(context?: CatalogueContext, prompt: string = SYSTEM_PROMPT): string {
+/** The system message: the prompt, and the catalogue when one is given. */
+export function systemText(prompt: string, context?: CatalogueContext): string {
   return context ? prompt + catalogueBlock(context) : prompt;
 }
 
@@ -220,17 +222,17 @@ export type HistoryEntry = { sender: string; content: string };
  * ten), and the question. The customer's words appear only in user messages.
  */
 export function chatMessages(
+  prompt: string,
   message: string,
   history: readonly HistoryEntry[] = [],
   context?: CatalogueContext,
-  prompt?: string,
 ): ChatMessage[] {
   const earlier = history.slice(-HISTORY_LIMIT).flatMap((entry): ChatMessage[] => {
     if (entry.sender === 'user') return [{ role: 'user', content: entry.content }];
     if (entry.sender === 'ai') return [{ role: 'assistant', content: entry.content }];
     return [];
   });
-  return [{ role: 'system', content: systemText(context, prompt) }, ...earlier, { role: 'user', content: message }];
+  return [{ role: 'system', content: systemText(prompt, context) }, ...earlier, { role: 'user', content: message }];
 }
 
 export function chatRequest(messages: ChatMessage[]): ChatBody {

@@ -1,5 +1,4 @@
 /** The chat widget's rules: what a press of send does, and how messages are numbered. */
-import { hotlineVanity, supportEmail } from '../backend/settings';
 import { QUESTION_MAX_CHARS } from './assistantPrompt';
 
 export type ChatMessage = { id: string; sender: 'user' | 'ai'; content: string };
@@ -24,6 +23,3 @@ export function sendOutcome(input: string, waiting: boolean): SendOutcome {
 export function nextMessage(conversation: readonly ChatMessage[], sender: ChatMessage['sender'], content: string): ChatMessage {
   return { id: String(conversation.length), sender, content };
 }
-
-/** Shown when the request could not even be prepared. */
-export const WIDGET_FALLBACK_REPLY = `I apologize, but I'm having trouble responding right now. Please contact our support team at ${supportEmail} or call our emergency hotline at ${hotlineVanity} for immediate assistance.`;

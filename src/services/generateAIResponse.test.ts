@@ -9,6 +9,7 @@ let server: DevServer;
 let getSupabase: () => SupabaseClient;
 let assistant: typeof import('./generateAIResponse');
 let prompt: typeof import('./assistantPrompt');
+let texts: typeof import('./assistantTexts');
 let data: typeof import('./assistantData');
 let catalogue: typeof import('./assistantCatalogue');
 
@@ -18,6 +19,7 @@ beforeAll(async () => {
   getSupabase = (await import('../backend/client')).getSupabase;
   assistant = await import('./generateAIResponse');
   prompt = await import('./assistantPrompt');
+  texts = await import('./assistantTexts');
   data = await import('./assistantData');
   catalogue = await import('./assistantCatalogue');
 }, 60_000);
@@ -75,7 +77,7 @@ describe('an answer', () => {
 
     expect(answer).toContain('You asked about: serenity, package, include.');
     const [upstream] = await admin().requests('openai');
-    expect(upstream.body).toEqual(prompt.chatRequest(prompt.chatMessages(question, history, context)));
+    expect(upstream.body).toEqual(prompt.chatRequest(prompt.chatMessages(texts.SYSTEM_PROMPT, question, history, context)));
     const system = (upstream.body as { messages: { content: string }[] }).messages[0].content;
     expect(system).toContain('**Family Vigil Package**\n₱60,000.00 to ₱75,000.00\n');
     expect(system).toContain('✓ Junior flexy casket\n');
@@ -85,7 +87,7 @@ describe('an answer', () => {
     await expect(assistant.generateAIResponse('First question')).resolves.toContain('You asked about');
     // The old access token would still pass the function until it expires.
     await getSupabase().auth.signOut();
-    await expect(assistant.generateAIResponse('Second question')).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('Second question')).resolves.toBe(texts.FALLBACK_REPLY);
     await signInNewCustomer();
     await expect(assistant.generateAIResponse('Third question')).resolves.toContain('You asked about');
     expect(await admin().requests('openai')).toHaveLength(2);
@@ -95,7 +97,7 @@ describe('an answer', () => {
 describe('the fallback reply', () => {
   it('follows a service that keeps failing, after the client’s two retries', async () => {
     await admin().fail('openai', { status: 500, body: { error: { message: 'down' } }, times: 3 });
-    await expect(assistant.generateAIResponse('Are you there?')).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('Are you there?')).resolves.toBe(texts.FALLBACK_REPLY);
     expect(await admin().requests('openai')).toHaveLength(3);
   }, 20_000);
 
@@ -108,26 +110,26 @@ describe('the fallback reply', () => {
       choices: [{ index: 0, message: { role: 'assistant', content: '' }, finish_reason: 'stop' }],
     };
     await admin().fail('openai', { status: 200, body: empty });
-    await expect(assistant.generateAIResponse('Hello?')).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('Hello?')).resolves.toBe(texts.FALLBACK_REPLY);
   });
 
   it('follows the hourly limit, which is not asked again', async () => {
     process.env.ASSISTANT_HOURLY_LIMIT = '1';
     await expect(assistant.generateAIResponse('First question')).resolves.toContain('You asked about');
-    await expect(assistant.generateAIResponse('Second question')).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('Second question')).resolves.toBe(texts.FALLBACK_REPLY);
     expect(await admin().requests('openai')).toHaveLength(1);
   });
 
   it('follows an answer slower than the time-out of each attempt', async () => {
     await admin().openAiBehaviour({ delayMs: 10_000 });
     const started = Date.now();
-    await expect(assistant.generateAIResponse('Slow?', [], undefined, { timeoutMs: 200 })).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('Slow?', [], undefined, { timeoutMs: 200 })).resolves.toBe(texts.FALLBACK_REPLY);
     // Three attempts with the client's pauses between them, well before one slow answer would come.
     expect(Date.now() - started).toBeLessThan(8_000);
   }, 20_000);
 
   it('is given for a question longer than the function takes', async () => {
-    await expect(assistant.generateAIResponse('x'.repeat(prompt.QUESTION_MAX_CHARS + 1))).resolves.toBe(prompt.FALLBACK_REPLY);
+    await expect(assistant.generateAIResponse('x'.repeat(prompt.QUESTION_MAX_CHARS + 1))).resolves.toBe(texts.FALLBACK_REPLY);
     expect(await admin().requests('openai')).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { getSupabase } from '../backend/client';
 import { logError } from '../backend/log';
 import { openAiBaseUrl } from '../backend/settings';
 import { answerQuestion, assistantClient, type AnswerOptions } from './assistantAnswer';
-import { FALLBACK_REPLY, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
+import type { CatalogueContext, HistoryEntry } from './assistantPrompt';
+import { FALLBACK_REPLY } from './assistantTexts';
 
 let client: OpenAI | undefined;
 
