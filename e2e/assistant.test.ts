@@ -126,7 +126,9 @@ describe('the assistant on Home', () => {
     await ask(page, question);
     await waitForText(page, tooLongMessage(5000));
     await expect(fieldByLabel(page, 'Message').inputValue()).resolves.toBe(question);
-    await expect(visibleText(page, question).count()).resolves.toBe(0);
+    // Not added to the conversation, which still holds only the greeting.
+    await expect(page.getByTestId('assistant-messages').getByText(question, { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('assistant-messages').getByText(GREETING, { exact: true }).count()).resolves.toBe(1);
     expect(assistantCalls).toEqual([]);
   });
 
