@@ -111,7 +111,7 @@ function report(name: string, samples: number[], baseline?: number[]): void {
 }
 
 /** From the press of Send to the answer in the sheet, measured in the page itself. */
-async function browserRuns(server: DevServer, runs: number): Promise<number[]> {
+async function browserRuns(server: DevServer, runs: number, requestSamples: number[]): Promise<number[]> {
   await ensureWebBuild(ROOT_DIR, DIST_DIR);
   const web = await startStaticServer({
     root: DIST_DIR,
@@ -154,7 +154,15 @@ async function browserRuns(server: DevServer, runs: number): Promise<number[]> {
         { timeout: 30_000 },
       );
       const value = (await took.jsonValue()) as number;
-      if (i >= 0) samples.push(value);
+      const request = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/openai-proxy/'));
+        performance.clearResourceTimings();
+        return entries.map((e) => (e as PerformanceResourceTiming).duration);
+      });
+      if (i >= 0) {
+        samples.push(value);
+        requestSamples.push(request.reduce((a, b) => a + b, 0));
+      }
     }
     return samples;
   } finally {
@@ -210,8 +218,10 @@ async function main(): Promise<void> {
     report('through the server-side function', viaFunction, standIn);
     report('the app’s answer path (prompt, client, function)', whole, viaFunction);
     if (options.browser) {
-      const shown = await browserRuns(server, options.browserRuns);
+      const requests: number[] = [];
+      const shown = await browserRuns(server, options.browserRuns, requests);
       report(`in Chromium, Send pressed to answer shown (${options.browserRuns} runs)`, shown, whole);
+      report('  of which the page’s requests to the function', requests);
     }
   } finally {
     await server.stop();
