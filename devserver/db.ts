@@ -28,10 +28,12 @@ export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: st
 async function openPglite(options: OpenOptions): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  // btree_gist: the exclusion constraint that keeps two live bookings off one chapel day.
+  const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
   const dataDir = options.memory || !options.dataDir ? undefined : options.dataDir;
   const db: PGliteType = await PGlite.create({
     dataDir,
-    extensions: { pgcrypto },
+    extensions: { pgcrypto, btree_gist },
     ...(options.loadFrom ? { loadDataDir: options.loadFrom } : {}),
   });
   // A fault inside the engine's WebAssembly (its stack overflowing, say) leaves it in no
@@ -82,6 +84,9 @@ async function openPglite(options: OpenOptions): Promise<Database> {
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pg = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection the server drops (a restart, a shutdown while the pool is closing)
+  // reports here; without a listener the error would end the process. The pool replaces it.
+  pool.on('error', () => undefined);
   const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<import('pg').QueryResult> }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query(sql, params);

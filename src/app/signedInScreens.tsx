@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { HomeScreen } from '../screens/payments/HomeScreen';
+import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
+import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { WrenlyChatbot } from '../services/WrenlyChatbot';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
-import type { MainTabName, SignedInProps } from './types';
+import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*
  * The screens of the signed-in area. They are imported here statically and reach the root only
@@ -13,27 +16,21 @@ import type { MainTabName, SignedInProps } from './types';
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
 export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
 
-// Until the dashboard is built, the assistant floats over its placeholder.
-const HomePlaceholder = tabPlaceholder('Home');
-function HomeWithAssistant() {
-  return (
-    <View style={{ flex: 1 }}>
-      <HomePlaceholder />
-      <WrenlyChatbot showFloating />
-    </View>
-  );
+/** The dashboard with the assistant floating over it. */
+function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {
+  return <HomeScreen {...props} assistant={<WrenlyChatbot showFloating />} />;
 }
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: HomeWithAssistant,
+  Home: HomeWithAssistant as ComponentType,
   Payment: tabPlaceholder('Payment'),
   Booking: tabPlaceholder('Booking'),
-  Alerts: tabPlaceholder('Alerts'),
+  Alerts: AlertsScreen,
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
-  ThemeSelection: tabPlaceholder('ThemeSelection'),
+  ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: tabPlaceholder('ChapelSelection'),
-  CasketSelection: tabPlaceholder('CasketSelection'),
+  CasketSelection: CasketSelectionScreen,
   BookingSummary: tabPlaceholder('BookingSummary'),
 };

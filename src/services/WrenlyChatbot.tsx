@@ -57,8 +57,9 @@ function TypingIndicator({ colours }: { colours: ColorSet }) {
 }
 
 /**
- * The assistant's chat: a floating button (with `showFloating`) that opens a sheet in which the
+ * The assistant's chat: a round button (with `showFloating`) that opens a sheet in which the
  * customer asks and Wrenly answers from the live catalogue, read once when the widget is made.
+ * The host screen places the button (the dashboard: at its bottom right, over its content).
  */
 export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean }) {
   const colours = useColors();
@@ -228,9 +229,6 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
 
 const styles = StyleSheet.create({
   floating: {
-    position: 'absolute',
-    right: space.lg,
-    bottom: space.lg,
     width: 56,
     height: 56,
     borderRadius: radius.pill,
@@ -240,7 +238,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
-    zIndex: 10,
   },
   backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
