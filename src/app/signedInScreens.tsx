@@ -3,8 +3,9 @@ import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
+import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
 import { WrenlyChatbot } from '../services/WrenlyChatbot';
-import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
+import { tabPlaceholder } from './placeholders';
 import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*
@@ -14,7 +15,7 @@ import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
  */
 
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
-export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
+export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
 
 /** The dashboard with the assistant floating over it. */
 function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {

@@ -31,9 +31,9 @@ export type ProfileStackParamList = {
   ProfileMain: undefined;
   Settings: undefined;
   Help: undefined;
-  TermsAndCondition: undefined;
-  PrivacyPolicy: undefined;
+  Terms: undefined;
   Transactions: undefined;
+  PrivacyPolicy: undefined;
 };
 
 export type ProfileRouteName = keyof ProfileStackParamList;
