@@ -106,7 +106,8 @@ async function seedCatalogue(server: DevServer): Promise<CatalogueContext> {
 
 function report(name: string, samples: number[], baseline?: number[]): void {
   const median = percentile(samples, 50);
-  const added = baseline ? `  (+${ms(median - percentile(baseline, 50))} over the line above)` : '';
+  const diff = baseline ? median - percentile(baseline, 50) : 0;
+  const added = baseline ? `  (${diff >= 0 ? '+' : '−'}${ms(Math.abs(diff))} beside the line above)` : '';
   console.log(`  ${name.padEnd(48)} median ${ms(median).padStart(9)}   p95 ${ms(percentile(samples, 95)).padStart(9)}${added}`);
 }
 
