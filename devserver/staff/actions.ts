@@ -47,6 +47,9 @@ export type ActionOutcome = { ok: true; message: string } | { ok: false; message
 
 const STAFF = { role: 'service_role' as const, claims: { role: 'service_role' } };
 
+/** What has been paid, as the database's own rule counts it: paid and settled (completed) records. */
+const PAID = `p.status in ('paid', 'completed')`;
+
 function asStaff<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return withCaller(db, STAFF, fn);
 }
@@ -63,7 +66,7 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
               (sch.end_date - sch.start_date + 1) as days,
               b.total_price::text as total_price, b.additional_fees::text as additional_fees,
               (b.total_price + coalesce(b.additional_fees, 0))::text as amount_due,
-              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and p.status in ('paid', 'completed')), 0)::text as paid_total,
+              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and ${PAID}), 0)::text as paid_total,
               b.invoice_id, b.allow_dp, b.staff_notes,
               coalesce((select json_agg(json_build_object(
                   'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
@@ -111,7 +114,7 @@ export async function moveBooking(db: Database, bookingId: string, action: Simpl
     if (action === 'start') {
       // A booking that allows down payments may start once a payment has been made on it.
       const dp = await tx.query<{ ok: boolean }>(
-        `select b.allow_dp and exists (select 1 from public.payments p where p.booking_id = b.id and p.status = 'paid') as ok
+        `select b.allow_dp and exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID}) as ok
          from public.bookings b where b.id = $1 and b.status = 'issued'`,
         [bookingId],
       );
@@ -164,7 +167,7 @@ export async function rejectBooking(db: Database, bookingId: string, reason: str
       `update public.bookings b
        set status = 'rejected', staff_notes = coalesce($2, b.staff_notes), updated_at = now()
        where b.id = $1 and b.status in ('pending', 'confirmed', 'issued')
-         and not exists (select 1 from public.payments p where p.booking_id = b.id and p.status = 'paid')`,
+         and not exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID})`,
       [bookingId, note === '' ? null : `Rejected: ${note}`],
     );
     return r.affectedRows === 1
