@@ -1,0 +1,243 @@
+import type { CasketSelectionRecord, DeceasedInfoRecord, Id, ServiceScheduleRecord, ServiceSelectionRecord } from '../../backend/records';
+import { DEFAULT_THEME_TYPE } from '../../backend/values';
+import { CHAPEL_MESSAGES } from './chapelRules';
+import { calculateAge } from './dates';
+import type { BookingSummaryParams, WizardDraft } from './draft';
+import type { BookingForm } from './formRules';
+import { BOOKING_LIMIT_BOX } from './openBookings';
+import { chosenThemePicture, isGeneratedTheme } from './themeRules';
+
+/** What the summary may receive: any step can be missing when the summary is reached some other way. */
+export type SummaryInput = Partial<BookingSummaryParams>;
+
+export const SUMMARY_TEXTS = {
+  submitted: 'Your booking has been received and is now pending approval.',
+  submittedTitle: 'Booking Submitted!',
+  failedTitle: 'Booking Failed',
+  noMessage: 'An error occurred while submitting your booking. Please try again.',
+  noProfile: 'Failed to find user in database. Please try logging in again.',
+  priceChanged: 'Prices have changed since you started. Please review your booking again.',
+  noImageWarning: 'Warning: No custom theme image URL found. The personalized image will not be saved to the database.',
+  previewCaption: 'AI-generated personalized theme',
+  previewMissing: 'Personalized theme selected but preview not available',
+  datesNote: 'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
+} as const;
+
+/** The form checks of a submission, in the order they are made, with their texts. */
+export const SUBMISSION_REQUIRED: readonly (readonly [keyof BookingForm, string])[] = [
+  ['deceasedName', 'Deceased name is required'],
+  ['dateOfBirth', 'Date of birth is required'],
+  ['dateOfPassing', 'Date of passing is required'],
+  ['sex', 'Sex is required'],
+  ['citizenship', 'Citizenship is required'],
+  ['religion', 'Religion is required'],
+  ['civilStatus', 'Civil status is required'],
+  ['causeOfPassing', 'Cause of passing is required'],
+  ['placeOfPassing', 'Place of passing is required'],
+  ['address', 'Address is required'],
+];
+
+/** The text of the first empty field a submission refuses, or null. */
+export function firstMissingField(form: BookingForm): string | null {
+  return SUBMISSION_REQUIRED.find(([field]) => !form[field])?.[1] ?? null;
+}
+
+export function overflowMessage(packagePrice: unknown): string {
+  return `The package price (${packagePrice ?? ''}) is too large for the database. Please contact support to fix this issue.`;
+}
+
+/** SQLSTATE of a numeric value beyond its column. */
+export const NUMERIC_OVERFLOW = '22003';
+/** SQLSTATE of an exclusion constraint: another live booking holds an overlapping range. */
+export const EXCLUSION_VIOLATION = '23P01';
+
+/** Texts the submission function refuses with, shown as they stand. */
+const OWN_TEXTS: ReadonlySet<string> = new Set([
+  SUMMARY_TEXTS.priceChanged,
+  SUMMARY_TEXTS.noProfile,
+  CHAPEL_MESSAGES.rangeOverlaps,
+  CHAPEL_MESSAGES.dayBooked,
+  ...SUBMISSION_REQUIRED.map(([, text]) => text),
+]);
+
+export type SubmissionFailure =
+  /** The open-bookings limit message box. */
+  | { kind: 'limit' }
+  /** The "Booking Failed" dialog with this text. */
+  | { kind: 'message'; text: string };
+
+/** What the customer is told about a failed submission. */
+export function submissionFailure(
+  error: { code?: string | null; message?: string | null } | null | undefined,
+  packagePrice: unknown,
+): SubmissionFailure {
+  const message = error?.message ?? '';
+  if (error?.code === NUMERIC_OVERFLOW) return { kind: 'message', text: overflowMessage(packagePrice) };
+  if (error?.code === EXCLUSION_VIOLATION) return { kind: 'message', text: CHAPEL_MESSAGES.rangeOverlaps };
+  if (message === BOOKING_LIMIT_BOX.text) return { kind: 'limit' };
+  if (OWN_TEXTS.has(message)) return { kind: 'message', text: message };
+  if (message === '') return { kind: 'message', text: SUMMARY_TEXTS.noMessage };
+  return { kind: 'message', text: `Booking failed: ${message}` };
+}
+
+export type LabelledLine = { label: string; value: string };
+
+export function deceasedCard(form: BookingForm): { lines: LabelledLine[]; chips: string[]; details: LabelledLine[] } {
+  return {
+    lines: [
+      { label: 'Name:', value: form.deceasedName },
+      { label: 'Born:', value: form.dateOfBirth },
+      { label: 'Passed:', value: form.timeOfPassing ? `${form.dateOfPassing} at ${form.timeOfPassing}` : form.dateOfPassing },
+    ],
+    chips: [form.sex, form.civilStatus, form.citizenship, form.religion],
+    details: [
+      { label: 'Address:', value: form.address },
+      ...(form.occupation ? [{ label: 'Occupation:', value: form.occupation }] : []),
+      { label: 'Cause:', value: form.causeOfPassing },
+      { label: 'Place:', value: form.placeOfPassing },
+    ],
+  };
+}
+
+export function packageCard(selectedPackage: WizardDraft['selectedPackage']): {
+  name: string;
+  priceLine: string;
+  /** Shows "💡 Starting from: " and the price rule's reading of the price. */
+  showStartingFrom: boolean;
+  description: string | null;
+} {
+  const price = selectedPackage.price;
+  return {
+    name: selectedPackage.name,
+    priceLine: `Price Range: ${price ?? ''}`,
+    showStartingFrom: typeof price === 'string' && price.includes(' to '),
+    description: selectedPackage.description || null,
+  };
+}
+
+function themeName(input: SummaryInput): string {
+  const custom = input.customThemeData;
+  if (isGeneratedTheme(custom) && custom.name) return custom.name;
+  const selected = input.selectedTheme as { name?: unknown } | undefined;
+  return typeof selected?.name === 'string' && selected.name !== '' ? selected.name : 'Default';
+}
+
+/** The picture stored with the booking: the personalised theme's chosen picture, else none. */
+export function themeImageUrl(input: SummaryInput): string | null {
+  return input.personalize === true ? chosenThemePicture(input.customThemeData) : null;
+}
+
+export function themeType(input: SummaryInput): string {
+  const custom = input.customThemeData;
+  if (isGeneratedTheme(custom)) return String(custom.base_theme_id);
+  const id = (input.selectedTheme as { id?: Id } | undefined)?.id;
+  return id !== undefined && id !== null && id !== '' ? String(id) : DEFAULT_THEME_TYPE;
+}
+
+export function themeCard(input: SummaryInput): {
+  custom: boolean;
+  name: string;
+  personalizedLine: string;
+  preview: string | null;
+  previewMissing: boolean;
+  customPrompt: string | null;
+} | null {
+  if (!input.selectedTheme) return null;
+  const custom = input.personalize === true;
+  const preview = themeImageUrl(input);
+  const prompt = input.customThemeData?.custom_prompt;
+  return {
+    custom,
+    name: themeName(input),
+    personalizedLine: `Personalized: ${custom ? 'Yes' : 'No'}`,
+    preview,
+    previewMissing: custom && preview === null,
+    customPrompt: prompt ? `"${prompt}"` : null,
+  };
+}
+
+/** `numDays`, counted as 1 when absent or not a whole number of at least one. */
+export function dayCount(numDays: unknown): number {
+  return typeof numDays === 'number' && Number.isInteger(numDays) && numDays >= 1 ? numDays : 1;
+}
+
+export function chapelCard(input: SummaryInput): {
+  name: string;
+  capacityLine: string;
+  startDate: string | null;
+  endDate: string | null;
+  showDatesNote: boolean;
+  /** The two chapel price lines are shown (a chapel and a start date). */
+  showPrice: boolean;
+  numDays: number;
+  description: string | null;
+} | null {
+  const chapel = input.selectedChapel;
+  if (!chapel) return null;
+  return {
+    name: chapel.name,
+    capacityLine: `Capacity: ${chapel.capacity ?? ''} people`,
+    startDate: input.serviceDate || null,
+    endDate: input.endDate || null,
+    showDatesNote: Boolean(input.serviceDate),
+    showPrice: Boolean(input.serviceDate),
+    numDays: dayCount(input.numDays),
+    description: chapel.description || null,
+  };
+}
+
+/** The chapel price lines from amounts already written in the amount format. */
+export function chapelPriceLines(perDay: string, numDays: number, subtotal: string): [string, string] {
+  return [`Chapel price: ${perDay} × ${numDays} day(s)`, `Chapel subtotal: ${subtotal}`];
+}
+
+export function capitalise(text: string): string {
+  return text === '' ? text : text[0].toUpperCase() + text.slice(1);
+}
+
+// What a submission stores, column by column.
+
+export function deceasedColumns(form: BookingForm): Omit<DeceasedInfoRecord, 'id' | 'booking_id' | 'created_at'> {
+  return {
+    name: form.deceasedName,
+    age: calculateAge(form.dateOfBirth, form.dateOfPassing || undefined),
+    sex: form.sex,
+    religion: form.religion,
+    citizenship: form.citizenship,
+    address: form.address,
+    occupation: form.occupation || null,
+    civil_status: form.civilStatus,
+    date_of_birth: form.dateOfBirth,
+    date_of_passing: form.dateOfPassing,
+    time_of_passing: form.timeOfPassing || null,
+    cause_of_passing: form.causeOfPassing,
+    place_of_passing: form.placeOfPassing,
+  };
+}
+
+export function contactColumns(form: BookingForm): { contact_name: string; contact_email: string; contact_phone: string } {
+  return { contact_name: form.contactName || '', contact_email: form.contactEmail || '', contact_phone: form.contactPhone || '' };
+}
+
+export function casketColumns(input: SummaryInput): Pick<CasketSelectionRecord, 'casket_type' | 'size'> | null {
+  if (!input.selectedCasketType) return null;
+  return { casket_type: input.selectedCasketType, size: input.selectedCasketSize ?? null };
+}
+
+export function serviceSelectionColumns(input: SummaryInput): Pick<ServiceSelectionRecord, 'package_type' | 'theme_type' | 'theme_image_url'> | null {
+  if (!input.selectedPackage) return null;
+  return { package_type: input.selectedPackage.id, theme_type: themeType(input), theme_image_url: themeImageUrl(input) };
+}
+
+export function scheduleColumns(
+  input: SummaryInput,
+): Pick<ServiceScheduleRecord, 'start_date' | 'end_date' | 'service_date' | 'chapel_id'> | null {
+  const chapelId = input.selectedChapel?.id;
+  if (!input.serviceDate || chapelId === undefined || chapelId === null || chapelId === '') return null;
+  return { start_date: input.serviceDate, end_date: input.endDate || input.serviceDate, service_date: input.serviceDate, chapel_id: String(chapelId) };
+}
+
+/** A personalised theme whose picture will not be stored earns a warning before submitting. */
+export function needsImageWarning(input: SummaryInput): boolean {
+  return input.personalize === true && themeImageUrl(input) === null;
+}
