@@ -1,4 +1,12 @@
 import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
+import { staffPassword } from './staff';
+
+/** How often the payment-reminder job runs (DEVSERVER_REMINDER_INTERVAL_SECONDS, 0 turns it off). */
+function reminderIntervalMs(): number {
+  const seconds = Number(process.env.DEVSERVER_REMINDER_INTERVAL_SECONDS ?? 60);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new Error('DEVSERVER_REMINDER_INTERVAL_SECONDS takes a number of seconds');
+  return seconds * 1000;
+}
 
 function parseArgs(argv: string[]): { port: number; host: string; memory: boolean; dataDir: string; printKeys: boolean } {
   const args = { port: 54321, host: '127.0.0.1', memory: false, dataDir: '.data', printKeys: false };
@@ -22,7 +30,17 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(projectKeys(process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET)));
     return;
   }
-  const server = await startDevServer({ port: args.port, host: args.host, memory: args.memory, dataDir: args.dataDir });
+  const server = await startDevServer({
+    port: args.port,
+    host: args.host,
+    memory: args.memory,
+    dataDir: args.dataDir,
+    reminderIntervalMs: reminderIntervalMs(),
+    pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
+  });
+  const staff = staffPassword();
+  // Only the development default is shown; a password of one's own is never printed.
+  console.log(`staff console on ${server.url}/staff${staff.isDefault ? ` (development password: ${staff.password})` : ''}`);
   console.log(`devserver ready on ${server.url}`);
   const shutdown = () => {
     server.stop().then(

@@ -12,6 +12,8 @@ import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { createStaffModule, staffPassword } from './staff';
+import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -25,7 +27,9 @@ export type StartOptions = {
   seed?: boolean;
   jwtSecret?: string;
   quiet?: boolean;
-};
+  /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
+  staffPassword?: string;
+} & JobOptions;
 
 export type DevServer = {
   url: string;
@@ -34,6 +38,8 @@ export type DevServer = {
   serviceRoleKey: string;
   db: Database;
   outbox: Outbox;
+  /** The reminder timer and the push dispatcher (both off unless asked for). */
+  jobs: NotificationJobs;
   stop(): Promise<void>;
 };
 
@@ -74,6 +80,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
     createAssetsModule(),
+    createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -116,6 +123,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const jobs = await startNotificationJobs(ctx, options);
 
   let stopped = false;
   return {
@@ -125,9 +133,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     serviceRoleKey,
     db,
     outbox,
+    jobs,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await jobs.stop();
       for (const m of modules) await m.close?.();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -4,6 +4,7 @@ import { readBody, sendJson } from '../http';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
+import { createHandler as pushDispatch } from '../../supabase/functions/push-dispatch';
 import type { ServiceSettings } from './settings';
 
 // Serves the server-side functions at /functions/v1/<name>, as a hosted project does,
@@ -25,6 +26,7 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_BASE_URL: `${ctx.baseUrl()}/paymongo/v1`,
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
+    PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
   });
   return (name: string): string | undefined => {
     const own = environment[name];
@@ -59,6 +61,7 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
     'openai-proxy': openAiProxy(read),
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),
+    'push-dispatch': pushDispatch(read),
   };
   return {
     prefix: PREFIX,

@@ -292,6 +292,7 @@ export type BookingWithRelations = BookingRecord & {
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
 
+<<<<<<< HEAD
 // Payments: what the database's payment functions answer.
 /** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
 export type CancelBookingResult = {
@@ -302,3 +303,29 @@ export type CancelBookingResult = {
 };
 /** Metadata of a paid record after a refund: the first also carries the refund note. */
 export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };
+=======
+// Notification delivery kept by the backend: stored payment reminders and the push outbox.
+// Neither table is readable by customers; the staff side and the scheduled jobs use them.
+
+/** One payment reminder of an issued booking: due at once, after 24 and after 48 hours. */
+export type PaymentReminderRecord = {
+  id: Id;
+  booking_id: string;
+  due_at: Timestamp;
+  /** When the reminder's notification record was written. */
+  sent_at: Timestamp | null;
+  /** When it was dropped: the booking was no longer issued, or was covered. */
+  stopped_at: Timestamp | null;
+  created_at: Timestamp;
+};
+
+/** One notification record queued for a push to its recipient's active devices. */
+export type PushOutboxRecord = {
+  notification_id: Id;
+  created_at: Timestamp;
+  claimed_at: Timestamp | null;
+  sent_at: Timestamp | null;
+  tokens_sent: number | null;
+  tokens_failed: number | null;
+};
+>>>>>>> F

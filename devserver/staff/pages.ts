@@ -1,0 +1,130 @@
+import { escapeHtml } from '../http';
+import type { StaffBooking } from './actions';
+import type { Notice } from './sessions';
+
+// The console's pages. Every value from the database or the request passes through `h`.
+
+const h = (value: unknown): string => escapeHtml(value === null || value === undefined ? '' : String(value));
+
+/** Pesos as the app shows them: thousands separators, no forced decimals. */
+export function pesos(amount: string | number | null): string {
+  const n = Number(amount ?? 0);
+  return `₱${(Number.isFinite(n) ? n : 0).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
+}
+
+const STYLE = `
+body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f9;color:#1d2733}
+header{background:#415D7C;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
+header h1{font-size:18px;margin:0}
+main{padding:16px 20px;max-width:1200px}
+.notice{padding:8px 12px;border-radius:4px;margin-bottom:12px}
+.ok{background:#e3f4e6;color:#1c6b2c}.error{background:#fbe4e4;color:#9b1c1c}
+section{background:#fff;border-radius:6px;padding:12px 16px;margin-bottom:16px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
+table{border-collapse:collapse;width:100%;font-size:14px}
+th,td{text-align:left;vertical-align:top;padding:6px 8px;border-bottom:1px solid #e3e7ec}
+.status{font-weight:600}
+form.inline{display:inline-block;margin:2px 4px 2px 0}
+details{margin-top:4px}
+input[type=text],input[type=password],textarea{font:inherit;padding:4px;max-width:100%}
+button{font:inherit;padding:3px 10px;cursor:pointer}
+small{color:#5b6673}
+`;
+
+function layout(title: string, body: string, logoutCsrf?: string): string {
+  const logout = logoutCsrf
+    ? `<form method="post" action="/staff/logout" class="inline"><input type="hidden" name="csrf" value="${h(logoutCsrf)}"><button>Sign out</button></form>`
+    : '';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${h(title)}</title><style>${STYLE}</style></head>
+<body><header><h1>Lorravane staff console</h1>${logout}</header><main>${body}</main></body></html>`;
+}
+
+function noticeHtml(notice: Notice | null): string {
+  return notice ? `<p class="notice ${notice.kind}" role="status">${h(notice.text)}</p>` : '';
+}
+
+export function loginPage(notice: Notice | null): string {
+  return layout(
+    'Staff sign-in',
+    `${noticeHtml(notice)}<section><form method="post" action="/staff/login">
+<label>Staff password <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<button>Sign in</button></form>
+<p><small>A local tool of the development stand-in; it writes with the service role.</small></p></section>`,
+  );
+}
+
+function actionButton(csrf: string, path: string, label: string, extra = ''): string {
+  return `<form method="post" action="${h(path)}" class="inline"><input type="hidden" name="csrf" value="${h(csrf)}">${extra}<button>${h(label)}</button></form>`;
+}
+
+function bookingActions(b: StaffBooking, csrf: string): string {
+  const base = `/staff/bookings/${encodeURIComponent(b.id)}`;
+  const out: string[] = [];
+  const paidSomething = Number(b.paid_total) > 0;
+  if (b.status === 'pending') out.push(actionButton(csrf, `${base}/confirm`, 'Confirm'));
+  if (b.status === 'pending' || b.status === 'confirmed') {
+    out.push(`<details><summary>Issue invoice</summary><form method="post" action="${h(`${base}/issue`)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">
+<label>Invoice reference <input type="text" name="invoice_id" value="${h(b.invoice_id ?? `INV-${b.id.slice(0, 8).toUpperCase()}`)}" required maxlength="64"></label><br>
+<label>Additional fees (₱) <input type="text" name="additional_fees" value="${h(b.additional_fees ?? '0')}" inputmode="decimal"></label><br>
+<label><input type="checkbox" name="allow_dp" value="true"${b.allow_dp ? ' checked' : ''}> Allow down (partial) payments</label><br>
+<label>Staff notes <textarea name="staff_notes" rows="2" maxlength="2000">${h(b.staff_notes)}</textarea></label><br>
+<button>Issue</button></form></details>`);
+  }
+  if (b.status === 'paid' || (b.status === 'issued' && b.allow_dp && paidSomething)) out.push(actionButton(csrf, `${base}/start`, 'Start service'));
+  if (b.status === 'ongoing' || b.status === 'in_progress') out.push(actionButton(csrf, `${base}/complete`, 'Complete'));
+  if (['pending', 'confirmed', 'issued'].includes(b.status) && !paidSomething) {
+    out.push(`<details><summary>Reject</summary><form method="post" action="${h(`${base}/reject`)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">
+<label>Reason (kept in the staff notes) <input type="text" name="reason" maxlength="2000"></label>
+<button>Reject booking</button></form></details>`);
+  }
+  return out.join('') || '<small>No action</small>';
+}
+
+function paymentsHtml(b: StaffBooking, csrf: string): string {
+  if (b.payments.length === 0) return '<small>None</small>';
+  const rows = b.payments.map((p) => {
+    const confirm =
+      p.status === 'pending' && p.payment_method === 'Cash'
+        ? actionButton(csrf, `/staff/payments/${encodeURIComponent(p.id)}/confirm`, 'Confirm cash')
+        : '';
+    return `<li>${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small> ${confirm}</li>`;
+  });
+  return `<ul>${rows.join('')}</ul>`;
+}
+
+function bookingRow(b: StaffBooking, csrf: string): string {
+  const fees = Number(b.additional_fees ?? 0);
+  const days = b.start_date ? `${h(b.start_date)} – ${h(b.end_date)} (${h(b.days)} day${b.days === 1 ? '' : 's'})` : '<small>No schedule</small>';
+  return `<tr data-booking-id="${h(b.id)}">
+<td><span class="status">${h(b.status)}</span><br><small>${h(b.id)}</small><br><small>${h(b.created_at)} UTC</small></td>
+<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}</td>
+<td>${h(b.deceased_name ?? '—')}</td>
+<td>${h(b.package_name ?? '—')}</td>
+<td>${days}</td>
+<td>${h(pesos(b.amount_due))}${fees > 0 ? `<br><small>incl. fees ${h(pesos(fees))}</small>` : ''}<br><small>paid ${h(pesos(b.paid_total))}</small>${b.invoice_id ? `<br><small>Invoice ${h(b.invoice_id)}${b.allow_dp ? ', down payments allowed' : ''}</small>` : ''}</td>
+<td>${paymentsHtml(b, csrf)}</td>
+<td>${bookingActions(b, csrf)}</td>
+</tr>`;
+}
+
+export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null): string {
+  const rows = bookings.map((b) => bookingRow(b, csrf)).join('');
+  return layout(
+    'Staff console',
+    `${noticeHtml(notice)}
+<section><h2>Post an announcement</h2>
+<form method="post" action="/staff/announcements"><input type="hidden" name="csrf" value="${h(csrf)}">
+<label>Title <input type="text" name="title" required maxlength="200"></label><br>
+<label>Text <textarea name="content" rows="3" cols="60" required maxlength="5000"></textarea></label><br>
+<label>Picture address (optional) <input type="text" name="image_url" maxlength="2000"></label><br>
+<label>Shown until (optional, end of day, Philippine time) <input type="date" name="expiration_date"></label><br>
+<button>Post to every active customer</button></form></section>
+<section><h2>Bookings</h2>
+<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Package</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>`,
+    csrf,
+  );
+}

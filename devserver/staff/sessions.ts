@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { secretsEqual } from '../services/compare';
+
+// Signed-in staff sessions, kept in memory: a restart signs everybody out.
+
+export const SESSION_COOKIE = 'lorravane_staff';
+const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
+const MAX_SESSIONS = 100;
+
+export type StaffSession = { id: string; csrfToken: string; expiresAt: number; notice: Notice | null };
+export type Notice = { kind: 'ok' | 'error'; text: string };
+
+export class StaffSessions {
+  private sessions = new Map<string, StaffSession>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  create(): StaffSession {
+    this.prune();
+    const session: StaffSession = {
+      id: randomBytes(32).toString('base64url'),
+      csrfToken: randomBytes(32).toString('base64url'),
+      expiresAt: this.now() + SESSION_LIFETIME_MS,
+      notice: null,
+    };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  /** The live session named by the request's cookie header, if any. */
+  fromCookie(header: string | undefined): StaffSession | null {
+    const id = cookieValue(header, SESSION_COOKIE);
+    if (!id) return null;
+    const session = this.sessions.get(id);
+    if (!session) return null;
+    if (session.expiresAt <= this.now()) {
+      this.sessions.delete(id);
+      return null;
+    }
+    return session;
+  }
+
+  end(session: StaffSession): void {
+    this.sessions.delete(session.id);
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [id, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(id);
+    // The oldest go first when too many are open.
+    while (this.sessions.size >= MAX_SESSIONS) {
+      const oldest = this.sessions.keys().next().value;
+      if (oldest === undefined) break;
+      this.sessions.delete(oldest);
+    }
+  }
+}
+
+export function csrfMatches(session: StaffSession, given: string | null): boolean {
+  return typeof given === 'string' && given !== '' && secretsEqual(given, session.csrfToken);
+}
+
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export function sessionCookie(session: StaffSession): string {
+  return `${SESSION_COOKIE}=${session.id}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}`;
+}
+
+export const CLEARED_COOKIE = `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`;

@@ -1,0 +1,205 @@
+import type { DevServer } from '../server';
+import { startTestServer } from '../../test/devserver';
+import { createPlainBooking } from '../../supabase/tests/bookingFixture';
+import { createCustomer, type Customer } from '../../supabase/tests/customers';
+
+// The staff console driven over HTTP as a browser would: sign-in, the session cookie, the
+// forms' CSRF token, and each action's effect on the rows.
+
+const PASSWORD = 'correct horse battery staple';
+let server: DevServer;
+let customer: Customer;
+
+beforeAll(async () => {
+  server = await startTestServer({ staffPassword: PASSWORD });
+  customer = await createCustomer(server, '<script>alert(1)</script>');
+}, 60_000);
+
+afterAll(() => server?.stop());
+
+function post(path: string, fields: Record<string, string>, cookie?: string): Promise<Response> {
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { Cookie: cookie } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+type Staff = { cookie: string; csrf: string; page(): Promise<string> };
+
+async function signIn(): Promise<Staff> {
+  const res = await post('/staff/login', { password: PASSWORD });
+  expect(res.status).toBe(303);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const page = async () => (await fetch(`${server.url}/staff`, { headers: { Cookie: cookie } })).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(await page())?.[1] ?? '';
+  expect(csrf).not.toBe('');
+  return { cookie, csrf, page };
+}
+
+const bookingRow = async (id: string) =>
+  (await server.db.query<{ status: string; invoice_id: string | null; additional_fees: string | null; allow_dp: boolean; staff_notes: string | null }>(
+    `select status, invoice_id, additional_fees::text, allow_dp, staff_notes from public.bookings where id = $1`,
+    [id],
+  )).rows[0];
+
+/** The notice the console shows after the last action. */
+async function notice(staff: Staff): Promise<string> {
+  return /role="status">([^<]*)</.exec(await staff.page())?.[1] ?? '';
+}
+
+describe('signing in', () => {
+  it('refuses a wrong or missing password and sets no cookie', async () => {
+    for (const password of ['wrong', '', `${PASSWORD} `]) {
+      const res = await post('/staff/login', { password });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('set-cookie')).toBeNull();
+    }
+  });
+
+  it('gives an HttpOnly, SameSite=Strict session cookie, and no other origin may read the page', async () => {
+    const res = await post('/staff/login', { password: PASSWORD });
+    expect(res.headers.get('set-cookie')).toMatch(/^lorravane_staff=[^;]+; Path=\/staff; HttpOnly; SameSite=Strict/);
+    const page = await fetch(`${server.url}/staff`, { headers: { Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] } });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('ends the session at sign-out', async () => {
+    const staff = await signIn();
+    const res = await post('/staff/logout', { csrf: staff.csrf }, staff.cookie);
+    expect(res.status).toBe(303);
+    expect(await staff.page()).toContain('name="password"');
+  });
+});
+
+describe('forms', () => {
+  it('refuse a missing or wrong CSRF token, and a request without a session, changing nothing', async () => {
+    const staff = await signIn();
+    const other = await signIn();
+    const booking = await createPlainBooking(server, customer);
+    const path = `/staff/bookings/${booking.id}/confirm`;
+    expect((await post(path, {}, staff.cookie)).status).toBe(403);
+    expect((await post(path, { csrf: other.csrf }, staff.cookie)).status).toBe(403);
+    expect((await post(path, { csrf: staff.csrf })).status).toBe(401);
+    expect((await bookingRow(booking.id)).status).toBe('pending');
+  });
+
+  it('show every value escaped', async () => {
+    const staff = await signIn();
+    await createPlainBooking(server, customer, { deceased: '"><img src=x onerror=alert(2)>', schedule: true });
+    const html = await staff.page();
+    expect(html).not.toContain('<script>alert(1)</script>');
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(2)&gt;');
+  });
+});
+
+describe('actions', () => {
+  it('move a booking from pending to completed with its invoice, fees, down payments and a confirmed cash payment', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer, { schedule: true });
+    const act = (action: string, fields: Record<string, string> = {}) => post(`/staff/bookings/${booking.id}/${action}`, { csrf: staff.csrf, ...fields }, staff.cookie);
+
+    const listed = await staff.page();
+    expect(listed).toContain(booking.id);
+    expect(listed).toMatch(/3 days/);
+    expect(listed).toContain('₱95,000');
+
+    await act('start');
+    expect(await notice(staff)).toMatch(/not in a status this action starts from/);
+    await act('confirm');
+    expect((await bookingRow(booking.id)).status).toBe('confirmed');
+
+    await act('issue', { invoice_id: 'INV-7', additional_fees: 'lots', allow_dp: 'true' });
+    expect((await bookingRow(booking.id)).status).toBe('confirmed');
+    expect(await notice(staff)).toMatch(/Additional fees must be an amount/);
+    await act('issue', { invoice_id: ' INV-7 ', additional_fees: '2,500.50', allow_dp: 'true', staff_notes: 'Chapel A' });
+    expect(await bookingRow(booking.id)).toEqual({ status: 'issued', invoice_id: 'INV-7', additional_fees: '2500.50', allow_dp: true, staff_notes: 'Chapel A' });
+    expect(await staff.page()).toContain('₱97,500.5');
+
+    // A down payment in cash, confirmed by staff: the service may start before the rest is paid.
+    const cash = async (amount: number) =>
+      (await server.db.query<{ id: string }>(
+        `insert into public.payments (user_id, booking_id, amount, payment_method, status, type, reference_number)
+         values ($1, $2, $3, 'Cash', 'pending', 'partial', 'PENDING-CASH-9') returning id::text`,
+        [customer.userId, booking.id, amount],
+      )).rows[0].id;
+    const down = await cash(20000);
+    expect(await staff.page()).toContain(`/staff/payments/${down}/confirm`);
+    await post(`/staff/payments/${down}/confirm`, { csrf: staff.csrf }, staff.cookie);
+    expect((await server.db.query(`select status from public.payments where id = $1`, [down])).rows[0]).toEqual({ status: 'paid' });
+    expect((await bookingRow(booking.id)).status).toBe('issued');
+    await post(`/staff/payments/${down}/confirm`, { csrf: staff.csrf }, staff.cookie);
+    expect(await notice(staff)).toBe('Only a pending cash payment can be confirmed.');
+
+    // The rest covers total and fees: the booking becomes paid with the confirmation.
+    await post(`/staff/payments/${await cash(77500.5)}/confirm`, { csrf: staff.csrf }, staff.cookie);
+    expect((await bookingRow(booking.id)).status).toBe('paid');
+    await act('start');
+    expect((await bookingRow(booking.id)).status).toBe('ongoing');
+    await act('complete');
+    expect((await bookingRow(booking.id)).status).toBe('completed');
+
+    const records = await server.db.query<{ title: string }>(`select title from public.notifications where booking_id = $1 order by created_at, id`, [booking.id]);
+    expect(records.rows.map((r) => r.title)).toEqual([
+      '✅ Booking Confirmed',
+      '📄 Booking Issued',
+      '⏰ Payment Reminder',
+      '💰 Payment Received',
+      '💰 Payment Received',
+      '💸 Booking Paid',
+      '📋 Booking Update',
+      '✨ Service Completed',
+    ]);
+  });
+
+  it('start an issued booking only after a down payment when down payments are allowed', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer, { status: 'issued' });
+    await post(`/staff/bookings/${booking.id}/start`, { csrf: staff.csrf }, staff.cookie);
+    expect((await bookingRow(booking.id)).status).toBe('issued');
+    await server.db.query(`insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 1000, 'Cash', 'paid')`, [
+      customer.userId,
+      booking.id,
+    ]);
+    await post(`/staff/bookings/${booking.id}/start`, { csrf: staff.csrf }, staff.cookie);
+    expect((await bookingRow(booking.id)).status).toBe('issued');
+    await server.db.query(`update public.bookings set allow_dp = true where id = $1`, [booking.id]);
+    await post(`/staff/bookings/${booking.id}/start`, { csrf: staff.csrf }, staff.cookie);
+    expect((await bookingRow(booking.id)).status).toBe('ongoing');
+  });
+
+  it('reject with the reason in the staff notes, and never a booking with paid payments', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer);
+    await post(`/staff/bookings/${booking.id}/reject`, { csrf: staff.csrf, reason: 'Chapel closed for repairs' }, staff.cookie);
+    expect(await bookingRow(booking.id)).toMatchObject({ status: 'rejected', staff_notes: 'Rejected: Chapel closed for repairs' });
+
+    const paid = await createPlainBooking(server, customer, { status: 'issued' });
+    await server.db.query(`insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 1000, 'PayMongo', 'paid')`, [
+      customer.userId,
+      paid.id,
+    ]);
+    await post(`/staff/bookings/${paid.id}/reject`, { csrf: staff.csrf, reason: 'x' }, staff.cookie);
+    expect((await bookingRow(paid.id)).status).toBe('issued');
+  });
+
+  it('post an announcement that reaches every active customer once', async () => {
+    const staff = await signIn();
+    const other = await createCustomer(server, 'Rosa');
+    await post('/staff/announcements', { csrf: staff.csrf, title: '', content: 'x' }, staff.cookie);
+    expect(await notice(staff)).toMatch(/title is required/);
+    await post(
+      '/staff/announcements',
+      { csrf: staff.csrf, title: 'Open house', content: 'Saturday, 10 am.', image_url: '', expiration_date: '2027-01-31' },
+      staff.cookie,
+    );
+    const posted = await server.db.query<{ expiration_date: Date }>(`select expiration_date from public.announcements where title = 'Open house'`);
+    expect(posted.rows[0].expiration_date.toISOString()).toBe('2027-01-31T15:59:59.000Z');
+    const records = await server.db.query<{ user_id: string }>(`select user_id::text from public.notifications where title = '📢 Open house'`);
+    expect(records.rows.map((r) => r.user_id).sort()).toEqual([customer.userId, other.userId].sort());
+  });
+});
