@@ -292,7 +292,6 @@ export type BookingWithRelations = BookingRecord & {
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
 
-<<<<<<< HEAD
 // Payments: what the database's payment functions answer.
 /** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
 export type CancelBookingResult = {
@@ -303,7 +302,7 @@ export type CancelBookingResult = {
 };
 /** Metadata of a paid record after a refund: the first also carries the refund note. */
 export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };
-=======
+
 // Notification delivery kept by the backend: stored payment reminders and the push outbox.
 // Neither table is readable by customers; the staff side and the scheduled jobs use them.
 
@@ -328,4 +327,3 @@ export type PushOutboxRecord = {
   tokens_sent: number | null;
   tokens_failed: number | null;
 };
->>>>>>> F
