@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { BookingScreen } from '../screens/booking/BookingScreen';
+import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
+import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -15,10 +18,10 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholde
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: tabPlaceholder('Home'),
   Payment: tabPlaceholder('Payment'),
-  Booking: tabPlaceholder('Booking'),
+  Booking: BookingScreen as ComponentType,
   Alerts: tabPlaceholder('Alerts'),
-  FuneralPackages: tabPlaceholder('FuneralPackages'),
-  PackageViewer: tabPlaceholder('PackageViewer'),
+  FuneralPackages: FuneralPackagesScreen as ComponentType,
+  PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: tabPlaceholder('ThemeSelection'),
   ChapelSelection: tabPlaceholder('ChapelSelection'),
   CasketSelection: tabPlaceholder('CasketSelection'),
