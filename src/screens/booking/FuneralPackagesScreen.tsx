@@ -94,6 +94,7 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
             {item.description ? <Text style={[styles.description, { color: colours.textDim }]}>{item.description}</Text> : null}
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={expanded ? 'View Less' : 'View More'}
               onPress={() => setExpandedId(expanded ? null : key)}
               style={styles.toggle}
               accessibilityState={{ expanded }}

@@ -162,29 +162,29 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
         packages.map((item) => {
           const key = String(item.id);
           return (
-            <Pressable
+            <View
               key={key}
               testID={`package-card-${key}`}
-              accessibilityLabel={item.name}
-              disabled={!below}
-              onPress={() => openDialog(item)}
               style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }, !below && styles.dimmed]}
             >
-              <Text style={[styles.name, { color: colours.title }]}>{item.name}</Text>
-              <Text style={[styles.price, { color: colours.text }]}>{priceLine(item.price)}</Text>
-              {item.description ? (
-                <Text style={[styles.description, { color: colours.textDim }]} numberOfLines={3}>
-                  {item.description}
-                </Text>
-              ) : null}
+              {/* At the limit the card no longer opens its dialog; "View Details" still does. */}
+              <Pressable accessibilityLabel={item.name} disabled={!below} onPress={() => openDialog(item)}>
+                <Text style={[styles.name, { color: colours.title }]}>{item.name}</Text>
+                <Text style={[styles.price, { color: colours.text }]}>{priceLine(item.price)}</Text>
+                {item.description ? (
+                  <Text style={[styles.description, { color: colours.textDim }]} numberOfLines={3}>
+                    {item.description}
+                  </Text>
+                ) : null}
+              </Pressable>
               <View style={styles.cardButtons}>
-                <Pressable accessibilityRole="button" onPress={() => openDialog(item)} style={styles.link}>
+                <Pressable accessibilityRole="button" accessibilityLabel="View Details" onPress={() => openDialog(item)} style={styles.link}>
                   <Text style={[styles.linkText, { color: colours.link }]}>View Details</Text>
                   <Ionicons name="chevron-down" size={16} color={colours.link} />
                 </Pressable>
                 <FilledButton label={startButtonLabel(termsAccepted, 'card')} disabled={!canStart} onPress={() => handleStartBooking(item)} />
               </View>
-            </Pressable>
+            </View>
           );
         })
       )}
