@@ -38,14 +38,16 @@ function parseArgs(argv: string[]): Options {
 
 /** Starts watching the page for the next press of the centre button and the frames after it. */
 async function armTimer(page: Page): Promise<void> {
-  await page.evaluate((formLine) => {
-    const marks: { press?: number; screen?: number; form?: number } = {};
-    (window as unknown as { __bookingOpen: typeof marks }).__bookingOpen = marks;
+  // Passed as text: the TypeScript runner wraps named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const formLine = ${JSON.stringify(FORM_LINE)};
+    const marks = {};
+    window.__bookingOpen = marks;
     const centre = document.querySelector('[data-testid="tab-centre"]');
-    centre?.addEventListener('pointerdown', (event) => (marks.press ??= event.timeStamp), { capture: true, once: true });
-    const shown = (text: string) =>
-      [...document.querySelectorAll('div')].some((el) => el.childElementCount === 0 && el.textContent === text && el.offsetParent !== null);
-    // Checked once per frame: the frame after the one that first holds the text is when it is on screen.
+    centre.addEventListener('pointerdown', (event) => { if (marks.press === undefined) marks.press = event.timeStamp; }, { capture: true, once: true });
+    const shown = (text) => [...document.querySelectorAll('div')].some(
+      (el) => el.childElementCount === 0 && el.textContent === text && el.offsetParent !== null);
+    // Checked once per frame, so a mark is the frame in which the text is first on screen.
     const tick = () => {
       if (marks.press !== undefined) {
         if (marks.screen === undefined && (shown('Booking Form') || shown('Loading booking form...'))) marks.screen = performance.now();
@@ -54,7 +56,7 @@ async function armTimer(page: Page): Promise<void> {
       if (marks.form === undefined) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  }, FORM_LINE);
+  })()`);
 }
 
 async function oneRun(browser: Browser, url: string, email: string, password: string): Promise<{ screen: number; form: number }> {
@@ -67,10 +69,8 @@ async function oneRun(browser: Browser, url: string, email: string, password: st
     await page.waitForTimeout(500);
     await armTimer(page);
     await page.getByTestId('tab-centre').click();
-    await page.waitForFunction(() => (window as unknown as { __bookingOpen: { form?: number } }).__bookingOpen.form !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    const marks = await page.evaluate(() => (window as unknown as { __bookingOpen: { press: number; screen: number; form: number } }).__bookingOpen);
+    await page.waitForFunction('window.__bookingOpen.form !== undefined', undefined, { timeout: 30_000 });
+    const marks = (await page.evaluate('window.__bookingOpen')) as { press: number; screen: number; form: number };
     return { screen: marks.screen - marks.press, form: marks.form - marks.press };
   } finally {
     await context.close();
