@@ -28,24 +28,41 @@ export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: st
 async function openPglite(options: OpenOptions): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
+  // btree_gist: the exclusion constraint that keeps two live bookings off one chapel day.
+  const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
   const dataDir = options.memory || !options.dataDir ? undefined : options.dataDir;
   const db: PGliteType = await PGlite.create({
     dataDir,
-    extensions: { pgcrypto },
+    extensions: { pgcrypto, btree_gist },
     ...(options.loadFrom ? { loadDataDir: options.loadFrom } : {}),
   });
+  // A fault inside the engine's WebAssembly (its stack overflowing, say) leaves it in no
+  // state to trust: from then on every request is refused plainly, and /health says so.
+  let fault: Error | null = null;
+  const guard = async <T>(run: () => Promise<T>): Promise<T> => {
+    if (fault) throw fault;
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof WebAssembly.RuntimeError) {
+        fault = new Error(`the embedded database stopped after an internal fault (${error.message}); restart the stand-in`);
+        throw fault;
+      }
+      throw error;
+    }
+  };
   const wrap = (q: Pick<PGliteType, 'query'>): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query<T>(sql, params as unknown[]);
+      const r = await guard(() => q.query<T>(sql, params as unknown[]));
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
     },
   });
   return {
     kind: 'pglite',
     ...wrap(db),
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) => guard(() => db.transaction((tx) => fn(wrap(tx)))),
     exec: async (sql) => {
-      await db.exec(sql);
+      await guard(() => db.exec(sql));
     },
     listen: async (channel, onPayload) => {
       const unsubscribe = await db.listen(channel, onPayload);
@@ -54,6 +71,9 @@ async function openPglite(options: OpenOptions): Promise<Database> {
       };
     },
     dump: async () => {
+      // Without a checkpoint the copy is like a crashed server's: loading it replays the
+      // log, and sequences jump ahead by the values they had logged in advance.
+      await db.exec('checkpoint');
       const file = await db.dumpDataDir('none');
       return file;
     },
@@ -64,6 +84,9 @@ async function openPglite(options: OpenOptions): Promise<Database> {
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pg = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection the server drops (a restart, a shutdown while the pool is closing)
+  // reports here; without a listener the error would end the process. The pool replaces it.
+  pool.on('error', () => undefined);
   const wrap = (q: { query: (sql: string, params?: unknown[]) => Promise<import('pg').QueryResult> }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query(sql, params);

@@ -42,6 +42,10 @@ async function main(): Promise<void> {
   // Only the development default is shown; a password of one's own is never printed.
   console.log(`staff console on ${server.url}/staff${staff.isDefault ? ` (development password: ${staff.password})` : ''}`);
   console.log(`devserver ready on ${server.url}`);
+  if (server.pagesGuarded) {
+    // Printed for the person who started it, once: beyond loopback these pages need it (or the service key).
+    console.log(`outbox: ${server.url}/mail?token=${server.accessToken}`);
+  }
   const shutdown = () => {
     server.stop().then(
       () => process.exit(0),

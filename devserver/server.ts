@@ -12,6 +12,8 @@ import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
+import { createStorageModule } from './storage';
 import { createStaffModule, staffPassword } from './staff';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 
@@ -27,6 +29,8 @@ export type StartOptions = {
   seed?: boolean;
   jwtSecret?: string;
   quiet?: boolean;
+  /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
+  guardPages?: boolean;
   /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
   staffPassword?: string;
 } & JobOptions;
@@ -38,10 +42,28 @@ export type DevServer = {
   serviceRoleKey: string;
   db: Database;
   outbox: Outbox;
+  /** Opens the guarded pages as `?token=` when they are guarded (see `guardPages`). */
+  accessToken: string;
+  pagesGuarded: boolean;
   /** The reminder timer and the push dispatcher (both off unless asked for). */
   jobs: NotificationJobs;
   stop(): Promise<void>;
 };
+
+const HEALTH_TIMEOUT_MS = 5000;
+
+/** Whether the database still answers: the health check reports the engine, not only the process. */
+async function databaseAnswers(db: Database): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([db.query('select 1').then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The two project keys: long-lived tokens for the anon and service roles. */
 export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: string } {
@@ -72,6 +94,10 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   let baseUrl = '';
   const ctx: DevServerContext = { db, secret, anonKey, serviceRoleKey, baseUrl: () => baseUrl, log };
 
+  const host = options.host ?? '127.0.0.1';
+  const pagesGuarded = options.guardPages ?? !isLoopbackHost(host);
+  const accessToken = newAccessToken();
+
   const outbox = new Outbox();
   const modules: DevServerModule[] = [
     createRestModule(ctx),
@@ -80,6 +106,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     createMailModule(ctx, outbox),
     ...createServiceModules(ctx),
     createAssetsModule(),
+    createStorageModule(ctx),
     createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
@@ -94,7 +121,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/health') {
-      sendJson(res, 200, { status: 'ok' });
+      databaseAnswers(db).then((ok) => sendJson(res, ok ? 200 : 503, { status: ok ? 'ok' : 'database unavailable' }));
+      return;
+    }
+    if (pagesGuarded && isGuardedPath(url.pathname) && !hasPageAccess(req, url, { serviceRoleKey, accessToken })) {
+      sendJson(res, 401, { message: 'This page needs the service-role key, or the access token the stand-in printed at start as ?token=' });
       return;
     }
     const target = modules.find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`));
@@ -119,10 +150,10 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 54321, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  baseUrl = `http://${host}:${port}`;
   const jobs = await startNotificationJobs(ctx, options);
 
   let stopped = false;
@@ -133,6 +164,8 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     serviceRoleKey,
     db,
     outbox,
+    accessToken,
+    pagesGuarded,
     jobs,
     async stop() {
       if (stopped) return;

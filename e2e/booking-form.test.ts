@@ -4,7 +4,16 @@ import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { nodeClient } from '../test/devserver';
 import { setUpBrowserHarness } from './support/harness';
 import { waitForRouteParams } from './support/routeParams';
-import { activeTabButtons, deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, tabBar, visibleText, waitForText } from './support/ui';
+import {
+  activeTabButtons,
+  deliverLinkWhileRunning,
+  fieldByLabel,
+  press,
+  signInThroughUi,
+  tabBar,
+  visibleText,
+  waitForText,
+} from './support/ui';
 
 const harness = setUpBrowserHarness();
 
@@ -54,7 +63,10 @@ async function insertBookings(customer: Customer, statuses: string[]): Promise<v
 type Opened = { page: Page; customer: Customer; pageErrors: Error[] };
 
 /** A confirmed customer, signed in through the sign-in screen, terms accepted unless told otherwise. */
-async function signedIn({ acceptTerms = true, timezoneId }: { acceptTerms?: boolean; timezoneId?: string } = {}): Promise<Opened> {
+async function signedIn({
+  acceptTerms = true,
+  timezoneId,
+}: { acceptTerms?: boolean; timezoneId?: string } = {}): Promise<Opened> {
   const customer = await createConfirmedCustomer(harness.backend, { name: 'Ana Santos' });
   const app = await harness.openApp('/', { timezoneId });
   await signInThroughUi(app.page, customer.email, customer.password);
@@ -132,10 +144,16 @@ describe('the booking form', () => {
     const today = todayIn(Intl.DateTimeFormat().resolvedOptions().timeZone);
 
     const cases: [() => Promise<void>, string][] = [
-      [() => fieldByLabel(page, 'Full Name').fill('Juan 2nd'), 'Name can only contain letters, spaces, commas, periods, and apostrophes.'],
+      [
+        () => fieldByLabel(page, 'Full Name').fill('Juan 2nd'),
+        'Name can only contain letters, spaces, commas, periods, and apostrophes.',
+      ],
       [() => fieldByLabel(page, 'Contact Phone').fill('0917'), 'Philippine number needs 7 more digits (4/11)'],
       [() => fieldByLabel(page, 'Contact Phone').fill('+63917123456'), 'Philippine number needs 1 more digits (12/13)'],
-      [() => fieldByLabel(page, 'Contact Phone').fill('9171234567'), 'Phone number must start with 09 or +639 (Philippine mobile)'],
+      [
+        () => fieldByLabel(page, 'Contact Phone').fill('9171234567'),
+        'Phone number must start with 09 or +639 (Philippine mobile)',
+      ],
       [() => fieldByLabel(page, 'Contact Phone').fill('   '), 'Contact phone is required'],
       [() => typeDate(page, 'Date of Birth', '2023-02-30'), 'Invalid date format. Use YYYY-MM-DD or MM/DD/YYYY'],
       [() => typeDate(page, 'Date of Birth', '15-03-1950'), 'Invalid date format. Use YYYY-MM-DD or MM/DD/YYYY'],

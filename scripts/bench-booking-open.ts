@@ -100,7 +100,9 @@ async function main(): Promise<void> {
     const formMs = median(form);
     const met = formMs <= GOAL_MS;
     console.log(`centre button to the form's screen, median of ${options.runs} runs: ${median(screen).toFixed(0)} ms`);
-    console.log(`centre button to the filled-in form, median of ${options.runs} runs: ${formMs.toFixed(0)} ms (goal at most ${GOAL_MS} ms: ${met ? 'met' : 'not met'})`);
+    console.log(
+      `centre button to the filled-in form, median of ${options.runs} runs: ${formMs.toFixed(0)} ms (goal at most ${GOAL_MS} ms: ${met ? 'met' : 'not met'})`,
+    );
     console.log(`runs (form): ${form.map((ms) => ms.toFixed(0)).join(', ')}`);
     if (options.check && !met) process.exitCode = 1;
   } finally {

@@ -1,12 +1,14 @@
 import { checkPassword, hashPassword } from './crypto';
 import { AuthError, validationFailed } from './errors';
-import { issueLinkToken, sendConfirmationMail, sendEmailChangedMail, sendRecoveryMail, verifyLink } from './links';
+import { emailChangeLink, findPendingChange, requestEmailChange, sendEmailChangeMail } from './emailChange';
+import { issueLinkToken, sendConfirmationMail, sendRecoveryMail, verifyLink } from './links';
 import { resolveRedirect } from './redirect';
 import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
-import { endSessions, refreshSession, requireUser, startSession, type LogoutScope } from './sessions';
+import { endSessions, refreshSession, requireUser, startSession, type LogoutScope, type SessionJson } from './sessions';
 import {
   DEFAULT_APP_METADATA,
   findUserByEmail,
+  findUserById,
   isBanned,
   mergeMetadata,
   obfuscatedUserJson,
@@ -33,6 +35,7 @@ export async function signup(svc: AuthService, req: AuthRequest): Promise<AuthRe
   const metadata = optionalObject(body, 'data') ?? {};
   const redirectTo = redirectFor(svc, req);
   const passwordHash = await hashPassword(password);
+  if (svc.settings.autoconfirm) return json(await signupConfirmed(svc, email, password, passwordHash, metadata));
 
   const outcome = await svc.db
     .transaction(async (tx) => {
@@ -53,6 +56,36 @@ export async function signup(svc: AuthService, req: AuthRequest): Promise<AuthRe
     });
   if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail);
   return json(outcome.user);
+}
+
+/**
+ * Sign-up on a project with confirmations off: the account is confirmed at once and the answer
+ * is a session. An address with a confirmed account is refused outright, as the hosted service
+ * does then; an unconfirmed one (left from before the setting) is confirmed only for its own
+ * password, so that nobody gets a session for an account by signing up its address.
+ */
+async function signupConfirmed(
+  svc: AuthService,
+  email: string,
+  password: string,
+  passwordHash: string,
+  metadata: Record<string, unknown>,
+): Promise<SessionJson> {
+  const alreadyRegistered = () => new AuthError(422, 'user_already_exists', 'User already registered');
+  return svc.db
+    .transaction(async (tx) => {
+      const existing = await findUserByEmail(tx, email);
+      if (existing && (existing.email_confirmed_at || !(await checkPassword(password, existing.encrypted_password)))) throw alreadyRegistered();
+      const user = existing
+        ? await updateUser(tx, existing.id, { confirmEmail: true })
+        : await insertUser(tx, { email, passwordHash, userMetadata: metadata, appMetadata: DEFAULT_APP_METADATA, confirmed: true });
+      if (!user) throw alreadyRegistered();
+      return startSession(tx, svc.tokens(), user, 'password');
+    })
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) throw alreadyRegistered();
+      throw error;
+    });
 }
 
 const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -86,8 +119,8 @@ export async function getUser(svc: AuthService, req: AuthRequest): Promise<AuthR
 }
 
 /**
- * Profile changes by the signed-in user. A new address takes effect at once (the app's
- * profile screen expects that), with a notice mailed to the old address.
+ * Profile changes by the signed-in user. A new address is not applied here: it waits, as the
+ * account's `new_email`, until the link mailed to it is followed (see emailChange.ts).
  */
 export async function putUser(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
   const who = await requireUser(svc.db, req.raw, svc.secret);
@@ -96,11 +129,11 @@ export async function putUser(svc: AuthService, req: AuthRequest): Promise<AuthR
   const rawPassword = optionalString(body, 'password');
   const data = optionalObject(body, 'data');
   const changes: UserChanges = {};
-  const oldEmail = who.user.email ?? '';
+  let newEmail: string | undefined;
 
   if (rawEmail !== undefined && rawEmail !== '') {
     const email = normaliseEmail(rawEmail);
-    if (email !== oldEmail.toLowerCase()) changes.email = email;
+    if (email !== (who.user.email ?? '').toLowerCase()) newEmail = email;
   }
   if (rawPassword !== undefined) {
     const password = checkNewPassword(rawPassword, svc.settings.minPasswordLength);
@@ -110,28 +143,25 @@ export async function putUser(svc: AuthService, req: AuthRequest): Promise<AuthR
     changes.passwordHash = await hashPassword(password);
   }
   if (data) changes.userMetadata = mergeMetadata(who.user.raw_user_meta_data, data);
-  if (changes.email) changes.emailChangeSentAt = true;
+  const redirectTo = redirectFor(svc, req);
 
-  const updated = await svc.db
+  const outcome = await svc.db
     .transaction(async (tx) => {
-      if (changes.email) {
-        const taken = await findUserByEmail(tx, changes.email);
-        if (taken && taken.id !== who.user.id) {
-          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        }
-      }
       const row = await updateUser(tx, who.user.id, changes);
+      if (!row) return null;
       // A new password signs out every other device, as the hosted service does.
       if (changes.passwordHash) await endSessions(tx, who, 'others');
-      return row;
+      if (!newEmail) return { row, token: null };
+      const token = await requestEmailChange(tx, row, newEmail);
+      return { row: (await findUserById(tx, row.id)) ?? row, token };
     })
     .catch((error: unknown) => {
       if (isUniqueViolation(error)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       throw error;
     });
-  if (!updated) throw new AuthError(404, 'user_not_found', 'User not found');
-  if (changes.email && oldEmail) sendEmailChangedMail(svc.outbox, oldEmail, changes.email);
-  return json(userJson(updated));
+  if (!outcome) throw new AuthError(404, 'user_not_found', 'User not found');
+  if (outcome.token && newEmail) sendEmailChangeMail(svc.outbox, newEmail, emailChangeLink(svc.baseUrl(), outcome.token, redirectTo));
+  return json(userJson(outcome.row));
 }
 
 const SCOPES: readonly LogoutScope[] = ['global', 'local', 'others'];
@@ -162,10 +192,19 @@ export async function recover(svc: AuthService, req: AuthRequest): Promise<AuthR
 export async function resend(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
   const body = await req.body();
   const type = optionalString(body, 'type');
-  if (type === 'email_change') return json({}); // address changes apply at once: nothing waits for a link
-  if (type !== 'signup') throw validationFailed('Missing one of these types: signup, email_change');
+  if (type !== 'signup' && type !== 'email_change') throw validationFailed('Missing one of these types: signup, email_change');
   const email = normaliseEmail(optionalString(body, 'email'));
   const redirectTo = redirectFor(svc, req);
+  if (type === 'email_change') {
+    // A fresh link for a change that still waits, to the new address only.
+    const pending = await svc.db.transaction(async (tx) => {
+      const user = await findPendingChange(tx, email);
+      if (!user?.email_change) return null;
+      return { to: user.email_change, token: await requestEmailChange(tx, user, user.email_change) };
+    });
+    if (pending) sendEmailChangeMail(svc.outbox, pending.to, emailChangeLink(svc.baseUrl(), pending.token, redirectTo));
+    return json({});
+  }
   const link = await svc.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user || user.email_confirmed_at) return null;

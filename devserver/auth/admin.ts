@@ -61,10 +61,19 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 }
 
+/** A page number or size: a whole number without sign, as the hosted service reads them. */
+function pageParameter(value: string | null, fallback: number): number {
+  if (value === null || value === '') return fallback;
+  if (!/^\d{1,15}$/.test(value)) {
+    throw validationFailed(`Bad Pagination Parameters: strconv.ParseUint: parsing ${JSON.stringify(value.slice(0, 40))}: invalid syntax`);
+  }
+  return Number(value);
+}
+
 export async function adminListUsers(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
   requireAdmin(svc, req);
-  const page = Math.max(1, Number.parseInt(req.query.get('page') ?? '', 10) || 1);
-  const perPage = Math.min(1000, Math.max(1, Number.parseInt(req.query.get('per_page') ?? '', 10) || 50));
+  const page = Math.max(1, pageParameter(req.query.get('page'), 1));
+  const perPage = Math.min(1000, Math.max(1, pageParameter(req.query.get('per_page'), 50)));
   const { rows, total } = await listUsers(svc.db, perPage, (page - 1) * perPage);
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const links = [`</admin/users?page=${lastPage}&per_page=${perPage}>; rel="last"`];

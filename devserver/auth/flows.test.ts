@@ -306,19 +306,69 @@ describe('sessions', () => {
 });
 
 describe('updating the user', () => {
-  it('changes e-mail at once with a notice to the old address, and merges metadata', async () => {
+  it('changes the address only when the link mailed to the new address is followed, and merges metadata at once', async () => {
     const account = await confirmedAccount('secret-pw-1', { user_id: 12, full_name: 'Old Name' });
     const client = await signedIn(account);
     const newEmail = freshEmail('moved');
-    const { data, error } = await client.auth.updateUser({ email: newEmail, data: { full_name: 'New Name' } });
+    const { data, error } = await client.auth.updateUser({ email: newEmail, data: { full_name: 'New Name' } }, { emailRedirectTo: 'lorravane://login' });
     expect(error).toBeNull();
-    expect(data.user).toMatchObject({ email: newEmail, user_metadata: { user_id: 12, full_name: 'New Name' } });
-    expect(mailsTo(account.email)[0].text).toContain(newEmail);
-    expect((await client.auth.getUser()).data.user?.email).toBe(newEmail);
+    expect(data.user).toMatchObject({
+      email: account.email,
+      new_email: newEmail,
+      email_change_sent_at: expect.any(String),
+      user_metadata: { user_id: 12, full_name: 'New Name' },
+    });
 
+    // Meanwhile nothing moves: the account, a refreshed token and sign-in keep the old address.
     const anon = nodeClient(server);
+    expect((await anon.auth.signInWithPassword({ email: newEmail, password: account.password })).error?.code).toBe('invalid_credentials');
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.data.user?.email).toBe(account.email);
+    const claims = verifyJwt(refreshed.data.session?.access_token ?? '', SECRET);
+    expect(claims.ok && claims.claims.email).toBe(account.email);
+    expect(mailsTo(account.email).map((m) => m.subject)).not.toContain('Your Email Address Has Been Changed');
+
+    expect(mailsTo(newEmail).map((m) => m.subject)).toEqual(['Confirm Email Change']);
+    const link = linkIn(newEmail);
+    expect(link.searchParams.get('type')).toBe('email_change');
+    expect((await follow(link)).href).toBe('lorravane://login');
+
+    const after = (await client.auth.getUser()).data.user;
+    expect(after?.email).toBe(newEmail);
+    expect(after?.new_email).toBeUndefined();
+    expect(mailsTo(account.email)[0]).toMatchObject({ subject: 'Your Email Address Has Been Changed', text: expect.stringContaining(newEmail) });
     expect((await anon.auth.signInWithPassword({ email: newEmail, password: account.password })).error).toBeNull();
     expect((await anon.auth.signInWithPassword(account)).error?.code).toBe('invalid_credentials');
+    expect((await follow(link)).searchParams.get('error_code')).toBe('otp_expired');
+  });
+
+  it('keeps only the newest change: an earlier link stops working, and a resend mails a fresh one', async () => {
+    const account = await confirmedAccount();
+    const client = await signedIn(account);
+    const first = freshEmail('first');
+    const second = freshEmail('second');
+    expect((await client.auth.updateUser({ email: first })).error).toBeNull();
+    const firstLink = linkIn(first);
+    expect((await client.auth.updateUser({ email: second })).error).toBeNull();
+    const secondLink = linkIn(second);
+    expect((await nodeClient(server).auth.resend({ type: 'email_change', email: second })).error).toBeNull();
+    expect(mailsTo(second)).toHaveLength(2);
+    const resentLink = linkIn(second);
+
+    for (const stale of [firstLink, secondLink]) expect((await follow(stale)).searchParams.get('error_code')).toBe('otp_expired');
+    expect((await client.auth.getUser()).data.user?.email).toBe(account.email);
+    expect((await follow(resentLink)).searchParams.get('error')).toBeNull();
+    expect((await client.auth.getUser()).data.user?.email).toBe(second);
+  });
+
+  it('refuses the link when another account has taken the address meanwhile', async () => {
+    const client = await signedIn(await confirmedAccount());
+    const wanted = freshEmail('wanted');
+    expect((await client.auth.updateUser({ email: wanted })).error).toBeNull();
+    const link = linkIn(wanted);
+    const { error } = await nodeClient(server).auth.signUp({ email: wanted, password: 'secret-pw-1' });
+    expect(error).toBeNull();
+    expect((await follow(link)).searchParams.get('error_code')).toBe('otp_expired');
   });
 
   it('refuses an address that another account holds', async () => {

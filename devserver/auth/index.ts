@@ -35,14 +35,14 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/health', handler: async () => ({ kind: 'json', status: 200, body: { version: 'devserver', name: 'GoTrue', description: 'Local stand-in for Supabase Auth' } }) },
 ];
 
-function settingsReply(_settings: AuthSettings): AuthReply {
+function settingsReply(settings: AuthSettings): AuthReply {
   return {
     kind: 'json',
     status: 200,
     body: {
       external: { email: true, phone: false, anonymous_users: false },
       disable_signup: false,
-      mailer_autoconfirm: false,
+      mailer_autoconfirm: settings.autoconfirm,
       phone_autoconfirm: false,
       sms_provider: '',
       saml_enabled: false,

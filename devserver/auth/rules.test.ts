@@ -17,16 +17,22 @@ describe('account rules', () => {
   it.each([
     ['Maria.Cruz@Example.COM', 'maria.cruz@example.com'],
     ['a+tag@sub.example.ph', 'a+tag@sub.example.ph'],
+    // the hosted format rule needs no dot in the domain
+    ['a@example', 'a@example'],
   ])('keeps %s as %s', (raw, stored) => {
     expect(normaliseEmail(raw)).toBe(stored);
   });
 
-  it.each([[undefined], [''], [' a@example.com'], ['a@example'], ['@example.com'], ['a@.com'], ['a@@example.com'], [`${'a'.repeat(250)}@x.com`]])(
+  it.each([[undefined], [''], [' a@example.com'], ['@example.com'], ['a@.com'], ['a@@example.com'], ['xx:;x@x.x'], ['a@example.com.'], ['jos\u00e9@example.com'], [`${'a'.repeat(250)}@x.com`]])(
     'refuses the address %p',
     (raw) => {
-      expect(codeOf(() => normaliseEmail(raw))).toMatch(/^(email_address_invalid|validation_failed)$/);
+      expect(codeOf(() => normaliseEmail(raw))).toBe('validation_failed');
     },
   );
+
+  it('says what the hosted service says of a malformed address', () => {
+    expect(() => normaliseEmail('a@.com')).toThrow('Unable to validate email address: invalid format');
+  });
 
   it.each([
     ['123456', null],

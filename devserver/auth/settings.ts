@@ -12,6 +12,8 @@ export type AuthSettings = {
   confirmationTtlSeconds: number;
   recoveryTtlSeconds: number;
   minPasswordLength: number;
+  /** Sign-up confirms the address at once and answers with a session, as on a project with confirmations off. */
+  autoconfirm: boolean;
 };
 
 export const DEFAULT_REDIRECT_PATTERNS = ['lorravane://**', 'http://127.0.0.1:*/**', 'http://localhost:*/**', 'exp://**'];
@@ -38,5 +40,6 @@ export function readAuthSettings(env: Readonly<Record<string, string | undefined
     confirmationTtlSeconds: 24 * 3600,
     recoveryTtlSeconds: 3600,
     minPasswordLength: 6,
+    autoconfirm: /^(1|true|yes|on)$/i.test(env.DEVSERVER_AUTH_AUTOCONFIRM?.trim() ?? ''),
   };
 }

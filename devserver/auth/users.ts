@@ -12,6 +12,8 @@ export type UserRow = {
   confirmation_sent_at: Date | string | null;
   recovery_sent_at: Date | string | null;
   email_change_sent_at: Date | string | null;
+  /** A new address waiting for its confirmation link; empty or null when none waits. */
+  email_change: string | null;
   last_sign_in_at: Date | string | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -24,7 +26,7 @@ export type UserRow = {
 };
 
 const COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
-  email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone,
+  email_change_sent_at, email_change, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone,
   banned_until, deleted_at, is_anonymous`;
 
 export const DEFAULT_APP_METADATA = { provider: 'email', providers: ['email'] };
@@ -50,6 +52,7 @@ export function userJson(row: UserRow): Record<string, unknown> {
     confirmation_sent_at: iso(row.confirmation_sent_at),
     confirmed_at: confirmedAt,
     recovery_sent_at: iso(row.recovery_sent_at),
+    ...(row.email_change ? { new_email: row.email_change } : {}),
     email_change_sent_at: iso(row.email_change_sent_at),
     last_sign_in_at: iso(row.last_sign_in_at),
     app_metadata: row.raw_app_meta_data ?? {},
@@ -115,7 +118,8 @@ export async function findUserById(db: Queryable, id: string, options: { forUpda
 export async function listUsers(db: Queryable, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
   const total = await db.query<{ n: number }>('select count(*)::int as n from auth.users where deleted_at is null');
   const r = await db.query<UserRow>(
-    `select ${COLUMNS} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`,
+    // Newest first, as the hosted service lists them: a new account is on the first page.
+    `select ${COLUMNS} from auth.users where deleted_at is null order by created_at desc, id desc limit $1 offset $2`,
     [limit, offset],
   );
   return { rows: r.rows, total: total.rows[0]?.n ?? 0 };
@@ -159,7 +163,6 @@ export type UserChanges = {
   confirmEmail?: boolean;
   role?: string;
   bannedUntil?: Date | null;
-  emailChangeSentAt?: boolean;
 };
 
 /** Writes the given changes; absent fields keep their value. */
@@ -173,7 +176,6 @@ export async function updateUser(db: Queryable, id: string, changes: UserChanges
        email_confirmed_at = case when $6 then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
        role = coalesce($7, role),
        banned_until = case when $8 then $9::timestamptz else banned_until end,
-       email_change_sent_at = case when $10 then now() else email_change_sent_at end,
        updated_at = now()
      where id = $1 and deleted_at is null
      returning ${COLUMNS}`,
@@ -187,7 +189,6 @@ export async function updateUser(db: Queryable, id: string, changes: UserChanges
       changes.role ?? null,
       changes.bannedUntil !== undefined,
       changes.bannedUntil ? changes.bannedUntil.toISOString() : null,
-      changes.emailChangeSentAt === true,
     ],
   );
   return r.rows[0] ?? null;

@@ -32,14 +32,14 @@ export function optionalObject(body: Body, key: string): Record<string, unknown>
   return value as Record<string, unknown>;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.][^\s@]*\.[^\s@]+$/;
+// The format rule the hosted service applies (the one browsers use for type="email").
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** Checks an address and gives its stored form (lower case, as the hosted service keeps it). */
 export function normaliseEmail(raw: string | undefined): string {
   if (raw === undefined || raw === '') throw validationFailed('An email address is required');
-  if (raw.length > 255 || !EMAIL.test(raw)) {
-    throw new AuthError(400, 'email_address_invalid', `Email address "${raw.slice(0, 255)}" is invalid`);
-  }
+  if (raw.length > 255) throw validationFailed('An email address is too long');
+  if (!EMAIL.test(raw)) throw validationFailed('Unable to validate email address: invalid format');
   return raw.toLowerCase();
 }
 

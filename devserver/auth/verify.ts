@@ -1,6 +1,7 @@
 import type { Queryable } from '../db';
 import { AuthError, validationFailed } from './errors';
-import { consumeLinkToken, type LinkKind } from './links';
+import { confirmEmailChange } from './emailChange';
+import { consumeLinkToken, sendEmailChangedMail, type LinkKind } from './links';
 import { resolveRedirect, withQuery } from './redirect';
 import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
 import { startSession, type AuthMethod, type SessionJson } from './sessions';
@@ -14,12 +15,32 @@ const KINDS: Record<string, readonly LinkKind[]> = {
   recovery: ['recovery'],
 };
 
-/** Uses up the token and applies it: confirms the address; a recovery also signs the user in. */
-async function redeem(tx: Queryable, token: string, type: string, email?: string): Promise<UserRow | null> {
+/** Every link type, the change of address (kept on the account itself) included. */
+const EMAIL_CHANGE = 'email_change';
+const isLinkType = (type: string): boolean => type in KINDS || type === EMAIL_CHANGE;
+
+type Redeemed = { user: UserRow; notify?: { to: string; newEmail: string } };
+
+/**
+ * Uses up the token and applies it: confirms the address, or moves the account to the new
+ * address it confirms (with a notice to the old one); a recovery also signs the user in.
+ */
+async function redeem(svc: AuthService, tx: Queryable, token: string, type: string, email?: string): Promise<Redeemed | null> {
+  if (type === EMAIL_CHANGE) {
+    const change = await confirmEmailChange(tx, token, svc.settings.confirmationTtlSeconds, email);
+    if (!change) return null;
+    const { user, oldEmail } = change;
+    return { user, notify: oldEmail && user.email ? { to: oldEmail, newEmail: user.email } : undefined };
+  }
   const userId = await consumeLinkToken(tx, token, KINDS[type], email);
   if (!userId) return null;
   // Following any mailed link proves the address, a recovery link included.
-  return updateUser(tx, userId, { confirmEmail: true });
+  const user = await updateUser(tx, userId, { confirmEmail: true });
+  return user ? { user } : null;
+}
+
+function sendNotice(svc: AuthService, redeemed: Redeemed | null): void {
+  if (redeemed?.notify) sendEmailChangedMail(svc.outbox, redeemed.notify.to, redeemed.notify.newEmail);
 }
 
 /** The link in a mail, opened in a browser: answers with a redirect, success or not. */
@@ -27,16 +48,17 @@ export async function verifyByLink(svc: AuthService, req: AuthRequest): Promise<
   const type = req.query.get('type') ?? '';
   const token = req.query.get('token') ?? '';
   const redirectTo = resolveRedirect(req.query.get('redirect_to'), svc.settings.siteUrl, svc.settings.redirectPatterns);
-  if (!(type in KINDS)) throw validationFailed('Verify requires a verification type');
+  if (!isLinkType(type)) throw validationFailed('Verify requires a verification type');
 
   const result = token
     ? await svc.db.transaction(async (tx) => {
-        const user = await redeem(tx, token, type);
-        if (!user) return null;
-        if (type !== 'recovery') return { session: null };
-        return { session: await startSession(tx, svc.tokens(), user, 'recovery') };
+        const redeemed = await redeem(svc, tx, token, type);
+        if (!redeemed) return null;
+        if (type !== 'recovery') return { session: null, redeemed };
+        return { session: await startSession(tx, svc.tokens(), redeemed.user, 'recovery'), redeemed };
       })
     : null;
+  sendNotice(svc, result?.redeemed ?? null);
 
   if (!result) {
     return {
@@ -67,19 +89,21 @@ function sessionParams(session: SessionJson, type: string): Record<string, strin
 export async function verifyByBody(svc: AuthService, req: AuthRequest): Promise<AuthReply> {
   const body = await req.body();
   const type = optionalString(body, 'type') ?? '';
-  if (!(type in KINDS)) throw validationFailed('Verify requires a verification type');
+  if (!isLinkType(type)) throw validationFailed('Verify requires a verification type');
   const tokenHash = optionalString(body, 'token_hash');
   const tokenValue = optionalString(body, 'token');
   const email = optionalString(body, 'email');
   if (!tokenHash && !(tokenValue && email)) throw validationFailed('Verify requires either a token hash or a token with an email address');
 
-  const session = await svc.db.transaction(async (tx) => {
-    const user = tokenHash ? await redeem(tx, tokenHash, type) : await redeem(tx, tokenValue ?? '', type, email);
-    if (!user) return null;
-    const fresh = (await findUserById(tx, user.id)) ?? user;
+  const outcome = await svc.db.transaction(async (tx) => {
+    const redeemed = tokenHash ? await redeem(svc, tx, tokenHash, type) : await redeem(svc, tx, tokenValue ?? '', type, email);
+    if (!redeemed) return null;
+    const fresh = (await findUserById(tx, redeemed.user.id)) ?? redeemed.user;
     const method: AuthMethod = type === 'recovery' ? 'recovery' : 'otp';
-    return startSession(tx, svc.tokens(), fresh, method);
+    return { session: await startSession(tx, svc.tokens(), fresh, method), redeemed };
   });
+  sendNotice(svc, outcome?.redeemed ?? null);
+  const session = outcome?.session;
   if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   return json(session);
 }

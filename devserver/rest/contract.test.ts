@@ -150,28 +150,31 @@ describe('reads of the app', () => {
 });
 
 describe('writes of the app', () => {
-  test('submission: a booking returned as one row, then its parts and a notification without returned rows', async () => {
+  test('submission: one function call answers with the booking as one object', async () => {
     const id = randomUUID();
-    const now = new Date().toISOString();
-    const booking = await ana.client
-      .from('bookings')
-      .insert({ id, user_id: ana.userId, contact_name: 'Ana', contact_email: ana.email, contact_phone: '09170000000', status: 'pending', total_price: 70000, additional_fees: 0, created_at: now, updated_at: now })
-      .select('id')
-      .single();
-    expect(booking.error).toBeNull();
-    expect(booking.data).toEqual({ id });
-    const parts = await Promise.all([
-      ana.client.from('deceased_info').insert({ id: randomUUID(), booking_id: id, name: 'Lolo Ben', age: 90, sex: 'Male', date_of_birth: '1936-01-01', date_of_passing: '2026-12-01', time_of_passing: '' }),
-      ana.client.from('notifications').insert({ user_id: ana.userId, booking_id: id, title: 'Booking Submitted', body: 'pending review', type: 'status_update', is_read: false }),
-    ]);
-    for (const p of parts) expect(p).toMatchObject({ error: null, status: 201, data: null });
-    const stored = await server.db.query(`select (select count(*)::int from deceased_info where booking_id = $1) as d, (select count(*)::int from notifications where booking_id = $1) as n`, [id]);
-    expect(stored.rows).toEqual([{ d: 1, n: 1 }]);
+    const r = await ben.client.rpc('submit_booking', {
+      p_booking_id: id,
+      p_form: { deceasedName: 'Lolo Ben', dateOfBirth: '1936-01-01', dateOfPassing: '2026-12-01', timeOfPassing: '', sex: 'Male', civilStatus: 'Married', citizenship: 'Filipino', religion: 'Roman Catholic', address: 'Cebu City', occupation: '', causeOfPassing: 'Old age', placeOfPassing: 'Home', contactName: '', contactEmail: '', contactPhone: '' },
+      p_package_id: 53,
+      p_total_price: 70000,
+      p_casket_type: 'omb_plain_wood',
+      p_casket_size: 'standard',
+      p_theme_type: 'default',
+      p_chapel_id: 2,
+      p_service_date: '2029-03-01',
+    });
+    expect(r.error).toBeNull();
+    expect(r.data).toMatchObject({ id, user_id: ben.userId, status: 'pending', total_price: 70000, contact_name: '' });
+    const stored = await server.db.query(
+      `select (select count(*)::int from deceased_info where booking_id = $1) as d, (select count(*)::int from notifications where booking_id = $1) as n,
+              (select end_date::text from service_schedules where booking_id = $1) as last_day`, [id]);
+    expect(stored.rows).toEqual([{ d: 1, n: 1, last_day: '2029-03-01' }]);
   });
 
   test('a total above 99,999,999.99 is refused with 22003 and nothing is written', async () => {
+    await server.db.query(`insert into packages (id, name, price) values (950, 'Oversized', '"₱100,000,000"') on conflict (id) do nothing`);
     const id = randomUUID();
-    const r = await ana.client.from('bookings').insert({ id, user_id: ana.userId, status: 'pending', total_price: 100000000 });
+    const r = await ben.client.rpc('submit_booking', { p_booking_id: id, p_form: { deceasedName: 'x', dateOfBirth: '1936-01-01', dateOfPassing: '2026-12-01', sex: 'Male', civilStatus: 'Single', citizenship: 'Filipino', religion: 'None', address: 'x', causeOfPassing: 'x', placeOfPassing: 'x' }, p_package_id: 950, p_total_price: 100000000 });
     expect(r.error?.code).toBe('22003');
     expect(r.status).toBe(400);
     expect((await server.db.query(`select 1 from bookings where id = $1`, [id])).rows).toEqual([]);

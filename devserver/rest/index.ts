@@ -12,7 +12,6 @@ import { API_SCHEMA, SchemaStore, type SchemaCache } from './schema';
 // its functions under /rpc.
 
 const PREFIX = '/rest/v1';
-const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const MAX_PLANS = 500;
 
 /** Ends the transaction without keeping its changes (`Prefer: tx=rollback`), still answering with its reply. */
@@ -45,6 +44,24 @@ function checkProfile(req: IncomingMessage): void {
   if (profile !== undefined && profile !== API_SCHEMA) {
     throw restError(406, 'PGRST106', `The schema must be one of the following: ${API_SCHEMA}`);
   }
+}
+
+/**
+ * What the `Accept` header asks for: a JSON array, or one object (`.single()`). Other
+ * types the hosted service can give (CSV, GeoJSON, plans, stripped nulls) are refused
+ * as it refuses a type it has no handler for, rather than answered with JSON.
+ */
+export function negotiateMedia(accept: string | undefined): 'array' | 'object' {
+  if (accept === undefined || accept.trim() === '') return 'array';
+  const offered = accept.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const media of offered) {
+    const [type, ...parameters] = media.split(';').map((p) => p.trim().toLowerCase());
+    // Only the quality parameter changes nothing in the body.
+    if (parameters.some((p) => !p.startsWith('q='))) continue;
+    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json') return 'array';
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object';
+  }
+  throw restError(406, 'PGRST107', `None of these media types are available: ${offered.map((m) => m.split(';')[0].trim()).join(', ')}`);
 }
 
 function send(res: ServerResponse, reply: Reply): void {
@@ -93,7 +110,7 @@ export function createRestModule(ctx: DevServerContext): DevServerModule {
         params: url.searchParams,
         body: method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined,
         prefs: parsePrefer(req.headers.prefer),
-        single: (header(req, 'accept') ?? '').includes(OBJECT_MEDIA),
+        single: negotiateMedia(header(req, 'accept')) === 'object',
       };
       const isRead = method === 'GET' || method === 'HEAD';
       const planKey = isRead ? `${method} ${url.pathname}?${url.search}\0${header(req, 'prefer') ?? ''}\0${request.single}` : null;
@@ -101,6 +118,9 @@ export function createRestModule(ctx: DevServerContext): DevServerModule {
       let reply: Reply;
       try {
         reply = await withCaller(ctx.db, caller, async (tx) => {
+          // A read never writes, whatever a function or view it reaches would do (as on the hosted
+          // service): a link or a prefetch cannot change anything. A write there answers 405.
+          if (isRead) await tx.query('set transaction read only');
           const result = await operation(tx);
           if (request.prefs.rollback) throw new RollbackWith(result);
           return result;

@@ -24,13 +24,23 @@ export type RestRequest = {
   single: boolean;
 };
 
+/** The most rows a hosted project returns by default; past it an estimated count is the planned one. */
+const HOSTED_MAX_ROWS = 1000;
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 type ResultRow = { body: string; n: number };
 
 function notSingle(rows: number) {
-  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
+  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+}
+
+/** `Prefer: handling=strict, max-affected=N`: more affected rows refuse the request, and its transaction rolls back. */
+function checkAffected(prefs: Preferences, n: number): void {
+  if (prefs.strict && prefs.maxAffected !== null && n > prefs.maxAffected) {
+    throw restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
 }
 
 function rowsReply(status: number, result: ResultRow, offset: number, total: number | null, single: boolean, head: boolean): Reply {
@@ -50,24 +60,52 @@ function relationOf(cache: SchemaCache, name: string): RelationMeta {
   return rel;
 }
 
+type ReadShape = {
+  single: boolean;
+  head: boolean;
+  /** A function that returns one row: no row is the JSON null, not an error. */
+  emptyIsNull?: boolean;
+  /** Rows a function returns count against `max-affected`. */
+  limitAffected?: boolean;
+};
+
+type PlanRow = { plan: unknown };
+
+/** The planner's estimate of the rows a select gives (`count=planned`), from EXPLAIN. */
+async function plannedCount(tx: Queryable, sql: string, values: unknown[]): Promise<number> {
+  const row = (await tx.query<PlanRow>(`explain (format json) ${sql}`, values)).rows[0] as Record<string, unknown>;
+  const raw = Object.values(row)[0];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
 function readOperation(
   cache: SchemaCache,
   rel: RelationMeta,
   query: ParsedQuery,
   source: (params: Params) => string,
   prefs: Preferences,
-  single: boolean,
-  head: boolean,
+  shape: ReadShape,
 ): Operation {
   const params = new Params();
   const rowsSql = asJsonResult(new ReadBuilder(cache, query, params).select(rel, source(params)));
   const countParams = new Params();
-  const countSql = prefs.count ? asCount(new ReadBuilder(cache, query, countParams).select(rel, source(countParams), { topPaging: false })) : null;
+  const countedSql = prefs.count ? new ReadBuilder(cache, query, countParams).select(rel, source(countParams), { topPaging: false }) : null;
   const offset = query.offsets.get('') ?? 0;
+  const count = async (tx: Queryable): Promise<number | null> => {
+    if (countedSql === null) return null;
+    if (prefs.count === 'planned') return plannedCount(tx, countedSql, countParams.values);
+    const exact = (await tx.query<{ n: number }>(asCount(countedSql), countParams.values)).rows[0].n;
+    return prefs.count === 'estimated' && exact > HOSTED_MAX_ROWS ? plannedCount(tx, countedSql, countParams.values) : exact;
+  };
   return async (tx) => {
     const result = (await tx.query<ResultRow>(rowsSql, params.values)).rows[0];
-    const total = countSql ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null;
-    return rowsReply(200, result, offset, total, single, head);
+    if (shape.limitAffected) checkAffected(prefs, result.n);
+    const total = await count(tx);
+    if (shape.emptyIsNull && result.n === 0) {
+      return { status: 200, body: shape.head ? null : 'null', headers: { 'Content-Type': shape.single ? OBJECT_TYPE : JSON_TYPE, 'Content-Range': `*/${total ?? '*'}` } };
+    }
+    return rowsReply(200, result, offset, total, shape.single, shape.head);
   };
 }
 
@@ -77,39 +115,58 @@ function mutationOperation(cache: SchemaCache, req: RestRequest, rel: RelationMe
   const topFilters = query.filters.get('') ?? [];
   let sql: string | null;
   let created = false;
+  let merging = false;
   if (req.method === 'POST') {
     created = true;
     const rows = payloadRows(req.body);
     const columns = payloadColumns(rel, rows, query.columns);
     const upsert = req.prefs.resolution ? { resolution: req.prefs.resolution, onConflict: query.onConflict ?? rel.primaryKey } : null;
     if (upsert && upsert.onConflict.length === 0) throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
+    merging = upsert?.resolution === 'merge' && columns.length > 0;
     sql = insertSql(rel, rows, columns, upsert, returning, params);
   } else if (req.method === 'PATCH') {
     sql = updateSql(rel, req.body, topFilters, returning, params);
   } else {
     sql = deleteSql(rel, topFilters, returning, params);
   }
-  const okStatus = created ? 201 : returning ? 200 : 204;
+  // Only updates and deletes are bounded by max-affected, as on the hosted service.
+  const bounded = req.method === 'PATCH' || req.method === 'DELETE';
+  // An upsert that only updated existing rows answers 200, as one that inserted any answers 201.
+  const createdStatus = (inserted: number) => (merging && inserted === 0 ? 200 : 201);
   if (sql === null) {
     return async () => (returning ? rowsReply(200, { body: '[]', n: 0 }, 0, req.prefs.count ? 0 : null, req.single, false) : { status: 204, body: null, headers: {} });
   }
+  // A row inserted by this statement has no xmax yet; a row an upsert updated has one.
+  const statement = merging ? `${sql}${returning ? ',' : ' returning'} (_t0.xmax = 0) as _inserted` : sql;
   if (returning) {
     // Rows come back in the order the statement produced them (insert order for a list).
     const source = '(select _m.*, row_number() over () as _ord from _m)';
     const read = new ReadBuilder(cache, query, params).select(rel, source, { topFilters: false, topPaging: false, sourceOrder: '_ord' });
-    const full = `with _m as (${sql}) ${asJsonResult(read)}`;
+    const inserted = merging ? '(select count(*) from _m where _m._inserted)::int' : '0';
+    const full = `with _m as (${statement}) select _r.body, _r.n, ${inserted} as inserted from (${asJsonResult(read)}) as _r`;
     return async (tx) => {
-      const result = (await tx.query<ResultRow>(full, params.values)).rows[0];
-      return rowsReply(okStatus, result, 0, req.prefs.count ? result.n : null, req.single, false);
+      const result = (await tx.query<ResultRow & { inserted: number }>(full, params.values)).rows[0];
+      if (bounded) checkAffected(req.prefs, result.n);
+      const status = created ? createdStatus(result.inserted) : 200;
+      return rowsReply(status, result, 0, req.prefs.count ? result.n : null, req.single, false);
     };
   }
-  const statement = sql;
+  const counted = merging ? `with _m as (${statement}) select count(*)::int as n, (count(*) filter (where _m._inserted))::int as inserted from _m` : null;
   return async (tx) => {
-    const result = await tx.query(statement, params.values);
-    if (req.single && result.affectedRows !== 1) throw notSingle(result.affectedRows);
+    let affected: number;
+    let inserted = 0;
+    if (counted) {
+      const row = (await tx.query<{ n: number; inserted: number }>(counted, params.values)).rows[0];
+      affected = row.n;
+      inserted = row.inserted;
+    } else {
+      affected = (await tx.query(statement, params.values)).affectedRows;
+    }
+    if (bounded) checkAffected(req.prefs, affected);
+    if (req.single && affected !== 1) throw notSingle(affected);
     const headers: Record<string, string> = {};
-    if (req.prefs.count) headers['Content-Range'] = `*/${result.affectedRows}`;
-    return { status: okStatus === 200 ? 204 : okStatus, body: null, headers };
+    if (req.prefs.count) headers['Content-Range'] = `*/${affected}`;
+    return { status: created ? createdStatus(inserted) : 204, body: null, headers };
   };
 }
 
@@ -129,13 +186,17 @@ function rpcOperation(cache: SchemaCache, req: RestRequest, name: string): Opera
   const { args, query } = rpcArguments(cache, req, name);
   const fn = findFunction(cache, name, Object.keys(args));
   const head = req.method === 'HEAD';
+  if (req.prefs.strict && req.prefs.maxAffected !== null && !fn.returnsSet) {
+    throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   const rel = resultRelation(cache, fn);
   if (rel) {
     const source = (params: Params) => {
       const { call, from } = callSql(fn, args, params);
       return from ? `(select _f.*${from} cross join lateral ${call} as _f)` : `(select _f.* from ${call} as _f)`;
     };
-    return readOperation(cache, rel, query, source, req.prefs, req.single || !fn.returnsSet, head);
+    // One row type (not a set) is one object, or null when filtered to nothing.
+    return readOperation(cache, rel, query, source, req.prefs, { single: req.single || !fn.returnsSet, head, emptyIsNull: !fn.returnsSet, limitAffected: true });
   }
   const params = new Params();
   const { call, from } = callSql(fn, args, params);
@@ -148,16 +209,29 @@ function rpcOperation(cache: SchemaCache, req: RestRequest, name: string): Opera
   }
   if (fn.returnsSet) {
     const sql = `select coalesce(json_agg(_s._v), '[]'::json)::text as body, count(*)::int as n from (select ${call} as _v${from}) as _s`;
-    return async (tx) => rowsReply(200, (await tx.query<ResultRow>(sql, params.values)).rows[0], 0, null, req.single, head);
+    return async (tx) => {
+      const result = (await tx.query<ResultRow>(sql, params.values)).rows[0];
+      checkAffected(req.prefs, result.n);
+      return rowsReply(200, result, 0, req.prefs.count ? result.n : null, req.single, head);
+    };
   }
   const sql = `select coalesce(to_json(${call}), 'null'::json)::text as body${from}`;
   return async (tx) => {
     const row = (await tx.query<{ body: string }>(sql, params.values)).rows[0];
-    return { status: 200, body: head ? null : row.body, headers: { 'Content-Type': JSON_TYPE } };
+    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+    if (req.prefs.count) headers['Content-Range'] = '0-0/1';
+    return { status: 200, body: head ? null : row.body, headers };
   };
 }
 
 export function planRequest(cache: SchemaCache, req: RestRequest): Operation {
+  if (req.prefs.strict && req.prefs.invalid.length > 0) {
+    throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${req.prefs.invalid.join(', ')}`);
+  }
+  // Ignoring these would answer differently from the hosted service (nulls for defaults, another time zone).
+  if (req.prefs.unsupported.length > 0) {
+    throw restError(400, 'PGRST127', 'Feature not implemented', `The stand-in does not carry out: ${req.prefs.unsupported.join(', ')}`);
+  }
   if (req.target.kind === 'rpc') {
     if (!['GET', 'HEAD', 'POST'].includes(req.method)) throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
     return rpcOperation(cache, req, req.target.name);
@@ -165,7 +239,7 @@ export function planRequest(cache: SchemaCache, req: RestRequest): Operation {
   const rel = relationOf(cache, req.target.name);
   const query = parseQuery(req.params);
   if (req.method === 'GET' || req.method === 'HEAD') {
-    return readOperation(cache, rel, query, () => qualified(rel.name), req.prefs, req.single, req.method === 'HEAD');
+    return readOperation(cache, rel, query, () => qualified(rel.name), req.prefs, { single: req.single, head: req.method === 'HEAD' });
   }
   if (req.method === 'POST' || req.method === 'PATCH' || req.method === 'DELETE') return mutationOperation(cache, req, rel, query);
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);

@@ -1,4 +1,5 @@
-import { parseError } from './errors';
+import { jsonNestingDepth, MAX_JSON_DEPTH } from '../http';
+import { parseError, restError } from './errors';
 
 // Parsers for the query language of PostgREST URLs: select trees, filters with their
 // logic trees, and orderings. They produce plain data; names are checked later
@@ -28,6 +29,19 @@ export type FilterNode = Condition | LogicTree;
 export type OrderTerm = { field: FieldRef; direction: 'asc' | 'desc' | null; nulls: 'first' | 'last' | null };
 
 const NAME_CHAR = /[A-Za-z0-9_$\u00C0-\uFFFF]/;
+
+// Bounds on the shape of a request, checked while parsing and so before any SQL is
+// built. Each is far beyond what the app asks for; past them the statement grows
+// until the embedded engine runs out of stack (which it does not survive) or takes
+// minutes to plan.
+export const MAX_EMBED_DEPTH = 8;
+export const MAX_EMBEDS = 40;
+export const MAX_SELECT_ITEMS = 400;
+export const MAX_LOGIC_DEPTH = 16;
+
+function tooComplex(what: string, details: string) {
+  return restError(400, 'PGRST100', `failed to parse ${what}`, details, 'Ask for a smaller tree in one request.');
+}
 
 class Cursor {
   pos = 0;
@@ -90,7 +104,10 @@ function jsonSteps(c: Cursor): JsonStep[] {
   return steps;
 }
 
-function selectItem(c: Cursor): SelectItem {
+type SelectBudget = { items: number; embeds: number };
+
+function selectItem(c: Cursor, depth: number, budget: SelectBudget): SelectItem {
+  if (++budget.items > MAX_SELECT_ITEMS) throw tooComplex(c.what, `the select tree has more than ${MAX_SELECT_ITEMS} items`);
   c.skipSpace();
   if (c.peek() === '*') {
     c.pos++;
@@ -118,7 +135,9 @@ function selectItem(c: Cursor): SelectItem {
       }
     }
     c.expect('(');
-    const items = selectList(c, true);
+    if (++budget.embeds > MAX_EMBEDS) throw tooComplex(c.what, `the select tree has more than ${MAX_EMBEDS} embedded resources`);
+    if (depth + 1 > MAX_EMBED_DEPTH) throw tooComplex(c.what, `embedded resources nest more than ${MAX_EMBED_DEPTH} levels deep`);
+    const items = selectList(c, true, depth + 1, budget);
     c.expect(')');
     return { kind: 'embed', relation: name, alias, hint, join, items };
   }
@@ -131,12 +150,12 @@ function selectItem(c: Cursor): SelectItem {
   return { kind: 'column', field: { name, json }, alias, cast };
 }
 
-function selectList(c: Cursor, nested: boolean): SelectItem[] {
+function selectList(c: Cursor, nested: boolean, depth: number, budget: SelectBudget): SelectItem[] {
   c.skipSpace();
   const items: SelectItem[] = [];
   if (nested && c.peek() === ')') return items;
   for (;;) {
-    items.push(selectItem(c));
+    items.push(selectItem(c, depth, budget));
     c.skipSpace();
     if (c.peek() !== ',') break;
     c.pos++;
@@ -148,7 +167,7 @@ function selectList(c: Cursor, nested: boolean): SelectItem[] {
 export function parseSelect(text: string): SelectItem[] {
   if (text.trim() === '') return [{ kind: 'star' }];
   const c = new Cursor(text, 'select parameter');
-  const items = selectList(c, false);
+  const items = selectList(c, false, 0, { items: 0, embeds: 0 });
   c.skipSpace();
   if (!c.done()) c.fail(c.peek() === ')' ? 'end of input' : '"," or end of input');
   return items;
@@ -190,6 +209,23 @@ function splitTopLevel(text: string, what: string, whole: string): string[] {
   return parts;
 }
 
+/** The deepest nesting of parentheses outside double quotes; a plain scan, before any recursion. */
+function parenDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') deepest = Math.max(deepest, ++depth);
+    else if (ch === ')') depth--;
+  }
+  return deepest;
+}
+
 /** A value that may be double-quoted, with backslash escapes inside the quotes. */
 function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
@@ -212,6 +248,8 @@ export function parsePredicate(text: string, what: string, inLogicTree = false):
   const op = dot < 0 ? rest : rest.slice(0, dot);
   const raw = dot < 0 ? null : rest.slice(dot + 1);
   if (raw === null) throw parseError(what, text, `unexpected end of input expecting operator and value`);
+  // A value may be read as JSON by the engine (a json column, `cs`), whose parser must never see deep nesting.
+  if (jsonNestingDepth(raw) > MAX_JSON_DEPTH) throw tooComplex(what, `the value nests brackets more than ${MAX_JSON_DEPTH} levels deep`);
   if (op === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(what, text, 'unexpected value expecting "(" list ")"');
     const inner = raw.slice(1, -1);
@@ -249,6 +287,7 @@ function logicNode(text: string, what: string, whole: string): FilterNode {
 /** The value of an `or=` / `and=` parameter: `(a.eq.1,and(b.gt.2,c.is.null))`. */
 export function parseLogicTree(kind: 'and' | 'or', negate: boolean, value: string): LogicTree {
   const what = 'logic tree';
+  if (parenDepth(value) > MAX_LOGIC_DEPTH) throw tooComplex(what, `the logic tree nests more than ${MAX_LOGIC_DEPTH} levels deep`);
   return { kind, negate, children: logicChildren(value.trim(), what, value) };
 }
 

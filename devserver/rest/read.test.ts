@@ -156,7 +156,7 @@ describe('order, paging, counts and result modes', () => {
     expect(r.status).toBe(406);
     expect(r.json).toEqual({
       code: 'PGRST116',
-      message: 'JSON object requested, multiple (or no) rows returned',
+      message: 'Cannot coerce the result to a single JSON object',
       details: 'The result contains 4 rows',
       hint: null,
     });

@@ -1,4 +1,4 @@
-import { unknownName } from './errors';
+import { UnknownName, unknownName } from './errors';
 import { API_SCHEMA, isUnique, type ForeignKey, type SchemaCache } from './schema';
 
 // Which foreign key an embed `name!hint(...)` follows from a parent relation.
@@ -51,8 +51,17 @@ function matchesHint(rel: Relationship, hint: string): boolean {
   return fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint) || fk.table === hint || fk.refTable === hint;
 }
 
-function describe(parent: string, rel: Relationship): string {
-  return `${rel.toOne ? 'many-to-one' : 'one-to-many'} using ${parent}(${rel.joins.map((j) => j.parent).join(', ')}) and ${rel.target}(${rel.joins.map((j) => j.child).join(', ')})`;
+/** One candidate as the hosted service lists it in an ambiguity's details. */
+function describe(parent: string, rel: Relationship): { cardinality: string; embedding: string; relationship: string } {
+  const fk = rel.foreignKey;
+  const manyToOne = fk.table === parent && rel.target === fk.refTable && rel.joins.every((j, i) => j.parent === fk.columns[i]);
+  const cardinality = manyToOne ? 'many-to-one' : rel.toOne ? 'one-to-one' : 'one-to-many';
+  const columns = (cols: string[]) => `(${cols.join(', ')})`;
+  return {
+    cardinality,
+    embedding: `${parent} with ${rel.target}`,
+    relationship: `${fk.name} using ${fk.table}${columns(fk.columns)} and ${fk.refTable}${columns(fk.refColumns)}`,
+  };
 }
 
 export function findRelationship(cache: SchemaCache, parent: string, name: string, hint: string | null): Relationship {
@@ -67,13 +76,12 @@ export function findRelationship(cache: SchemaCache, parent: string, name: strin
     );
   }
   if (found.length > 1) {
-    throw unknownName(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
-      found.map((r) => describe(parent, r)).join('; '),
-      `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.foreignKey.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
-    );
+    throw new UnknownName(300, {
+      code: 'PGRST201',
+      message: `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
+      details: found.map((r) => describe(parent, r)),
+      hint: `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.foreignKey.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    });
   }
   return found[0];
 }

@@ -4,14 +4,22 @@ import { API_SCHEMA, type FunctionMeta, type RelationMeta, type SchemaCache } fr
 
 // Calls of database functions by name with named arguments (`/rpc/NAME`).
 
+/**
+ * The overloads a request can call: every input must have a name, since arguments
+ * are passed by name (an unnamed one could only be passed by position).
+ */
+function callable(cache: SchemaCache, name: string) {
+  return (cache.functions.get(name) ?? []).filter((f) => f.args.every((a) => a.name !== ''));
+}
+
 export function functionArgNames(cache: SchemaCache, name: string): Set<string> {
-  return new Set((cache.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+  return new Set(callable(cache, name).flatMap((f) => f.args.map((a) => a.name)));
 }
 
 /** The overload whose inputs match the given argument names exactly (required ones present, none unknown). */
 export function findFunction(cache: SchemaCache, name: string, argNames: string[]): FunctionMeta {
   const given = new Set(argNames);
-  const matches = (cache.functions.get(name) ?? []).filter(
+  const matches = callable(cache, name).filter(
     (f) => argNames.every((a) => f.args.some((arg) => arg.name === a)) && f.args.every((arg) => arg.hasDefault || given.has(arg.name)),
   );
   if (matches.length === 0) {

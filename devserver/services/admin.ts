@@ -2,6 +2,7 @@ import type { DevServerContext, DevServerModule } from '../context';
 import { readJson, sendJson } from '../http';
 import { bearerToken, secretsEqual } from './compare';
 import { isRecord } from './incoming';
+import { parseOpenAiBehaviour, type OpenAiControls } from './openai';
 import { isServiceName, type ServiceRecorders } from './recorder';
 import type { WebhookDelivery } from './webhook';
 
@@ -12,19 +13,22 @@ export type AdminSources = {
   recorders: ServiceRecorders;
   webhookDeliveries(): WebhookDelivery[];
   clearWebhookDeliveries(): void;
+  openAi: OpenAiControls;
 };
 
 const PREFIX = '/__admin/services';
 
-type FailurePlan = { status: number; body: unknown; times: number };
+type FailurePlan = { status: number; body: unknown; times: number; after: number };
 
 export function parseFailurePlan(input: unknown): FailurePlan | string {
-  if (!isRecord(input)) return 'Expected a JSON object {status, body, times?}.';
+  if (!isRecord(input)) return 'Expected a JSON object {status, body, times?, after?}.';
   const { status, body } = input;
   const times = input.times ?? 1;
+  const after = input.after ?? 0;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) return '"status" must be an HTTP status from 200 to 599.';
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000) return '"times" must be a whole number from 1 to 1000.';
-  return { status, body: body === undefined ? null : body, times };
+  if (typeof after !== 'number' || !Number.isInteger(after) || after < 0 || after > 1000) return '"after" must be a whole number from 0 to 1000.';
+  return { status, body: body === undefined ? null : body, times, after };
 }
 
 export function createAdminModule(ctx: DevServerContext, sources: AdminSources): DevServerModule {
@@ -36,9 +40,9 @@ export function createAdminModule(ctx: DevServerContext, sources: AdminSources):
         sendJson(res, 401, { message: 'The service-role key is required' });
         return;
       }
-      const match = /^\/__admin\/services\/([a-z]+)\/(requests|fail|webhooks)$/.exec(url.pathname);
+      const match = /^\/__admin\/services\/([a-z]+)\/(requests|fail|webhooks|behaviour)$/.exec(url.pathname);
       const name = match?.[1] ?? '';
-      if (!match || !isServiceName(name) || (match[2] === 'webhooks' && name !== 'paymongo')) {
+      if (!match || !isServiceName(name) || (match[2] === 'webhooks' && name !== 'paymongo') || (match[2] === 'behaviour' && name !== 'openai')) {
         sendJson(res, 404, { message: 'Not found' });
         return;
       }
@@ -58,7 +62,7 @@ export function createAdminModule(ctx: DevServerContext, sources: AdminSources):
             sendJson(res, 400, { message: plan });
             return;
           }
-          recorder.planFailure(plan.status, plan.body, plan.times);
+          recorder.planFailure(plan.status, plan.body, plan.times, plan.after);
           sendJson(res, 204, undefined);
           return;
         }
@@ -71,6 +75,22 @@ export function createAdminModule(ctx: DevServerContext, sources: AdminSources):
           return;
         case 'DELETE webhooks':
           sources.clearWebhookDeliveries();
+          sendJson(res, 204, undefined);
+          return;
+        case 'GET behaviour':
+          sendJson(res, 200, sources.openAi.behaviour);
+          return;
+        case 'POST behaviour': {
+          const change = parseOpenAiBehaviour(await readJson(req));
+          if (typeof change === 'string') {
+            sendJson(res, 400, { message: change });
+            return;
+          }
+          sendJson(res, 200, sources.openAi.set(change));
+          return;
+        }
+        case 'DELETE behaviour':
+          sources.openAi.reset();
           sendJson(res, 204, undefined);
           return;
         default:

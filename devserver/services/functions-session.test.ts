@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import OpenAI, { BadRequestError } from 'openai';
 import type { DevServer } from '../server';
 import { nodeClient, startTestServer } from '../../test/devserver';
+import { THEME_PROMPT_END, THEME_PROMPT_START } from '../../supabase/functions/openai-proxy/requests';
 import { serviceAdmin } from './testing';
 
 // The functions with a signed-in customer: they forward, adding the vendor's secret.
@@ -43,8 +44,15 @@ const fn = (path: string) => `${server.url}/functions/v1/${path}`;
 describe('openai-proxy for a signed-in customer', () => {
   const proxied = () => new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy/v1'), maxRetries: 0 });
 
-  it('forwards a chat completion unchanged and returns the answer', async () => {
-    const request = { model: 'gpt-3.5-turbo', messages: [{ role: 'user' as const, content: 'Which chapels are free?' }], max_tokens: 500 };
+  it('forwards the assistant’s chat completion unchanged and returns the answer', async () => {
+    const request = {
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user' as const, content: 'Which chapels are free?' }],
+      max_tokens: 500,
+      temperature: 0.7,
+      presence_penalty: 0.1,
+      frequency_penalty: 0.1,
+    };
     const answer = await proxied().chat.completions.create(request);
     expect(answer.choices[0].message.content).toContain('chapels, free');
     const [upstream] = await serviceAdmin(server).requests('openai');
@@ -54,15 +62,26 @@ describe('openai-proxy for a signed-in customer', () => {
     expect(Object.keys(upstream.headers).filter((h) => h.startsWith('x-stainless'))).toEqual([]);
   });
 
+  const themeRequest = {
+    model: 'dall-e-3',
+    prompt: `${THEME_PROMPT_START}white roses${THEME_PROMPT_END}`,
+    n: 1,
+    size: '1024x1024',
+    quality: 'standard',
+    style: 'natural',
+  } as const;
+
   it('forwards image generations, also without the v1 segment', async () => {
     const client = new OpenAI({ apiKey: accessToken, baseURL: fn('openai-proxy'), maxRetries: 0 });
-    const answer = await client.images.generate({ model: 'dall-e-3', prompt: 'white roses', n: 1, size: '1024x1024' });
-    expect(answer.data?.[0].url).toMatch(/\/openai\/images\/[0-9a-f]{24}\.png$/);
+    const answer = await client.images.generate(themeRequest);
+    expect(answer.data?.[0].url).toMatch(/\/storage\/v1\/object\/public\/theme-images\/[0-9a-f-]{36}\.png$/);
+    const [upstream] = await serviceAdmin(server).requests('openai');
+    expect(upstream).toMatchObject({ method: 'POST', path: '/openai/v1/images/generations', body: themeRequest });
   });
 
   it('passes the service’s failure through with its status and body', async () => {
     await serviceAdmin(server).fail('openai', { status: 400, body: { error: { message: 'Your prompt was rejected', type: 'invalid_request_error', code: 'content_policy_violation' } } });
-    const failure = proxied().images.generate({ model: 'dall-e-3', prompt: 'x' });
+    const failure = proxied().images.generate(themeRequest);
     await expect(failure).rejects.toBeInstanceOf(BadRequestError);
     await expect(failure).rejects.toMatchObject({ status: 400, code: 'content_policy_violation', message: '400 Your prompt was rejected' });
   });

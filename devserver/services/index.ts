@@ -1,7 +1,7 @@
 import type { DevServerContext, DevServerModule } from '../context';
 import { createAdminModule } from './admin';
 import { createFunctionsModule } from './functions';
-import { createOpenAiModule } from './openai';
+import { createOpenAiModule, OpenAiControls } from './openai';
 import { createPayMongoModule } from './paymongo';
 import { createPushModule, createRelayModule } from './push';
 import { createRecorders } from './recorder';
@@ -15,12 +15,13 @@ export function createServiceModules(ctx: DevServerContext): DevServerModule[] {
   const settings = readServiceSettings(process.env, ctx.baseUrl);
   const recorders = createRecorders();
   const paymongo = createPayMongoModule(ctx, settings, recorders.paymongo);
+  const openAi = new OpenAiControls();
   return [
-    createOpenAiModule(ctx, settings, recorders.openai),
+    createOpenAiModule(ctx, settings, recorders.openai, openAi),
     paymongo.module,
     createPushModule(recorders.push),
     createRelayModule(ctx, recorders.relay),
-    createAdminModule(ctx, { recorders, webhookDeliveries: paymongo.deliveries, clearWebhookDeliveries: paymongo.clearDeliveries }),
+    createAdminModule(ctx, { recorders, webhookDeliveries: paymongo.deliveries, clearWebhookDeliveries: paymongo.clearDeliveries, openAi }),
     createFunctionsModule(ctx, settings),
   ];
 }

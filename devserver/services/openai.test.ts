@@ -147,6 +147,30 @@ describe('OpenAI stand-in through the official client', () => {
     expect(answer.data?.[0].url).toBeUndefined();
   });
 
+  it('fails the call planned after others, delays answers, and lets picture addresses expire', async () => {
+    const admin = serviceAdmin(server);
+    await admin.openAiBehaviour({ delayMs: 200, pictureTtlMs: 600 });
+    await admin.fail('openai', { status: 500, body: { error: { message: 'Second call fails' } }, after: 1 });
+    try {
+      const started = performance.now();
+      const first = await client.images.generate({ model: 'dall-e-3', prompt: 'tulips' });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+      const url = new URL(first.data?.[0].url ?? '');
+      expect((await fetch(url)).status).toBe(200);
+      // The address lives 600 ms from the (delayed) answer; a stretched expiry does not match its signature.
+      const stretched = new URL(url);
+      stretched.searchParams.set('se', String(Number(url.searchParams.get('se')) + 3_600_000));
+      expect((await fetch(stretched)).status).toBe(403);
+
+      await expect(client.images.generate({ model: 'dall-e-3', prompt: 'tulips' })).rejects.toMatchObject({ status: 500 });
+      await expect(client.images.generate({ model: 'dall-e-3', prompt: 'tulips' })).resolves.toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 900 - (performance.now() - started)));
+      expect((await fetch(url)).status).toBe(403);
+    } finally {
+      await admin.openAiBehaviour(null);
+    }
+  });
+
   it('serves no picture for an id it could not have made', async () => {
     expect((await fetch(`${server.url}/openai/images/..%2F..%2Fpackage.json.png`)).status).toBe(404);
     expect((await fetch(`${server.url}/openai/images/xyz.png`)).status).toBe(404);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { sendJson } from '../http';
@@ -6,7 +6,7 @@ import { chatReply, contentText, countTokens, type ChatMessage } from './chat';
 import { bearerToken, secretsEqual } from './compare';
 import { isRecord, receive } from './incoming';
 import { pictureFromSeed } from './png';
-import type { ServiceRecorder } from './recorder';
+import { redactHeaders, type ServiceRecorder } from './recorder';
 import type { ServiceSettings } from './settings';
 
 // Stand-in for the OpenAI API: chat completions and image generations under /openai/v1,
@@ -33,7 +33,7 @@ function invalid(param: string, message: string): never {
 const ROLES = ['system', 'developer', 'user', 'assistant', 'tool'];
 
 /** Optional numbers the chat request may carry, with their allowed ranges. */
-const CHAT_NUMBERS: ReadonlyArray<{ name: string; min: number; max: number; integer?: boolean }> = [
+const CHAT_NUMBERS: readonly { name: string; min: number; max: number; integer?: boolean }[] = [
   { name: 'temperature', min: 0, max: 2 },
   { name: 'top_p', min: 0, max: 1 },
   { name: 'presence_penalty', min: -2, max: 2 },
@@ -102,7 +102,57 @@ export function validateImageRequest(body: unknown): ImageRequest {
 
 const IMAGE_ID = /^[0-9a-f]{24}$/;
 
-export function createOpenAiModule(ctx: DevServerContext, settings: ServiceSettings, recorder: ServiceRecorder): DevServerModule {
+/** How the stand-in answers, set by tests through the admin endpoint. */
+export type OpenAiBehaviour = {
+  /** Each API answer (planned failures too) waits this long. */
+  delayMs: number;
+  /** Image generations answer successfully with an empty `data` list. */
+  withoutPicture: boolean;
+  /** How long a picture's address serves it; the service's own addresses expire after an hour. */
+  pictureTtlMs: number;
+};
+
+export const DEFAULT_OPENAI_BEHAVIOUR: OpenAiBehaviour = { delayMs: 0, withoutPicture: false, pictureTtlMs: 60 * 60 * 1000 };
+
+export function parseOpenAiBehaviour(input: unknown): Partial<OpenAiBehaviour> | string {
+  if (!isRecord(input)) return 'Expected a JSON object {delayMs?, withoutPicture?, pictureTtlMs?}.';
+  const change: Partial<OpenAiBehaviour> = {};
+  for (const name of ['delayMs', 'pictureTtlMs'] as const) {
+    const value = input[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 24 * 60 * 60 * 1000) return `"${name}" must be a whole number of milliseconds up to a day.`;
+    change[name] = value;
+  }
+  if (input.withoutPicture !== undefined) {
+    if (typeof input.withoutPicture !== 'boolean') return '"withoutPicture" must be true or false.';
+    change.withoutPicture = input.withoutPicture;
+  }
+  return change;
+}
+
+export class OpenAiControls {
+  behaviour: OpenAiBehaviour = { ...DEFAULT_OPENAI_BEHAVIOUR };
+
+  set(change: Partial<OpenAiBehaviour>): OpenAiBehaviour {
+    this.behaviour = { ...this.behaviour, ...change };
+    return this.behaviour;
+  }
+
+  reset(): void {
+    this.behaviour = { ...DEFAULT_OPENAI_BEHAVIOUR };
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+export function createOpenAiModule(
+  ctx: DevServerContext,
+  settings: ServiceSettings,
+  recorder: ServiceRecorder,
+  controls: OpenAiControls = new OpenAiControls(),
+): DevServerModule {
   // How often each prompt was drawn, so that asking again gives a new picture.
   const drawn = new Map<string, number>();
 
@@ -146,10 +196,28 @@ export function createOpenAiModule(ctx: DevServerContext, settings: ServiceSetti
     };
   }
 
+  // Picture addresses carry their expiry, signed so that a caller cannot stretch it.
+  const signature = (id: string, expiresAt: number) => createHmac('sha256', settings.openAiApiKey).update(`${id}.${expiresAt}`).digest('hex').slice(0, 32);
+
+  function pictureUrl(id: string): string {
+    const expiresAt = Date.now() + controls.behaviour.pictureTtlMs;
+    return `${ctx.baseUrl()}/openai/images/${id}.png?se=${expiresAt}&sig=${signature(id, expiresAt)}`;
+  }
+
+  /** 'ok', or why the address no longer (or never did) serve a picture. */
+  function pictureAccess(id: string, query: URLSearchParams): 'ok' | 'unknown' | 'expired' {
+    if (!IMAGE_ID.test(id)) return 'unknown';
+    const expiresAt = Number(query.get('se'));
+    const given = query.get('sig') ?? '';
+    if (!Number.isSafeInteger(expiresAt) || !secretsEqual(given, signature(id, expiresAt))) return 'expired';
+    return Date.now() < expiresAt ? 'ok' : 'expired';
+  }
+
   function images(body: unknown): Record<string, unknown> {
     const request = validateImageRequest(body);
+    if (controls.behaviour.withoutPicture) return { created: Math.floor(Date.now() / 1000), data: [] };
     const data = imageIds(request.prompt, request.n).map((id) => {
-      const picture = request.responseFormat === 'url' ? { url: `${ctx.baseUrl()}/openai/images/${id}.png` } : { b64_json: pictureFromSeed(id).toString('base64') };
+      const picture = request.responseFormat === 'url' ? { url: pictureUrl(id) } : { b64_json: pictureFromSeed(id).toString('base64') };
       return request.model === 'dall-e-3' ? { ...picture, revised_prompt: request.prompt } : picture;
     });
     return { created: Math.floor(Date.now() / 1000), data };
@@ -160,12 +228,20 @@ export function createOpenAiModule(ctx: DevServerContext, settings: ServiceSetti
     async handle(req, res, url) {
       const picture = /^\/openai\/images\/([^/]+)\.png$/.exec(url.pathname);
       if (picture && (req.method === 'GET' || req.method === 'HEAD')) {
-        if (!IMAGE_ID.test(picture[1])) {
+        recorder.record({ method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams), headers: redactHeaders(req.headers), body: null });
+        const access = pictureAccess(picture[1], url.searchParams);
+        if (access === 'unknown') {
           sendJson(res, 404, { error: { message: 'No such picture.', type: 'invalid_request_error', param: null, code: null } });
           return;
         }
+        if (access === 'expired') {
+          // As the service's picture store answers an address past its time.
+          res.writeHead(403, { 'Content-Type': 'application/xml' });
+          res.end('<?xml version="1.0" encoding="utf-8"?><Error><Code>AuthenticationFailed</Code><Message>Signed expiry time has passed.</Message></Error>');
+          return;
+        }
         const png = pictureFromSeed(picture[1]);
-        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'public, max-age=86400' });
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'private, max-age=3600' });
         res.end(req.method === 'HEAD' ? undefined : png);
         return;
       }
@@ -173,6 +249,7 @@ export function createOpenAiModule(ctx: DevServerContext, settings: ServiceSetti
         sendOpenAiError(res, { status: 404, message: `Invalid URL (${req.method} ${url.pathname})` });
         return;
       }
+      if (controls.behaviour.delayMs > 0) await sleep(controls.behaviour.delayMs);
       const incoming = await receive(req, res, url, recorder);
       if (!incoming) return;
       try {

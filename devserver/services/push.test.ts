@@ -81,11 +81,31 @@ describe('push relay stand-in', () => {
   }
   const customer = () => `Bearer ${signJwt({ role: 'authenticated', sub: '7b0c9d4e-0000-4000-8000-000000000001', exp: Math.floor(Date.now() / 1000) + 600 }, DEFAULT_JWT_SECRET)}`;
 
-  it('records every call, whoever sent it', async () => {
+  it('records the calls of signed-in callers, and nothing of a caller without a session', async () => {
     await serviceAdmin(server).clearRequests('relay');
     await relay(relayBody);
+    expect(await serviceAdmin(server).requests('relay')).toEqual([]);
+    await relay(relayBody, customer());
     const [recorded] = await serviceAdmin(server).requests('relay');
     expect(recorded).toMatchObject({ method: 'POST', path: '/push/send-push', body: relayBody });
+  });
+
+  it('refuses a deeply nested body, records it as text and still lists what it received', async () => {
+    await serviceAdmin(server).clearRequests('relay');
+    const deep = `{"userId":"1","x":${'['.repeat(50_000)}${']'.repeat(50_000)}}`;
+    const unsigned = await fetch(`${server.url}/push/send-push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: deep });
+    expect(unsigned.status).toBe(401);
+    const signed = await fetch(`${server.url}/push/send-push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: customer() },
+      body: deep,
+    });
+    expect(signed.status).toBe(400);
+    expect(await signed.json()).toEqual({ success: false, error: 'The request body nests too deeply.' });
+    const listed = await serviceAdmin(server).requests('relay');
+    expect(listed).toHaveLength(1);
+    expect(typeof listed[0].body).toBe('string');
+    expect((listed[0].body as string).length).toBeLessThanOrEqual(4096);
   });
 
   it.each([

@@ -134,22 +134,25 @@ export function createRelayModule(ctx: DevServerContext, recorder: ServiceRecord
   return {
     prefix: RELAY_PATH,
     async handle(req, res, url) {
-      const incoming = await receive(req, res, url, recorder);
-      if (!incoming) return;
       if (req.method !== 'POST' || url.pathname !== RELAY_PATH) {
         sendJson(res, 404, { success: false, error: 'Not found' });
         return;
       }
       // The relay pushes to a customer's devices, so only that customer, signed in, may ask it to.
+      // Checked before anything is read or recorded: a caller without a session leaves no trace.
       const token = bearerToken(req.headers.authorization);
       const verified = token ? verifyJwt(token, ctx.secret) : null;
       const sub = verified?.ok && verified.claims.role === 'authenticated' ? verified.claims.sub : undefined;
       if (typeof sub !== 'string' || sub === '') {
+        req.resume();
         sendJson(res, 401, { success: false, error: 'A signed-in session is required' });
         return;
       }
+      const incoming = await receive(req, res, url, recorder);
+      if (!incoming) return;
       let request: RelayRequest;
       try {
+        if (incoming.tooDeep) throw new ValidationFailure('The request body nests too deeply.');
         if (incoming.malformed) throw new ValidationFailure('The request body is not valid JSON.');
         request = validateRelayRequest(incoming.json);
       } catch (error) {

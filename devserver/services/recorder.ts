@@ -17,8 +17,8 @@ export type RecordedRequest = {
   body: unknown;
 };
 
-/** A planned answer that replaces the stand-in's own for the next `remaining` calls. */
-export type PlannedFailure = { status: number; body: unknown; remaining: number };
+/** A planned answer that replaces the stand-in's own for `remaining` calls, after `skip` calls answered normally. */
+export type PlannedFailure = { status: number; body: unknown; remaining: number; skip: number };
 
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'apikey', 'x-api-key']);
 // Keep only so many requests per stand-in, so a long-running stand-in does not grow without end.
@@ -58,8 +58,9 @@ export class ServiceRecorder {
     this.requests = [];
   }
 
-  planFailure(status: number, body: unknown, times: number): void {
-    this.failure = { status, body, remaining: times };
+  /** `after` calls still get the stand-in's own answer; the `times` calls after them get the planned one. */
+  planFailure(status: number, body: unknown, times: number, after = 0): void {
+    this.failure = { status, body, remaining: times, skip: after };
   }
 
   clearFailure(): void {
@@ -69,6 +70,10 @@ export class ServiceRecorder {
   /** The planned answer for this call, if any, counting it down. */
   takeFailure(): { status: number; body: unknown } | null {
     if (!this.failure) return null;
+    if (this.failure.skip > 0) {
+      this.failure.skip -= 1;
+      return null;
+    }
     const { status, body } = this.failure;
     this.failure.remaining -= 1;
     if (this.failure.remaining <= 0) this.failure = null;

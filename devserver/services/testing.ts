@@ -1,3 +1,4 @@
+import type { OpenAiBehaviour } from './openai';
 import type { RecordedRequest, ServiceName } from './recorder';
 import type { WebhookDelivery } from './webhook';
 
@@ -23,12 +24,16 @@ export function serviceAdmin(server: Server) {
     async clearRequests(name: ServiceName): Promise<void> {
       await call(server, 'DELETE', `${name}/requests`);
     },
-    /** The next `times` calls (default 1) to the stand-in answer `status` with `body`. */
-    async fail(name: ServiceName, plan: { status: number; body?: unknown; times?: number }): Promise<void> {
+    /** After `after` calls (default 0), the next `times` calls (default 1) answer `status` with `body`. */
+    async fail(name: ServiceName, plan: { status: number; body?: unknown; times?: number; after?: number }): Promise<void> {
       await call(server, 'POST', `${name}/fail`, plan);
     },
     async clearFailure(name: ServiceName): Promise<void> {
       await call(server, 'DELETE', `${name}/fail`);
+    },
+    /** The AI stand-in's delay, pictureless answers and picture lifetime; null restores its defaults. */
+    async openAiBehaviour(change: Partial<OpenAiBehaviour> | null): Promise<void> {
+      await call(server, change === null ? 'DELETE' : 'POST', 'openai/behaviour', change ?? undefined);
     },
     async webhookDeliveries(): Promise<WebhookDelivery[]> {
       return (await call(server, 'GET', 'paymongo/webhooks')).json() as Promise<WebhookDelivery[]>;

@@ -11,7 +11,11 @@ export async function routeParams(page: Page, routeName: string): Promise<unknow
   const text = await page.evaluate((name) => {
     const root = document.getElementById('root') as (HTMLElement & Record<string, unknown>) | null;
     const containerKey = root ? Object.keys(root).find((key) => key.startsWith('__reactContainer$')) : undefined;
-    type Fiber = { memoizedProps?: { route?: { name?: string; params?: unknown } } | null; child: Fiber | null; sibling: Fiber | null };
+    type Fiber = {
+      memoizedProps?: { route?: { name?: string; params?: unknown } } | null;
+      child: Fiber | null;
+      sibling: Fiber | null;
+    };
     const start = containerKey && root ? (root[containerKey] as Fiber) : null;
     const stack: Fiber[] = start ? [start] : [];
     while (stack.length > 0) {

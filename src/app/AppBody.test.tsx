@@ -40,7 +40,7 @@ describe('root stack by root state', () => {
     ['registration', { showRegister: true }, 'register-screen'],
     ['recovery', { showForgotPassword: true }, 'forgot-password-screen'],
     ['registration wins over recovery', { showRegister: true, showForgotPassword: true }, 'register-screen'],
-    ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'placeholder-Home'],
+    ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'home-screen'],
   ];
 
   it.each(cases)('%s', async (_name, overrides, shown) => {
@@ -53,7 +53,7 @@ describe('root stack by root state', () => {
     const view = render(tree(signedOut));
     await screen.findByTestId('login-screen');
     view.rerender(tree({ ...signedOut, loggedIn: true }));
-    expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     view.rerender(tree(signedOut));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
@@ -76,11 +76,11 @@ describe('incoming links', () => {
     expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
 
     view.rerender(tree({ ...signedOut, loggedIn: true }));
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-screen');
     await act(async () => deliverLink('lorravane://funeral-packages'));
-    expect(await screen.findByTestId('placeholder-FuneralPackages')).toBeTruthy();
+    expect(await screen.findByTestId('funeral-packages-screen')).toBeTruthy();
     await act(async () => deliverLink('lorravane://package-details'));
-    expect(await screen.findByTestId('placeholder-PackageViewer')).toBeTruthy();
+    expect(await screen.findByTestId('package-viewer-screen')).toBeTruthy();
   });
 
   it('removes its link subscription when the root body goes away', async () => {

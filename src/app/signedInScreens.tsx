@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { BookingScreen } from '../screens/booking/BookingScreen';
 import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
 import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
+import { HomeScreen } from '../screens/payments/HomeScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -16,10 +18,10 @@ export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholde
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: tabPlaceholder('Home'),
+  Home: HomeScreen as ComponentType,
   Payment: tabPlaceholder('Payment'),
   Booking: BookingScreen as ComponentType,
-  Alerts: tabPlaceholder('Alerts'),
+  Alerts: AlertsScreen,
   FuneralPackages: FuneralPackagesScreen as ComponentType,
   PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: tabPlaceholder('ThemeSelection'),

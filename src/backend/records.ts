@@ -117,6 +117,8 @@ export type ServiceScheduleRecord = {
   service_date: DateText;
   start_date: DateText;
   end_date: DateText;
+  /** Set by the backend: whether the booking's status still holds the chapel's days. */
+  holds_chapel: boolean;
   created_at: Timestamp;
 };
 
@@ -292,6 +294,17 @@ export type BookingWithRelations = BookingRecord & {
 export type PaymentWithBooking = PaymentRecord & { bookings: BookingRecord };
 export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<BookingRecord, 'status'> & Partial<BookingRecord> };
 
+/**
+ * View `theme_gallery`: pictures that earlier customers chose, only those stored in the theme
+ * bucket, newest first. Readable by signed-in customers; it shows nothing else of the bookings.
+ */
+export type ThemeGalleryRecord = {
+  image_url: string;
+  /** The chosen theme's name; null when the booking kept no theme ("default"). */
+  theme_name: string | null;
+  created_at: Timestamp;
+};
+export const THEME_GALLERY_VIEW = 'theme_gallery';
 // Payments: what the database's payment functions answer.
 /** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
 export type CancelBookingResult = {
@@ -327,3 +340,55 @@ export type PushOutboxRecord = {
   tokens_sent: number | null;
   tokens_failed: number | null;
 };
+
+// Database functions of the account rules, called with `rpc`: names, arguments and answers.
+export const ACCOUNT_FUNCTION = {
+  /** The status of the row holding an address, or null when it is free (signed out). */
+  registrationCheck: 'registration_check',
+  /** The caller's rows become "inactive", their push tokens with them; no arguments. */
+  deactivateAccount: 'deactivate_account',
+  /** This phone's token stops receiving the caller's notices (sign-out). */
+  deactivatePushToken: 'deactivate_push_token',
+} as const;
+export type RegistrationCheckArgs = { p_email: string };
+export type RegistrationCheckResult = UserRecord['status'] | null;
+/** Answers how many of the caller's rows went inactive (0: not theirs, or already inactive). */
+export type DeactivatePushTokenArgs = { p_token: string };
+export type DeactivatePushTokenResult = number;
+
+// The booking submission (database function `submit_booking`): one call writes the booking, its
+// notice, the deceased, the casket, the package and theme and the schedule, or nothing.
+export const SUBMIT_BOOKING = 'submit_booking';
+
+export type SubmitBookingArgs = {
+  /** Made once per visit of the summary: a second call with it answers with the same booking. */
+  p_booking_id: string;
+  /** The booking form record, fields `deceasedName` to `contactPhone`. */
+  p_form: Record<string, string>;
+  p_package_id: Id;
+  /** The total the summary shows, in pesos with centavos; refused when the catalogue's differs. */
+  p_total_price: number;
+  p_casket_type?: string | null;
+  p_casket_size?: CasketSize | (string & {}) | null;
+  /** `themes.id` as text, or "default". */
+  p_theme_type?: string;
+  /** Only a picture in the theme bucket, or none. */
+  p_theme_image_url?: string | null;
+  p_chapel_id?: Id | null;
+  p_service_date?: DateText | null;
+  /** The last day; the first day when absent. */
+  p_end_date?: DateText | null;
+};
+
+/** The answer: the booking row as stored (also for a repeated call). */
+export type SubmitBookingResult = BookingRecord;
+
+/** Hints of the function's refusals. Besides these: SQLSTATE 22003 (total too large), 23P01 (chapel days taken). */
+export const SUBMIT_BOOKING_HINT = {
+  /** The message is a complete text for the customer. */
+  refused: 'booking_refused',
+  pricesChanged: 'prices_changed',
+  /** The most open bookings allowed. */
+  limit: 'booking_limit',
+  overlap: 'chapel_overlap',
+} as const;

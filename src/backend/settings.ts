@@ -51,7 +51,7 @@ export const openAiBaseUrl = withoutTrailingSlash(
   pick('EXPO_PUBLIC_OPENAI_BASE_URL', process.env.EXPO_PUBLIC_OPENAI_BASE_URL, `${supabaseUrl}/functions/v1/openai-proxy`),
 );
 
-/** Host (with port) that serves generated theme images. */
+/** Host (with port) of the backend storage that serves generated theme pictures (the server-side function copies each one there). */
 export const openAiImageHost = pick(
   'EXPO_PUBLIC_OPENAI_IMAGE_HOST',
   process.env.EXPO_PUBLIC_OPENAI_IMAGE_HOST,

@@ -1,6 +1,6 @@
 import type { DevServer } from '../../devserver/server';
 import { startTestServer } from '../../test/devserver';
-import { actAs, affected, createBooking, createCustomer, rowsAs, sqlState, type Booking, type Customer } from './customers';
+import { actAs, affected, createBooking, createCustomer, rowsAs, sqlState, submission, submitAs, type Booking, type Customer } from './customers';
 
 let server: DevServer;
 let a: Customer;
@@ -175,7 +175,7 @@ describe('users: the own row', () => {
     expect(await rowsAs(server, d, `select id::text from public.users where email = $1`, [d.email])).toEqual([{ id: d.userId }]);
     // before the link is written, the unlinked row already counts as the caller's for bookings
     const early = crypto.randomUUID();
-    expect(await affected(server, d, `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 10)`, [early, d.userId])).toBe(1);
+    expect(await submitAs(server, d, submission({ p_booking_id: early }))).toMatchObject({ id: early, user_id: Number(d.userId) });
     expect(await affected(server, d, `update public.users set auth_uid = $2 where id = $1`, [d.userId, d.authId])).toBe(1);
     expect(await rowsAs(server, d, `select id::text from public.users where auth_uid = $1`, [d.authId])).toEqual([{ id: d.userId }]);
     expect(await rowsAs(server, d, `select id from public.bookings`)).toEqual([{ id: early }]);
@@ -190,32 +190,39 @@ describe('users: the own row', () => {
 });
 
 describe('bookings: what the app writes', () => {
-  test('submission writes a pending booking with its parts; the backend fills the defaults', async () => {
+  test('submission goes through submit_booking: a pending booking with its parts; the backend fills the defaults', async () => {
     const id = crypto.randomUUID();
-    await actAs(server, a, async (tx) => {
-      await tx.query(
-        `insert into public.bookings (id, user_id, contact_name, contact_email, contact_phone, status, total_price, additional_fees, staff_notes, created_at, updated_at)
-         values ($1, $2, 'Ana', $3, '09170000000', 'pending', 86600, 0, null, $4, $4)`,
-        [id, a.userId, a.email, '2026-01-31T08:15:00.000Z'],
-      );
-      await tx.query(`insert into public.deceased_info (id, booking_id, name, age, sex, religion, citizenship, civil_status, address, occupation,
-                        date_of_birth, date_of_passing, time_of_passing, cause_of_passing, place_of_passing, created_at)
-                      values ($1, $2, 'Lola Ana', 88, 'Female', 'Roman Catholic', 'Filipino', 'Widowed', 'Quezon City', null,
-                        '1937-05-01', '2026-01-30', '14:30', 'Old age', 'Home', now())`, [crypto.randomUUID(), id]);
-      await tx.query(`insert into public.service_selections (id, booking_id, package_type, theme_type, theme_image_url) values ($1, $2, '52', 'default', null)`, [crypto.randomUUID(), id]);
-      await tx.query(`insert into public.casket_selections (id, booking_id, casket_type, size) values ($1, $2, 'omb_metal', 'large')`, [crypto.randomUUID(), id]);
-      await tx.query(`insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date) values ($1, $2, '3', '2026-02-02', '2026-02-02', '2026-02-04')`, [crypto.randomUUID(), id]);
-      await tx.query(`insert into public.notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Booking Submitted', 'Pending review.', 'status_update')`, [a.userId, id]);
-    });
-    const row = (await server.db.query(`select status, hidden, allow_dp, previous_status, total_price::text from public.bookings where id = $1`, [id])).rows[0];
-    expect(row).toEqual({ status: 'pending', hidden: false, allow_dp: false, previous_status: null, total_price: '86600.00' });
+    await submitAs(server, a, submission({ p_booking_id: id }));
+    const row = (await server.db.query(`select status, hidden, allow_dp, previous_status, total_price::text, additional_fees::text, staff_notes from public.bookings where id = $1`, [id])).rows[0];
+    expect(row).toEqual({ status: 'pending', hidden: false, allow_dp: false, previous_status: null, total_price: '74000.00', additional_fees: '0.00', staff_notes: null });
+  });
+
+  // Nothing of a booking is written directly any more: not the booking (with its money and
+  // staff columns), not its parts, not even for the customer's own booking.
+  test.each([
+    ['a plain pending booking', `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 1)`],
+    ['a booking with staff notes', `insert into public.bookings (id, user_id, status, total_price, staff_notes) values ($1, $2, 'pending', 95000, 'VIP, waive fees')`],
+    ['a booking with negative fees', `insert into public.bookings (id, user_id, status, total_price, additional_fees) values ($1, $2, 'pending', 95000, -5000)`],
+    ['a status other than pending', `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'confirmed', 1)`],
+    ['staff columns', `insert into public.bookings (id, user_id, status, total_price, invoice_id) values ($1, $2, 'pending', 1, 'INV-1')`],
+  ])('a customer cannot insert %s', async (_label, sql) => {
+    expect(await sqlState(affected(server, a, sql, [crypto.randomUUID(), a.userId]))).toBe('42501');
   });
 
   test.each([
-    ['a status other than pending', `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'confirmed', 1)`],
-    ['staff columns', `insert into public.bookings (id, user_id, status, total_price, invoice_id) values ($1, $2, 'pending', 1, 'INV-1')`],
-  ])('a customer cannot submit with %s', async (_label, sql) => {
-    expect(await sqlState(affected(server, a, sql, [crypto.randomUUID(), a.userId]))).toBe('42501');
+    ['deceased_info', `insert into public.deceased_info (id, booking_id, name) values ($1, $2, 'x')`],
+    ['service_selections', `insert into public.service_selections (id, booking_id, package_type, theme_type) values ($1, $2, 53, 'default')`],
+    ['casket_selections', `insert into public.casket_selections (id, booking_id, casket_type) values ($1, $2, 'janggo')`],
+    ['service_schedules', `insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date) values ($1, $2, '3', '2029-05-01', '2029-05-01', '2029-05-02')`],
+  ])('a customer cannot add %s even to their own booking', async (_table, sql) => {
+    expect(await sqlState(affected(server, a, sql, [crypto.randomUUID(), aBooking.id]))).toBe('42501');
+  });
+
+  test('staff notes stay the staff\u2019s: a customer can neither submit nor change them', async () => {
+    const id = crypto.randomUUID();
+    await submitAs(server, a, submission({ p_booking_id: id }));
+    expect(await sqlState(affected(server, a, `update public.bookings set staff_notes = 'mine' where id = $1`, [id]))).toBe('42501');
+    expect((await server.db.query(`select staff_notes from public.bookings where id = $1`, [id])).rows).toEqual([{ staff_notes: null }]);
   });
 
   test('a customer updates only `hidden`, and only once the booking is finished; status and staff columns are not theirs', async () => {

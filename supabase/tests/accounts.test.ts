@@ -82,8 +82,8 @@ describe('registration', () => {
     expect(again.error?.code).toBe('23505');
     expect(await rowsFor('ben@example.com')).toHaveLength(1);
 
-    const check = await anon.rpc('registration_check', { p_email: 'ben@example.com' }).maybeSingle();
-    expect(check.data).toMatchObject({ status: 'unverified' });
+    const check = await anon.rpc('registration_check', { p_email: 'ben@example.com' });
+    expect(check).toMatchObject({ error: null, data: 'unverified' });
   });
 
   it.each([

@@ -33,6 +33,8 @@ export async function createCustomer(server: DevServer, name: string, linked = t
   return { authId, email, userId: row.rows[0].id };
 }
 
+let nextSchedule = 0;
+
 /** A pending booking with one of each related record, as a submission leaves it. */
 export async function createBooking(server: DevServer, customer: Customer, chapelId = '1'): Promise<Booking> {
   const b: Booking = {
@@ -52,8 +54,10 @@ export async function createBooking(server: DevServer, customer: Customer, chape
            values ($1, $2, 'Jose Santos', 78, 'Male', '1947-03-01', '2025-12-20')`, [b.deceasedId, b.id]);
   await q(`insert into public.service_selections (id, booking_id, package_type, theme_type) values ($1, $2, 52, '2')`, [b.selectionId, b.id]);
   await q(`insert into public.casket_selections (id, booking_id, casket_type, size) values ($1, $2, 'oms_wood', 'standard')`, [b.casketSelectionId, b.id]);
+  // Days of its own for each booking: a chapel day holds one live booking.
+  const first = new Date(Date.UTC(2027, 0, 1 + 3 * nextSchedule++)).toISOString().slice(0, 10);
   await q(`insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date)
-           values ($1, $2, $3, '2026-02-10', '2026-02-10', '2026-02-12')`, [b.scheduleId, b.id, chapelId]);
+           values ($1, $2, $3, $4, $4, $4::date + 2)`, [b.scheduleId, b.id, chapelId, first]);
   b.paymentId = (await q(`insert into public.payments (user_id, booking_id, amount, payment_method, status, type, reference_number)
            values ($1, $2, 1000, 'Cash', 'pending', 'partial', 'PENDING-CASH-1') returning id::text`, [customer.userId, b.id])).rows[0].id;
   b.notificationId = (await q(`insert into public.notifications (user_id, booking_id, title, body, type)
@@ -90,4 +94,76 @@ export async function affected(server: DevServer, actor: Actor, sql: string, par
 /** Rows returned by one query run as the actor. */
 export async function rowsAs<T = Record<string, unknown>>(server: DevServer, actor: Actor, sql: string, params: unknown[] = []): Promise<T[]> {
   return actAs(server, actor, async (tx) => (await tx.query<T>(sql, params)).rows);
+}
+
+/** The arguments of submit_booking, under their parameter names. */
+export type SubmitArgs = {
+  p_booking_id: string;
+  p_form: Record<string, string>;
+  p_package_id: number;
+  p_total_price: number | null;
+  p_casket_type?: string | null;
+  p_casket_size?: string | null;
+  p_theme_type?: string;
+  p_theme_image_url?: string | null;
+  p_chapel_id?: number | null;
+  p_service_date?: string | null;
+  p_end_date?: string | null;
+};
+
+export const FORM: Record<string, string> = {
+  deceasedName: 'Lola Remedios',
+  dateOfBirth: '1938-02-20',
+  dateOfPassing: '2026-12-19',
+  timeOfPassing: '14:30',
+  sex: 'Female',
+  civilStatus: 'Widowed',
+  citizenship: 'Filipino',
+  religion: 'Roman Catholic',
+  address: '12 Mabini St, Quezon City',
+  occupation: '',
+  causeOfPassing: 'Natural causes',
+  placeOfPassing: 'Home',
+  contactName: 'Maria Santos',
+  contactEmail: 'maria@example.test',
+  contactPhone: '09171234567',
+};
+
+let nextSubmissionDay = 0;
+
+/** Days of their own, far enough ahead to be free: [first, last] of `days` days. */
+export function freeDays(days = 3): [string, string] {
+  const start = Date.UTC(2028, 0, 1) + 8 * 86_400_000 * nextSubmissionDay++;
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  return [day(start), day(start + (days - 1) * 86_400_000)];
+}
+
+/**
+ * A complete submission: package 52 at 50,000 with its own casket, standard size, chapel 4 at
+ * 8,000 a day for three free days: 74,000 in all.
+ */
+export function submission(overrides: Partial<SubmitArgs> = {}): SubmitArgs {
+  const [first, last] = freeDays(3);
+  return {
+    p_booking_id: randomUUID(),
+    p_form: FORM,
+    p_package_id: 52,
+    p_total_price: 74000,
+    p_casket_type: 'oms_wood',
+    p_casket_size: 'standard',
+    p_theme_type: '2',
+    p_theme_image_url: null,
+    p_chapel_id: 4,
+    p_service_date: first,
+    p_end_date: last,
+    ...overrides,
+  };
+}
+
+/** submit_booking called in SQL as the actor; resolves to the booking row. */
+export function submitAs(server: DevServer, actor: Actor, args: SubmitArgs): Promise<Record<string, unknown>> {
+  const entries = Object.entries(args);
+  const call = entries.map(([name], i) => `${name} => $${i + 1}`).join(', ');
+  const values = entries.map(([, v]) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v));
+  return actAs(server, actor, async (tx) => (await tx.query(`select * from public.submit_booking(${call})`, values)).rows[0]);
 }

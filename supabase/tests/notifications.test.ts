@@ -73,7 +73,7 @@ describe('status changes', () => {
 
   it('leaves " for" out without a deceased name, and writes for a customer\'s own cancellation too', async () => {
     const { customer, booking } = await freshBooking('Nora', null);
-    await actAs(server, customer, (tx) => tx.query(`update public.bookings set status = 'cancelled', reason_cancel = 'moved' where id = $1`, [booking.id]));
+    await actAs(server, customer, (tx) => tx.query(`select public.cancel_booking($1, 'moved')`, [booking.id]));
     expect(await notes(booking)).toEqual([
       { title: '❌ Booking Cancelled', body: 'Your booking has been cancelled.', type: 'status_update', booking_id: booking.id },
     ]);
@@ -89,7 +89,7 @@ describe('payments', () => {
     const insertPending = await actAs(server, customer, (tx) =>
       tx.query<{ id: string }>(
         `insert into public.payments (user_id, booking_id, amount, payment_method, status, type, reference_number)
-         values ($1, $2, 1234567.5, 'Cash', 'pending', 'partial', 'PENDING-CASH-1') returning id::text`,
+         values ($1, $2, 12345.5, 'Cash', 'pending', 'partial', 'PENDING-CASH-1') returning id::text`,
         [customer.userId, booking.id],
       ),
     );
@@ -100,7 +100,7 @@ describe('payments', () => {
     await asStaff(`update public.payments set status = 'paid', updated_at = now() where id = $1`, [paymentId]);
     const received = (await notes(booking)).filter((n) => n.type === 'payment_received');
     expect(received).toEqual([
-      { title: '💰 Payment Received', body: 'Payment of ₱1,234,567.5 received via Cash for Jose Santos.', type: 'payment_received', booking_id: booking.id },
+      { title: '💰 Payment Received', body: 'Payment of ₱12,345.5 received via Cash for Jose Santos.', type: 'payment_received', booking_id: booking.id },
     ]);
   });
 
@@ -143,7 +143,7 @@ describe('payment reminders', () => {
 
   it.each([
     ['paid in full', async (c: Customer, b: Booking) => pay(c, b, 95000, 'paid')],
-    ['cancelled', async (c: Customer, b: Booking) => actAs(server, c, (tx) => tx.query(`update public.bookings set status = 'cancelled' where id = $1`, [b.id]))],
+    ['cancelled', async (c: Customer, b: Booking) => actAs(server, c, (tx) => tx.query(`select public.cancel_booking($1, 'plans changed')`, [b.id]))],
     ['covered with additional fees', async (c: Customer, b: Booking) => {
       await asStaff(`update public.bookings set additional_fees = 5000 where id = $1`, [b.id]);
       await pay(c, b, 95000, 'paid');

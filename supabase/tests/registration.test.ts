@@ -38,28 +38,31 @@ async function liveRows(email: string): Promise<{ id: number; email: string }[]>
 describe('taken addresses, without regard to case', () => {
   it('refuses a registered address typed with other capitals', async () => {
     const id = await addUser('case@example.com', 'active');
-    const check = await anon.rpc('registration_check', { p_email: 'Case@Example.COM' }).maybeSingle();
+    const check = await anon.rpc('registration_check', { p_email: 'Case@Example.COM' });
     expect(check.error).toBeNull();
-    expect(check.data).toMatchObject({ id, status: 'active' });
+    expect(check.data).toBe('active');
 
     const created = await register('Case@Example.COM');
     expect(created.error?.code).toBe('23505');
     expect(await liveRows('case@example.com')).toEqual([{ id, email: 'case@example.com' }]);
   });
 
-  it('answers one row for an address that several rows carry, the one that blocks first', async () => {
+  it('answers the status of one row for an address that several rows carry, the one that blocks first', async () => {
     await addUser('dup@example.com', 'inactive');
-    const blocking = await addUser('DUP@example.com', 'unverified');
+    await addUser('DUP@example.com', 'unverified');
     await addUser('dup@example.com', 'inactive');
-    const check = await anon.rpc('registration_check', { p_email: 'dup@example.com' }).maybeSingle();
+    const check = await anon.rpc('registration_check', { p_email: 'dup@example.com' });
     expect(check.error).toBeNull();
-    expect(check.data).toMatchObject({ id: blocking, status: 'unverified' });
+    expect(check.data).toBe('unverified');
 
     await addUser('gone@example.com', 'inactive');
     await addUser('gone@example.com', 'inactive');
-    const retired = await anon.rpc('registration_check', { p_email: 'gone@example.com' }).maybeSingle();
+    const retired = await anon.rpc('registration_check', { p_email: 'gone@example.com' });
     expect(retired.error).toBeNull();
-    expect(retired.data).toMatchObject({ status: 'inactive' });
+    expect(retired.data).toBe('inactive');
+
+    // a free address: nothing at all
+    expect(await anon.rpc('registration_check', { p_email: 'free@example.com' })).toMatchObject({ error: null, data: null });
   });
 
   it('frees every deactivated row of the address, whatever its capitals, and its sign-in account', async () => {

@@ -14,16 +14,26 @@ beforeAll(async () => {
 
 afterAll(() => server?.stop());
 
-const insertBooking = (total: string) =>
-  affected(server, a, `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', $3)`, [crypto.randomUUID(), a.userId, total]);
+// Written as the owner: customers submit through submit_booking, and these rules hold for
+// every writer, staff tools included.
+const insertBooking = (total: string, fees: string | null = '0') =>
+  server.db.query(`insert into public.bookings (id, user_id, status, total_price, additional_fees) values ($1, $2, 'pending', $3, $4)`, [crypto.randomUUID(), a.userId, total, fees]);
 
 describe('booking totals', () => {
   test.each([
-    ['99999999.99', 'ok'],
-    ['100000000', '22003'],
-    ['123456789.5', '22003'],
-  ])('total %s gives %s', async (total, expected) => {
-    expect(await sqlState(insertBooking(total))).toBe(expected);
+    ['99999999.99', '0', 'ok'],
+    ['100000000', '0', '22003'],
+    ['123456789.5', '0', '22003'],
+    ['0', '0', 'ok'],
+    ['-0.01', '0', '23514'],
+    ['1000', '-1', '23514'],
+    ['1000', null, 'ok'],
+  ])('total %s with fees %s gives %s', async (total, fees, expected) => {
+    expect(await sqlState(insertBooking(total, fees))).toBe(expected);
+  });
+
+  test('staff cannot set the fees below zero later either', async () => {
+    expect(await sqlState(server.db.query(`update public.bookings set additional_fees = -500 where id = $1`, [booking.id]))).toBe('23514');
   });
 
   test('the oversize total reaches the app as code 22003 through the REST interface', async () => {
@@ -40,7 +50,7 @@ describe('booking ids', () => {
     ['', '23514'],
     ['6F1C2B7A-0D1E-4F60-9A1B-2C3D4E5F6A7B', 'ok'],
   ])('id %p gives %s', async (id, expected) => {
-    const run = affected(server, a, `insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 1)`, [id, a.userId]);
+    const run = server.db.query(`insert into public.bookings (id, user_id, status, total_price) values ($1, $2, 'pending', 1)`, [id, a.userId]);
     expect(await sqlState(run)).toBe(expected);
   });
 });

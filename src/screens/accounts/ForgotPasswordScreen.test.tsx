@@ -73,7 +73,7 @@ describe('ForgotPasswordScreen sending the reset link', () => {
 
   it.each([
     ['an address that fails the rule', 'ana.example.com', 'Please enter a valid email address.'],
-    ['an address the auth service refuses', 'ana@.example.com', 'Email address "ana@.example.com" is invalid'],
+    ['an address the auth service refuses', 'ana@.example.com', 'Unable to validate email address: invalid format'],
   ])('reports %s in red and mails nothing', async (_label, email, notice) => {
     const root = renderForgot();
     await send(email);

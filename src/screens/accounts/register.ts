@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
+import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
 import { confirmationRedirectOption } from './mailLinks';
@@ -59,10 +60,12 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
   // Stored as the auth service keeps it, so that the row and the account carry the same address.
   const email = form.email.toLowerCase();
   try {
-    const check = await client.rpc('registration_check', { p_email: email }).maybeSingle();
+    // The status of the row that holds the address, or null when the address is free.
+    const args: RegistrationCheckArgs = { p_email: email };
+    const check = await client.rpc(ACCOUNT_FUNCTION.registrationCheck, args);
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
-    const existing = check.data as { status: string | null } | null;
-    if (existing !== null && existing.status !== USER_STATUS.inactive) return { kind: 'taken' };
+    const status = check.data as RegistrationCheckResult;
+    if (status !== null && status !== USER_STATUS.inactive) return { kind: 'taken' };
 
     const hash = await hashPassword(password);
     const created = await client.rpc('register_user', {

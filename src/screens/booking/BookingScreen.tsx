@@ -151,11 +151,14 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
 
   /** A change of one field, checked on its own at once. */
   const change = (field: BookingField, value: string) =>
-    setState((prev) => ({ form: { ...prev.form, [field]: value }, messages: { ...prev.messages, [field]: checkField(field, value) } }));
+    setState((prev) => ({
+      form: { ...prev.form, [field]: value },
+      messages: { ...prev.messages, [field]: checkField(field, value) },
+    }));
 
   if (loading) {
     return (
-      <ScreenFrame title="Booking Form" scroll={false}>
+      <ScreenFrame testID="booking-screen" title="Booking Form" scroll={false}>
         <View style={styles.centre}>
           <Spinner text="Loading booking form..." />
         </View>
@@ -169,8 +172,13 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
 
   return (
     <ScreenFrame
+      testID="booking-screen"
       title="Booking Form"
-      footer={<View style={styles.footerButton}><FilledButton label={nextButtonLabel(termsAccepted)} onPress={() => void handleNext()} disabled={!nextEnabled} /></View>}
+      footer={
+        <View style={styles.footerButton}>
+          <FilledButton label={nextButtonLabel(termsAccepted)} onPress={() => void handleNext()} disabled={!nextEnabled} />
+        </View>
+      }
       overlays={
         <>
           <SelectionModal
@@ -195,7 +203,9 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
           <Ionicons name="checkmark-circle" size={22} color={colours.success} />
           <View style={styles.bannerText}>
             <Text style={[styles.bannerTitle, { color: colours.text }]}>Package Selected: {preSelectedPackage.name}</Text>
-            <Text style={{ color: colours.textDim }}>Price: {preSelectedPackage.price === null ? '' : String(preSelectedPackage.price)}</Text>
+            <Text style={{ color: colours.textDim }}>
+              Price: {preSelectedPackage.price === null ? '' : String(preSelectedPackage.price)}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -220,7 +230,12 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
         <View style={[styles.banner, { borderColor: colours.error, backgroundColor: colours.card }]} accessibilityRole="alert">
           <Ionicons name="warning-outline" size={22} color={colours.error} />
           <Text style={[styles.bannerText, { color: colours.error }]}>{TERMS_WARNING}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => void handleRefresh()} style={styles.smallButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void handleRefresh()}
+            style={styles.smallButton}
+          >
             <Ionicons name="refresh" size={18} color={colours.link} />
             <Text style={[styles.smallButtonText, { color: colours.link }]}>Refresh</Text>
           </Pressable>
@@ -249,7 +264,10 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
                 onPress={() => change('sex', option)}
                 style={[
                   styles.choice,
-                  { borderColor: messages.sex ? colours.error : colours.primary, backgroundColor: chosen ? colours.primary : colours.card },
+                  {
+                    borderColor: messages.sex ? colours.error : colours.primary,
+                    backgroundColor: chosen ? colours.primary : colours.card,
+                  },
                 ]}
               >
                 <Text style={{ color: chosen ? colours.onPrimary : colours.text, fontSize: fontSize.md }}>{option}</Text>
@@ -308,7 +326,9 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       <Text style={[styles.section, { color: colours.title }]} accessibilityRole="header">
         Contact Information
       </Text>
-      <Text style={[styles.lead, { color: colours.textDim }]}>Primary contact for this booking (auto-filled with your account info).</Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>
+        Primary contact for this booking (auto-filled with your account info).
+      </Text>
       <Field
         label="Contact Name"
         placeholder="Contact person's full name"
@@ -351,7 +371,13 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: fontSize.sm },
   bannerTitle: { fontSize: fontSize.body, fontWeight: '700' },
-  smallButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, paddingVertical: space.xs, gap: space.xs },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    gap: space.xs,
+  },
   smallButtonText: { fontSize: fontSize.sm, fontWeight: '700' },
   wrap: { marginBottom: space.md },
   label: { fontSize: fontSize.sm, marginBottom: space.xs },

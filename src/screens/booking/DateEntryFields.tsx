@@ -27,7 +27,10 @@ export function DateEntryFields({ form, messages, entry }: { form: BookingForm; 
         error={messages.dateOfBirth}
         onPress={() => entry.openDatePicker('dob')}
         beside={
-          <View style={[styles.ageBox, { borderColor: colours.border, backgroundColor: colours.card }]} accessibilityLabel={`Age ${entry.ageText}`}>
+          <View
+            style={[styles.ageBox, { borderColor: colours.border, backgroundColor: colours.card }]}
+            accessibilityLabel={`Age ${entry.ageText}`}
+          >
             <Ionicons name="person-outline" size={16} color={colours.tint} />
             <Text style={[styles.ageLabel, { color: colours.textDim }]}>Age</Text>
             <Text style={[styles.ageValue, { color: colours.text }]} testID="age-value">

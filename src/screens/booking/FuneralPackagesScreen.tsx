@@ -50,7 +50,7 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
 
   if (loading) {
     return (
-      <ScreenFrame title={PACKAGE_TEXTS.title} scroll={false}>
+      <ScreenFrame testID="funeral-packages-screen" title={PACKAGE_TEXTS.title} scroll={false}>
         <View style={styles.centre}>
           <Spinner text={PACKAGE_TEXTS.loading} />
         </View>
@@ -60,7 +60,7 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
 
   if (error !== '') {
     return (
-      <ScreenFrame title={PACKAGE_TEXTS.title} scroll={false}>
+      <ScreenFrame testID="funeral-packages-screen" title={PACKAGE_TEXTS.title} scroll={false}>
         <View style={styles.centre}>
           <Text style={[styles.errorText, { color: colours.error }]}>{error}</Text>
           <FilledButton label="Go Back" onPress={backToForm} />
@@ -71,6 +71,7 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
 
   return (
     <ScreenFrame
+      testID="funeral-packages-screen"
       title={PACKAGE_TEXTS.title}
       footer={
         <View style={styles.footerButton}>
@@ -78,14 +79,22 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
         </View>
       }
     >
-      {params?.form?.deceasedName ? <Text style={[styles.forLine, { color: colours.textDim }]}>For: {params.form.deceasedName}</Text> : null}
+      {params?.form?.deceasedName ? (
+        <Text style={[styles.forLine, { color: colours.textDim }]}>For: {params.form.deceasedName}</Text>
+      ) : null}
       {packages.length === 0 ? <Text style={[styles.empty, { color: colours.textDim }]}>{PACKAGE_TEXTS.empty}</Text> : null}
       {packages.map((item) => {
         const key = String(item.id);
         const expanded = expandedId === key;
         return (
-          <View key={key} testID={`package-card-${key}`} style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}>
-            {item.image_url ? <Image source={{ uri: item.image_url }} style={styles.image} accessibilityIgnoresInvertColors /> : null}
+          <View
+            key={key}
+            testID={`package-card-${key}`}
+            style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}
+          >
+            {item.image_url ? (
+              <Image source={{ uri: item.image_url }} style={styles.image} accessibilityIgnoresInvertColors />
+            ) : null}
             <View style={styles.header}>
               <Ionicons name="gift-outline" size={22} color={colours.tint} />
               <Text style={[styles.name, { color: colours.title }]}>{item.name}</Text>

@@ -95,6 +95,7 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
 
   return (
     <ScreenFrame
+      testID="package-viewer-screen"
       title={PACKAGE_TEXTS.title}
       overlays={
         <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={() => setShown(null)}>
@@ -142,9 +143,15 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
     >
       {user !== null ? (
         <View style={[styles.banner, { borderColor: below ? colours.link : colours.error, backgroundColor: colours.card }]}>
-          <Text style={[styles.bannerText, { color: below ? colours.link : colours.error }]}>{activeBookingsBanner(openCount, counting)}</Text>
+          <Text style={[styles.bannerText, { color: below ? colours.link : colours.error }]}>
+            {activeBookingsBanner(openCount, counting)}
+          </Text>
           {openCount > 0 ? (
-            <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Home', { screen: 'YourBookings' })} style={styles.link}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => navigation.navigate('Home', { screen: 'YourBookings' })}
+              style={styles.link}
+            >
               <Text style={[styles.linkText, { color: colours.link }]}>View Bookings</Text>
             </Pressable>
           ) : null}
@@ -178,11 +185,20 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
                 ) : null}
               </Pressable>
               <View style={styles.cardButtons}>
-                <Pressable accessibilityRole="button" accessibilityLabel="View Details" onPress={() => openDialog(item)} style={styles.link}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="View Details"
+                  onPress={() => openDialog(item)}
+                  style={styles.link}
+                >
                   <Text style={[styles.linkText, { color: colours.link }]}>View Details</Text>
                   <Ionicons name="chevron-down" size={16} color={colours.link} />
                 </Pressable>
-                <FilledButton label={startButtonLabel(termsAccepted, 'card')} disabled={!canStart} onPress={() => handleStartBooking(item)} />
+                <FilledButton
+                  label={startButtonLabel(termsAccepted, 'card')}
+                  disabled={!canStart}
+                  onPress={() => handleStartBooking(item)}
+                />
               </View>
             </View>
           );

@@ -56,8 +56,22 @@ describe('the open-bookings count', () => {
     const customer = await createConfirmedCustomer(server);
     const other = await createConfirmedCustomer(server);
     const insert = (usersId: number, status: string) =>
-      server.db.query('insert into public.bookings (id, user_id, status, total_price) values ($1, $2, $3, 1000)', [randomUUID(), usersId, status]);
-    for (const status of ['pending', 'issued', 'refunded', 'Refunded', 'cancelled', 'Cancelled', 'completed', 'rejected', 'paid']) {
+      server.db.query('insert into public.bookings (id, user_id, status, total_price) values ($1, $2, $3, 1000)', [
+        randomUUID(),
+        usersId,
+        status,
+      ]);
+    for (const status of [
+      'pending',
+      'issued',
+      'refunded',
+      'Refunded',
+      'cancelled',
+      'Cancelled',
+      'completed',
+      'rejected',
+      'paid',
+    ]) {
       await insert(customer.usersId, status);
     }
     await insert(other.usersId, 'pending');

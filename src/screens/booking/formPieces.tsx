@@ -73,7 +73,11 @@ export function SelectionModal({
   const colours = useColors();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={[styles.backdrop, { backgroundColor: colours.backdrop }]} onPress={onClose} accessibilityLabel="Close list">
+      <Pressable
+        style={[styles.backdrop, { backgroundColor: colours.backdrop }]}
+        onPress={onClose}
+        accessibilityLabel="Close list"
+      >
         {/* Presses inside the box do not reach the backdrop. */}
         <Pressable style={[styles.card, { backgroundColor: colours.card }]} onPress={() => undefined} accessibilityRole="none">
           <Text accessibilityRole="header" style={[styles.title, { color: colours.title }]}>

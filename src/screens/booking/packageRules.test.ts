@@ -2,7 +2,10 @@ import { inclusionItems, offersViewMore, priceLine, singleAmount, storedPrice } 
 
 describe('inclusionItems', () => {
   it.each([
-    [['  Casket ', 'Hearse'], ['Casket', 'Hearse']],
+    [
+      ['  Casket ', 'Hearse'],
+      ['Casket', 'Hearse'],
+    ],
     ['• Plain wood casket\n• Embalming\n\n• Hearse service', ['Plain wood casket', 'Embalming', 'Hearse service']],
     ['* One\r\n* Two', ['One', 'Two']],
     // A hyphen inside an item splits it.

@@ -1,5 +1,6 @@
 import type { PackageRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
+import { parsePrice } from './pricing';
 
 /** A package's inclusions as check-marked items: a list item by item, a text split at its separators. */
 export function inclusionItems(inclusions: PackageRecord['inclusions'] | unknown): string[] {
@@ -20,9 +21,8 @@ const ONE_AMOUNT = /^₱?\s*(\d{1,3}(?:,\d{3})+|\d+)(\.\d+)?$/;
 /** The number a price stands for when it is one amount; null for a range, other text or nothing. */
 export function singleAmount(price: PackageRecord['price']): number | null {
   if (typeof price === 'number') return Number.isFinite(price) ? price : null;
-  if (typeof price !== 'string') return null;
-  const match = ONE_AMOUNT.exec(price.trim());
-  return match === null ? null : Number(`${match[1].replace(/,/g, '')}${match[2] ?? ''}`);
+  if (typeof price !== 'string' || !ONE_AMOUNT.test(price.trim())) return null;
+  return parsePrice(price.trim());
 }
 
 /**
