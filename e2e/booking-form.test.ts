@@ -19,13 +19,6 @@ const harness = setUpBrowserHarness();
 
 const ZONES = ['Asia/Manila', 'America/Los_Angeles'] as const;
 
-beforeAll(async () => {
-  // The demo catalogue's pictures name the default stand-in address; this run's stand-in has its own.
-  await harness.backend.db.query("update public.packages set image_url = replace(image_url, 'http://127.0.0.1:54321', $1)", [
-    harness.backend.url.replace(/\/$/, ''),
-  ]);
-});
-
 /** The calendar day it is now in a time zone, "YYYY-MM-DD". */
 function todayIn(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
@@ -317,7 +310,10 @@ describe('the booking form', () => {
     await waitForText(page, 'Active Bookings: 3/3');
     await waitForText(page, "You've reached the maximum number of active bookings.");
     await press(page, 'OK');
-    await waitForRouteParams(page, 'Home', (params) => (params as { screen?: string } | null)?.screen === 'YourBookings');
+    // Both buttons open the dashboard (which brings its bookings list into view and drops the parameter).
+    await waitForRouteParams(page, 'Home');
+    for (let tries = 0; (await activeTabButtons(page)).join() !== 'Home' && tries < 100; tries += 1)
+      await page.waitForTimeout(100);
     expect(await activeTabButtons(page)).toEqual(['Home']);
 
     await openViewer(page);
