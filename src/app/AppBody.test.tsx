@@ -45,7 +45,9 @@ describe('root stack by root state', () => {
 
   it.each(cases)('%s', async (_name, overrides, shown) => {
     render(tree({ ...signedOut, ...overrides }));
-    expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The signed-in area is one lazily loaded chunk; its first load in a fresh test run compiles
+    // every signed-in screen, which takes longer than the default wait.
+    expect(await screen.findByTestId(shown, {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
   });
 
