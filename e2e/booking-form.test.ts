@@ -35,15 +35,12 @@ function serviceClient() {
   return nodeClient(harness.backend, harness.backend.serviceRoleKey);
 }
 
-/**
- * Accepts the terms for the customer. The profile area's terms screen is not in the app yet, so
- * the flag is set as that screen sets it (accepted_tc true on the customer's row), through the
- * service role. Once Profile / Terms and Conditions exists, this becomes: press "Profile", open
- * "Terms and Conditions", press "Accept Terms & Conditions", wait for "Accepted".
- */
-async function acceptTermsUnderProfile(_page: Page, customer: Customer): Promise<void> {
-  const { error } = await serviceClient().from('users').update({ accepted_tc: true }).eq('id', customer.usersId);
-  if (error) throw new Error(`accepting the terms failed: ${error.message}`);
+/** Accepts the terms as a customer does: Profile, "Terms & Conditions", "Accept Terms & Conditions". */
+async function acceptTermsUnderProfile(page: Page): Promise<void> {
+  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await press(page, 'Terms & Conditions');
+  await press(page, 'Accept Terms & Conditions');
+  await waitForText(page, 'Accepted');
 }
 
 /** Bookings of the customer in these statuses, written as staff tools would. */
@@ -63,7 +60,7 @@ async function signedIn({
   const customer = await createConfirmedCustomer(harness.backend, { name: 'Ana Santos' });
   const app = await harness.openApp('/', { timezoneId });
   await signInThroughUi(app.page, customer.email, customer.password);
-  if (acceptTerms) await acceptTermsUnderProfile(app.page, customer);
+  if (acceptTerms) await acceptTermsUnderProfile(app.page);
   return { page: app.page, customer, pageErrors: app.pageErrors };
 }
 
@@ -242,7 +239,7 @@ describe('the booking form', () => {
   });
 
   test('asks for the terms first, and lets the customer on after "Refresh" once they are accepted', async () => {
-    const { page, customer } = await signedIn({ acceptTerms: false });
+    const { page } = await signedIn({ acceptTerms: false });
     await openForm(page);
     await waitForText(
       page,
@@ -256,7 +253,7 @@ describe('the booking form', () => {
     await expect(card.getByRole('button', { name: 'Accept Terms First', exact: true }).isDisabled()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Start Custom Booking', exact: true }).isDisabled()).resolves.toBe(false);
 
-    await acceptTermsUnderProfile(page, customer);
+    await acceptTermsUnderProfile(page);
     await openForm(page);
     await press(page, 'Refresh');
     await nextButton(page).waitFor({ state: 'visible' });
