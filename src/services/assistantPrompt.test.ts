@@ -55,6 +55,14 @@ describe('the catalogue block', () => {
     );
   });
 
+  it('has empty sections when the catalogue could not be read', () => {
+    const block = catalogueBlock({ packages: [], themes: [] });
+    expect(block).toContain(
+      'When displaying packages, ALWAYS format them exactly like this:\n\n\n\n## CURRENT AVAILABLE THEMES (Real-time from database):\n\n\nIMPORTANT:',
+    );
+    expect(block).not.toContain('Note: the catalogue');
+  });
+
   it('keeps a package text that gives orders inside its own line, cut to length', () => {
     const hostile: CatalogueContext = {
       packages: [
