@@ -80,9 +80,9 @@ describe('incoming links', () => {
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     await screen.findByTestId('home-screen');
     await act(async () => deliverLink('lorravane://funeral-packages'));
-    expect(await screen.findByTestId('placeholder-FuneralPackages')).toBeTruthy();
+    expect(await screen.findByTestId('funeral-packages-screen')).toBeTruthy();
     await act(async () => deliverLink('lorravane://package-details'));
-    expect(await screen.findByTestId('placeholder-PackageViewer')).toBeTruthy();
+    expect(await screen.findByTestId('package-viewer-screen')).toBeTruthy();
   });
 
   it('removes its link subscription when the root body goes away', async () => {

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { BookingScreen } from '../screens/booking/BookingScreen';
+import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
+import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
@@ -27,10 +30,10 @@ function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: HomeWithAssistant as ComponentType,
   Payment: PaymentScreen as ComponentType,
-  Booking: tabPlaceholder('Booking'),
+  Booking: BookingScreen as ComponentType,
   Alerts: AlertsScreen,
-  FuneralPackages: tabPlaceholder('FuneralPackages'),
-  PackageViewer: tabPlaceholder('PackageViewer'),
+  FuneralPackages: FuneralPackagesScreen as ComponentType,
+  PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: tabPlaceholder('ChapelSelection'),
   CasketSelection: CasketSelectionScreen,
