@@ -79,10 +79,15 @@ describe('the assistant on Home', () => {
       'What happens on the last night?',
       'Please compare the Grand Heritage and Premier Legacy packages.',
     ];
-    for (const question of questions) {
+    for (const question of questions.slice(0, 5)) {
       await ask(page, question);
       await waitForText(page, standInAnswer(question));
     }
+    // The keyboard's Enter sends as the button does.
+    await fieldByLabel(page, 'Message').fill(questions[5]);
+    await fieldByLabel(page, 'Message').press('Enter');
+    await waitForText(page, standInAnswer(questions[5]));
+    await expect(fieldByLabel(page, 'Message').inputValue()).resolves.toBe('');
 
     const sent = (await admin().requests('openai')).map((r) => (r.body as ChatBody).messages);
     expect(sent).toHaveLength(6);

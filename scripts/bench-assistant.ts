@@ -3,7 +3,7 @@
  *
  * 1. The system message's size in characters: the prompt alone, with the seed catalogue, with a
  *    catalogue of 100 ordinary packages and with 100 packages whose every value is at its length
- *    limit (the server-side function takes at most 100,000).
+ *    limit (the server-side function takes at most 100,000; a longer catalogue is listed in part).
  * 2. Question to answer with the AI stand-in answering at once, median and p95, layer by layer:
  *    the stand-in asked directly; the same request through the server-side function (session
  *    check, limits, the hourly counter); the app's whole answer path (prompt and catalogue built,
@@ -187,6 +187,8 @@ async function main(): Promise<void> {
       ['100 packages, every value at its length limit, 8 inclusions', systemText(SYSTEM_PROMPT, hundredPackages(true)).length],
     ];
     for (const [name, size] of sizes) console.log(`  ${name.padEnd(62)} ${size.toLocaleString('en-US').padStart(8)}`);
+    const listed = /only (\d+) of (\d+) packages/.exec(systemText(SYSTEM_PROMPT, hundredPackages(true)));
+    if (listed) console.log(`  (the last: too long for the function, so ${listed[1]} of ${listed[2]} packages are listed, with a note)`);
 
     const customer = await createConfirmedCustomer(server);
     const { data, error } = await nodeClient(server).auth.signInWithPassword({

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
@@ -12,6 +13,8 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logError } from '../backend/log';
@@ -45,7 +48,13 @@ function GuideLabel({ colours }: { colours: ColorSet }) {
 
 function TypingIndicator({ colours }: { colours: ColorSet }) {
   return (
-    <View style={[styles.aiMessage, styles.typingRow]} accessibilityLabel={`${GUIDE_TITLE} is typing`} testID="assistant-typing">
+    <View
+      style={[styles.aiMessage, styles.typingRow]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${GUIDE_TITLE} is typing`}
+      testID="assistant-typing"
+    >
       <GuideLabel colours={colours} />
       <View style={[styles.bubble, styles.typing, { backgroundColor: colours.card, borderColor: colours.border }]}>
         {[0, 1, 2].map((dot) => (
@@ -110,8 +119,21 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
       reply = WIDGET_FALLBACK_REPLY;
     }
     setConversation((current) => [...current, nextMessage(current, 'ai', reply)]);
+    // Screen readers are told of the reply; a sighted customer sees it arrive. (The web build's
+    // screen readers are not reached this way.)
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(`${GUIDE_TITLE}: ${reply}`);
     scrollSoon();
   });
+
+  // The web build's multi-line field would take the return key as a new line: there Enter sends,
+  // as the native keyboard's send key does, and Shift+Enter starts a new line.
+  const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    void sendMessage();
+  };
 
   const handleChangeText = (text: string) => {
     setInput(text);
@@ -203,6 +225,7 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
                 returnKeyType="send"
                 submitBehavior="submit"
                 onSubmitEditing={() => void sendMessage()}
+                onKeyPress={handleKeyPress}
                 style={[styles.input, { color: colours.text, borderColor: colours.border, backgroundColor: colours.card }]}
               />
               <Pressable
@@ -261,7 +284,7 @@ const styles = StyleSheet.create({
   smallAvatar: { width: 20, height: 20, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   guideLabel: { fontSize: fontSize.sm, marginLeft: space.xs, fontWeight: '600' },
   bubble: { maxWidth: '85%', borderRadius: radius.lg, paddingVertical: space.sm, paddingHorizontal: space.md },
-  messageText: { fontSize: fontSize.body, lineHeight: 21 },
+  messageText: { fontSize: fontSize.body, lineHeight: Math.round(fontSize.body * 1.4) },
   typing: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth * 2, paddingVertical: space.md },
   dot: { width: 6, height: 6, borderRadius: radius.pill, marginHorizontal: space.xxs },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: space.md, paddingTop: space.sm },

@@ -1,4 +1,6 @@
 import { formatPrice } from './assistantCatalogue';
+import { CHAT_SYSTEM_TEXT_MAX, CHAT_UPSTREAM_TIMEOUT_MS, checkChatRequest } from '../../supabase/functions/openai-proxy/requests';
+import { ATTEMPT_TIMEOUT_MS } from './assistantAnswer';
 import {
   CATALOGUE_DATA_NOTE,
   CATALOGUE_LIMITS,
@@ -6,8 +8,12 @@ import {
   chatMessages,
   chatRequest,
   inclusionItems,
+  shortenedCatalogueNote,
   systemPrompt,
+  systemText,
   type CatalogueContext,
+  type CataloguePackage,
+  type CatalogueTheme,
   type HistoryEntry,
 } from './assistantPrompt';
 import { nextMessage, sendOutcome } from './chatRules';
@@ -47,6 +53,14 @@ describe('the catalogue block', () => {
         '- Each inclusion with ✓ symbol\n- Always mention prices in Philippine Peso (₱)\n\n' +
         'Do NOT use bullet points, dashes, or any other format. Use ONLY the format specified above.',
     );
+  });
+
+  it('has empty sections when the catalogue could not be read', () => {
+    const block = catalogueBlock({ packages: [], themes: [] });
+    expect(block).toContain(
+      'When displaying packages, ALWAYS format them exactly like this:\n\n\n\n## CURRENT AVAILABLE THEMES (Real-time from database):\n\n\nIMPORTANT:',
+    );
+    expect(block).not.toContain('Note: the catalogue');
   });
 
   it('keeps a package text that gives orders inside its own line, cut to length', () => {
@@ -93,6 +107,84 @@ describe('the catalogue block', () => {
     ['a record', { item: 'Casket' }, ['{"item":"Casket"}']],
   ])('reads inclusions from %s', (_case, inclusions, items) => {
     expect(inclusionItems(inclusions)).toEqual(items);
+  });
+});
+
+describe('a catalogue longer than the system message may be', () => {
+  const fill = (length: number, word: string) => word.repeat(Math.ceil(length / word.length)).slice(0, length);
+  /** A package whose entry is about `size` characters long. */
+  const pkg = (name: string, size = 300): CataloguePackage => ({
+    name,
+    price: '₱50,000.00',
+    description: fill(Math.min(size, CATALOGUE_LIMITS.description), 'A quiet wake. '),
+    inclusions: Array.from({ length: Math.max(0, Math.ceil((size - 600) / 200)) }, () => fill(CATALOGUE_LIMITS.inclusion, 'Flowers ')),
+  });
+  const theme = (name: string): CatalogueTheme => ({ name, description: 'Soft colours and candles.' });
+  const names = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+  const listedPackages = (block: string) => [...block.matchAll(/^\*\*(P\d+)\*\*$/gm)].map((m) => m[1]);
+  const listedThemes = (block: string) => [...block.matchAll(/^\*\*(T\d+)\*\*$/gm)].map((m) => m[1]);
+
+  it.each<[string, CatalogueContext, number, string[], string[]]>([
+    ['one that fits is whole, without a note', { packages: names('P', 3).map((n) => pkg(n)), themes: [theme('T1')] }, 5_000, ['P1', 'P2', 'P3'], ['T1']],
+    [
+      'too many packages: the first ones in their order, every theme',
+      { packages: names('P', 40).map((n) => pkg(n)), themes: names('T', 3).map(theme) },
+      6_000,
+      names('P', 14),
+      ['T1', 'T2', 'T3'],
+    ],
+    [
+      'one package too long on its own is left out, the next ones still listed',
+      { packages: [pkg('P1'), pkg('P2', 20_000), pkg('P3'), pkg('P4')], themes: [theme('T1')] },
+      3_000,
+      ['P1', 'P3', 'P4'],
+      ['T1'],
+    ],
+    [
+      'too many themes: they take at most a quarter, the packages keep the rest',
+      { packages: names('P', 4).map((n) => pkg(n)), themes: names('T', 200).map(theme) },
+      4_000,
+      ['P1', 'P2', 'P3', 'P4'],
+      names('T', 15),
+    ],
+    ['no room at all: nothing listed, the note says so', { packages: [pkg('P1')], themes: [theme('T1')] }, 0, [], []],
+  ])('%s', (_case, context, budget, packages, themes) => {
+    const block = catalogueBlock(context, budget);
+    expect(listedPackages(block)).toEqual(packages);
+    expect(listedThemes(block)).toEqual(themes);
+    const shortened = packages.length < context.packages.length || themes.length < context.themes.length;
+    const note = shortenedCatalogueNote(
+      { packages: packages.length, themes: themes.length },
+      { packages: context.packages.length, themes: context.themes.length },
+    );
+    if (shortened) {
+      if (budget > 0) expect(block.length).toBeLessThanOrEqual(budget);
+      expect(block).toContain(`${CATALOGUE_DATA_NOTE}\n${note}\n\n## CURRENT AVAILABLE PACKAGES`);
+    } else {
+      expect(block).toBe(catalogueBlock(context, Infinity));
+      expect(block).not.toContain('Note: the catalogue');
+    }
+    // Entries are whole or absent, and the block still ends with its closing instruction.
+    for (const name of packages) expect(block).toContain(`**${name}**\n₱50,000.00\n`);
+    expect(block.endsWith('Use ONLY the format specified above.')).toBe(true);
+  });
+
+  it('keeps the request within what the function takes, however long the catalogue', () => {
+    const longest: CatalogueContext = {
+      packages: Array.from({ length: 100 }, (_, i) => ({
+        name: fill(CATALOGUE_LIMITS.name, `Package ${i} `),
+        price: fill(CATALOGUE_LIMITS.price, '₱99,999 '),
+        description: fill(CATALOGUE_LIMITS.description, 'A long description. '),
+        inclusions: Array.from({ length: 8 }, (_, n) => fill(CATALOGUE_LIMITS.inclusion, `Inclusion ${n} `)),
+      })),
+      themes: names('T', 5).map(theme),
+    };
+    const system = systemText(SYSTEM_PROMPT, longest);
+    expect(SYSTEM_PROMPT.length + catalogueBlock(longest, Infinity).length).toBeGreaterThan(CHAT_SYSTEM_TEXT_MAX);
+    expect(system.length).toBeLessThanOrEqual(CHAT_SYSTEM_TEXT_MAX);
+    expect(system).toMatch(/only \d+ of 100 packages and 5 of 5 themes are listed below/);
+    expect(system).toContain('**Package 0 Package 0');
+    expect(checkChatRequest(chatRequest(chatMessages(SYSTEM_PROMPT, 'q', [], longest))).ok).toBe(true);
   });
 });
 
@@ -148,6 +240,20 @@ describe('the messages of a question', () => {
     const messages = chatMessages(SYSTEM_PROMPT, 'q', entries);
     expect(messages.map((m) => m.content)).toEqual([SYSTEM_PROMPT, 'm0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'q']);
     expect(messages.filter((m) => m.role === 'system')).toHaveLength(1);
+  });
+
+  it('cuts an earlier message to what the function takes, so later questions still go through', () => {
+    const long: HistoryEntry[] = [
+      { sender: 'ai', content: 'a'.repeat(9000) },
+      { sender: 'user', content: 'u'.repeat(3000) },
+    ];
+    const body = chatRequest(chatMessages(SYSTEM_PROMPT, 'q', long));
+    expect(body.messages.map((m) => m.content.length)).toEqual([SYSTEM_PROMPT.length, 4000, 2000, 1]);
+    expect(checkChatRequest(body).ok).toBe(true);
+  });
+
+  it('is given up by the function before the app would give up the attempt and ask again', () => {
+    expect(CHAT_UPSTREAM_TIMEOUT_MS).toBeLessThan(ATTEMPT_TIMEOUT_MS);
   });
 
   it('is the plain prompt without a catalogue, in the request the function accepts', () => {

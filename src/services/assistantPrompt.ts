@@ -3,9 +3,11 @@
  * the catalogue block and the message list. Plain functions, no React, no network.
  */
 import {
+  CHAT_ASSISTANT_TEXT_MAX,
   CHAT_MAX_TOKENS,
   CHAT_MODEL,
   CHAT_SETTINGS,
+  CHAT_SYSTEM_TEXT_MAX,
   CHAT_USER_TEXT_MAX,
   type ChatBody,
   type ChatMessage,
@@ -190,25 +192,73 @@ const CLOSING_INSTRUCTION = [
   'Do NOT use bullet points, dashes, or any other format. Use ONLY the format specified above.',
 ].join('\n');
 
-/** The live catalogue, appended to the system prompt. */
-export function catalogueBlock(context: CatalogueContext): string {
+/**
+ * The line that tells the model the catalogue below is not whole. Counts are of entries listed;
+ * the model is asked to say so rather than guess about the others.
+ */
+export function shortenedCatalogueNote(listed: { packages: number; themes: number }, total: { packages: number; themes: number }): string {
+  return `Note: the catalogue is longer than one message can hold, so only ${listed.packages} of ${total.packages} packages and ${listed.themes} of ${total.themes} themes are listed below. When the customer asks about one that is not listed, say that you cannot see its details here and offer to connect them with our support team.`;
+}
+
+function assembleBlock(packages: readonly string[], themes: readonly string[], note: string | null): string {
   return (
     '\n\n' +
-    `${CATALOGUE_DATA_NOTE}\n\n` +
+    `${CATALOGUE_DATA_NOTE}\n` +
+    (note === null ? '' : `${note}\n`) +
+    '\n' +
     '## CURRENT AVAILABLE PACKAGES (Real-time from database):\n' +
     'When displaying packages, ALWAYS format them exactly like this:\n\n' +
-    context.packages.map(packageLines).join('') +
+    packages.join('') +
     '\n\n' +
     '## CURRENT AVAILABLE THEMES (Real-time from database):\n' +
-    context.themes.map(themeLines).join('') +
+    themes.join('') +
     '\n\n' +
     CLOSING_INSTRUCTION
   );
 }
 
-/** The system message: the prompt, and the catalogue when one is given. */
+/** Whole entries in their order while they fit in `room`; one too long is left out, the next tried. */
+function fitting(entries: readonly string[], room: number): string[] {
+  const kept: string[] = [];
+  let left = room;
+  for (const entry of entries) {
+    if (entry.length > left) continue;
+    kept.push(entry);
+    left -= entry.length;
+  }
+  return kept;
+}
+
+const totalLength = (entries: readonly string[]) => entries.reduce((sum, entry) => sum + entry.length, 0);
+
+/**
+ * The live catalogue, appended to the system prompt, in at most `budget` characters. A catalogue
+ * that does not fit is listed in part, never cut mid-entry: themes first within a quarter of the
+ * room (they are few and short), then the packages in the rest, each list in its own order, with
+ * a note saying how much is listed. Without this a long catalogue would make every request too
+ * large for the server-side function, and every question would get the fallback reply.
+ */
+export function catalogueBlock(context: CatalogueContext, budget: number = CHAT_SYSTEM_TEXT_MAX): string {
+  const packages = context.packages.map(packageLines);
+  const themes = context.themes.map(themeLines);
+  const whole = assembleBlock(packages, themes, null);
+  if (whole.length <= budget) return whole;
+
+  const total = { packages: packages.length, themes: themes.length };
+  // The note with the totals as counts is the longest it can be.
+  const room = budget - assembleBlock([], [], shortenedCatalogueNote(total, total)).length;
+  const keptThemes = fitting(themes, Math.floor(room / 4));
+  const keptPackages = fitting(packages, room - totalLength(keptThemes));
+  const listed = { packages: keptPackages.length, themes: keptThemes.length };
+  return assembleBlock(keptPackages, keptThemes, shortenedCatalogueNote(listed, total));
+}
+
+/**
+ * The system message: the prompt, and the catalogue when one is given, within what the
+ * server-side function takes.
+ */
 export function systemText(prompt: string, context?: CatalogueContext): string {
-  return context ? prompt + catalogueBlock(context) : prompt;
+  return context ? prompt + catalogueBlock(context, CHAT_SYSTEM_TEXT_MAX - prompt.length) : prompt;
 }
 
 // ---- The request ----
@@ -227,9 +277,11 @@ export function chatMessages(
   history: readonly HistoryEntry[] = [],
   context?: CatalogueContext,
 ): ChatMessage[] {
+  // Earlier messages are cut to what the function takes, so that one over-long answer in the
+  // conversation cannot make every later question fail.
   const earlier = history.slice(-HISTORY_LIMIT).flatMap((entry): ChatMessage[] => {
-    if (entry.sender === 'user') return [{ role: 'user', content: entry.content }];
-    if (entry.sender === 'ai') return [{ role: 'assistant', content: entry.content }];
+    if (entry.sender === 'user') return [{ role: 'user', content: entry.content.slice(0, CHAT_USER_TEXT_MAX) }];
+    if (entry.sender === 'ai') return [{ role: 'assistant', content: entry.content.slice(0, CHAT_ASSISTANT_TEXT_MAX) }];
     return [];
   });
   return [{ role: 'system', content: systemText(prompt, context) }, ...earlier, { role: 'user', content: message }];
