@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { BookingSummaryScreen } from '../screens/booking/BookingSummaryScreen';
+import { ChapelSelectionScreen } from '../screens/booking/ChapelSelectionScreen';
 import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
 import type { MainTabName, SignedInProps } from './types';
 
@@ -20,7 +22,7 @@ export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, Compo
   FuneralPackages: tabPlaceholder('FuneralPackages'),
   PackageViewer: tabPlaceholder('PackageViewer'),
   ThemeSelection: tabPlaceholder('ThemeSelection'),
-  ChapelSelection: tabPlaceholder('ChapelSelection'),
+  ChapelSelection: ChapelSelectionScreen,
   CasketSelection: tabPlaceholder('CasketSelection'),
-  BookingSummary: tabPlaceholder('BookingSummary'),
+  BookingSummary: BookingSummaryScreen,
 };

@@ -2,6 +2,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { WizardParamList } from '../screens/booking/draft';
 
 /** The root state that decides between the signed-out screens and the main tabs. */
 export type RootState = {
@@ -24,12 +25,6 @@ export type RegisterScreenProps = Pick<RootSetters, 'setLoggedIn' | 'setShowRegi
 export type ForgotPasswordScreenProps = Pick<RootSetters, 'setShowForgotPassword' | 'setShowRegister'>;
 export type SignedInProps = Pick<RootSetters, 'setLoggedIn'> & Pick<RootState, 'email'>;
 
-/**
- * The booking wizard's hand-over between its steps. A placeholder until the wizard's draft types
- * (src/screens/booking/draft.ts) replace it, route by route, in MainTabParamList below.
- */
-export type WizardParams = Record<string, unknown> | undefined;
-
 /** The profile stack's routes; none takes parameters. */
 export type ProfileStackParamList = {
   ProfileMain: undefined;
@@ -46,15 +41,15 @@ export type MainTabParamList = {
   /** "View My Bookings" passes a nested screen name, which the dashboard does not act on. */
   Home: { screen?: 'YourBookings' } | undefined;
   Payment: undefined;
-  Booking: WizardParams;
+  Booking: WizardParamList['Booking'];
   Alerts: undefined;
   Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
-  FuneralPackages: WizardParams;
-  PackageViewer: WizardParams;
-  ThemeSelection: WizardParams;
-  ChapelSelection: WizardParams;
-  CasketSelection: WizardParams;
-  BookingSummary: WizardParams;
+  FuneralPackages: WizardParamList['FuneralPackages'];
+  PackageViewer: WizardParamList['PackageViewer'];
+  ThemeSelection: WizardParamList['ThemeSelection'];
+  ChapelSelection: WizardParamList['ChapelSelection'];
+  CasketSelection: WizardParamList['CasketSelection'];
+  BookingSummary: WizardParamList['BookingSummary'];
 };
 
 export type MainTabName = keyof MainTabParamList;

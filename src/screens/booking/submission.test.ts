@@ -15,3 +15,8 @@ test.each<[string, SubmissionError | null, SubmissionOutcome]>([
 ])('%s', (_label, error, expected) => {
   expect(submissionOutcome({ data: error ? null : booking, error }, '₱100,000,000')).toEqual(expected);
 });
+
+test('no answer at all: the client\u2019s network text is not shown as a refusal', () => {
+  const lost = { data: null, error: { code: '', message: 'TypeError: Failed to fetch' }, status: 0 };
+  expect(submissionOutcome(lost, 50000)).toEqual({ kind: 'failed', message: 'An error occurred while submitting your booking. Please try again.' });
+});

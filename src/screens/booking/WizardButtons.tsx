@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { fontSize, radius, space, useColors } from '../../ui/theme';
+
+type Props = {
+  onBack: () => void;
+  onNext: () => void;
+  nextEnabled: boolean;
+  nextLabel?: string;
+};
+
+/** The wizard steps' bottom bar: "Back" in grey and "Next", grey and not pressable until allowed. */
+export function WizardButtons({ onBack, onNext, nextEnabled, nextLabel = 'Next' }: Props) {
+  const colours = useColors();
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={onBack} style={[styles.button, { backgroundColor: colours.muted }]}>
+        <Text style={[styles.text, { color: colours.onPrimary }]}>Back</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        disabled={!nextEnabled}
+        aria-disabled={!nextEnabled}
+        onPress={onNext}
+        style={[styles.button, styles.next, { backgroundColor: nextEnabled ? colours.primary : colours.busy }]}
+      >
+        <Text style={[styles.text, { color: colours.onPrimary }]}>{nextLabel}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, alignItems: 'center', paddingVertical: space.md, borderRadius: radius.sm },
+  next: { marginLeft: space.md },
+  text: { fontSize: fontSize.md, fontWeight: '600' },
+});
