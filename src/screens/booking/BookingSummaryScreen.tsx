@@ -313,7 +313,10 @@ const CHIP_ICONS = ['person', 'heart', 'flag', 'book'] as const;
 function Card({ title, children }: { title: string; children: ReactNode }) {
   const colours = useColors();
   return (
-    <View style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}>
+    <View
+      style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}
+      testID={`summary-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`}
+    >
       <Text accessibilityRole="header" style={[styles.cardTitle, { color: colours.title }]}>
         {title}
       </Text>
