@@ -44,9 +44,13 @@ async function chooseChapelAndDays(page: Page, chapelName: string, days: number,
   await waitForText(page, 'Please review your booking details before confirming');
 }
 
+/** A card's lines as shown, without the icon glyphs (drawn from a private-use font range). */
 async function cardText(page: Page, card: string): Promise<string[]> {
   const text = await page.getByTestId(`summary-${card}`).filter({ visible: true }).innerText();
-  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  return text
+    .split('\n')
+    .map((line) => line.replace(/[\uE000-\uF8FF]/g, '').trim())
+    .filter((line) => line !== '');
 }
 
 async function totalCard(page: Page): Promise<string[]> {
@@ -184,8 +188,10 @@ describe('from the chapel step to Home', () => {
       'AI-generated personalized theme',
       'Custom Elements: "sea shells and lanterns"',
     ]);
-    const preview = at.page.getByTestId('summary-service-theme').locator('img').first();
-    expect(await preview.getAttribute('src')).toBe(pictures[2]);
+    const preview = at.page.getByLabel('Theme preview', { exact: true }).filter({ visible: true });
+    const drawn = await preview.evaluate((el) => el.outerHTML);
+    expect(drawn).toContain(pictures[2]);
+    expect(drawn).not.toContain(pictures[0]);
     expect((await totalCard(at.page)).slice(-2)).toEqual(['Total', '₱84,500']);
 
     await submitAndReturnHome(at.page);

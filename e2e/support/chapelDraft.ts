@@ -14,7 +14,9 @@ import {
 } from '../../src/screens/booking/draft';
 import { casketBasePrice } from '../../src/screens/booking/pricing';
 import { galleryPick, generatedTheme } from '../../src/screens/booking/themeRules';
+import { pictureFromSeed } from '../../devserver/services/png';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
+import { nodeClient } from '../../test/devserver';
 import type { BrowserHarness } from './harness';
 import { signInThroughUi } from './ui';
 import { casketStepParams, filledForm, openWizardRoute } from './wizard';
@@ -68,13 +70,16 @@ export async function standardTheme(client: SupabaseClient, themeId: number): Pr
 }
 
 /**
- * Pictures in the theme bucket, recorded as the theme function records the ones it stored (the
- * submission accepts no other address).
+ * Pictures in the theme bucket, stored and recorded as the theme function stores and records
+ * the ones it copies (the submission accepts no other address).
  */
 export async function storedPictures(server: DevServer, user: User, count: number): Promise<string[]> {
+  const bucket = nodeClient(server, server.serviceRoleKey).storage.from('theme-images');
   const urls: string[] = [];
   for (let i = 1; i <= count; i++) {
     const objectName = `generated/${user.id}-${Date.now()}-${i}.png`;
+    const { error } = await bucket.upload(objectName, pictureFromSeed(objectName), { contentType: 'image/png' });
+    if (error) throw new Error(`storing a picture failed: ${error.message}`);
     const url = `${server.url}/storage/v1/object/public/theme-images/${objectName}`;
     await server.db.query(`insert into private.theme_pictures (url, object_name, user_id) values ($1, $2, $3)`, [url, objectName, user.id]);
     urls.push(url);
@@ -112,14 +117,14 @@ export function dayAhead(monthsAhead: number, day: number): string {
   return addDays(first, day - 1);
 }
 
-/** Steps the chapel calendar forward to the month of `day` (it opens on the current month). */
+/** Steps the chapel calendar forward until it shows the month of `day` (at most two years ahead). */
 export async function showMonthOf(page: Page, day: string): Promise<void> {
-  const [year, month] = todayText().split('-').map(Number);
-  const [y, m] = day.split('-').map(Number);
-  for (let i = 0; i < (y - year) * 12 + (m - month); i++) {
+  const target = page.getByTestId(`chapel-calendar.day_${day}`).filter({ visible: true });
+  await page.getByTestId('chapel-calendar.header.title').filter({ visible: true }).waitFor();
+  for (let i = 0; i < 24 && (await target.count()) === 0; i++) {
     await page.getByTestId('chapel-calendar.header.rightArrow').filter({ visible: true }).click();
   }
-  await page.getByTestId(`chapel-calendar.day_${day}`).filter({ visible: true }).waitFor();
+  await target.waitFor({ timeout: 5_000 });
 }
 
 export function calendarDay(page: Page, day: string) {

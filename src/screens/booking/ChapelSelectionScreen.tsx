@@ -184,6 +184,8 @@ export function ChapelSelectionScreen() {
               testID="chapel-calendar"
               initialDate={isDayText(serviceDate) ? serviceDate : today}
               minDate={today}
+              // Days of the months around would take a press for a month not on show.
+              hideExtraDays
               markingType="custom"
               markedDates={marks}
               onDayPress={handleDayPress}
