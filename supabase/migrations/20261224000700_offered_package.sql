@@ -8,7 +8,8 @@ security definer
 set search_path = ''
 as $$
 begin
-  if not exists (select 1 from public.packages p where p.id = new.package_type and p.status = 'Active') then
+  -- an unknown package is left to the foreign key
+  if exists (select 1 from public.packages p where p.id = new.package_type and p.status is distinct from 'Active') then
     raise exception 'The selected package is no longer available.' using hint = 'booking_refused';
   end if;
   return new;
