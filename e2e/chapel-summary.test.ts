@@ -293,10 +293,16 @@ describe('days that are taken', () => {
     await waitForText(at.page, 'Please review your booking details before confirming');
     expect((await storedBookings(at.customer.usersId)).bookings).toEqual([]);
 
-    // back on the chapel step, availability is read again
+    // back on the chapel step, availability is read again: the kept choice is refused at Next
     await press(at.page, 'Back');
-    await showMonthOf(at.page, day);
-    expect(await calendarDay(at.page, day).locator('div[dir="auto"]').first().evaluate((el) => getComputedStyle(el).color)).toBe(BOOKED_RED);
+    await waitForText(at.page, `Selected Start Date: ${day}`);
+    await at.page.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await press(at.page, 'Next');
+    await waitForText(at.page, OVERLAP);
+    expect(new URL(at.page.url()).pathname).toBe('/main/ChapelSelection');
+    // the kept start day itself is now a taken one
+    await calendarDay(at.page, day).click();
+    await waitForText(at.page, 'This date is already booked for this chapel. Please select another date.');
   });
 });
 
