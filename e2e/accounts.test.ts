@@ -193,6 +193,9 @@ describe('a customer who forgot the password', () => {
     await followLink(page, link);
     expect(new URL(page.url()).origin).toBe(webOrigin());
     await waitForText(page, 'Set New Password');
+    // The tokens arrived in the fragment and, once read, left the address bar.
+    const address = new URL(page.url());
+    expect([address.pathname, address.search, address.hash]).toEqual(['/reset-password', '', '']);
 
     // The app's own rules come first: too short, then a confirmation that differs.
     await fieldByLabel(page, 'New password').fill('short');

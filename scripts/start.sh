@@ -14,4 +14,6 @@ if [ ! -d node_modules ] || [ ! -f "$reference" ] || [ package-lock.json -nt "$r
   npm install --no-audit --no-fund
   touch "$stamp"
 fi
-exec node_modules/.bin/tsx scripts/start.ts "$@"
+# npm passes no SIGTERM on to its script: start.ts watches npm (this shell's parent) and stops
+# the stand-in and the dev server when it goes.
+LORRAVANE_START_PARENT=$PPID exec node_modules/.bin/tsx scripts/start.ts "$@"

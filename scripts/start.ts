@@ -6,6 +6,9 @@
  *   npm start -- --lan           the stand-in and the dev server on this machine's network address,
  *                                for a phone on the same network (--host ADDRESS picks the address)
  *   --backend-port N, --web-port N   other ports than 54321 and 8081
+ *
+ * The app is handed the addresses of the stand-in started here (they win over .env), and the
+ * stand-in the web address its mailed links lead back to. Ctrl-C or a SIGTERM stops both.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -79,6 +82,27 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   });
 }
 
+/**
+ * The app's settings that name the backend, all pointed at the stand-in started here: set in the
+ * dev server's environment, they win over .env, so the bundle calls what `npm start` printed.
+ */
+export function appBackendEnvironment(backendUrl: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+    EXPO_PUBLIC_OPENAI_BASE_URL: `${backendUrl}/functions/v1/openai-proxy`,
+    EXPO_PUBLIC_OPENAI_IMAGE_HOST: new URL(backendUrl).host,
+    EXPO_PUBLIC_PAYMENT_GATEWAY_BASE_URL: `${backendUrl}/functions/v1/paymongo-links`,
+    EXPO_PUBLIC_PAYMENT_WEBHOOK_URL: `${backendUrl}/functions/v1/paymongo-webhook`,
+    EXPO_PUBLIC_PUSH_SERVICE_URL: `${backendUrl}/push`,
+    EXPO_PUBLIC_PUSH_RELAY_URL: backendUrl,
+  };
+}
+
+/** The stand-in's settings that name the app: where confirmation and reset links land. */
+export function standInEnvironment(webUrl: string, env: Readonly<Record<string, string | undefined>> = process.env): Record<string, string> {
+  return { DEVSERVER_SITE_URL: env.DEVSERVER_SITE_URL?.trim() || webUrl };
+}
+
 /** Where the stand-in listens: this machine only, or its address on the network for --lan. */
 function backendHost(options: Options): string {
   if (!options.lan) return '127.0.0.1';
@@ -103,18 +127,16 @@ function printHelp(options: Options, host: string): void {
     const others = lanAddresses().filter((a) => a !== host);
     lines.push(
       'A phone with the app on the same network:',
-      `  the app must use this address for the backend: put EXPO_PUBLIC_SUPABASE_URL=${backendUrl} in .env`,
-      '  (see .env.example) and restart, so that the web page and the phone both use it;',
-      `  then open exp://${host}:${webPort} in Expo Go.`,
+      `  open exp://${host}:${webPort} in Expo Go; the app it loads calls the stand-in at ${backendUrl}.`,
       ...(others.length ? [`  Other addresses of this machine: ${others.join(', ')} (choose one with --host).`] : []),
     );
   } else {
     lines.push(
       'A phone with the app on the same network: start with `npm start -- --lan`, which puts the',
-      "stand-in and the dev server on this machine's network address and says what to set in .env.",
+      "stand-in and the dev server on this machine's network address.",
     );
   }
-  lines.push('', 'Ctrl-C stops both.', '');
+  lines.push('', 'Ctrl-C (or a SIGTERM) stops both.', '');
   process.stdout.write(lines.join('\n'));
 }
 
@@ -132,16 +154,42 @@ function stopAll(code: number, fromSignal = false): void {
   process.exitCode = code;
 }
 
+/** Whether a process is still there (a signal 0 checks without sending anything). */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Stops everything once the given process (npm, which does not pass a SIGTERM on) has ended. */
+function stopWithParent(pid: number): void {
+  const timer = setInterval(() => {
+    if (isAlive(pid)) return;
+    clearInterval(timer);
+    stopAll(0);
+  }, 500);
+  timer.unref();
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   process.on('SIGINT', () => stopAll(0, true));
   process.on('SIGTERM', () => stopAll(0, true));
+  const parent = Number(process.env.LORRAVANE_START_PARENT);
+  if (Number.isInteger(parent) && parent > 1) stopWithParent(parent);
 
   const host = backendHost(options);
-  const backend = run('stand-in', path.join(BIN, 'tsx'), [
-    'devserver/main.ts',
-    ...['--host', host, '--port', String(options.backendPort), '--data', '.data'],
-  ]);
+  const backendUrl = `http://${host}:${options.backendPort}`;
+  const webUrl = `http://${options.lan ? host : '127.0.0.1'}:${options.webPort}`;
+  const backend = run(
+    'stand-in',
+    path.join(BIN, 'tsx'),
+    ['devserver/main.ts', ...['--host', host, '--port', String(options.backendPort), '--data', '.data']],
+    { ...process.env, ...standInEnvironment(webUrl) },
+  );
   children.push(backend);
   backend.once('exit', (code) => stopAll(code ?? 1));
   await waitForLine(backend, /devserver ready on /);
@@ -154,6 +202,7 @@ async function main(): Promise<void> {
     // The TypeScript set-up is off because it rewrites tsconfig.json to its own taste.
     {
       ...process.env,
+      ...appBackendEnvironment(backendUrl),
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_NO_TYPESCRIPT_SETUP: '1',
@@ -168,7 +217,9 @@ async function main(): Promise<void> {
   printHelp(options, host);
 }
 
-main().catch((error: unknown) => {
-  console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
-  stopAll(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
+    stopAll(1);
+  });
+}

@@ -406,7 +406,7 @@ describe('updating the user', () => {
 });
 
 describe('password recovery', () => {
-  it('mails a link that lands on the redirect with both tokens in the query; they set a session that can change the password', async () => {
+  it('mails a link that lands on the redirect with both tokens in the fragment; they set a session that can change the password', async () => {
     const account = await confirmedAccount();
     const { error } = await nodeClient(server).auth.resetPasswordForEmail(account.email, { redirectTo: 'lorravane://reset-password' });
     expect(error).toBeNull();
@@ -417,8 +417,8 @@ describe('password recovery', () => {
 
     const landing = await follow(link);
     expect(`${landing.protocol}//${landing.host}`).toBe('lorravane://reset-password');
-    expect(landing.hash).toBe('');
-    const q = landing.searchParams;
+    expect(landing.search).toBe('');
+    const q = new URLSearchParams(landing.hash.slice(1));
     expect(q.get('type')).toBe('recovery');
     expect(q.get('token_type')).toBe('bearer');
     expect(q.get('expires_in')).toBe('3600');
@@ -441,7 +441,7 @@ describe('password recovery', () => {
     await nodeClient(server).auth.signUp({ email, password: 'secret-pw-1' });
     await nodeClient(server).auth.resetPasswordForEmail(email, { redirectTo: 'lorravane://reset-password' });
     const landing = await follow(linkIn(email));
-    expect(landing.searchParams.get('access_token')).toBeTruthy();
+    expect(new URLSearchParams(landing.hash.slice(1)).get('access_token')).toBeTruthy();
     expect((await nodeClient(server).auth.signInWithPassword({ email, password: 'secret-pw-1' })).error).toBeNull();
   });
 
@@ -459,5 +459,6 @@ describe('password recovery', () => {
     expect(landing.href.startsWith('lorravane://reset-password?')).toBe(true);
     expect(landing.searchParams.get('error_code')).toBe('otp_expired');
     expect(landing.searchParams.get('access_token')).toBeNull();
+    expect(landing.hash).toBe('');
   });
 });

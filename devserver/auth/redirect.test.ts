@@ -1,5 +1,5 @@
 import { DEFAULT_REDIRECT_PATTERNS } from './settings';
-import { isRedirectAllowed, resolveRedirect, withQuery } from './redirect';
+import { isRedirectAllowed, resolveRedirect, withFragment, withQuery } from './redirect';
 
 const SITE = 'http://127.0.0.1:8081';
 
@@ -46,5 +46,15 @@ describe('withQuery', () => {
     ['http://h/p#frag', 'http://h/p?a=1&b=x+y#frag'],
   ])('%s', (address, expected) => {
     expect(withQuery(address, { a: '1', b: 'x y' })).toBe(expected);
+  });
+});
+
+describe('withFragment', () => {
+  it.each([
+    ['lorravane://reset-password', 'lorravane://reset-password#a=1&b=x+y'],
+    ['http://h/reset-password?keep=1', 'http://h/reset-password?keep=1#a=1&b=x+y'],
+    ['http://h/p#old', 'http://h/p#a=1&b=x+y'],
+  ])('%s', (address, expected) => {
+    expect(withFragment(address, { a: '1', b: 'x y' })).toBe(expected);
   });
 });

@@ -61,3 +61,13 @@ export function withQuery(address: string, params: Record<string, string>): stri
   const joiner = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
   return `${base}${joiner}${query}${fragment}`;
 }
+
+/**
+ * Puts parameters in an address's fragment (replacing any it had), as the hosted service hands
+ * over a session: a fragment never reaches a server, its log or a Referer header.
+ */
+export function withFragment(address: string, params: Record<string, string>): string {
+  const hashAt = address.indexOf('#');
+  const base = hashAt >= 0 ? address.slice(0, hashAt) : address;
+  return `${base}#${new URLSearchParams(params).toString()}`;
+}

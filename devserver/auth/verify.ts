@@ -2,7 +2,7 @@ import type { Queryable } from '../db';
 import { AuthError, validationFailed } from './errors';
 import { confirmEmailChange } from './emailChange';
 import { consumeLinkToken, sendEmailChangedMail, type LinkKind } from './links';
-import { resolveRedirect, withQuery } from './redirect';
+import { resolveRedirect, withFragment, withQuery } from './redirect';
 import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
 import { startSession, type AuthMethod, type SessionJson } from './sessions';
 import { findUserById, updateUser, type UserRow } from './users';
@@ -71,7 +71,7 @@ export async function verifyByLink(svc: AuthService, req: AuthRequest): Promise<
     };
   }
   if (!result.session) return { kind: 'redirect', location: redirectTo };
-  return { kind: 'redirect', location: withQuery(redirectTo, sessionParams(result.session, 'recovery')) };
+  return { kind: 'redirect', location: withFragment(redirectTo, sessionParams(result.session, 'recovery')) };
 }
 
 function sessionParams(session: SessionJson, type: string): Record<string, string> {

@@ -17,6 +17,8 @@ const BUILD_INPUTS = [
   'package-lock.json',
   '.env',
   '.env.local',
+  // The app shares the theme prompt's texts with the AI function.
+  'supabase/functions/openai-proxy/requests.ts',
 ];
 
 const STAMP_NAME = '.build-stamp';

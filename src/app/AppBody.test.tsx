@@ -40,12 +40,14 @@ describe('root stack by root state', () => {
     ['registration', { showRegister: true }, 'register-screen'],
     ['recovery', { showForgotPassword: true }, 'forgot-password-screen'],
     ['registration wins over recovery', { showRegister: true, showForgotPassword: true }, 'register-screen'],
-    ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'placeholder-Home'],
+    ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'home-screen'],
   ];
 
   it.each(cases)('%s', async (_name, overrides, shown) => {
     render(tree({ ...signedOut, ...overrides }));
-    expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The signed-in area is one lazily loaded chunk; its first load in a fresh test run compiles
+    // every signed-in screen, which takes longer than the default wait.
+    expect(await screen.findByTestId(shown, {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
   });
 
@@ -53,7 +55,7 @@ describe('root stack by root state', () => {
     const view = render(tree(signedOut));
     await screen.findByTestId('login-screen');
     view.rerender(tree({ ...signedOut, loggedIn: true }));
-    expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     view.rerender(tree(signedOut));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
@@ -76,7 +78,7 @@ describe('incoming links', () => {
     expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
 
     view.rerender(tree({ ...signedOut, loggedIn: true }));
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByTestId('home-screen');
     await act(async () => deliverLink('lorravane://funeral-packages'));
     expect(await screen.findByTestId('placeholder-FuneralPackages')).toBeTruthy();
     await act(async () => deliverLink('lorravane://package-details'));

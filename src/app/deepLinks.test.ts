@@ -1,6 +1,6 @@
 import { decideDeepLink, handleDeepLink, type LinkNavigation } from './deepLinks';
 import { buildLinking } from './linking';
-import { parseLink } from './linkUrl';
+import { parseLink, withoutLinkTokens } from './linkUrl';
 import type { RootState } from './types';
 
 const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotPassword: false, email: '' };
@@ -85,5 +85,25 @@ describe("the container's own reading of links", () => {
     ['single values stay as they are', 'reset-password?access_token=at', { access_token: 'at' }],
   ])('%s', (_name, path, expected) => {
     expect(paramsOf(path)).toEqual(expected);
+  });
+});
+
+describe('the address bar keeps no link tokens', () => {
+  it.each([
+    ['/reset-password#access_token=at&expires_in=3600&refresh_token=rt&type=recovery', '/reset-password'],
+    ['/reset-password?access_token=at&refresh_token=rt', '/reset-password'],
+    ['/login?confirmation_token=t&from=mail', '/login?from=mail'],
+    ['http://127.0.0.1:8081/reset-password?x=1#refresh_token=rt', 'http://127.0.0.1:8081/reset-password?x=1'],
+    // Nothing to take out: the address stays as it is, an unrelated fragment included.
+    ['/main/Home?screen=YourBookings#top', '/main/Home?screen=YourBookings#top'],
+    ['/login', '/login'],
+  ])('%s', (address, expected) => {
+    expect(withoutLinkTokens(address)).toBe(expected);
+  });
+
+  it('the container writes a screen holding link tokens without them', () => {
+    const { getPathFromState, config } = buildLinking();
+    const state = { routes: [{ name: 'ResetPassword', params: { access_token: 'at', refresh_token: 'rt' } }] };
+    expect(getPathFromState?.(state, config)).toBe('/reset-password');
   });
 });

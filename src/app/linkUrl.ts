@@ -61,3 +61,28 @@ export function parseLink(url: string): ParsedLink {
 export function firstValue(link: ParsedLink, name: string): string | undefined {
   return link.query[name]?.[0] ?? link.fragment[name]?.[0];
 }
+
+/** Parameters of mailed links that are credentials: never left in an address bar or its history. */
+export const LINK_TOKEN_PARAMS: readonly string[] = ['access_token', 'refresh_token', 'confirmation_token'];
+
+function withoutTokens(params: string): string {
+  return params
+    .split('&')
+    .filter((pair) => pair !== '' && !LINK_TOKEN_PARAMS.includes(decode(pair.split('=')[0])))
+    .join('&');
+}
+
+/**
+ * An address (or path) without the link tokens: dropped from its query, and its fragment
+ * dropped when it held any (a session hand-over, as the auth service writes it).
+ */
+export function withoutLinkTokens(address: string): string {
+  const hashAt = address.indexOf('#');
+  const beforeHash = hashAt === -1 ? address : address.slice(0, hashAt);
+  const fragment = hashAt === -1 ? '' : address.slice(hashAt + 1);
+  const queryAt = beforeHash.indexOf('?');
+  const base = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : withoutTokens(beforeHash.slice(queryAt + 1));
+  const keptFragment = fragment !== '' && withoutTokens(fragment) === fragment ? `#${fragment}` : '';
+  return `${base}${query === '' ? '' : `?${query}`}${keptFragment}`;
+}

@@ -1,6 +1,7 @@
-import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
+import { withoutLinkTokens } from './linkUrl';
 import type { RootStackParamList } from './types';
 
 /** App-link prefixes the navigation container strips before matching a path. */
@@ -24,6 +25,9 @@ export const ROOT_SCREEN_PATHS = {
   ResetPassword: 'reset-password',
   MainTabs: 'main',
 } as const;
+
+/** The payment return link ("…/payment-success?booking_id=…&amount=…") opens the Payment tab with its parameters. */
+const MAIN_TAB_PATHS = { Payment: { path: 'Payment', alias: [{ path: 'payment-success', exact: true }] } };
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number] & { params?: object; state?: LinkState };
@@ -50,6 +54,17 @@ export const linkingStateFromPath: typeof getStateFromPath = (path, options) => 
   return state === undefined ? undefined : withFirstValues(state);
 };
 
+/**
+ * The address the container writes for a navigation state (the web's address bar), without the
+ * tokens a mailed link handed to a screen as its parameters.
+ */
+export const linkingPathFromState: typeof getPathFromState = (state, options) => withoutLinkTokens(getPathFromState(state, options));
+
 export function buildLinking(): LinkingOptions<RootStackParamList> {
-  return { prefixes: linkPrefixes(), config: { screens: { ...ROOT_SCREEN_PATHS } }, getStateFromPath: linkingStateFromPath };
+  return {
+    prefixes: linkPrefixes(),
+    config: { screens: { ...ROOT_SCREEN_PATHS, MainTabs: { path: ROOT_SCREEN_PATHS.MainTabs, screens: MAIN_TAB_PATHS } } },
+    getStateFromPath: linkingStateFromPath,
+    getPathFromState: linkingPathFromState,
+  };
 }

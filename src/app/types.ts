@@ -25,14 +25,15 @@ export type RegisterScreenProps = Pick<RootSetters, 'setLoggedIn' | 'setShowRegi
 export type ForgotPasswordScreenProps = Pick<RootSetters, 'setShowForgotPassword' | 'setShowRegister'>;
 export type SignedInProps = Pick<RootSetters, 'setLoggedIn'> & Pick<RootState, 'email'>;
 
+
 /** The profile stack's routes; none takes parameters. */
 export type ProfileStackParamList = {
   ProfileMain: undefined;
   Settings: undefined;
   Help: undefined;
-  TermsAndCondition: undefined;
-  PrivacyPolicy: undefined;
+  Terms: undefined;
   Transactions: undefined;
+  PrivacyPolicy: undefined;
 };
 
 export type ProfileRouteName = keyof ProfileStackParamList;
@@ -40,11 +41,13 @@ export type ProfileRouteName = keyof ProfileStackParamList;
 export type MainTabParamList = {
   /** "View My Bookings" passes a nested screen name, which the dashboard does not act on. */
   Home: { screen?: 'YourBookings' } | undefined;
-  Payment: undefined;
+  /** A payment return link opens the tab with its booking and amount. */
+  Payment: { booking_id?: string; amount?: string } | undefined;
   Booking: WizardParamList['Booking'];
   Alerts: undefined;
   Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
-  FuneralPackages: WizardParamList['FuneralPackages'];
+  /** Without parameters when a link opens the package list. */
+  FuneralPackages: WizardParamList['FuneralPackages'] | undefined;
   PackageViewer: WizardParamList['PackageViewer'];
   ThemeSelection: WizardParamList['ThemeSelection'];
   ChapelSelection: WizardParamList['ChapelSelection'];

@@ -33,3 +33,26 @@ export function errorMessage(error: unknown, fallback = ''): string {
   if (typeof error === 'string' && error !== '') return error;
   return fallback;
 }
+
+/** Texts with which fetch implementations (browsers, React Native, Node) report an unreachable server. */
+const UNREACHABLE = /failed to fetch|fetch failed|network request failed|networkerror|load failed|network connection was lost|timed out|econnrefused|enotfound|econnreset/i;
+
+/**
+ * Whether a failure means the backend could not be reached (no network, server down), rather
+ * than an answer from it: the auth client's retryable fetch error (no response, or a gateway
+ * status), a table request's fetch failure (no code, the fetch error's name and text as its
+ * message), or a thrown fetch error.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message, status, code } = error as { name?: unknown; message?: unknown; status?: unknown; code?: unknown };
+  const text = typeof message === 'string' ? message : '';
+  if (name === 'AuthRetryableFetchError') return typeof status !== 'number' || status === 0 || status >= 502;
+  if (name === 'TypeError' || name === 'FetchError' || name === 'AbortError') return UNREACHABLE.test(text) || name === 'AbortError';
+  // A table request whose fetch failed: no code from the server, the fetch error as the message.
+  if (code === '' && /^(TypeError|FetchError|AbortError|Error): /.test(text)) return UNREACHABLE.test(text) || text.startsWith('AbortError');
+  return false;
+}
+
+/** What a customer is told when the backend cannot be reached. */
+export const NETWORK_FAILURE_TEXT = 'Could not reach the server. Please check your connection and try again.';

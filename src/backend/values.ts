@@ -69,6 +69,8 @@ export const CHANNEL = {
   paymentChanges: 'payment_changes',
   /** New announcements for the booking notification service. */
   announcementChanges: 'announcement_changes',
+  /** The signed-in customer's new notification records, for the booking notification service. */
+  notificationChanges: 'notification_changes',
 } as const;
 
 /** The schema every change-feed registration names. */

@@ -121,19 +121,35 @@ export class NotificationService {
   /** Shows the payload on this phone and asks the relay to push it to the signed-in customer. */
   async sendLocalNotification(payload: NotificationPayload): Promise<void> {
     try {
-      if (isWeb()) {
-        logInfo('Local notifications are not available on the web, not shown:', payload.title ?? '');
-      } else {
-        const { Notifications } = await loadNotificationPlatform();
-        await Notifications.scheduleNotificationAsync({
-          content: { title: payload.title ?? null, body: payload.body ?? null, data: notificationData(payload) },
-          trigger: null,
-        });
-      }
+      await this.showOnThisPhone(payload);
       await this.relayToSignedInCustomer(payload);
     } catch (error) {
       logError('Error sending local notification:', error);
     }
+  }
+
+  /**
+   * Shows the payload on this phone only, with no relay push: for changes whose records and
+   * pushes the backend already makes. Never throws.
+   */
+  async showLocalNotification(payload: NotificationPayload): Promise<void> {
+    try {
+      await this.showOnThisPhone(payload);
+    } catch (error) {
+      logError('Error sending local notification:', error);
+    }
+  }
+
+  private async showOnThisPhone(payload: NotificationPayload): Promise<void> {
+    if (isWeb()) {
+      logInfo('Local notifications are not available on the web, not shown:', payload.title ?? '');
+      return;
+    }
+    const { Notifications } = await loadNotificationPlatform();
+    await Notifications.scheduleNotificationAsync({
+      content: { title: payload.title ?? null, body: payload.body ?? null, data: notificationData(payload) },
+      trigger: null,
+    });
   }
 
   /**

@@ -176,6 +176,15 @@ export const statusBadge = {
   text: palette.white,
 } as const;
 
+/** Alert icons by notification type: icons only, never text, so the same in both appearances. */
+export const alertIcon = {
+  payment: '#12B76A',
+  confirmed: '#10B981',
+  status: '#60A5FA',
+  announcement: '#f59e42',
+  other: '#f59e42',
+} as const;
+
 /** Spacing steps, in points. */
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32, xxxl: 48 } as const;
 

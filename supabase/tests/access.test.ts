@@ -277,7 +277,8 @@ describe('payments: what the app writes', () => {
         [a.userId, bk.id, status, JSON.stringify({ recorded_by: 'mobile_app', payment_source: 'cash', payment_type: 'pending' })]);
     // not payable while staff have not issued it
     expect(await sqlState(insert('pending'))).toBe('55000');
-    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [bk.id]);
+    // issued with down payments allowed: a part of the balance is taken
+    await server.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [bk.id]);
     expect(await insert('pending')).toBe(1);
     expect(await sqlState(insert('paid'))).toBe('42501');
   });

@@ -85,6 +85,7 @@ describe('status changes', () => {
 describe('payments', () => {
   it('a pending record is not received; becoming paid writes one record, once', async () => {
     const { customer, booking } = await freshBooking();
+    await asStaff(`update public.bookings set allow_dp = true where id = $1`, [booking.id]);
     await setStatus(booking, 'issued');
     const insertPending = await actAs(server, customer, (tx) =>
       tx.query<{ id: string }>(

@@ -61,8 +61,11 @@ describe('ForgotPasswordScreen sending the reset link', () => {
     expect(mails.map((m) => m.subject)).toEqual(['Reset Your Password']);
     const location = new URL(await follow(linkIn(mails[0].text)));
     expect(`${location.protocol}//${location.host}${location.pathname}`).toBe('lorravane://reset-password');
-    const accessToken = location.searchParams.get('access_token');
-    const refreshToken = location.searchParams.get('refresh_token');
+    // In the fragment, as the hosted service hands them over: never sent to a server.
+    expect(location.search).toBe('');
+    const fragment = new URLSearchParams(location.hash.slice(1));
+    const accessToken = fragment.get('access_token');
+    const refreshToken = fragment.get('refresh_token');
     expect(accessToken).toBeTruthy();
     expect(refreshToken).toBeTruthy();
 

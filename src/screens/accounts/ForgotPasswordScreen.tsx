@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { ForgotPasswordScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -36,7 +37,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
         redirectTo: resetRedirectAddress(Platform.OS, currentWebOrigin()),
       });
       if (error) {
-        setNotice({ text: error.message, kind: 'error' });
+        setNotice({ text: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message, kind: 'error' });
       } else {
         setNotice({
           text: 'Reset link sent. Please check your email and click the link to reset your password.',
@@ -48,7 +49,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
       }
     } catch (error) {
       logError('Reset password error:', error);
-      setNotice({ text: 'An error occurred. Please try again.', kind: 'error' });
+      setNotice({ text: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : 'An error occurred. Please try again.', kind: 'error' });
     }
   });
 

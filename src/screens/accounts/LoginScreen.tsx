@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { errorMessage } from '../../backend/results';
+import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
 import { useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
@@ -27,6 +27,8 @@ import { LOGIN_TEXT, resendFailed } from './messages';
 import { restoreSession } from './sessionCopy';
 import { signIn, type LoginFieldErrors, type Notice } from './signIn';
 import { isValidEmail } from './validation';
+
+const resendFailure = (error: unknown) => (isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : resendFailed(errorMessage(error)));
 
 export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
   const [email, setEmailText] = useState('');
@@ -110,10 +112,10 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
         options: confirmationRedirectOption(),
       });
       if (error) logError('Error resending verification email:', error);
-      setNotice(error ? { text: resendFailed(error.message), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
+      setNotice(error ? { text: resendFailure(error), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {
       logError('Error resending verification email:', error);
-      setNotice({ text: resendFailed(errorMessage(error)), kind: 'error' });
+      setNotice({ text: resendFailure(error), kind: 'error' });
     }
   });
 

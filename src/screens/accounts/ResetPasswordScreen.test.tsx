@@ -83,7 +83,8 @@ async function mailedRecoveryLink(email: string): Promise<string> {
 
 async function recoveryTokens(email: string): Promise<{ access_token: string; refresh_token: string }> {
   const location = new URL(await follow(await mailedRecoveryLink(email)));
-  return { access_token: location.searchParams.get('access_token') ?? '', refresh_token: location.searchParams.get('refresh_token') ?? '' };
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  return { access_token: fragment.get('access_token') ?? '', refresh_token: fragment.get('refresh_token') ?? '' };
 }
 
 /** An access token of the right form and signature whose time is up. */

@@ -4,9 +4,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { forgetLinkTokens } from '../../app/addressBar';
 import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
@@ -57,6 +59,8 @@ export function ResetPasswordScreen() {
     void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () =>
       Linking.getInitialURL(),
     ).then((outcome) => {
+      // Read: the tokens leave the address bar.
+      forgetLinkTokens();
       // Tokens that were replaced meanwhile no longer decide what the screen shows.
       if (!current) return;
       if (outcome.ready) setReady(true);
@@ -86,7 +90,7 @@ export function ResetPasswordScreen() {
     try {
       const { error } = await getSupabase().auth.updateUser({ password });
       if (error) {
-        setMessage(error.message);
+        setMessage(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message);
       } else {
         setMessage(RESET_TEXT.done);
         if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
@@ -97,7 +101,7 @@ export function ResetPasswordScreen() {
       }
     } catch (error) {
       logError('Password update error:', error);
-      setMessage(RESET_TEXT.updateFailed);
+      setMessage(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : RESET_TEXT.updateFailed);
     }
   });
   const busy = preparing || updating;

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { firstValue, parseLink } from '../../app/linkUrl';
 import { logError } from '../../backend/log';
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 
 export { resetRedirectAddress } from './mailLinks';
 
@@ -41,7 +42,8 @@ async function openResetSession(client: SupabaseClient, tokens: ResetTokens): Pr
   const { error } = await client.auth.setSession(tokens);
   if (error) {
     logError('Session error:', error);
-    return { ready: false, linkError: RESET_TEXT.refused };
+    // An unreachable backend has not judged the link: it may still work once the phone is online.
+    return { ready: false, linkError: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : RESET_TEXT.refused };
   }
   return { ready: true };
 }

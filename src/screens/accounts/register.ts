@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
-import { errorMessage } from '../../backend/results';
+import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
 import { confirmationRedirectOption } from './mailLinks';
 import { unexpectedError } from './messages';
@@ -42,6 +42,8 @@ export type RegistrationOutcome =
   | { kind: 'failed'; notice: string }
   | { kind: 'registered' };
 
+const unreachable: RegistrationOutcome = { kind: 'failed', notice: NETWORK_FAILURE_TEXT };
+
 /** Removes the row of a registration whose sign-up did not go through. */
 async function discardRegistration(client: SupabaseClient, id: number, email: string): Promise<void> {
   const { error } = await client.rpc('discard_registration', { p_id: id, p_email: email });
@@ -63,6 +65,7 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     // The status of the row that holds the address, or null when the address is free.
     const args: RegistrationCheckArgs = { p_email: email };
     const check = await client.rpc(ACCOUNT_FUNCTION.registrationCheck, args);
+    if (check.error && isNetworkFailure(check.error)) return unreachable;
     if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
     const status = check.data as RegistrationCheckResult;
     if (status !== null && status !== USER_STATUS.inactive) return { kind: 'taken' };
@@ -76,13 +79,14 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     });
     // Another registration of the address got in between the check and this insert.
     if (created.error?.code === TAKEN_CODE) return { kind: 'taken' };
+    if (created.error && isNetworkFailure(created.error)) return unreachable;
     if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
     const id = Number(created.data);
 
     const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
-      return { kind: 'failed', notice: error.message };
+      return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: error.message };
     }
     if (!data.user) {
       await discardRegistration(client, id, email);
@@ -103,6 +107,6 @@ export async function register(client: SupabaseClient, form: RegistrationForm): 
     return { kind: 'registered' };
   } catch (error) {
     logError('Registration error:', error);
-    return { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
+    return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
   }
 }

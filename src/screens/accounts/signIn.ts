@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
-import { errorMessage } from '../../backend/results';
+import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { TABLE } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
@@ -31,22 +31,28 @@ export function validateLogin(email: string, password: string): LoginFieldErrors
 
 type StoredAccount = { id: number | string; name: string; email: string };
 
-/** The one `users` row with this address whose stored hash matches the password, checked in the database. */
-async function matchStoredPassword(client: SupabaseClient, email: string, password: string): Promise<StoredAccount | null> {
+/**
+ * The one `users` row with this address whose stored hash matches the password, checked in the
+ * database; "unreachable" when the backend could not be asked.
+ */
+async function matchStoredPassword(client: SupabaseClient, email: string, password: string): Promise<StoredAccount | null | 'unreachable'> {
   const { data, error } = await client.rpc('check_stored_password', { p_email: email, p_password: password });
   if (error) {
     logError('Error checking stored password:', error);
-    return null;
+    return isNetworkFailure(error) ? 'unreachable' : null;
   }
   const rows = (data ?? []) as StoredAccount[];
   return rows.length === 1 ? rows[0] : null;
 }
+
+const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
 
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
 async function runStoredPasswordFallback(client: SupabaseClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
   const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
   const mismatch: SignInOutcome = { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
   const account = await matchStoredPassword(client, email, password);
+  if (account === 'unreachable') return refused(NETWORK_FAILURE_TEXT);
   if (account === null) return mismatch;
   const { data, error } = await client.auth.signUp({
     email: account.email,
@@ -55,7 +61,8 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
   });
   if (error) {
     logError('Error triggering email verification:', error);
-    return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationFailed, kind: 'error' } };
+    const text = isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : LOGIN_TEXT.verificationFailed;
+    return { kind: 'fallback', notice: { text, kind: 'error' } };
   }
   // A confirmed account already holds the address: the auth service answers with a look-alike
   // user without identities and mails nothing. The stored hash is then an old password (from
@@ -65,7 +72,6 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
   return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationSent, kind: 'success' } };
 }
 
-const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
 
 /**
  * A customer turned away after the auth service let them in keeps no session in the client:
@@ -90,6 +96,7 @@ async function admit(client: SupabaseClient, email: string, session: Session): P
   const rows = ((status.data ?? []) as { id: number | string; status: string | null; email: string | null }[]).filter(
     (candidate) => candidate.email?.toLowerCase() === email.toLowerCase(),
   );
+  if (status.error && isNetworkFailure(status.error)) return refused(NETWORK_FAILURE_TEXT);
   if (status.error || rows.length !== 1) return refused(LOGIN_TEXT.statusUnavailable);
   const row = rows[0];
   if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
@@ -122,6 +129,8 @@ export async function signIn(client: SupabaseClient, email: string, password: st
   let sessionStarted = false;
   try {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
+    // An unreachable backend said nothing about the password: no fallback, and no "invalid".
+    if (error && isNetworkFailure(error)) return refused(NETWORK_FAILURE_TEXT);
     if (error || !data.user || !data.session) {
       return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
     }
@@ -132,6 +141,6 @@ export async function signIn(client: SupabaseClient, email: string, password: st
   } catch (error) {
     logError('Sign-in error:', error);
     if (sessionStarted) await endRefusedSession(client);
-    return refused(unexpectedError(errorMessage(error)));
+    return refused(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : unexpectedError(errorMessage(error)));
   }
 }

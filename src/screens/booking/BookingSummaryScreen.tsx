@@ -18,7 +18,7 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 import { plainNumber } from './chapelRules';
 import { backToChapels, MISSING_INFORMATION, missingSummaryInfo, type BookingSummaryParams } from './draft';
 import { BOOKING_LIMIT_BOX } from './openBookings';
-import { calculateBookingTotal, parsePrice, priceOutcome } from './pricing';
+import { calculateBookingTotal, parsePrice, priceOutcome, type BookingChoices } from './pricing';
 import { bookingIdFor, submissionChoices, submissionOutcome, SUBMISSION_FAILED_MESSAGE } from './submission';
 import {
   capitalise,
@@ -85,19 +85,20 @@ export function BookingSummaryScreen() {
   }, [casketId]);
 
   const { selectedPackage, selectedChapel, numDays, selectedCasketObj, selectedCasketSize } = input;
-  const breakdown = useMemo(
-    () =>
-      calculateBookingTotal({
-        selectedPackage,
-        selectedChapel,
-        numDays,
-        selectedCasketType: casketId,
-        selectedCasketObj,
-        selectedCasketSize,
-        casketRow: casketRow !== null && String(casketRow.id) === casketId ? casketRow : null,
-      }),
+  // The price rule's input, shared by the breakdown that is submitted and the Total Amount card.
+  const choices = useMemo<BookingChoices>(
+    () => ({
+      selectedPackage,
+      selectedChapel,
+      numDays,
+      selectedCasketType: casketId,
+      selectedCasketObj,
+      selectedCasketSize,
+      casketRow: casketRow !== null && String(casketRow.id) === casketId ? casketRow : null,
+    }),
     [selectedPackage, selectedChapel, numDays, casketId, selectedCasketObj, selectedCasketSize, casketRow],
   );
+  const breakdown = useMemo(() => calculateBookingTotal(choices), [choices]);
 
   const showErrorModal = (message: string) => setDialog({ kind: 'error', message });
   const showSuccessModal = (message: string) => setDialog({ kind: 'success', message });
@@ -108,16 +109,16 @@ export function BookingSummaryScreen() {
       showErrorModal(priced.message);
       return;
     }
-    const choices = submissionChoices(input, priced.total);
-    if (choices === null) {
+    const asked = submissionChoices(input, priced.total);
+    if (asked === null) {
       showErrorModal(SUBMISSION_FAILED_MESSAGE);
       return;
     }
     if (needsImageWarning(input)) setNotice({ title: 'Warning', text: SUMMARY_TEXTS.noImageWarning });
-    submission.current = bookingIdFor(submission.current, choices, randomUUID);
+    submission.current = bookingIdFor(submission.current, asked, randomUUID);
     let outcome;
     try {
-      const answer = await getSupabase().rpc(SUBMIT_BOOKING, { p_booking_id: submission.current.id, ...choices });
+      const answer = await getSupabase().rpc(SUBMIT_BOOKING, { p_booking_id: submission.current.id, ...asked });
       outcome = submissionOutcome({ data: answer.data as SubmitBookingResult | null, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
@@ -293,16 +294,7 @@ export function BookingSummaryScreen() {
         </Card>
       ) : null}
 
-      {params.selectedChapel ? (
-        <TotalAmountCard
-          breakdown={breakdown}
-          packageName={params.selectedPackage.name}
-          chapelName={params.selectedChapel.name}
-          numDays={numDays}
-          casketId={casketId}
-          size={selectedCasketObj?.selectedSize ?? selectedCasketSize}
-        />
-      ) : null}
+      {params.selectedChapel ? <TotalAmountCard {...choices} /> : null}
     </ScreenFrame>
   );
 }

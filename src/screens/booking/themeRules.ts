@@ -1,4 +1,11 @@
-import type { Id, ThemeRecord } from '../../backend/records';
+import {
+  IMAGE_REQUEST,
+  THEME_DESCRIPTION_MAX,
+  THEME_PROMPT_END,
+  THEME_PROMPT_START,
+  type ImageBody,
+} from '../../../supabase/functions/openai-proxy/requests';
+import type { Id, ThemeGalleryRecord, ThemeRecord } from '../../backend/records';
 
 /** A theme personalised with generated pictures. */
 export type GeneratedTheme = {
@@ -32,7 +39,7 @@ export function isGeneratedTheme(theme: CustomThemeData | null | undefined): the
 
 export type GalleryEntry = { image_url: string; keyword: string };
 
-export const CUSTOM_DESCRIPTION_LIMIT = 900;
+export const CUSTOM_DESCRIPTION_LIMIT = THEME_DESCRIPTION_MAX;
 
 export const THEME_MESSAGES = {
   loadFailed: 'Failed to load themes.',
@@ -77,21 +84,16 @@ export function customDescription(text: string): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
+/** The whole prompt: the server-side function accepts no other, so both read the same texts. */
 export function themePrompt(description: string): string {
-  return (
-    'A realistic funeral setup inside a chapel. The casket is always in the middle, horizontal, and highly visible. ' +
-    `The entire arrangement and decorations are inspired by: ${description}. ` +
-    'The theme, colors, and decorations should be as highly visible and clear as a birthday party, but appropriate for a funeral. ' +
-    'Use symbols, colors, props, and merchandise that are unmistakably from the theme making the theme instantly recognizable. ' +
-    'Do NOT include any faces, people, or text. Only show the arrangement, decor, and casket. The casket must always be in the center.'
-  );
+  return `${THEME_PROMPT_START}${description}${THEME_PROMPT_END}`;
 }
 
 export const IMAGE_REQUESTS_PER_THEME = 3;
 
 /** The body of one picture request. */
-export function imageRequestBody(prompt: string) {
-  return { model: 'dall-e-3', prompt, n: 1, size: '1024x1024', quality: 'standard', style: 'natural' } as const;
+export function imageRequestBody(prompt: string): ImageBody {
+  return { ...IMAGE_REQUEST, prompt };
 }
 
 /** The failure message of a refused picture request, from its status and body text. */
@@ -188,6 +190,14 @@ export function galleryEntries(rows: readonly StoredThemeRow[], imageHost: strin
     entries.push({ image_url: url, keyword: themeName ?? (row.theme_type || 'Theme') });
   }
   return entries;
+}
+
+/** Gallery entries from the gallery view, labelled by the theme's name ("Theme" without one). */
+export function galleryFromView(rows: readonly ThemeGalleryRecord[], imageHost: string): GalleryEntry[] {
+  return galleryEntries(
+    rows.map((row) => ({ theme_image_url: row.image_url, theme_type: null, themes: row.theme_name ? { name: row.theme_name } : null })),
+    imageHost,
+  );
 }
 
 /** One gallery card per keyword, in the order keywords first occur; pictures keep their order. */

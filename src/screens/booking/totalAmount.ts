@@ -1,19 +1,12 @@
 import { formatAmount } from '../../ui/amount';
 import { capitalise, dayCount } from './summaryRules';
-import { UNPRICED_MESSAGE, type PriceBreakdown } from './pricing';
+import { calculateBookingTotal, UNPRICED_MESSAGE, type BookingChoices } from './pricing';
 
 /** One line of the Total Amount card: a label on the left, an amount on the right. */
 export type TotalLine = { label: string; amount: string };
 
-export type TotalAmountInput = {
-  breakdown: PriceBreakdown;
-  packageName?: string | null;
-  chapelName?: string | null;
-  numDays?: number | null;
-  /** The chosen casket's id; no casket line without one. */
-  casketId?: string | null;
-  size?: string | null;
-};
+/** The booking's choices, as the price rule takes them. */
+export type TotalAmountInput = BookingChoices;
 
 /** The signed size adjustment as the summary writes it: "+ ₱9,600", "- ₱4,800". */
 export function signedAdjustment(amount: number): string {
@@ -24,17 +17,25 @@ export function signedAdjustment(amount: number): string {
  * The card's lines above the rule, and its total: the total is the rounded one that is stored and
  * charged, or null when the booking cannot be priced.
  */
-export function totalAmountLines({ breakdown, packageName, chapelName, numDays, casketId, size }: TotalAmountInput): {
+export function totalAmountLines(choices: TotalAmountInput): {
   lines: TotalLine[];
   total: string | null;
   unpricedMessage: string | null;
 } {
-  const days = dayCount(numDays);
+  const breakdown = calculateBookingTotal(choices);
+  const days = dayCount(choices.numDays);
+  // The size as the price rule reads it: the casket record's own, else the step's.
+  const size =
+    (choices.selectedCasketObj ? choices.selectedCasketObj.selectedSize : undefined) ?? choices.selectedCasketSize ?? null;
   const lines: TotalLine[] = [
-    { label: packageName || 'Package', amount: formatAmount(breakdown.packagePrice) },
-    { label: `${chapelName || 'Chapel'} x ${days} day${days > 1 ? 's' : ''}`, amount: formatAmount(breakdown.chapelPrice) },
+    { label: choices.selectedPackage?.name || 'Package', amount: formatAmount(breakdown.packagePrice) },
+    {
+      label: `${choices.selectedChapel?.name || 'Chapel'} x ${days} day${days > 1 ? 's' : ''}`,
+      amount: formatAmount(breakdown.chapelPrice),
+    },
   ];
-  if (casketId) lines.push({ label: breakdown.casketName || 'Casket', amount: formatAmount(breakdown.casketPrice) });
+  if (choices.selectedCasketType)
+    lines.push({ label: breakdown.casketName || 'Casket', amount: formatAmount(breakdown.casketPrice) });
   if (size && breakdown.casketSizePriceChange !== 0) {
     lines.push({
       label: `Casket Size Adjustment (${capitalise(size)})`,

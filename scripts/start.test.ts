@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { appBackendEnvironment, standInEnvironment } from './start';
+
+/** The settings of .env.example whose default names the local stand-in. */
+function standInSettings(): string[] {
+  const example = readFileSync(path.join(__dirname, '..', '.env.example'), 'utf8');
+  return [...example.matchAll(/^(EXPO_PUBLIC_\w+)=.*127\.0\.0\.1:54321/gm)].map((match) => match[1]).sort();
+}
+
+describe('npm start hands the app the stand-in it started', () => {
+  it('points every backend address of the app at the stand-in, on whatever port it was given', () => {
+    const env = appBackendEnvironment('http://192.168.1.20:5500');
+    const settingNames = Object.keys(env).sort();
+    // Every setting whose default is the stand-in's address, none left at port 54321.
+    expect(standInSettings()).toHaveLength(7);
+    expect(settingNames).toEqual(standInSettings());
+    for (const value of Object.values(env)) expect(value).toMatch(/^(http:\/\/)?192\.168\.1\.20:5500(\/|$)/);
+    expect(env.EXPO_PUBLIC_SUPABASE_URL).toBe('http://192.168.1.20:5500');
+  });
+
+  it('lets mailed links lead back to the web port it was given, unless a site address is set', () => {
+    expect(standInEnvironment('http://127.0.0.1:9000', {})).toEqual({ DEVSERVER_SITE_URL: 'http://127.0.0.1:9000' });
+    expect(standInEnvironment('http://127.0.0.1:9000', { DEVSERVER_SITE_URL: 'https://app.example' })).toEqual({
+      DEVSERVER_SITE_URL: 'https://app.example',
+    });
+  });
+});

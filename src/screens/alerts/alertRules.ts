@@ -1,0 +1,70 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import type { NotificationRecord } from '../../backend/records';
+import { NOTIFICATION_TYPE } from '../../backend/values';
+import { formatClockTime, formatMediumDate } from '../../ui/displayDate';
+import { alertIcon } from '../../ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type AlertRow = Pick<NotificationRecord, 'id' | 'title' | 'body' | 'type' | 'created_at' | 'booking_id' | 'is_read'>;
+
+export type AlertItem = {
+  id: string;
+  title: string;
+  message: string;
+  date: string;
+  time: string;
+  icon: IconName;
+  color: string;
+  details: string | null;
+  /** The record's creation time, cut to the minute the card shows; for ordering. */
+  minute: number;
+};
+
+const ID_PREFIX = 'notification-';
+
+const LOOKS: Readonly<Record<string, { icon: IconName; color: string }>> = {
+  [NOTIFICATION_TYPE.paymentReceived]: { icon: 'wallet', color: alertIcon.payment },
+  [NOTIFICATION_TYPE.bookingConfirmed]: { icon: 'checkmark-circle', color: alertIcon.confirmed },
+  [NOTIFICATION_TYPE.statusUpdate]: { icon: 'information-circle', color: alertIcon.status },
+  [NOTIFICATION_TYPE.announcement]: { icon: 'megaphone', color: alertIcon.announcement },
+};
+const OTHER_LOOK = { icon: 'notifications' as IconName, color: alertIcon.other };
+
+export function alertLook(type: string | null | undefined): { icon: IconName; color: string } {
+  return (type && LOOKS[type]) || OTHER_LOOK;
+}
+
+function minuteOf(timestamp: string): number {
+  const ms = new Date(timestamp).getTime();
+  return Number.isNaN(ms) ? 0 : Math.floor(ms / 60_000);
+}
+
+export function alertItemFor(row: AlertRow): AlertItem {
+  const look = alertLook(row.type);
+  return {
+    id: `${ID_PREFIX}${row.id}`,
+    title: row.title,
+    message: row.body,
+    date: formatMediumDate(row.created_at),
+    time: formatClockTime(row.created_at),
+    icon: look.icon,
+    color: look.color,
+    details: row.booking_id ? `Booking ID: ${row.booking_id}` : null,
+    minute: minuteOf(row.created_at),
+  };
+}
+
+/** Newest minute first; within a minute the backend's order (newest first) is kept. */
+export function buildAlertItems(rows: readonly AlertRow[]): AlertItem[] {
+  return rows
+    .map((row, index) => ({ item: alertItemFor(row), index }))
+    .sort((a, b) => b.item.minute - a.item.minute || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+/** The record id behind an item id. */
+export function recordIdOf(itemId: string): string {
+  return itemId.startsWith(ID_PREFIX) ? itemId.slice(ID_PREFIX.length) : itemId;
+}

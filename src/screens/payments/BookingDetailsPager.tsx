@@ -1,0 +1,80 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { Theme } from '../../app/themePreference';
+import { formatAmount } from '../../ui/amount';
+import { colors, fontSize, radius, space, statusBadge } from '../../ui/theme';
+import { progressFor } from './homeRules';
+import type { HomeBooking } from './homeTypes';
+import { ProgressRing } from './ProgressRing';
+
+type Props = {
+  booking: HomeBooking;
+  theme: Theme;
+  getStatusColor: (status: string) => string;
+  formatDate: (timestamp: string) => string;
+};
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The booking details view of the dashboard's dialog: its facts and where it stands. */
+export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate }: Props) {
+  const colours = colors[theme];
+  const { width } = useWindowDimensions();
+  const selection = booking.service_selections?.[0];
+  const casket = booking.casket_selections?.[0]?.caskets;
+  const progress = progressFor(booking.status);
+  const ended = progress.kind === 'ended';
+  const label = (text: string) => <Text style={[styles.label, { color: colours.textDim }]}>{text}</Text>;
+  const value = (text: string) => <Text style={[styles.value, { color: colours.text }]}>{text}</Text>;
+
+  return (
+    <View style={[styles.pager, { width: width * 0.85 }]} testID="booking-details">
+      <View style={styles.row}>
+        {label('Status')}
+        <View style={[styles.badge, { backgroundColor: getStatusColor(booking.status) }]}>
+          <Text style={styles.badgeText}>{booking.status.toUpperCase()}</Text>
+        </View>
+      </View>
+      {label('Booking ID')}
+      {value(booking.id)}
+      {label('Created')}
+      {value(formatDate(booking.created_at))}
+      {label('Package')}
+      {value(selection?.packages?.name ?? 'No package selected')}
+      <Text style={[styles.sub, { color: colours.textDim }]}>{formatAmount(asNumber(selection?.packages?.price))}</Text>
+      {label('Casket')}
+      {value(casket?.name ?? 'No casket selected')}
+      {label('Total Price')}
+      {value(formatAmount(asNumber(booking.total_price)))}
+
+      <Text style={[styles.heading, { color: colours.title }]}>Your Progress</Text>
+      <ProgressRing
+        percent={progress.percent}
+        colour={ended ? getStatusColor(booking.status) : undefined}
+        centre={ended ? ['—', booking.status.toUpperCase()] : [`${progress.percent}%`, 'Complete']}
+      />
+      <View style={styles.status}>
+        {label('Current Status')}
+        <Text style={[styles.stepLabel, { color: colours.text }]}>{progress.label}</Text>
+        {progress.kind === 'step' ? (
+          <Text style={[styles.sub, { color: colours.textDim }]}>{`Step ${progress.step} of ${progress.count}`}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pager: { minHeight: 380, maxWidth: '100%', alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.xs },
+  label: { fontSize: fontSize.sm, marginTop: space.sm },
+  value: { fontSize: fontSize.md, fontWeight: '600' },
+  sub: { fontSize: fontSize.sm },
+  badge: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
+  badgeText: { color: statusBadge.text, fontSize: fontSize.sm, fontWeight: '700' },
+  heading: { fontSize: fontSize.lg, fontWeight: '700', marginTop: space.lg, marginBottom: space.sm },
+  status: { alignItems: 'center', marginTop: space.sm },
+  stepLabel: { fontSize: fontSize.md, fontWeight: '700' },
+});

@@ -1,0 +1,71 @@
+import type { BookingRecord } from '../../backend/records';
+import { statusBadge } from '../../ui/theme';
+import { applyBookingChange, canHideBooking, getStatusColor, progressFor } from './homeRules';
+
+describe('status colours, compared without regard to case', () => {
+  test.each([
+    ['completed', statusBadge.green],
+    ['pending', statusBadge.orange],
+    ['ongoing', statusBadge.blue],
+    ['paid', statusBadge.cyan],
+    ['rejected', statusBadge.red],
+    ['Cancelled', statusBadge.red],
+    ['issued', statusBadge.yellow],
+    ['Refunded', statusBadge.purple],
+    ['confirmed', statusBadge.grey],
+    ['', statusBadge.grey],
+  ])('%s', (status, colour) => expect(getStatusColor(status)).toBe(colour));
+});
+
+describe('progress', () => {
+  test.each([
+    ['pending', 1, 'Booking Submitted', 20],
+    ['issued', 2, 'Invoice Issued', 40],
+    ['PAID', 3, 'Payment Received', 60],
+    ['ongoing', 4, 'Service Ongoing', 80],
+    ['completed', 5, 'Service Completed', 100],
+    ['confirmed', 1, 'Booking Submitted', 20],
+    ['in_progress', 1, 'Booking Submitted', 20],
+  ])('%s is step %i, %s, %i %%', (status, step, label, percent) =>
+    expect(progressFor(status)).toEqual({ kind: 'step', step, count: 5, label, percent }),
+  );
+
+  test.each([
+    ['cancelled', 'Booking Cancelled'],
+    ['Cancelled', 'Booking Cancelled'],
+    ['rejected', 'Booking Rejected'],
+    ['refunded', 'Booking Refunded'],
+    ['Refunded', 'Booking Refunded'],
+  ])('%s ends the road under its own status, never as a completed service', (status, label) =>
+    expect(progressFor(status)).toEqual({ kind: 'ended', label, percent: 100 }),
+  );
+});
+
+test.each([
+  ['rejected', true],
+  ['Cancelled', true],
+  ['completed', true],
+  ['paid', false],
+  ['issued', false],
+  ['refunded', false],
+  ['pending', false],
+])('a %s booking may be hidden: %s', (status, hideable) => expect(canHideBooking(status)).toBe(hideable));
+
+describe('a change-feed row applied to the list', () => {
+  type Row = Pick<BookingRecord, 'id' | 'status' | 'hidden' | 'created_at'> & { deceased_info: { name: string }[] };
+  const list: Row[] = [
+    { id: 'b2', status: 'pending', hidden: false, created_at: '2026-02-02T00:00:00Z', deceased_info: [{ name: 'Ana' }] },
+    { id: 'b1', status: 'issued', hidden: false, created_at: '2026-02-01T00:00:00Z', deceased_info: [{ name: 'Ben' }] },
+  ];
+
+  test('takes the new status and keeps the embedded parts', () => {
+    const next = applyBookingChange(list, { id: 'b1', status: 'paid', user_id: 7 });
+    expect(next[1]).toEqual({ ...list[1], status: 'paid' });
+    expect(next[0]).toBe(list[0]);
+  });
+
+  test('drops a booking once hidden, and ignores rows it does not list', () => {
+    expect(applyBookingChange(list, { id: 'b2', hidden: true }).map((b) => b.id)).toEqual(['b1']);
+    expect(applyBookingChange(list, { id: 'other', status: 'paid' })).toEqual(list);
+  });
+});
