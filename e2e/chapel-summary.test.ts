@@ -296,7 +296,7 @@ describe('days that are taken', () => {
     // back on the chapel step, availability is read again: the kept choice is refused at Next
     await press(at.page, 'Back');
     await waitForText(at.page, `Selected Start Date: ${day}`);
-    await at.page.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await at.page.getByRole('progressbar').filter({ visible: true }).first().waitFor({ state: 'hidden' });
     await press(at.page, 'Next');
     await waitForText(at.page, OVERLAP);
     expect(new URL(at.page.url()).pathname).toBe('/main/ChapelSelection');

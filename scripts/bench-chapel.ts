@@ -4,18 +4,17 @@
  * - The rules alone (Node): building the availability from the 1,000 rows, and the calendar's
  *   marks for one chapel, median of many runs.
  * - The web build in Chromium, against a stand-in holding the 1,000 schedules: from pressing a
- *   chapel to its calendar drawn with its booked days (the availability as the screen computes
- *   and draws it, read from the view when the step came into view), and from pressing the next
- *   month's arrow to that month drawn. Medians side by side with the same steps on an empty view.
+ *   chapel to its calendar drawn with its booked days (the marks worked out from the availability
+ *   read when the step came into view, and drawn), and from pressing the next month's arrow to
+ *   that month drawn, timed from the driver. Medians side by side with the same steps on an
+ *   empty view.
  *
  * Needs the web build (`npm run test:e2e` exports it; this script exports it when out of date).
  * BENCH_RUNS sets the number of browser runs (default 15).
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server';
-import { palette } from '../src/ui/theme';
 import { buildAvailability, markedDates, type ScheduleAvailabilityRow } from '../src/screens/booking/chapelRules';
 import { addDays, todayText } from '../src/screens/booking/dates';
 import { startTestServer } from '../test/devserver';
@@ -50,7 +49,7 @@ function scheduleRows(): ScheduleAvailabilityRow[] {
 }
 
 function benchRules(rows: ScheduleAvailabilityRow[]): { build: number; marks: number } {
-  const colours = { selected: palette.accent, selectedText: palette.white, booked: '#FF6B6B' };
+  const colours = { selected: '#648CBA', selectedText: '#FFFFFF', booked: '#FF6B6B' };
   const build: number[] = [];
   const marks: number[] = [];
   for (let i = 0; i < 200; i++) {
@@ -80,39 +79,29 @@ async function store(server: DevServer, rows: ScheduleAvailabilityRow[], usersId
   });
 }
 
-/** From the chapel press to its calendar drawn with marks, and from the arrow to the next month, in the page. */
+/**
+ * From the chapel press to its calendar drawn, and from the arrow to the next month drawn, timed
+ * from here (the same driver overhead on both sides of the comparison).
+ */
 async function benchScreen(page: Page, chapelName: string, runs: number): Promise<{ choose: number; month: number }> {
   const chapel = page.getByRole('button', { name: new RegExp(chapelName) }).filter({ visible: true }).first();
   const choose: number[] = [];
   const month: number[] = [];
   const today = todayText();
+  const [y, m] = today.split('-').map(Number);
+  const nextMonthDay = `${m === 12 ? y + 1 : y}-${String(m === 12 ? 1 : m + 1).padStart(2, '0')}-15`;
   for (let i = 0; i < runs; i++) {
-    // the card press lets the chosen chapel go; the next one chooses it again
-    if (i > 0) await chapel.click();
+    let start = Date.now();
+    await chapel.click();
+    await page.getByTestId(`chapel-calendar.day_${today}`).filter({ visible: true }).waitFor();
+    choose.push(Date.now() - start);
+    start = Date.now();
+    await page.getByTestId('chapel-calendar.header.rightArrow').filter({ visible: true }).click();
+    await page.getByTestId(`chapel-calendar.day_${nextMonthDay}`).filter({ visible: true }).waitFor();
+    month.push(Date.now() - start);
+    // let the chapel go again, which hides the calendar
+    await chapel.click();
     await page.getByText('Select chapel first', { exact: true }).filter({ visible: true }).waitFor();
-    choose.push(
-      await page.evaluate(
-        async ({ name, day }) => {
-          const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent?.includes(name)) as HTMLElement;
-          const start = performance.now();
-          button.click();
-          while (!document.querySelector(`[data-testid="chapel-calendar.day_${day}"]`)) await new Promise(requestAnimationFrame);
-          return performance.now() - start;
-        },
-        { name: chapelName, day: today },
-      ),
-    );
-    const [y, m] = today.split('-').map(Number);
-    const target = `${m === 12 ? y + 1 : y}-${String(m === 12 ? 1 : m + 1).padStart(2, '0')}-15`;
-    month.push(
-      await page.evaluate(async (day) => {
-        const arrow = document.querySelector('[data-testid="chapel-calendar.header.rightArrow"]') as HTMLElement;
-        const start = performance.now();
-        arrow.click();
-        while (!document.querySelector(`[data-testid="chapel-calendar.day_${day}"]`)) await new Promise(requestAnimationFrame);
-        return performance.now() - start;
-      }, target),
-    );
   }
   return { choose: median(choose.slice(1)), month: median(month.slice(1)) };
 }
@@ -130,6 +119,8 @@ async function benchBrowser(withSchedules: boolean, rows: ScheduleAvailabilityRo
     if (withSchedules) await store(server, rows, staff.usersId);
     const customer = await createConfirmedCustomer(server, { acceptedTc: true });
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    page.on('crash', () => console.error('the page crashed'));
+    page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(web.url);
     await signInThroughUi(page, customer.email, customer.password);
     const client = await signInCustomer(server, customer);
@@ -138,7 +129,7 @@ async function benchBrowser(withSchedules: boolean, rows: ScheduleAvailabilityRo
     const params = await withCasket(server, client, data.user, 52, 'oms_wood', 'standard');
     await openChapelStep(page, atChapels(params, await standardTheme(client, 2)));
     // the view has been read once the spinner is gone
-    await page.getByRole('progressbar').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await page.getByRole('progressbar').filter({ visible: true }).first().waitFor({ state: 'hidden' });
     return await benchScreen(page, 'Grand Chapel of San Lorenzo', RUNS);
   } finally {
     await browser.close();
