@@ -22,6 +22,8 @@ const THEME_KEY = 'user_theme_preference';
 /** The two appearances' screen backgrounds (the tokens' mist and night). */
 const LIGHT_BACKGROUND = 'rgb(245, 247, 250)';
 const DARK_BACKGROUND = 'rgb(26, 33, 43)';
+/** The tab bar in the dark appearance ("#232b37"). */
+const DARK_TAB_BAR = 'rgb(35, 43, 55)';
 const SUPPORT_EMAIL = 'support@lorravane.ph';
 
 let sequence = 0;
@@ -63,6 +65,20 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
     .filter({ visible: true })
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** The colour a screen draws behind this element: that of the nearest ancestor with a background of its own. */
+async function backgroundBehind(mark: Locator): Promise<string> {
+  return mark
+    .filter({ visible: true })
+    .first()
+    .evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    });
 }
 
 function initials(page: Page): Locator {
@@ -133,6 +149,27 @@ describe('the profile area', () => {
     await waitForMainTabs(page);
     await openProfile(page);
     await expect(backgroundOf(page, 'profile-screen')).resolves.toBe(DARK_BACKGROUND);
+    // Every screen follows the kept choice: the tab bar, the other tabs and the profile's pages.
+    await expect(tabBar(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).resolves.toBe(DARK_TAB_BAR);
+    const tabScreens: [string, Locator][] = [
+      ['Home', page.getByTestId('home-screen')],
+      ['Payment', page.getByRole('heading', { name: 'Payment', exact: true })],
+      ['Alerts', page.getByRole('heading', { name: 'Alerts & Notifications', exact: true })],
+    ];
+    for (const [tab, mark] of tabScreens) {
+      await tabBar(page).getByRole('button', { name: tab, exact: true }).click();
+      await expect(backgroundBehind(mark)).resolves.toBe(DARK_BACKGROUND);
+    }
+    await openProfile(page);
+    for (const [entry, testId] of [
+      ['Help & Support', 'help-screen'],
+      ['Terms & Conditions', 'terms-screen'],
+      ['Privacy Policy', 'privacy-screen'],
+    ]) {
+      await press(page, entry);
+      await expect(backgroundOf(page, testId)).resolves.toBe(DARK_BACKGROUND);
+      await backToProfile(page);
+    }
     await press(page, 'Settings');
     await expect(darkMode.isChecked()).resolves.toBe(true);
 

@@ -2,13 +2,15 @@ import type { ComponentType } from 'react';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { BookingSummaryScreen } from '../screens/booking/BookingSummaryScreen';
 import { ChapelSelectionScreen } from '../screens/booking/ChapelSelectionScreen';
+import { BookingScreen } from '../screens/booking/BookingScreen';
+import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
+import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
 import { WrenlyChatbot } from '../services/WrenlyChatbot';
-import { tabPlaceholder } from './placeholders';
 import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*
@@ -29,10 +31,10 @@ function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: HomeWithAssistant as ComponentType,
   Payment: PaymentScreen as ComponentType,
-  Booking: tabPlaceholder('Booking'),
+  Booking: BookingScreen as ComponentType,
   Alerts: AlertsScreen,
-  FuneralPackages: tabPlaceholder('FuneralPackages'),
-  PackageViewer: tabPlaceholder('PackageViewer'),
+  FuneralPackages: FuneralPackagesScreen as ComponentType,
+  PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: ThemeSelectionScreen,
   ChapelSelection: ChapelSelectionScreen,
   CasketSelection: CasketSelectionScreen,

@@ -296,39 +296,18 @@ describe('sendLocalNotification', () => {
 });
 
 describe('notification records', () => {
-  it('writes the record, an empty booking id as null', async () => {
+  it("are the backend's: logging one writes nothing, and the customer's own client cannot insert one", async () => {
     const customer = await createConfirmedCustomer(server);
     await signIn(customer);
-    const before = Date.now();
-    await service.logNotification(customer.usersId, { ...fullPayload, bookingId: '' });
+    await expect(service.logNotification(customer.usersId, { ...fullPayload, bookingId: '' })).resolves.toBeUndefined();
+    expect(errors).not.toHaveBeenCalled();
 
-    const rows = await notificationRows(customer.usersId);
-    expect(rows).toEqual([
-      expect.objectContaining({
-        booking_id: null,
-        title: fullPayload.title,
-        body: fullPayload.body,
-        type: 'status_update',
-        is_read: false,
-        read_at: null,
-      }),
-    ]);
-    expect(new Date(rows[0].created_at as string).getTime()).toBeGreaterThanOrEqual(before - 1000);
-    expect(loggedWith(infos, 'Notification logged:')).toBe(true);
-  });
-
-  it('logs a refused write with the record that failed, and does not throw', async () => {
-    const owner = await createConfirmedCustomer(server);
-    await signIn(await createConfirmedCustomer(server));
-    await expect(service.logNotification(owner.usersId, fullPayload)).resolves.toBeUndefined();
-    expect(loggedWith(errors, 'Error logging notification:')).toBe(true);
-    const failed = errors.mock.calls.find((call) => call[0] === 'Failed payload:');
-    expect(JSON.parse(failed?.[1] as string)).toMatchObject({
-      user_id: owner.usersId,
-      booking_id: fullPayload.bookingId,
-      title: fullPayload.title,
-    });
-    expect(await notificationRows(owner.usersId)).toEqual([]);
+    const { error, status } = await getSupabase()
+      .from('notifications')
+      .insert({ user_id: customer.usersId, title: 'Payment Received', body: 'Forged.', type: 'payment_received' });
+    expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
+    expect(await notificationRows(customer.usersId)).toEqual([]);
   });
 
   it("lists the newest 50 of the user's own records by creation time", async () => {

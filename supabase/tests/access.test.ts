@@ -301,10 +301,13 @@ describe('payments: what the app writes', () => {
 });
 
 describe('notifications and push tokens', () => {
-  test('notifications: created, marked read and deleted by their owner', async () => {
-    const [{ id }] = await rowsAs<{ id: string }>(server, a,
+  test('notifications: written by the backend only; marked read and deleted by their owner', async () => {
+    expect(await sqlState(affected(server, a,
+      `insert into public.notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Payment Received', 'Thank you.', 'payment_received')`,
+      [a.userId, aBooking.id]))).toBe('42501');
+    const [{ id }] = (await server.db.query<{ id: string }>(
       `insert into public.notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Payment Received', 'Thank you.', 'payment_received') returning id::text`,
-      [a.userId, aBooking.id]);
+      [a.userId, aBooking.id])).rows;
     const [fresh] = (await server.db.query(`select is_read, read_at from public.notifications where id = $1`, [id])).rows;
     expect(fresh).toEqual({ is_read: false, read_at: null });
     expect(await affected(server, a, `update public.notifications set is_read = true, read_at = now() where id = $1`, [id])).toBe(1);
