@@ -5,12 +5,10 @@ import {
   chapelCard,
   deceasedCard,
   deceasedColumns,
-  firstMissingField,
   needsImageWarning,
   packageCard,
   scheduleColumns,
   serviceSelectionColumns,
-  submissionFailure,
   themeCard,
 } from './summaryRules';
 import { galleryPick, generatedTheme } from './themeRules';
@@ -32,37 +30,6 @@ const form: BookingForm = {
 const pkg: PackageRecord = { id: 52, name: 'Basic', price: '₱80,000 to ₱95,000', description: '', inclusions: null, image_url: null, status: 'Active', created_at: '' };
 const theme: ThemeRecord = { id: 4, name: 'Garden', description: 'Flowers', icon: null, prompts: null, created_at: '' };
 const chapel: ChapelRecord = { id: 7, name: 'St. Jude', description: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
-
-describe('submission failures', () => {
-  it.each([
-    [{ code: '22003', message: 'numeric field overflow' }, { kind: 'message', text: 'The package price (₱80,000 to ₱95,000) is too large for the database. Please contact support to fix this issue.' }],
-    [{ code: '23P01', message: 'conflicting key value violates exclusion constraint' }, { kind: 'message', text: 'Selected date range overlaps with an existing booking. Please choose another range.' }],
-    [{ code: 'P0001', message: 'Selected date range overlaps with an existing booking. Please choose another range.' }, { kind: 'message', text: 'Selected date range overlaps with an existing booking. Please choose another range.' }],
-    [{ code: 'P0001', message: 'Prices have changed since you started. Please review your booking again.' }, { kind: 'message', text: 'Prices have changed since you started. Please review your booking again.' }],
-    [{ code: 'P0001', message: 'Address is required' }, { kind: 'message', text: 'Address is required' }],
-    [
-      { code: 'P0001', message: 'You can only have 3 active bookings at a time. Please complete or cancel existing bookings before creating a new one.' },
-      { kind: 'limit' },
-    ],
-    [{ code: '42501', message: 'permission denied for table bookings' }, { kind: 'message', text: 'Booking failed: permission denied for table bookings' }],
-    [{ message: '' }, { kind: 'message', text: 'An error occurred while submitting your booking. Please try again.' }],
-    [null, { kind: 'message', text: 'An error occurred while submitting your booking. Please try again.' }],
-  ])('%j', (error, failure) => {
-    expect(submissionFailure(error, pkg.price)).toEqual(failure);
-  });
-});
-
-describe('form checks of a submission', () => {
-  it.each([
-    [{}, null],
-    [{ deceasedName: '' }, 'Deceased name is required'],
-    [{ sex: '', address: '' }, 'Sex is required'],
-    [{ address: '' }, 'Address is required'],
-    [{ occupation: '', timeOfPassing: '' }, null],
-  ])('%j → %j', (change, message) => {
-    expect(firstMissingField({ ...form, ...change })).toBe(message);
-  });
-});
 
 describe('stored columns', () => {
   it('stores the deceased with the age at passing and empty optional fields as null', () => {

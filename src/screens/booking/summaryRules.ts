@@ -1,10 +1,8 @@
 import type { CasketSelectionRecord, DeceasedInfoRecord, Id, ServiceScheduleRecord, ServiceSelectionRecord } from '../../backend/records';
 import { DEFAULT_THEME_TYPE } from '../../backend/values';
-import { CHAPEL_MESSAGES } from './chapelRules';
 import { calculateAge } from './dates';
 import type { BookingSummaryParams, WizardDraft } from './draft';
 import type { BookingForm } from './formRules';
-import { BOOKING_LIMIT_BOX } from './openBookings';
 import { chosenThemePicture, isGeneratedTheme } from './themeRules';
 
 /** What the summary may receive: any step can be missing when the summary is reached some other way. */
@@ -14,71 +12,11 @@ export const SUMMARY_TEXTS = {
   submitted: 'Your booking has been received and is now pending approval.',
   submittedTitle: 'Booking Submitted!',
   failedTitle: 'Booking Failed',
-  noMessage: 'An error occurred while submitting your booking. Please try again.',
-  noProfile: 'Failed to find user in database. Please try logging in again.',
-  priceChanged: 'Prices have changed since you started. Please review your booking again.',
   noImageWarning: 'Warning: No custom theme image URL found. The personalized image will not be saved to the database.',
   previewCaption: 'AI-generated personalized theme',
   previewMissing: 'Personalized theme selected but preview not available',
   datesNote: 'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
 } as const;
-
-/** The form checks of a submission, in the order they are made, with their texts. */
-export const SUBMISSION_REQUIRED: readonly (readonly [keyof BookingForm, string])[] = [
-  ['deceasedName', 'Deceased name is required'],
-  ['dateOfBirth', 'Date of birth is required'],
-  ['dateOfPassing', 'Date of passing is required'],
-  ['sex', 'Sex is required'],
-  ['citizenship', 'Citizenship is required'],
-  ['religion', 'Religion is required'],
-  ['civilStatus', 'Civil status is required'],
-  ['causeOfPassing', 'Cause of passing is required'],
-  ['placeOfPassing', 'Place of passing is required'],
-  ['address', 'Address is required'],
-];
-
-/** The text of the first empty field a submission refuses, or null. */
-export function firstMissingField(form: BookingForm): string | null {
-  return SUBMISSION_REQUIRED.find(([field]) => !form[field])?.[1] ?? null;
-}
-
-export function overflowMessage(packagePrice: unknown): string {
-  return `The package price (${packagePrice ?? ''}) is too large for the database. Please contact support to fix this issue.`;
-}
-
-/** SQLSTATE of a numeric value beyond its column. */
-export const NUMERIC_OVERFLOW = '22003';
-/** SQLSTATE of an exclusion constraint: another live booking holds an overlapping range. */
-export const EXCLUSION_VIOLATION = '23P01';
-
-/** Texts the submission function refuses with, shown as they stand. */
-const OWN_TEXTS: ReadonlySet<string> = new Set([
-  SUMMARY_TEXTS.priceChanged,
-  SUMMARY_TEXTS.noProfile,
-  CHAPEL_MESSAGES.rangeOverlaps,
-  CHAPEL_MESSAGES.dayBooked,
-  ...SUBMISSION_REQUIRED.map(([, text]) => text),
-]);
-
-export type SubmissionFailure =
-  /** The open-bookings limit message box. */
-  | { kind: 'limit' }
-  /** The "Booking Failed" dialog with this text. */
-  | { kind: 'message'; text: string };
-
-/** What the customer is told about a failed submission. */
-export function submissionFailure(
-  error: { code?: string | null; message?: string | null } | null | undefined,
-  packagePrice: unknown,
-): SubmissionFailure {
-  const message = error?.message ?? '';
-  if (error?.code === NUMERIC_OVERFLOW) return { kind: 'message', text: overflowMessage(packagePrice) };
-  if (error?.code === EXCLUSION_VIOLATION) return { kind: 'message', text: CHAPEL_MESSAGES.rangeOverlaps };
-  if (message === BOOKING_LIMIT_BOX.text) return { kind: 'limit' };
-  if (OWN_TEXTS.has(message)) return { kind: 'message', text: message };
-  if (message === '') return { kind: 'message', text: SUMMARY_TEXTS.noMessage };
-  return { kind: 'message', text: `Booking failed: ${message}` };
-}
 
 export type LabelledLine = { label: string; value: string };
 
