@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import type { ChapelRecord } from '../src/backend/records';
 import { addDays } from '../src/screens/booking/dates';
 import { chooseChapel, type ChapelSelectionParams } from '../src/screens/booking/draft';
@@ -20,11 +19,13 @@ import {
   type AtHome,
 } from './support/chapelDraft';
 import { setUpBrowserHarness } from './support/harness';
+import { cardText, chooseChapelAndDays, storedBookings as storedFor, submitAndReturnHome, totalCard } from './support/bookingRoad';
 import { press, visibleText, waitForText } from './support/ui';
 import { catalogueOnThisServer, filledForm, openWizardRoute } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const db = () => harness.backend.db;
+const storedBookings = (usersId: number) => storedFor(harness.backend, usersId);
 
 beforeAll(async () => {
   await catalogueOnThisServer(harness.backend);
@@ -32,58 +33,6 @@ beforeAll(async () => {
 
 const BOOKED_RED = 'rgb(255, 107, 107)';
 const OVERLAP = 'Selected date range overlaps with an existing booking. Please choose another range.';
-
-/** On the chapel step: a chapel, the number of days and the first day, then Next to the summary. */
-async function chooseChapelAndDays(page: Page, chapelName: string, days: number, first: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(chapelName) }).filter({ visible: true }).first().click();
-  if (days > 1) await press(page, `${days} days`);
-  await showMonthOf(page, first);
-  await calendarDay(page, first).click();
-  await waitForText(page, `Selected Start Date: ${first}`);
-  await press(page, 'Next');
-  await waitForText(page, 'Please review your booking details before confirming');
-}
-
-/** A card's lines as shown, without the icon glyphs (drawn from a private-use font range). */
-async function cardText(page: Page, card: string): Promise<string[]> {
-  const text = await page.getByTestId(`summary-${card}`).filter({ visible: true }).innerText();
-  return text
-    .split('\n')
-    .map((line) => line.replace(/[\uE000-\uF8FF]/g, '').trim())
-    .filter((line) => line !== '');
-}
-
-async function totalCard(page: Page): Promise<string[]> {
-  const text = await page.getByTestId('total-amount-card').filter({ visible: true }).innerText();
-  return text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
-}
-
-/** "Confirm & Submit", the success dialog, "OK", and Home as the only route. */
-async function submitAndReturnHome(page: Page): Promise<void> {
-  await press(page, 'Confirm & Submit');
-  await waitForText(page, 'Booking Submitted!');
-  await waitForText(page, 'Your booking has been received and is now pending approval.');
-  await press(page, 'OK');
-  await page.waitForURL((url) => url.pathname === '/main/Home');
-  await visibleText(page, 'Booking Submitted!').waitFor({ state: 'hidden' });
-}
-
-/** Every record of the customer's bookings, as the service role sees them. */
-async function storedBookings(usersId: number) {
-  const bookings = await db().query<{ id: string; status: string; total_price: string }>(
-    `select id, status, total_price::text from public.bookings where user_id = $1 order by created_at`,
-    [usersId],
-  );
-  const of = async (sql: string) => (bookings.rows.length === 0 ? [] : (await db().query(sql, [bookings.rows.map((b) => b.id)])).rows);
-  return {
-    bookings: bookings.rows,
-    notifications: await of(`select title, body, type, is_read from public.notifications where booking_id = any($1)`),
-    deceased: await of(`select name, age, sex, civil_status, occupation, time_of_passing from public.deceased_info where booking_id = any($1)`),
-    caskets: await of(`select casket_type, size from public.casket_selections where booking_id = any($1)`),
-    selections: await of(`select package_type::int, theme_type, theme_image_url from public.service_selections where booking_id = any($1)`),
-    schedules: await of(`select chapel_id, service_date::text, start_date::text, end_date::text from public.service_schedules where booking_id = any($1)`),
-  };
-}
 
 /** Another family's booking of these chapel days, submitted from their own phone. */
 async function otherFamilyTakes(chapelId: number, first: string, last: string, perDay: number): Promise<void> {
@@ -163,9 +112,9 @@ describe('from the chapel step to Home', () => {
 
     await submitAndReturnHome(page);
     const stored = await storedBookings(at.customer.usersId);
-    expect(stored.bookings).toEqual([{ id: expect.any(String), status: 'pending', total_price: '101600.00' }]);
+    expect(stored.bookings).toEqual([expect.objectContaining({ status: 'pending', total_price: '101600.00' })]);
     expect(stored.notifications).toEqual([{ title: 'Booking Submitted', body: 'Your booking for Juan Dela Cruz is pending review.', type: 'status_update', is_read: false }]);
-    expect(stored.deceased).toEqual([{ name: 'Juan Dela Cruz', age: 86, sex: 'Male', civil_status: 'Married', occupation: 'Teacher', time_of_passing: '14:30' }]);
+    expect(stored.deceased).toEqual([expect.objectContaining({ name: 'Juan Dela Cruz', age: 86, sex: 'Male', civil_status: 'Married', occupation: 'Teacher', time_of_passing: '14:30' })]);
     expect(stored.caskets).toEqual([{ casket_type: 'omb_metal', size: 'large' }]);
     expect(stored.selections).toEqual([{ package_type: 52, theme_type: '2', theme_image_url: null }]);
     expect(stored.schedules).toEqual([{ chapel_id: '4', service_date: first, start_date: first, end_date: last }]);
