@@ -196,6 +196,26 @@ describe('refusals, each leaving nothing behind', () => {
     await server.db.query(`update public.bookings set status = 'completed' where id = $1`, [args.p_booking_id]);
   });
 
+  test('the first day is checked against the funeral home\u2019s calendar, which its time-zone setting names', async () => {
+    // 25 hours apart: the day before Kiritimati's today has always begun in Pago Pago.
+    const kiritimatiToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Pacific/Kiritimati' }).format(new Date());
+    const dayBefore = new Date(Date.parse(`${kiritimatiToday}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    const setZone = (zone: string) => server.db.query(`update private.settings set value = $1 where key = 'funeral_home_time_zone'`, [zone]);
+    const oneDay = () => submission({ p_chapel_id: 3, p_service_date: dayBefore, p_end_date: dayBefore, p_total_price: 50000 + 4500 });
+    try {
+      await setZone('Pacific/Kiritimati');
+      const refused = oneDay();
+      expect((await refusal(submitAs(server, ana, refused))).message).toBe('The first day of the service has already passed. Please choose another date.');
+      expect(await countRows(refused.p_booking_id)).toEqual(NOTHING);
+      await setZone('Pacific/Pago_Pago');
+      const accepted = oneDay();
+      expect((await submitAs(server, ana, accepted)).id).toBe(accepted.p_booking_id);
+      await server.db.query(`update public.bookings set status = 'completed' where id = $1`, [accepted.p_booking_id]);
+    } finally {
+      await setZone('Asia/Manila');
+    }
+  });
+
   test('a failure after the first records were written undoes them all', async () => {
     // the casket is checked only when its record is written, after the booking, its notice and the deceased
     const args = submission({ p_casket_type: 'cardboard', p_total_price: 74000 - 30000 });
