@@ -283,6 +283,50 @@ describe('refused submissions', () => {
     }
   });
 
+  test('an answer lost on the way back, then a second press: one booking, the one the first press wrote', async () => {
+    const at = await signedInCustomer(harness);
+    await openChapelStep(at.page, await standardDraft(at));
+    await chooseChapelAndDays(at.page, 'Chapel of the Holy Family', 1, dayAhead(4, 8));
+    let calls = 0;
+    await at.page.route('**/rest/v1/rpc/submit_booking', async (route) => {
+      calls += 1;
+      if (calls > 1) return route.continue();
+      // the stand-in stores the booking; its answer never reaches the phone
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await press(at.page, 'Confirm & Submit');
+    await waitForText(at.page, 'Booking Failed');
+    await waitForText(at.page, 'An error occurred while submitting your booking. Please try again.');
+    const written = (await storedBookings(at.customer.usersId)).bookings;
+    expect(written).toHaveLength(1);
+    await press(at.page, 'OK');
+
+    await submitAndReturnHome(at.page);
+    expect(calls).toBe(2);
+    const stored = await storedBookings(at.customer.usersId);
+    expect(stored.bookings.map((b) => b.id)).toEqual([written[0].id]);
+    expect(stored.notifications).toHaveLength(1);
+    expect(stored.schedules).toHaveLength(1);
+  });
+
+  test('a catalogue price changed between choosing and submitting: the prices-changed message, nothing stored', async () => {
+    const at = await signedInCustomer(harness);
+    await openChapelStep(at.page, await standardDraft(at));
+    await chooseChapelAndDays(at.page, 'Chapel of Our Lady of Peace', 1, dayAhead(4, 12));
+    expect((await totalCard(at.page)).slice(-2)).toEqual(['Total', '₱82,600']);
+    const before = await db().query<{ price: unknown }>(`select price from public.packages where id = 52`);
+    await db().query(`update public.packages set price = '52000'::jsonb where id = 52`);
+    try {
+      await press(at.page, 'Confirm & Submit');
+      await waitForText(at.page, 'Booking Failed');
+      await waitForText(at.page, 'Prices have changed since you started. Please review your booking again.');
+      expect((await storedBookings(at.customer.usersId)).bookings).toEqual([]);
+    } finally {
+      await db().query(`update public.packages set price = $1::jsonb where id = 52`, [JSON.stringify(before.rows[0].price)]);
+    }
+  });
+
   test('a fourth open booking is refused with the limit message box, and nothing is added', async () => {
     const at = await signedInCustomer(harness);
     for (let i = 0; i < 3; i++) {
