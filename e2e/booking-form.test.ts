@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { nodeClient } from '../test/devserver';
+import { acceptTermsUnderProfile } from './support/bookingRoad';
 import { setUpBrowserHarness } from './support/harness';
 import { waitForRouteParams } from './support/routeParams';
 import {
@@ -33,14 +34,6 @@ function yearsBetween(birth: string, day: string): number {
 
 function serviceClient() {
   return nodeClient(harness.backend, harness.backend.serviceRoleKey);
-}
-
-/** Accepts the terms as a customer does: Profile, "Terms & Conditions", "Accept Terms & Conditions". */
-async function acceptTermsUnderProfile(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
-  await press(page, 'Terms & Conditions');
-  await press(page, 'Accept Terms & Conditions');
-  await waitForText(page, 'Accepted');
 }
 
 /** Bookings of the customer in these statuses, written as staff tools would. */

@@ -6,6 +6,7 @@ import {
   cardText,
   chooseCasketAndSize,
   chooseChapelAndDays,
+  expectUpgradedCasketSummary,
   fillBookingForm,
   findTheme,
   formNext,
@@ -13,13 +14,14 @@ import {
   homeShowsBooking,
   keepStandardTheme,
   newCustomerReadyToBook,
-  openFormFromTabBar,
+  personalisedThemeCard,
   pickFromGallery,
   ROAD_FORM,
   selectListedPackage,
   storedBookings,
   submitAndReturnHome,
   themeNext,
+  throughTheForm,
   totalCard,
   totalShown,
   type OnHome,
@@ -89,10 +91,7 @@ describe('from the tab bar\u2019s centre button to Home', () => {
   test('a listed package, an upgraded casket in a larger size and the standard theme: every card, the total stored, every record', async () => {
     const at = await newCustomerReadyToBook(harness);
     const { page } = at;
-    await openFormFromTabBar(page);
-    await fillBookingForm(page, ROAD_FORM);
-    await formNext(page);
-    await waitForText(page, `For: ${ROAD_FORM.deceasedName}`);
+    await throughTheForm(page);
     await selectListedPackage(page, 52, { viewMore: true });
     await chooseCasketAndSize(page, 'Large', 'omb_metal');
     await findTheme(page, 'garden', 'Garden of Peace');
@@ -102,36 +101,7 @@ describe('from the tab bar\u2019s centre button to Home', () => {
     await chooseChapelAndDays(page, 'Grand Chapel of San Lorenzo', 3, first);
 
     expect(await cardText(page, 'deceased-information')).toEqual(DECEASED_CARD);
-    expect((await cardText(page, 'selected-package')).slice(0, 3)).toEqual(['Selected Package', 'Basic Memorial Package', 'Price Range: 50000']);
-    expect(await cardText(page, 'service-theme')).toEqual(['Service Theme', 'Garden of Peace', 'Personalized: No']);
-    expect(await cardText(page, 'chapel-schedule')).toEqual([
-      'Chapel & Schedule',
-      'Grand Chapel of San Lorenzo',
-      'Capacity: 150 people',
-      `Start Date: ${first}`,
-      `End Date: ${last}`,
-      'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
-      'Chapel price: ₱8,000 × 3 day(s)',
-      'Chapel subtotal: ₱24,000',
-      'Our largest chapel, with a private family suite and parking.',
-    ]);
-    const casket = await cardText(page, 'casket-selection');
-    expect(casket.slice(0, 2)).toEqual(['Casket Selection', 'Metal Casket']);
-    expect(casket).toContain('Description: Steel casket in a brushed silver finish with a velvet interior.');
-    const total = await totalCard(page);
-    expect(total).toEqual([
-      'Total Amount',
-      'Basic Memorial Package',
-      '₱50,000',
-      'Grand Chapel of San Lorenzo x 3 days',
-      '₱24,000',
-      'Metal Casket',
-      '₱18,000',
-      'Casket Size Adjustment (Large)',
-      '+ ₱9,600',
-      'Total',
-      '₱101,600',
-    ]);
+    const total = await expectUpgradedCasketSummary(page, first, last);
 
     const stored = await submitAndCheckStored(at, totalShown(total));
     expect(stored.caskets).toEqual([{ casket_type: 'omb_metal', size: 'large' }]);
@@ -142,9 +112,7 @@ describe('from the tab bar\u2019s centre button to Home', () => {
   test('a theme personalised with three generated pictures, the third chosen: previewed and stored', async () => {
     const at = await newCustomerReadyToBook(harness);
     const { page } = at;
-    await openFormFromTabBar(page);
-    await fillBookingForm(page, ROAD_FORM);
-    await formNext(page);
+    await throughTheForm(page);
     await selectListedPackage(page, 55);
     await chooseCasketAndSize(page, 'Standard', 'omb_metal');
     await findTheme(page, 'sea', 'Ocean Serenity');
@@ -155,15 +123,7 @@ describe('from the tab bar\u2019s centre button to Home', () => {
     const first = dayAhead(2, 10);
     await chooseChapelAndDays(page, 'Chapel of the Holy Family', 1, first);
 
-    expect(await cardText(page, 'service-theme')).toEqual([
-      'Service Theme',
-      '✨ Custom',
-      'Custom Ocean Serenity',
-      'Personalized: Yes',
-      '🎨 Your Custom Theme Preview:',
-      'AI-generated personalized theme',
-      'Custom Elements: "sea shells and lanterns"',
-    ]);
+    expect(await cardText(page, 'service-theme')).toEqual(personalisedThemeCard('Custom Ocean Serenity', 'sea shells and lanterns'));
     const drawn = await page.getByLabel('Theme preview', { exact: true }).filter({ visible: true }).evaluate((el) => el.outerHTML);
     expect(drawn).toContain(pictures[2]);
     expect(drawn).not.toContain(pictures[0]);
@@ -209,15 +169,7 @@ describe('from the tab bar\u2019s centre button to Home', () => {
 
     expect(await cardText(page, 'deceased-information')).toEqual(DECEASED_CARD);
     expect((await cardText(page, 'selected-package')).slice(0, 2)).toEqual(['Selected Package', 'Serenity Package']);
-    expect(await cardText(page, 'service-theme')).toEqual([
-      'Service Theme',
-      '✨ Custom',
-      'Default',
-      'Personalized: Yes',
-      '🎨 Your Custom Theme Preview:',
-      'AI-generated personalized theme',
-      'Custom Elements: "Garden of Peace"',
-    ]);
+    expect(await cardText(page, 'service-theme')).toEqual(personalisedThemeCard('Default', 'Garden of Peace'));
     expect(await page.getByTestId('summary-casket-selection').count()).toBe(0);
     const total = await totalCard(page);
     expect(total).toEqual(['Total Amount', 'Serenity Package', '₱120,000', 'Chapel of Our Lady of Peace x 2 days', '₱10,000', 'Total', '₱130,000']);

@@ -19,7 +19,15 @@ import {
   type AtHome,
 } from './support/chapelDraft';
 import { setUpBrowserHarness } from './support/harness';
-import { cardText, chooseChapelAndDays, storedBookings as storedFor, submitAndReturnHome, totalCard } from './support/bookingRoad';
+import {
+  cardText,
+  chooseChapelAndDays,
+  expectUpgradedCasketSummary,
+  personalisedThemeCard,
+  storedBookings as storedFor,
+  submitAndReturnHome,
+  totalCard,
+} from './support/bookingRoad';
 import { press, visibleText, waitForText } from './support/ui';
 import { catalogueOnThisServer, filledForm, openWizardRoute } from './support/wizard';
 
@@ -79,36 +87,7 @@ describe('from the chapel step to Home', () => {
       'Cause: Heart failure',
       'Place: Quezon City General Hospital',
     ]);
-    expect((await cardText(page, 'selected-package')).slice(0, 3)).toEqual(['Selected Package', 'Basic Memorial Package', 'Price Range: 50000']);
-    expect(await cardText(page, 'service-theme')).toEqual(['Service Theme', 'Garden of Peace', 'Personalized: No']);
-    expect(await cardText(page, 'chapel-schedule')).toEqual([
-      'Chapel & Schedule',
-      'Grand Chapel of San Lorenzo',
-      'Capacity: 150 people',
-      `Start Date: ${first}`,
-      `End Date: ${last}`,
-      'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
-      'Chapel price: ₱8,000 × 3 day(s)',
-      'Chapel subtotal: ₱24,000',
-      'Our largest chapel, with a private family suite and parking.',
-    ]);
-    const casket = await cardText(page, 'casket-selection');
-    expect(casket.slice(0, 2)).toEqual(['Casket Selection', 'Metal Casket']);
-    expect(casket).toContain('Description: Steel casket in a brushed silver finish with a velvet interior.');
-    expect(casket.some((line) => /^Price: ₱[\d,]+$/.test(line))).toBe(true);
-    expect(await totalCard(page)).toEqual([
-      'Total Amount',
-      'Basic Memorial Package',
-      '₱50,000',
-      'Grand Chapel of San Lorenzo x 3 days',
-      '₱24,000',
-      'Metal Casket',
-      '₱18,000',
-      'Casket Size Adjustment (Large)',
-      '+ ₱9,600',
-      'Total',
-      '₱101,600',
-    ]);
+    await expectUpgradedCasketSummary(page, first, last);
 
     await submitAndReturnHome(page);
     const stored = await storedBookings(at.customer.usersId);
@@ -128,15 +107,7 @@ describe('from the chapel step to Home', () => {
     const first = dayAhead(2, 10);
     await chooseChapelAndDays(at.page, 'Chapel of the Holy Family', 1, first);
 
-    expect(await cardText(at.page, 'service-theme')).toEqual([
-      'Service Theme',
-      '✨ Custom',
-      'Custom Ocean Serenity',
-      'Personalized: Yes',
-      '🎨 Your Custom Theme Preview:',
-      'AI-generated personalized theme',
-      'Custom Elements: "sea shells and lanterns"',
-    ]);
+    expect(await cardText(at.page, 'service-theme')).toEqual(personalisedThemeCard('Custom Ocean Serenity', 'sea shells and lanterns'));
     const preview = at.page.getByLabel('Theme preview', { exact: true }).filter({ visible: true });
     const drawn = await preview.evaluate((el) => el.outerHTML);
     expect(drawn).toContain(pictures[2]);
@@ -158,15 +129,7 @@ describe('from the chapel step to Home', () => {
     const first = dayAhead(2, 12);
     await chooseChapelAndDays(at.page, 'Chapel of Our Lady of Peace', 2, first);
 
-    expect(await cardText(at.page, 'service-theme')).toEqual([
-      'Service Theme',
-      '✨ Custom',
-      'Default',
-      'Personalized: Yes',
-      '🎨 Your Custom Theme Preview:',
-      'AI-generated personalized theme',
-      'Custom Elements: "Ocean"',
-    ]);
+    expect(await cardText(at.page, 'service-theme')).toEqual(personalisedThemeCard('Default', 'Ocean'));
     expect(await at.page.getByTestId('summary-casket-selection').count()).toBe(0);
     expect(await totalCard(at.page)).toEqual(['Total Amount', 'Serenity Package', '₱120,000', 'Chapel of Our Lady of Peace x 2 days', '₱10,000', 'Total', '₱130,000']);
 

@@ -123,6 +123,14 @@ export async function formNext(page: Page): Promise<void> {
   await next.click();
 }
 
+/** The centre button, the whole form filled, and its Next to the package list. */
+export async function throughTheForm(page: Page, form: RoadForm = ROAD_FORM): Promise<void> {
+  await openFormFromTabBar(page);
+  await fillBookingForm(page, form);
+  await formNext(page);
+  await waitForText(page, `For: ${form.deceasedName}`);
+}
+
 /** On the package list: "View More" on the package's card when asked, then its "Select". */
 export async function selectListedPackage(page: Page, packageId: number, { viewMore = false } = {}): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/main/FuneralPackages');
@@ -220,6 +228,59 @@ export async function cardText(page: Page, card: string): Promise<string[]> {
 export async function totalCard(page: Page): Promise<string[]> {
   const text = await page.getByTestId('total-amount-card').filter({ visible: true }).innerText();
   return text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+}
+
+/** The theme card of a personalised theme: generated (named after its base) or a gallery pick ("Default"). */
+export function personalisedThemeCard(name: string, prompt: string): string[] {
+  return [
+    'Service Theme',
+    '✨ Custom',
+    name,
+    'Personalized: Yes',
+    '🎨 Your Custom Theme Preview:',
+    'AI-generated personalized theme',
+    `Custom Elements: "${prompt}"`,
+  ];
+}
+
+/**
+ * The summary's cards but the deceased for package 52, the Metal Casket in Large, the standard
+ * "Garden of Peace" theme and three days of the Grand Chapel from `first`. Gives the Total
+ * Amount card's lines.
+ */
+export async function expectUpgradedCasketSummary(page: Page, first: string, last: string): Promise<string[]> {
+  expect((await cardText(page, 'selected-package')).slice(0, 3)).toEqual(['Selected Package', 'Basic Memorial Package', 'Price Range: 50000']);
+  expect(await cardText(page, 'service-theme')).toEqual(['Service Theme', 'Garden of Peace', 'Personalized: No']);
+  expect(await cardText(page, 'chapel-schedule')).toEqual([
+    'Chapel & Schedule',
+    'Grand Chapel of San Lorenzo',
+    'Capacity: 150 people',
+    `Start Date: ${first}`,
+    `End Date: ${last}`,
+    'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
+    'Chapel price: ₱8,000 × 3 day(s)',
+    'Chapel subtotal: ₱24,000',
+    'Our largest chapel, with a private family suite and parking.',
+  ]);
+  const casket = await cardText(page, 'casket-selection');
+  expect(casket.slice(0, 2)).toEqual(['Casket Selection', 'Metal Casket']);
+  expect(casket).toContain('Description: Steel casket in a brushed silver finish with a velvet interior.');
+  expect(casket.some((line) => /^Price: ₱[\d,]+$/.test(line))).toBe(true);
+  const total = await totalCard(page);
+  expect(total).toEqual([
+    'Total Amount',
+    'Basic Memorial Package',
+    '₱50,000',
+    'Grand Chapel of San Lorenzo x 3 days',
+    '₱24,000',
+    'Metal Casket',
+    '₱18,000',
+    'Casket Size Adjustment (Large)',
+    '+ ₱9,600',
+    'Total',
+    '₱101,600',
+  ]);
+  return total;
 }
 
 /** "Confirm & Submit", the success dialog, "OK", and Home as the only route. */
