@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { untilTrue } from '../../test/eventLoop';
 import { AppBody } from './AppBody';
 import { ThemeProvider } from './ThemeProvider';
 import { THEME_KEY } from './themePreference';
@@ -21,6 +22,17 @@ function tree(state: RootState) {
       </ThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Finds a screen and lets it finish appearing: the account screens fade in over 300 ms, and frames
+ * of that fade left to run after the test would update the screen outside act.
+ */
+async function shown(testId: string, timeout?: number) {
+  const element = await screen.findByTestId(testId, {}, { timeout });
+  const opacity = () => (StyleSheet.flatten(element.props.style) as { opacity?: number } | undefined)?.opacity ?? 1;
+  await untilTrue(() => opacity() === 1, `${testId} to fade in`);
+  return element;
 }
 
 /** Delivers a link to every listener the app registered, as the platform would. */
@@ -43,22 +55,22 @@ describe('root stack by root state', () => {
     ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'home-screen'],
   ];
 
-  it.each(cases)('%s', async (_name, overrides, shown) => {
+  it.each(cases)('%s', async (_name, overrides, testId) => {
     render(tree({ ...signedOut, ...overrides }));
     // The signed-in area is one lazily loaded chunk; its first load in a fresh test run compiles
     // every signed-in screen, which takes longer than the default wait.
-    expect(await screen.findByTestId(shown, {}, { timeout: 20_000 })).toBeTruthy();
+    expect(await shown(testId, 20_000)).toBeTruthy();
     expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
   });
 
   it('replaces the sign-in screens with the main tabs when the state turns signed in, and back', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     view.rerender(tree(signedOut));
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(await shown('login-screen')).toBeTruthy();
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 });
@@ -73,7 +85,7 @@ describe('incoming links', () => {
 
   it('follows links that arrive later, by the root state of that moment', async () => {
     const view = render(tree({ ...signedOut, showForgotPassword: true }));
-    await screen.findByTestId('forgot-password-screen');
+    await shown('forgot-password-screen');
     await act(async () => deliverLink('lorravane://reset-password?access_token=at&refresh_token=rt'));
     expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
 
@@ -87,7 +99,7 @@ describe('incoming links', () => {
 
   it('removes its link subscription when the root body goes away', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     const subscriptions = (Linking.addEventListener as jest.Mock).mock.results.map((r) => r.value as { remove: jest.Mock });
     view.unmount();
     expect(subscriptions.length).toBeGreaterThan(0);
@@ -99,7 +111,7 @@ describe('appearance of the root', () => {
   it('loads the stored appearance again when the signed-in flag changes', async () => {
     await AsyncStorage.setItem(THEME_KEY, 'light');
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     await AsyncStorage.setItem(THEME_KEY, 'dark');
     (AsyncStorage.getItem as jest.Mock).mockClear();
     view.rerender(tree({ ...signedOut, loggedIn: true }));
