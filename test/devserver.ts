@@ -48,25 +48,3 @@ export async function closeFeed(client: SupabaseClient): Promise<void> {
   internals._cancelPendingDisconnect();
   await new Promise<void>((resolve) => socket.disconnect(resolve));
 }
-
-/** How long the realtime client waits for the answer to a message it pushes (its default). */
-const PUSH_REPLY_TIMEOUT_MS = 10_000;
-
-/**
- * The change feed answers no new-access-token message (as the hosted one), and the realtime client
- * keeps a timer for each until its reply time runs out, even after the channel has gone. Such a
- * timer keeps a test worker alive after its last file, so a file that changes a joined channel's
- * token notes when (`pushed`) and, at its end, waits until the client has stopped waiting (`settle`).
- */
-export function unansweredPushes(): { pushed(): void; settle(): Promise<void> } {
-  let last = Number.NEGATIVE_INFINITY;
-  return {
-    pushed: () => {
-      last = performance.now();
-    },
-    settle: async () => {
-      const left = last + PUSH_REPLY_TIMEOUT_MS + 100 - performance.now();
-      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-    },
-  };
-}

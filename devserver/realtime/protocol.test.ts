@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
-import { closeFeed, nodeClient, startTestServer, unansweredPushes } from '../../test/devserver';
+import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import { signJwt } from '../jwt';
 import { DEFAULT_JWT_SECRET, type DevServer } from '../server';
 import { customerToken, waitFor, watch, type Watch } from './testing';
@@ -41,13 +41,9 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map(closeFeed));
 });
 
-// Tokens set on joined channels, which the feed does not answer.
-const tokenPushes = unansweredPushes();
-
 afterAll(async () => {
   await server?.stop();
-  await tokenPushes.settle();
-}, 20_000);
+});
 
 describe('tokens', () => {
   test.each([
@@ -64,7 +60,6 @@ describe('tokens', () => {
     const c = await client(customerToken(alice.authUserId));
     const w = await watch(c, 'bookings', { event: '*', table: 'bookings' });
     await c.realtime.setAuth(customerToken(bob.authUserId));
-    tokenPushes.pushed();
     // A join is answered only after every earlier message on the socket was handled.
     await watch(c, 'barrier', { event: 'INSERT', table: 'announcements' });
     await addBooking(alice);
@@ -86,7 +81,6 @@ describe('tokens', () => {
       const c = await client(customerToken(alice.authUserId));
       const w = await watch(c, 'bookings', { event: '*', table: 'bookings' });
       await c.realtime.setAuth(customerToken(alice.authUserId, { expiresIn: -1 }));
-      tokenPushes.pushed();
       await waitFor(() => w.statuses.includes('CLOSED'), 'the channel to close');
       return w;
     }],

@@ -3,7 +3,6 @@ import { insertPendingBooking } from '../../e2e/support/bookings';
 import { openStaffConsole } from '../../e2e/support/staffConsole';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import { startAppStandIn, stopAppStandIn } from '../../test/appStandIn';
-import { unansweredPushes } from '../../test/devserver';
 import { untilTrue } from '../../test/eventLoop';
 
 // The phone's platform modules are replaced so that what the phone shows can be counted; the
@@ -33,14 +32,10 @@ beforeAll(async () => {
   await service.setupBookingMonitoring();
 }, 60_000);
 
-// A sign-out hands the followed channel the anonymous key before the service leaves it.
-const tokenPushes = unansweredPushes();
-
 afterAll(async () => {
   await service?.resetBookingMonitoring();
   await stopAppStandIn(server);
-  await tokenPushes.settle();
-}, 20_000);
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -61,7 +56,6 @@ async function signInAndWait(customer: Customer): Promise<void> {
 async function signOutAndWait(): Promise<void> {
   await getSupabase().auth.signOut();
   await untilTrue(() => service.followedUser === null, 'the service to stop following');
-  tokenPushes.pushed();
 }
 
 /** Waits until nothing new has been shown for a while: a duplicate would have arrived by then. */
