@@ -21,7 +21,33 @@ async function settledPath(page: Page, expected: string): Promise<string> {
   return new URL(page.url()).pathname;
 }
 
+/**
+ * The colour of the bottom-left pixel of an icon file's largest picture, for the uncompressed
+ * 32-bit pictures the web export writes.
+ */
+function cornerColourOfIcon(ico: Buffer): string {
+  const entries = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => ({
+    width: ico[6 + 16 * i] || 256,
+    offset: ico.readUInt32LE(6 + 16 * i + 12),
+  }));
+  const { offset } = entries.sort((a, b) => b.width - a.width)[0];
+  const headerSize = ico.readUInt32LE(offset);
+  if (headerSize !== 40 || ico.readUInt16LE(offset + 14) !== 32) throw new Error('the icon is not a 32-bit bitmap');
+  const pixel = offset + headerSize; // rows bottom-up, blue green red alpha
+  return `rgb(${ico[pixel + 2]}, ${ico[pixel + 1]}, ${ico[pixel]})`;
+}
+
 describe('the web build while signed out', () => {
+  test('names the app and shows its own favicon (the primary colour, not a stock one)', async () => {
+    const { page } = await harness.openApp('/');
+    await expect(page.title()).resolves.toBe('Lorravane');
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).toEqual(expect.any(String));
+    const icon = await page.request.get(new URL(href!, page.url()).toString());
+    expect(icon.status()).toBe(200);
+    expect(cornerColourOfIcon(await icon.body())).toBe('rgb(65, 93, 124)');
+  });
+
   test('opens on the sign-in route, with no tab bar and no uncaught error', async () => {
     const app = await harness.openApp('/');
     expect(await settledPath(app.page, '/login')).toBe('/login');

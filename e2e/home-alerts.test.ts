@@ -216,3 +216,24 @@ test('an app closed while staff move the booking on shows every change when it o
     expect(await countShown(reopened, title)).toBe(1);
   }
 });
+
+test('"View Bookings" on the package viewer brings Home’s "Your Bookings" into view', async () => {
+  const customer = await newCustomer('Elena Cruz');
+  await insertPendingBooking(harness.backend, customer.usersId);
+  const page = await openSignedIn(customer);
+  // A short window, so that the list starts below the fold.
+  const height = 480;
+  await page.setViewportSize({ width: 390, height });
+  const heading = page.getByRole('heading', { name: 'Your Bookings', exact: true }).filter({ visible: true });
+  const inView = async () => {
+    const box = await heading.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= height;
+  };
+  expect(await inView()).toBe(false);
+
+  await press(page, 'View Packages');
+  await press(page, 'View Bookings');
+  await heading.waitFor({ state: 'visible' });
+  for (const deadline = Date.now() + 10_000; !(await inView()) && Date.now() < deadline; ) await page.waitForTimeout(100);
+  expect(await inView()).toBe(true);
+});

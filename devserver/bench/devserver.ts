@@ -250,28 +250,25 @@ async function main(): Promise<void> {
     );
     rows.push({ name: 'dashboard bookings read (embeds)', rest: dashboardRest, raw: dashboardRaw });
 
-    // A notification record, as the notification service writes one.
-    const notification = (i: number) => ({
-      user_id: customer.userId,
-      booking_id: customer.bookingIds[0],
-      title: 'Booking Update',
-      body: `bench ${i}`,
-      type: 'status_update',
-      is_read: false,
-      created_at: new Date().toISOString(),
-    });
-    const insertStatements = await statementsOf(server, caller, {
-      method: 'POST',
+    // A notification record marked read, as the alerts screen does on a tap (records themselves
+    // are written by the backend).
+    const noteId = (await server.db.query<{ id: string }>(
+      `insert into notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Booking Update', 'bench', 'status_update') returning id::text as id`,
+      [customer.userId, customer.bookingIds[0]],
+    )).rows[0].id;
+    const markRead = () => ({ is_read: true, read_at: new Date().toISOString() });
+    const markStatements = await statementsOf(server, caller, {
+      method: 'PATCH',
       target: { kind: 'relation', name: 'notifications' },
-      params: new URLSearchParams(),
-      body: notification(0),
+      params: new URLSearchParams({ id: `eq.${noteId}` }),
+      body: markRead(),
     });
-    const [insertRest, insertRaw] = await timePair(
+    const [markRest, markRaw] = await timePair(
       RUNS,
-      (i) => request(`${server.url}/rest/v1/notifications`, { method: 'POST', headers: headers(customer.token), body: JSON.stringify(notification(i)) }, 201),
-      rawRunner(server, caller, insertStatements),
+      () => request(`${server.url}/rest/v1/notifications?id=eq.${noteId}`, { method: 'PATCH', headers: headers(customer.token), body: JSON.stringify(markRead()) }, 204),
+      rawRunner(server, caller, markStatements),
     );
-    rows.push({ name: 'insert notification', rest: insertRest, raw: insertRaw });
+    rows.push({ name: 'mark notification read', rest: markRest, raw: markRaw });
 
     // Update by staff → delivery to the customer subscribed to their booking.
     const bookingId = customer.bookingIds[1];

@@ -202,9 +202,8 @@ describe('writes of the app', () => {
   });
 
   test('delete of a notification by id', async () => {
-    const made = await ana.client.from('notifications').insert({ user_id: ana.userId, title: 'x', body: 'y', type: 'announcement' }).select('id').single();
-    expect(made.error).toBeNull();
-    const id = (made.data as { id: number }).id;
+    // Records are the backend's to write; the customer deletes their own.
+    const id = (await server.db.query<{ id: number }>(`insert into notifications (user_id, title, body, type) values ($1, 'x', 'y', 'announcement') returning id::int as id`, [ana.userId])).rows[0].id;
     const r = await ana.client.from('notifications').delete().eq('id', id);
     expect(r.error).toBeNull();
     expect((await server.db.query(`select 1 from notifications where id = $1`, [id])).rows).toEqual([]);

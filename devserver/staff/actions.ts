@@ -13,6 +13,11 @@ export type StaffPayment = {
   type: string | null;
   payment_date: string;
   reference_number: string | null;
+  /** The gateway's link of a link payment. */
+  link_id: string | null;
+  /** A refunded record's note and the amount it held before the refund. */
+  refund_note: string | null;
+  amount_before_refund: string | null;
 };
 
 export type StaffBooking = {
@@ -42,6 +47,9 @@ export type ActionOutcome = { ok: true; message: string } | { ok: false; message
 
 const STAFF = { role: 'service_role' as const, claims: { role: 'service_role' } };
 
+/** What has been paid, as the database's own rule counts it: paid and settled (completed) records. */
+const PAID = `p.status in ('paid', 'completed')`;
+
 function asStaff<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return withCaller(db, STAFF, fn);
 }
@@ -58,12 +66,14 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
               (sch.end_date - sch.start_date + 1) as days,
               b.total_price::text as total_price, b.additional_fees::text as additional_fees,
               (b.total_price + coalesce(b.additional_fees, 0))::text as amount_due,
-              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and p.status = 'paid'), 0)::text as paid_total,
+              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and ${PAID}), 0)::text as paid_total,
               b.invoice_id, b.allow_dp, b.staff_notes,
               coalesce((select json_agg(json_build_object(
                   'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
                   'type', p.type, 'payment_date', to_char(p.payment_date at time zone 'UTC', 'YYYY-MM-DD HH24:MI'),
-                  'reference_number', p.reference_number) order by p.payment_date, p.id)
+                  'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
+                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund')
+                  order by p.payment_date, p.id)
                 from public.payments p where p.booking_id = b.id), '[]'::json) as payments
        from public.bookings b
        join public.users u on u.id = b.user_id
@@ -104,7 +114,7 @@ export async function moveBooking(db: Database, bookingId: string, action: Simpl
     if (action === 'start') {
       // A booking that allows down payments may start once a payment has been made on it.
       const dp = await tx.query<{ ok: boolean }>(
-        `select b.allow_dp and exists (select 1 from public.payments p where p.booking_id = b.id and p.status = 'paid') as ok
+        `select b.allow_dp and exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID}) as ok
          from public.bookings b where b.id = $1 and b.status = 'issued'`,
         [bookingId],
       );
@@ -157,7 +167,7 @@ export async function rejectBooking(db: Database, bookingId: string, reason: str
       `update public.bookings b
        set status = 'rejected', staff_notes = coalesce($2, b.staff_notes), updated_at = now()
        where b.id = $1 and b.status in ('pending', 'confirmed', 'issued')
-         and not exists (select 1 from public.payments p where p.booking_id = b.id and p.status = 'paid')`,
+         and not exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID})`,
       [bookingId, note === '' ? null : `Rejected: ${note}`],
     );
     return r.affectedRows === 1
@@ -180,14 +190,11 @@ export async function confirmCashPayment(db: Database, paymentId: string): Promi
       [paymentId],
     );
     if (paid.rows.length !== 1) return { ok: false, message: 'Only a pending cash payment can be confirmed.' };
-    const promoted = await tx.query(
-      `update public.bookings b set status = 'paid', updated_at = now()
-       where b.id = $1 and b.status = 'issued'
-         and (select coalesce(sum(p.amount), 0) from public.payments p where p.booking_id = b.id and p.status = 'paid')
-             >= b.total_price + coalesce(b.additional_fees, 0)`,
-      [paid.rows[0].booking_id],
-    );
-    return { ok: true, message: promoted.affectedRows === 1 ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.' };
+    // The database's own rule of what covers a booking, as the webhook uses it.
+    const before = await tx.query<{ status: string }>(`select status from public.bookings where id = $1`, [paid.rows[0].booking_id]);
+    const after = await tx.query<{ status: string }>(`select public.promote_covered_booking($1) as status`, [paid.rows[0].booking_id]);
+    const promoted = before.rows[0]?.status === 'issued' && after.rows[0]?.status === 'paid';
+    return { ok: true, message: promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.' };
   });
 }
 

@@ -9,7 +9,9 @@ const h = (value: unknown): string => escapeHtml(value === null || value === und
 /** Pesos as the app shows them: thousands separators, no forced decimals. */
 export function pesos(amount: string | number | null): string {
   const n = Number(amount ?? 0);
-  return `₱${(Number.isFinite(n) ? n : 0).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
+  const value = Number.isFinite(n) ? n : 0;
+  // A refund is written "-₱84,000", as the history shows it.
+  return `${value < 0 ? '-' : ''}₱${Math.abs(value).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
 }
 
 const STYLE = `
@@ -90,7 +92,12 @@ function paymentsHtml(b: StaffBooking, csrf: string): string {
       p.status === 'pending' && p.payment_method === 'Cash'
         ? actionButton(csrf, `/staff/payments/${encodeURIComponent(p.id)}/confirm`, 'Confirm cash')
         : '';
-    return `<li>${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small> ${confirm}</li>`;
+    const link = p.link_id ? ` · <small>link ${h(p.link_id)}</small>` : '';
+    const refund =
+      p.status === 'refunded' && p.amount_before_refund !== null
+        ? ` · <small>was ${h(pesos(p.amount_before_refund))}${p.refund_note ? `; ${h(p.refund_note)}` : ''}</small>`
+        : '';
+    return `<li data-payment-id="${h(p.id)}">${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small>${link}${refund} ${confirm}</li>`;
   });
   return `<ul>${rows.join('')}</ul>`;
 }

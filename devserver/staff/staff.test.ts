@@ -1,7 +1,7 @@
 import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
 import { createPlainBooking } from '../../supabase/tests/bookingFixture';
-import { createCustomer, type Customer } from '../../supabase/tests/customers';
+import { actAs, createCustomer, type Customer } from '../../supabase/tests/customers';
 
 // The staff console driven over HTTP as a browser would: sign-in, the session cookie, the
 // forms' CSRF token, and each action's effect on the rows.
@@ -185,6 +185,33 @@ describe('actions', () => {
     ]);
     await post(`/staff/bookings/${paid.id}/reject`, { csrf: staff.csrf, reason: 'x' }, staff.cookie);
     expect((await bookingRow(paid.id)).status).toBe('issued');
+  });
+
+  it('show link payments with their links, and refunds with what each record held', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer, { status: 'issued' });
+    const pay = (amount: number, method: string, status: string, link: string | null) =>
+      server.db.query(
+        `insert into public.payments (user_id, booking_id, amount, payment_method, status, type, reference_number, metadata)
+         values ($1, $2, $3, $4, $5, 'partial', $6, $7)`,
+        [customer.userId, booking.id, amount, method, status, `REF-${amount}`, link ? { paymongo_link_id: link } : {}],
+      );
+    await pay(40000, 'PayMongo', 'paid', 'link_AAA111');
+    await pay(55000, 'Cash', 'paid', null);
+    await server.db.query(`update public.bookings set status = 'paid' where id = $1`, [booking.id]);
+    // A link opened and not yet paid when the family cancels: it stays pending, beside the refund.
+    await pay(1000, 'PayMongo', 'pending', 'link_BBB222');
+    await actAs(server, customer, (tx) => tx.query(`select public.cancel_booking($1, 'plans changed')`, [booking.id]));
+
+    const row = new RegExp(`<tr data-booking-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
+    const items = [...row.matchAll(/<li data-payment-id="\d+">([\s\S]*?)<\/li>/g)].map((m) => m[1].replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim());
+    expect(items).toEqual([
+      expect.stringMatching(/^-₱90,000 · PayMongo · refunded · .*REF-40000 · link link_AAA111 · was ₱40,000; Refunded with ₱5,000 deduction$/),
+      expect.stringMatching(/^₱0 · Cash · refunded · .*REF-55000 · was ₱55,000$/),
+      expect.stringMatching(/^₱1,000 · PayMongo · pending · .*REF-1000 · link link_BBB222$/),
+    ]);
+    expect(row).toContain('<span class="status">refunded</span>');
+    expect(row).not.toContain('Confirm cash');
   });
 
   it('post an announcement that reaches every active customer once', async () => {

@@ -26,7 +26,12 @@ export type BrowserHarness = {
   readonly web: StaticServer;
   readonly browser: Browser;
   /** Opens the app at a web path (default "/") in a fresh browser context: no stored session. */
-  openApp(webPath?: string): Promise<AppPage>;
+  openApp(webPath?: string, options?: OpenOptions): Promise<AppPage>;
+};
+
+export type OpenOptions = {
+  /** The browser's time zone (an IANA name such as "Asia/Manila"); the machine's own when absent. */
+  timezoneId?: string;
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -69,6 +74,12 @@ export function setUpBrowserHarness(): BrowserHarness {
   beforeAll(async () => {
     (globalThis as Record<string, unknown>)[FAILURE_HOOK] = keepArtifacts;
     backend = await startTestServer();
+    // The demo catalogue's pictures name the default stand-in address; this run's has its own port.
+    for (const table of ['packages', 'caskets', 'chapels', 'announcements']) {
+      await backend.db.query(`update public.${table} set image_url = replace(image_url, 'http://127.0.0.1:54321', $1)`, [
+        backend.url.replace(/\/$/, ''),
+      ]);
+    }
     web = await startStaticServer({
       root: DIST_DIR,
       settings: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
@@ -108,10 +119,13 @@ export function setUpBrowserHarness(): BrowserHarness {
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/') {
+    async openApp(webPath = '/', { timezoneId }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
-      const context = await need(browser, 'Chromium').newContext({ viewport: { width: 390, height: 844 } });
+      const context = await need(browser, 'Chromium').newContext({
+        viewport: { width: 390, height: 844 },
+        ...(timezoneId ? { timezoneId } : {}),
+      });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };
       opened.push(entry);

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LorravaneAiProvider } from '../services/LorravaneAiProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
 import { ThemeProvider } from './ThemeProvider';
@@ -11,23 +12,24 @@ export function App() {
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
 
-  // Outside in: appearance, the push-notification preference, then the assistant context provider
-  // (LorravaneAiProvider) once it exists, inside NotificationProvider around AppBody; the
-  // assistant's must enclose every screen.
+  // Outside in: appearance, the push-notification preference, then the assistant's name and
+  // greeting, which must enclose every screen.
   return (
     <SafeAreaProvider>
       <ThemeProvider>
         <NotificationProvider>
-          <AppBody
-            loggedIn={loggedIn}
-            showRegister={showRegister}
-            showForgotPassword={showForgotPassword}
-            email={email}
-            setLoggedIn={setLoggedIn}
-            setShowRegister={setShowRegister}
-            setShowForgotPassword={setShowForgotPassword}
-            setEmail={setEmail}
-          />
+          <LorravaneAiProvider>
+            <AppBody
+              loggedIn={loggedIn}
+              showRegister={showRegister}
+              showForgotPassword={showForgotPassword}
+              email={email}
+              setLoggedIn={setLoggedIn}
+              setShowRegister={setShowRegister}
+              setShowForgotPassword={setShowForgotPassword}
+              setEmail={setEmail}
+            />
+          </LorravaneAiProvider>
         </NotificationProvider>
       </ThemeProvider>
     </SafeAreaProvider>

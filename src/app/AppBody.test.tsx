@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { untilTrue } from '../../test/eventLoop';
 import { AppBody } from './AppBody';
+import { navigationRef } from './navigationRef';
 import { ThemeProvider } from './ThemeProvider';
 import { THEME_KEY } from './themePreference';
 import type { RootState } from './types';
@@ -92,9 +93,9 @@ describe('incoming links', () => {
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     await screen.findByTestId('home-screen');
     await act(async () => deliverLink('lorravane://funeral-packages'));
-    expect(await screen.findByTestId('placeholder-FuneralPackages')).toBeTruthy();
+    expect(await screen.findByTestId('funeral-packages-screen')).toBeTruthy();
     await act(async () => deliverLink('lorravane://package-details'));
-    expect(await screen.findByTestId('placeholder-PackageViewer')).toBeTruthy();
+    expect(await screen.findByTestId('package-viewer-screen')).toBeTruthy();
   });
 
   it('removes its link subscription when the root body goes away', async () => {
@@ -104,6 +105,62 @@ describe('incoming links', () => {
     view.unmount();
     expect(subscriptions.length).toBeGreaterThan(0);
     for (const subscription of subscriptions) expect(subscription.remove).toHaveBeenCalled();
+  });
+});
+
+describe('links into the signed-in area that arrive while signed out', () => {
+  const signedIn: RootState = { ...signedOut, loggedIn: true, email: 'ana@example.ph' };
+  const returnLink = 'lorravane://payment-success?booking_id=b1&amount=500';
+
+  // The platform hands the opening link to every caller that asks, the container included.
+  const openedWith = (url: string | Promise<string>) => (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(url));
+  afterEach(() => (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(null)));
+
+  it.each([
+    ['the payment return link the app was opened with', 'opening', returnLink, { name: 'Payment', params: { booking_id: 'b1', amount: '500' } }],
+    ['a funeral-packages link that arrives on the sign-in screen', 'later', 'lorravane://funeral-packages', { name: 'FuneralPackages', params: undefined }],
+  ])('%s is followed after the sign-in, once, even after a detour through registration', async (_name, how, url, reached) => {
+    if (how === 'opening') openedWith(url);
+    const view = render(tree(signedOut));
+    await shown('login-screen');
+    if (how === 'later') await act(async () => deliverLink(url));
+    view.rerender(tree({ ...signedOut, showRegister: true }));
+    await shown('register-screen');
+    view.rerender(tree(signedOut));
+    await shown('login-screen');
+
+    view.rerender(tree(signedIn));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject(reached), { timeout: 20_000 });
+
+    // Not kept for the next sign-in.
+    view.rerender(tree(signedOut));
+    await shown('login-screen');
+    view.rerender(tree(signedIn));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('follows an opening link that the platform hands over only after the stored session was restored', async () => {
+    let handOver: (url: string) => void = () => undefined;
+    openedWith(new Promise<string>((resolve) => (handOver = resolve)));
+    const view = render(tree(signedOut));
+    await shown('login-screen');
+    view.rerender(tree(signedIn));
+    await screen.findByTestId('home-screen', {}, { timeout: 20_000 });
+
+    await act(async () => handOver(returnLink));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Payment', params: { booking_id: 'b1', amount: '500' } }));
+  });
+
+  it('leaves the account links to the sign-in screens: a reset link signed out opens its screen', async () => {
+    const view = render(tree(signedOut));
+    await shown('login-screen');
+    await act(async () => deliverLink('lorravane://reset-password?access_token=at'));
+    expect((await screen.findAllByTestId(/^reset-/)).length).toBeGreaterThan(0);
+    // Signing in afterwards opens Home: the reset link was not kept.
+    view.rerender(tree(signedIn));
+    expect(await screen.findByTestId('home-screen', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
 });
 

@@ -1,10 +1,11 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logError } from '../backend/log';
 import { startBookingMonitoring } from './bookingMonitoring';
-import { handleDeepLink } from './deepLinks';
+import { currentWebAddress } from './addressBar';
+import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
 import { afterStartUp } from './idle';
 import { buildLinking } from './linking';
 import { navigationRef } from './navigationRef';
@@ -27,14 +28,35 @@ export function AppBody(props: Props) {
   }, [loggedIn, showRegister, showForgotPassword, email]);
   // A link that arrives before the container can navigate waits for it.
   const waitingLink = useRef<string | null>(null);
+  // A link into the signed-in area that arrives while signed out (the app opened by it, before
+  // the stored session is restored; a visitor who has yet to sign in) waits for the sign-in. It
+  // is kept in memory only, followed at most once, and dropped at sign-out.
+  const afterSignIn = useRef<string | null>(null);
+  // On the web the container replaces the opening address with its first screen's before the
+  // effects below run: the address the page was opened with is read here, on the first render.
+  const [openedAt] = useState(currentWebAddress);
 
-  const onLink = useCallback((url: string) => {
-    if (!navigationRef.isReady()) {
-      waitingLink.current = url;
-      return;
-    }
-    handleDeepLink(url, rootState.current, navigationRef);
+  const followAfterSignInNow = useCallback(() => {
+    const url = afterSignIn.current;
+    if (url !== null && followAfterSignIn(url, navigationRef)) afterSignIn.current = null;
   }, []);
+
+  /** `opening`: the link the app was opened with, which the container's first (signed-out) state left aside. */
+  const onLink = useCallback(
+    (url: string, opening = false) => {
+      if (waitsForSignIn(url) && (opening || !rootState.current.loggedIn)) {
+        afterSignIn.current = url;
+        if (rootState.current.loggedIn) followAfterSignInNow();
+        return;
+      }
+      if (!navigationRef.isReady()) {
+        waitingLink.current = url;
+        return;
+      }
+      handleDeepLink(url, rootState.current, navigationRef);
+    },
+    [followAfterSignInNow],
+  );
 
   const onReady = useCallback(() => {
     const url = waitingLink.current;
@@ -43,15 +65,29 @@ export function AppBody(props: Props) {
   }, []);
 
   useEffect(() => {
-    Linking.getInitialURL()
-      .then((url) => {
-        if (url) onLink(url);
-      })
-      .catch((error: unknown) => logError('Error reading initial link:', error));
+    if (openedAt !== null && waitsForSignIn(openedAt)) onLink(openedAt, true);
+    else {
+      // Account links as before: on the web their screens read the tokens from the address
+      // themselves, and the handler gets the address as the platform reports it now.
+      Linking.getInitialURL()
+        .then((url) => {
+          if (url) onLink(url, true);
+        })
+        .catch((error: unknown) => logError('Error reading initial link:', error));
+    }
     const subscription = Linking.addEventListener('url', ({ url }) => onLink(url));
     startBookingMonitoring();
     return () => subscription.remove();
-  }, [onLink]);
+  }, [onLink, openedAt]);
+
+  // The signed-in area appears a moment after the sign-in: a waiting link follows once it has.
+  useEffect(() => navigationRef.addListener('state', followAfterSignInNow), [followAfterSignInNow]);
+  const wasLoggedIn = useRef(loggedIn);
+  useEffect(() => {
+    if (loggedIn) followAfterSignInNow();
+    else if (wasLoggedIn.current) afterSignIn.current = null;
+    wasLoggedIn.current = loggedIn;
+  }, [loggedIn, followAfterSignInNow]);
 
   // Once the first screen is up, fetch the code of the screens it leads to.
   useEffect(() => afterStartUp(preloadFromSignIn), []);

@@ -12,3 +12,13 @@ export function forgetLinkTokens(): void {
   const cleaned = withoutLinkTokens(current);
   if (cleaned !== current) window.history.replaceState(window.history.state, '', cleaned);
 }
+
+/**
+ * On the web, the page's address as it is now; elsewhere null. Read while the root body first
+ * renders, it is still the address the page was opened with: the navigation container writes its
+ * first screen's address before the body's effects run.
+ */
+export function currentWebAddress(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return window.location.href;
+}

@@ -1,4 +1,4 @@
-import { decideDeepLink, handleDeepLink, type LinkNavigation } from './deepLinks';
+import { decideDeepLink, followAfterSignIn, handleDeepLink, waitsForSignIn, type LinkNavigation } from './deepLinks';
 import { buildLinking } from './linking';
 import { parseLink, withoutLinkTokens } from './linkUrl';
 import type { RootState } from './types';
@@ -71,6 +71,63 @@ describe('handleDeepLink', () => {
     const notReady = fakeContainer(false);
     expect(handleDeepLink('lorravane://login', signedOut, notReady)).toBe(false);
     expect([...ignored.navigate.mock.calls, ...notReady.navigate.mock.calls]).toEqual([]);
+  });
+});
+
+describe('links that wait for the sign-in', () => {
+  it.each([
+    ['the payment return link', 'lorravane://payment-success?booking_id=b1&amount=500', true],
+    ['the payment return link on the web', 'http://127.0.0.1:8081/payment-success?booking_id=b1&amount=500', true],
+    ['the payment return link of a development build', 'exp://192.168.1.5:8081/--/payment-success?booking_id=b1', true],
+    ['funeral-packages', 'lorravane://funeral-packages', true],
+    ['package-details', 'lorravane://package-details?id=7', true],
+    ['a tab path', 'https://app.example/main/Payment?booking_id=b1', true],
+    ['the main tabs', 'lorravane://main', true],
+    ['login with a token', 'lorravane://login?confirmation_token=t', false],
+    ['reset-password with its tokens', 'https://app.example/reset-password#access_token=at&refresh_token=rt', false],
+    ['register', 'lorravane://register', false],
+    ['a path that only begins like the return link', 'lorravane://payment-success-page?booking_id=b1', false],
+    ['an unknown path', 'lorravane://somewhere', false],
+    ['the bare scheme', 'lorravane://', false],
+  ])('%s: %s', (_name, url, waits) => {
+    expect(waitsForSignIn(url)).toBe(waits);
+  });
+
+  function fakeContainer(routeNames: string[], current?: { name: string; params?: object }) {
+    const container = { isReady: () => true, getRootState: () => ({ routeNames }), getCurrentRoute: () => current, navigate: jest.fn(), dispatch: jest.fn() };
+    return container as typeof container & Parameters<typeof followAfterSignIn>[1];
+  }
+
+  it('is followed only once the signed-in area is shown: the return link reaches the Payment tab with its parameters', () => {
+    const url = 'lorravane://payment-success?booking_id=b1&amount=500';
+    const signedOutStack = fakeContainer(['Login', 'ResetPassword']);
+    expect(followAfterSignIn(url, signedOutStack)).toBe(false);
+    expect([...signedOutStack.navigate.mock.calls, ...signedOutStack.dispatch.mock.calls]).toEqual([]);
+
+    const signedInStack = fakeContainer(['MainTabs', 'ProfileStack']);
+    expect(followAfterSignIn(url, signedInStack)).toBe(true);
+    expect(signedInStack.dispatch).toHaveBeenCalledTimes(1);
+    expect(signedInStack.dispatch.mock.calls[0][0]).toMatchObject({
+      type: 'NAVIGATE',
+      // The path from the root: the web container may write it back into the address bar as it stands.
+      payload: { name: 'MainTabs', params: { screen: 'Payment', params: { booking_id: 'b1', amount: '500' }, path: '/payment-success?booking_id=b1&amount=500' } },
+    });
+  });
+
+  it('is not followed again onto the screen that already shows it', () => {
+    const shown = fakeContainer(['MainTabs', 'ProfileStack'], { name: 'Payment', params: { booking_id: 'b1', amount: '500' } });
+    expect(followAfterSignIn('lorravane://payment-success?booking_id=b1&amount=500', shown)).toBe(true);
+    expect(shown.dispatch).not.toHaveBeenCalled();
+    // Another booking's return link is followed.
+    expect(followAfterSignIn('lorravane://payment-success?booking_id=b2&amount=500', shown)).toBe(true);
+    expect(shown.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the handler's links by their tab", () => {
+    const container = fakeContainer(['MainTabs', 'ProfileStack']);
+    expect(followAfterSignIn('lorravane://funeral-packages', container)).toBe(true);
+    expect(container.navigate).toHaveBeenCalledWith('MainTabs', { screen: 'FuneralPackages' });
+    expect(container.dispatch).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { findFocusedRoute, getActionFromState, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { containerStateForLink, LINKING_CONFIG } from './linking';
 import { firstValue, parseLink } from './linkUrl';
-import { rootRoutesFor } from './rootRoutes';
+import { rootRoutesFor, SIGNED_IN_ROUTES } from './rootRoutes';
 import type { RootState, RootStackParamList } from './types';
 
 /** What a link asks for: a root screen, or a tab inside the main tabs. */
@@ -62,5 +63,57 @@ export function handleDeepLink(url: string, state: RootState, navigation: RootNa
   const decided = decideDeepLink(url, state);
   if (decided === null || !navigation.isReady()) return false;
   applyLinkNavigation(navigation, decided);
+  return true;
+}
+
+const SIGNED_IN: RootState = { loggedIn: true, showRegister: false, showForgotPassword: false, email: '' };
+
+/**
+ * Whether a link leads into the signed-in area: the handler's tabs ("funeral-packages",
+ * "package-details") or a path the container reads as a signed-in route (the payment return
+ * link, the tab paths). Such a link that arrives while signed out waits for the sign-in; the
+ * account links never do.
+ */
+export function waitsForSignIn(url: string): boolean {
+  if (decideDeepLink(url, SIGNED_IN) !== null) return true;
+  const first = containerStateForLink(url)?.routes[0]?.name;
+  return first !== undefined && (SIGNED_IN_ROUTES as readonly string[]).includes(first);
+}
+
+type FollowingNavigation = RootNavigation &
+  Pick<NavigationContainerRefWithCurrent<RootStackParamList>, 'dispatch' | 'getRootState' | 'getCurrentRoute'>;
+
+/** Whether the container shows the signed-in area, so that a link into it can be followed. */
+export function showsSignedInArea(navigation: Pick<FollowingNavigation, 'isReady' | 'getRootState'>): boolean {
+  if (!navigation.isReady()) return false;
+  const names: readonly string[] = navigation.getRootState()?.routeNames ?? [];
+  return SIGNED_IN_ROUTES.every((route) => names.includes(route));
+}
+
+type ShownRoute = { name: string; params?: object };
+
+const sameRoute = (a: ShownRoute | undefined, b: ShownRoute | undefined) =>
+  a !== undefined && b !== undefined && a.name === b.name && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
+
+/**
+ * Follows a link that waited for the sign-in, as it would have been followed had it arrived
+ * signed in: the handler's navigation, else the container's own reading of it (the payment
+ * return link reaches the Payment tab with its parameters). Returns false, leaving the link to
+ * wait, while the signed-in area is not shown yet. A link whose screen is already shown (the
+ * container may have kept the opening link's state for the signed-in area) is not followed
+ * again, so that its screen takes it once.
+ */
+export function followAfterSignIn(url: string, navigation: FollowingNavigation): boolean {
+  if (!showsSignedInArea(navigation)) return false;
+  const decided = decideDeepLink(url, SIGNED_IN);
+  const state = decided === null ? containerStateForLink(url) : undefined;
+  const target: ShownRoute | undefined =
+    decided?.route === 'MainTabs' ? { name: decided.tab } : state === undefined ? undefined : findFocusedRoute(state);
+  if (sameRoute(navigation.getCurrentRoute(), target)) return true;
+  if (decided !== null) applyLinkNavigation(navigation, decided);
+  else {
+    const action = state === undefined ? undefined : getActionFromState(state, LINKING_CONFIG);
+    if (action !== undefined) navigation.dispatch(action);
+  }
   return true;
 }

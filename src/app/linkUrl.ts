@@ -57,6 +57,14 @@ export function parseLink(url: string): ParsedLink {
   };
 }
 
+/** A link as the navigation container matches it: the path and the query as written ("payment-success?booking_id=…"). */
+export function linkPathWithQuery(url: string): string {
+  const beforeHash = url.split('#')[0];
+  const queryAt = beforeHash.indexOf('?');
+  const { path } = parseLink(url);
+  return queryAt === -1 ? path : `${path}?${beforeHash.slice(queryAt + 1)}`;
+}
+
 /** The first value of a parameter, from the query, else from the fragment; undefined when absent. */
 export function firstValue(link: ParsedLink, name: string): string | undefined {
   return link.query[name]?.[0] ?? link.fragment[name]?.[0];

@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
-import { withoutLinkTokens } from './linkUrl';
+import { linkPathWithQuery, withoutLinkTokens } from './linkUrl';
 import type { RootStackParamList } from './types';
 
 /** App-link prefixes the navigation container strips before matching a path. */
@@ -25,6 +25,9 @@ export const ROOT_SCREEN_PATHS = {
   ResetPassword: 'reset-password',
   MainTabs: 'main',
 } as const;
+
+/** The payment return link ("…/payment-success?booking_id=…&amount=…") opens the Payment tab with its parameters. */
+const MAIN_TAB_PATHS = { Payment: { path: 'Payment', alias: [{ path: 'payment-success', exact: true }] } };
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number] & { params?: object; state?: LinkState };
@@ -57,10 +60,24 @@ export const linkingStateFromPath: typeof getStateFromPath = (path, options) => 
  */
 export const linkingPathFromState: typeof getPathFromState = (state, options) => withoutLinkTokens(getPathFromState(state, options));
 
+/** The paths the navigation container matches links against. */
+export const LINKING_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  screens: { ...ROOT_SCREEN_PATHS, MainTabs: { path: ROOT_SCREEN_PATHS.MainTabs, screens: MAIN_TAB_PATHS } },
+};
+
+/**
+ * The container's reading of a whole link (any prefix), or undefined when no path matches. The
+ * path is read from the root ("/payment-success?…"), as the web container reads its address: the
+ * container may write a route's path back into the address bar as it stands.
+ */
+export function containerStateForLink(url: string): LinkState | undefined {
+  return linkingStateFromPath(`/${linkPathWithQuery(url)}`, LINKING_CONFIG);
+}
+
 export function buildLinking(): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(),
-    config: { screens: { ...ROOT_SCREEN_PATHS } },
+    config: LINKING_CONFIG,
     getStateFromPath: linkingStateFromPath,
     getPathFromState: linkingPathFromState,
   };

@@ -7,3 +7,6 @@ export function rootRoutesFor(state: Pick<RootState, 'loggedIn' | 'showRegister'
   if (state.showForgotPassword) return ['ForgotPassword'];
   return ['Login', 'ResetPassword'];
 }
+
+/** The routes of the signed-in area. */
+export const SIGNED_IN_ROUTES: readonly RootRouteName[] = rootRoutesFor({ loggedIn: true, showRegister: false, showForgotPassword: false });

@@ -1,10 +1,17 @@
 import type { ComponentType } from 'react';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { BookingSummaryScreen } from '../screens/booking/BookingSummaryScreen';
+import { ChapelSelectionScreen } from '../screens/booking/ChapelSelectionScreen';
+import { BookingScreen } from '../screens/booking/BookingScreen';
+import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
+import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
 import { HomeScreen } from '../screens/payments/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
-import { ProfileStackPlaceholder, tabPlaceholder } from './placeholders';
-import type { MainTabName, SignedInProps } from './types';
+import { PaymentScreen } from '../screens/payments/PaymentScreen';
+import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
+import { WrenlyChatbot } from '../services/WrenlyChatbot';
+import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*
  * The screens of the signed-in area. They are imported here statically and reach the root only
@@ -13,18 +20,23 @@ import type { MainTabName, SignedInProps } from './types';
  */
 
 /** The profile stack, used both as the `Profile` tab and as the root's `ProfileStack`. */
-export const ProfileStack: ComponentType<SignedInProps> = ProfileStackPlaceholder;
+export const ProfileStack: ComponentType<SignedInProps> = ProfileStackScreen;
+
+/** The dashboard with the assistant floating over it. */
+function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {
+  return <HomeScreen {...props} assistant={<WrenlyChatbot showFloating />} />;
+}
 
 /** Tab screens other than `Profile`, which gets the signed-in props. */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
-  Home: HomeScreen as ComponentType,
-  Payment: tabPlaceholder('Payment'),
-  Booking: tabPlaceholder('Booking'),
+  Home: HomeWithAssistant as ComponentType,
+  Payment: PaymentScreen as ComponentType,
+  Booking: BookingScreen as ComponentType,
   Alerts: AlertsScreen,
-  FuneralPackages: tabPlaceholder('FuneralPackages'),
-  PackageViewer: tabPlaceholder('PackageViewer'),
+  FuneralPackages: FuneralPackagesScreen as ComponentType,
+  PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: ThemeSelectionScreen,
-  ChapelSelection: tabPlaceholder('ChapelSelection'),
+  ChapelSelection: ChapelSelectionScreen,
   CasketSelection: CasketSelectionScreen,
-  BookingSummary: tabPlaceholder('BookingSummary'),
+  BookingSummary: BookingSummaryScreen,
 };

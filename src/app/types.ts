@@ -31,9 +31,9 @@ export type ProfileStackParamList = {
   ProfileMain: undefined;
   Settings: undefined;
   Help: undefined;
-  TermsAndCondition: undefined;
-  PrivacyPolicy: undefined;
+  Terms: undefined;
   Transactions: undefined;
+  PrivacyPolicy: undefined;
 };
 
 export type ProfileRouteName = keyof ProfileStackParamList;
@@ -41,7 +41,8 @@ export type ProfileRouteName = keyof ProfileStackParamList;
 export type MainTabParamList = {
   /** "View My Bookings" passes a nested screen name, which the dashboard does not act on. */
   Home: { screen?: 'YourBookings' } | undefined;
-  Payment: undefined;
+  /** A payment return link opens the tab with its booking and amount. */
+  Payment: { booking_id?: string; amount?: string } | undefined;
   Booking: WizardParamList['Booking'];
   Alerts: undefined;
   Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;

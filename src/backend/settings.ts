@@ -116,3 +116,17 @@ export const businessAddress = pick(
   process.env.EXPO_PUBLIC_BUSINESS_ADDRESS,
   '1180 Aurora Boulevard, Quezon City, Metro Manila 1109, Philippines',
 );
+
+/** Opening hours in short form ("Mon-Fri ..."), as the help screen's contact block gives them. */
+export const businessHours = pick(
+  'EXPO_PUBLIC_BUSINESS_HOURS',
+  process.env.EXPO_PUBLIC_BUSINESS_HOURS,
+  'Mon-Fri 8:00 AM - 6:00 PM, Sat-Sun 9:00 AM - 4:00 PM',
+);
+
+/** The same opening hours with the days written out, for the help screen's answers. */
+export const businessHoursLong = pick(
+  'EXPO_PUBLIC_BUSINESS_HOURS_LONG',
+  process.env.EXPO_PUBLIC_BUSINESS_HOURS_LONG,
+  'Monday - Friday 8:00 AM - 6:00 PM, Saturday - Sunday 9:00 AM - 4:00 PM',
+);

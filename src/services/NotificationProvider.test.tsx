@@ -2,7 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { NotificationProvider, PUSH_PREFERENCE_KEY, useNotificationPreference, type NotificationPreference } from './NotificationProvider';
+import {
+  NotificationProvider,
+  PUSH_PREFERENCE_KEY,
+  useNotificationPreference,
+  type NotificationPreference,
+} from './NotificationProvider';
 
 // The phone's notification facility; registration here never reaches the backend (no user id).
 jest.mock('expo-notifications', () => ({
@@ -15,7 +20,8 @@ jest.mock('expo-notifications', () => ({
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { eas: { projectId: 'p' } } } } }));
 
-const mockNotifications: Record<'getPermissionsAsync' | 'getExpoPushTokenAsync', jest.Mock> = jest.requireMock('expo-notifications');
+const mockNotifications: Record<'getPermissionsAsync' | 'getExpoPushTokenAsync', jest.Mock> =
+  jest.requireMock('expo-notifications');
 
 // The provider's latest value, as the probe last rendered it.
 const seen: { value?: NotificationPreference } = {};

@@ -16,7 +16,10 @@ const mockNotifications = {
 };
 // Marked as an ES module so that the service sees later changes of `isDevice`.
 const mockDevice = { __esModule: true, isDevice: true };
-const mockConstants: { expoConfig: { extra?: { eas?: { projectId?: string } } } | null; easConfig: { projectId?: string } | null } = {
+const mockConstants: {
+  expoConfig: { extra?: { eas?: { projectId?: string } } } | null;
+  easConfig: { projectId?: string } | null;
+} = {
   expoConfig: null,
   easConfig: null,
 };
@@ -105,7 +108,12 @@ async function onWeb<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-const fullPayload = { bookingId: 'b5a1c7e0-0000-4000-8000-000000000001', type: 'status_update', title: 'Booking Update', body: 'Your booking is issued.' };
+const fullPayload = {
+  bookingId: 'b5a1c7e0-0000-4000-8000-000000000001',
+  type: 'status_update',
+  title: 'Booking Update',
+  body: 'Your booking is issued.',
+};
 
 describe('foreground presentation', () => {
   it('shows a notification that arrives in front as banner, in the list, with sound and badge', async () => {
@@ -145,12 +153,31 @@ describe('initialize', () => {
   });
 
   it.each([
-    ['on an emulator', () => { mockDevice.isDevice = false; }, 'Notifications only work on physical devices:', false],
-    ['when permission is refused', () => {
-      mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' });
-      mockNotifications.requestPermissionsAsync.mockResolvedValue({ status: 'denied' });
-    }, 'Notification permission denied:', true],
-    ['without a configured project id', () => { mockConstants.expoConfig = { extra: {} }; }, 'Error initializing notifications:', true],
+    [
+      'on an emulator',
+      () => {
+        mockDevice.isDevice = false;
+      },
+      'Notifications only work on physical devices:',
+      false,
+    ],
+    [
+      'when permission is refused',
+      () => {
+        mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' });
+        mockNotifications.requestPermissionsAsync.mockResolvedValue({ status: 'denied' });
+      },
+      'Notification permission denied:',
+      true,
+    ],
+    [
+      'without a configured project id',
+      () => {
+        mockConstants.expoConfig = { extra: {} };
+      },
+      'Error initializing notifications:',
+      true,
+    ],
   ])('returns false and saves nothing %s', async (_case, arrange, logLine, callsBack) => {
     const customer = await createConfirmedCustomer(server);
     await signIn(customer);
@@ -194,13 +221,17 @@ describe('savePushTokenToSupabase', () => {
 });
 
 describe('sendLocalNotification', () => {
-  it('shows the payload at once and relays it with the caller\'s users id and session', async () => {
+  it("shows the payload at once and relays it with the caller's users id and session", async () => {
     const customer = await createConfirmedCustomer(server);
     await signIn(customer);
     await service.sendLocalNotification(fullPayload);
 
     expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledWith({
-      content: { title: fullPayload.title, body: fullPayload.body, data: { bookingId: fullPayload.bookingId, type: 'status_update' } },
+      content: {
+        title: fullPayload.title,
+        body: fullPayload.body,
+        data: { bookingId: fullPayload.bookingId, type: 'status_update' },
+      },
       trigger: null,
     });
     const [request, ...more] = await serviceAdmin(server).requests('relay');
@@ -209,7 +240,12 @@ describe('sendLocalNotification', () => {
       method: 'POST',
       path: '/push/send-push',
       headers: { 'content-type': 'application/json', authorization: 'Bearer [redacted]' },
-      body: { userId: String(customer.usersId), title: fullPayload.title, body: fullPayload.body, data: { bookingId: fullPayload.bookingId, type: 'status_update' } },
+      body: {
+        userId: String(customer.usersId),
+        title: fullPayload.title,
+        body: fullPayload.body,
+        data: { bookingId: fullPayload.bookingId, type: 'status_update' },
+      },
     });
     // The relay accepted it: the session belonged to that users row.
     expect(errors).not.toHaveBeenCalled();
@@ -218,11 +254,15 @@ describe('sendLocalNotification', () => {
   it.each([
     ['a payload without a type', { title: 'Hello', body: 'World' }, async () => signIn(await createConfirmedCustomer(server))],
     ['nobody signed in', fullPayload, async () => undefined],
-    ['an account without a users row', fullPayload, async () => {
-      const customer = await createConfirmedCustomer(server);
-      await server.db.query('update public.users set auth_uid = null where id = $1', [customer.usersId]);
-      await signIn(customer);
-    }],
+    [
+      'an account without a users row',
+      fullPayload,
+      async () => {
+        const customer = await createConfirmedCustomer(server);
+        await server.db.query('update public.users set auth_uid = null where id = $1', [customer.usersId]);
+        await signIn(customer);
+      },
+    ],
   ])('shows but does not relay with %s', async (_case, payload, arrange) => {
     await arrange();
     await service.sendLocalNotification(payload);
@@ -256,31 +296,21 @@ describe('sendLocalNotification', () => {
 });
 
 describe('notification records', () => {
-  it('writes the record, an empty booking id as null', async () => {
+  it("are the backend's: logging one writes nothing, and the customer's own client cannot insert one", async () => {
     const customer = await createConfirmedCustomer(server);
     await signIn(customer);
-    const before = Date.now();
-    await service.logNotification(customer.usersId, { ...fullPayload, bookingId: '' });
+    await expect(service.logNotification(customer.usersId, { ...fullPayload, bookingId: '' })).resolves.toBeUndefined();
+    expect(errors).not.toHaveBeenCalled();
 
-    const rows = await notificationRows(customer.usersId);
-    expect(rows).toEqual([
-      expect.objectContaining({ booking_id: null, title: fullPayload.title, body: fullPayload.body, type: 'status_update', is_read: false, read_at: null }),
-    ]);
-    expect(new Date(rows[0].created_at as string).getTime()).toBeGreaterThanOrEqual(before - 1000);
-    expect(loggedWith(infos, 'Notification logged:')).toBe(true);
+    const { error, status } = await getSupabase()
+      .from('notifications')
+      .insert({ user_id: customer.usersId, title: 'Payment Received', body: 'Forged.', type: 'payment_received' });
+    expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
+    expect(await notificationRows(customer.usersId)).toEqual([]);
   });
 
-  it('logs a refused write with the record that failed, and does not throw', async () => {
-    const owner = await createConfirmedCustomer(server);
-    await signIn(await createConfirmedCustomer(server));
-    await expect(service.logNotification(owner.usersId, fullPayload)).resolves.toBeUndefined();
-    expect(loggedWith(errors, 'Error logging notification:')).toBe(true);
-    const failed = errors.mock.calls.find((call) => call[0] === 'Failed payload:');
-    expect(JSON.parse(failed?.[1] as string)).toMatchObject({ user_id: owner.usersId, booking_id: fullPayload.bookingId, title: fullPayload.title });
-    expect(await notificationRows(owner.usersId)).toEqual([]);
-  });
-
-  it('lists the newest 50 of the user\'s own records by creation time', async () => {
+  it("lists the newest 50 of the user's own records by creation time", async () => {
     const customer = await createConfirmedCustomer(server);
     const other = await createConfirmedCustomer(server);
     // Ids ascend while creation times descend, so an order by id would show the oldest first.

@@ -7,7 +7,7 @@ import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord, type UserRecor
 import { checkResult, checkRows } from '../backend/results';
 import { pushRelayUrl } from '../backend/settings';
 import { loadNotificationPlatform } from './notificationPlatform';
-import { notificationData, notificationRecordFor, relayBodyFor, type NotificationPayload } from './notificationRecords';
+import { notificationData, relayBodyFor, type NotificationPayload } from './notificationRecords';
 
 export type { NotificationPayload } from './notificationRecords';
 
@@ -31,7 +31,7 @@ function easProjectId(): string | null {
 
 /**
  * The delivery layer every notification passes through: push registration, local display,
- * the relay push to the signed-in customer, and the `notifications` records.
+ * the relay push to the signed-in customer, and reading the `notifications` records.
  */
 export class NotificationService {
   private static instance: NotificationService | undefined;
@@ -185,23 +185,13 @@ export class NotificationService {
     }
   }
 
-  /** Writes one `notifications` record; a failure is logged and lost, never thrown. */
+  /**
+   * Notification records are the backend's: its triggers, the reminder job and the submission
+   * write one per change, and customers cannot insert them. So this writes nothing; it only notes
+   * what a caller would have recorded.
+   */
   async logNotification(userId: UsersId, payload: NotificationPayload): Promise<void> {
-    const now = new Date();
-    const record = notificationRecordFor(userId, payload, now);
-    try {
-      logInfo('Logging notification:', { userId, payload, at: now.toISOString() });
-      const { data, error } = await getSupabase().from(TABLE.notifications).insert(record).select().single();
-      if (error) {
-        logError('Error logging notification:', error);
-        logError('Failed payload:', record);
-        return;
-      }
-      logInfo('Notification logged:', data);
-    } catch (error) {
-      logError('Error logging notification:', error);
-      logError('Failed payload:', record);
-    }
+    logInfo('Notification records are written by the backend; not written for user:', { userId, type: payload.type ?? null });
   }
 
   /** The user's newest records first, at most 50; empty on failure. */

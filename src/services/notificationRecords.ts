@@ -1,17 +1,13 @@
-import type { Id, NotificationRecord } from '../backend/records';
+import type { Id } from '../backend/records';
 import type { NotificationType } from '../backend/values';
 
-/** The unit that is shown on this phone, pushed through the relay and recorded. */
+/** The unit that is shown on this phone and pushed through the relay. */
 export type NotificationPayload = {
   bookingId?: string | null;
   type?: NotificationType | string;
   title?: string;
   body?: string;
 };
-
-/** The columns this app writes into `notifications` for one record. */
-export type NewNotificationRecord = Pick<NotificationRecord, 'user_id' | 'booking_id' | 'is_read' | 'created_at'> &
-  Partial<Pick<NotificationRecord, 'title' | 'body' | 'type'>>;
 
 /** The JSON body of the relay's send request. */
 export type RelayPushBody = {
@@ -29,23 +25,6 @@ export function notificationData(payload: NotificationPayload): { bookingId: str
 /** An empty or absent booking id is stored as null, never as an empty text. */
 export function bookingIdOrNull(bookingId: string | null | undefined): string | null {
   return typeof bookingId === 'string' && bookingId !== '' ? bookingId : null;
-}
-
-/**
- * The record for `notifications`. Absent title, body or type are left out, so the table's own
- * defaults apply rather than a null the columns refuse.
- */
-export function notificationRecordFor(userId: Id, payload: NotificationPayload, now: Date): NewNotificationRecord {
-  const record: NewNotificationRecord = {
-    user_id: userId,
-    booking_id: bookingIdOrNull(payload.bookingId),
-    is_read: false,
-    created_at: now.toISOString(),
-  };
-  if (payload.title !== undefined) record.title = payload.title;
-  if (payload.body !== undefined) record.body = payload.body;
-  if (payload.type !== undefined) record.type = payload.type;
-  return record;
 }
 
 /** The relay body for a payload with a type, a title and a body; null when one of them is missing. */

@@ -277,7 +277,8 @@ describe('payments: what the app writes', () => {
         [a.userId, bk.id, status, JSON.stringify({ recorded_by: 'mobile_app', payment_source: 'cash', payment_type: 'pending' })]);
     // not payable while staff have not issued it
     expect(await sqlState(insert('pending'))).toBe('55000');
-    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [bk.id]);
+    // issued with down payments allowed: a part of the balance is taken
+    await server.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [bk.id]);
     expect(await insert('pending')).toBe(1);
     expect(await sqlState(insert('paid'))).toBe('42501');
   });
@@ -300,10 +301,13 @@ describe('payments: what the app writes', () => {
 });
 
 describe('notifications and push tokens', () => {
-  test('notifications: created, marked read and deleted by their owner', async () => {
-    const [{ id }] = await rowsAs<{ id: string }>(server, a,
+  test('notifications: written by the backend only; marked read and deleted by their owner', async () => {
+    expect(await sqlState(affected(server, a,
+      `insert into public.notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Payment Received', 'Thank you.', 'payment_received')`,
+      [a.userId, aBooking.id]))).toBe('42501');
+    const [{ id }] = (await server.db.query<{ id: string }>(
       `insert into public.notifications (user_id, booking_id, title, body, type) values ($1, $2, 'Payment Received', 'Thank you.', 'payment_received') returning id::text`,
-      [a.userId, aBooking.id]);
+      [a.userId, aBooking.id])).rows;
     const [fresh] = (await server.db.query(`select is_read, read_at from public.notifications where id = $1`, [id])).rows;
     expect(fresh).toEqual({ is_read: false, read_at: null });
     expect(await affected(server, a, `update public.notifications set is_read = true, read_at = now() where id = $1`, [id])).toBe(1);

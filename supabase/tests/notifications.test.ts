@@ -85,6 +85,7 @@ describe('status changes', () => {
 describe('payments', () => {
   it('a pending record is not received; becoming paid writes one record, once', async () => {
     const { customer, booking } = await freshBooking();
+    await asStaff(`update public.bookings set allow_dp = true where id = $1`, [booking.id]);
     await setStatus(booking, 'issued');
     const insertPending = await actAs(server, customer, (tx) =>
       tx.query<{ id: string }>(
@@ -144,6 +145,7 @@ describe('payment reminders', () => {
   it.each([
     ['paid in full', async (c: Customer, b: Booking) => pay(c, b, 95000, 'paid')],
     ['cancelled', async (c: Customer, b: Booking) => actAs(server, c, (tx) => tx.query(`select public.cancel_booking($1, 'plans changed')`, [b.id]))],
+    ['covered by a record staff settled as completed', async (c: Customer, b: Booking) => pay(c, b, 95000, 'completed')],
     ['covered with additional fees', async (c: Customer, b: Booking) => {
       await asStaff(`update public.bookings set additional_fees = 5000 where id = $1`, [b.id]);
       await pay(c, b, 95000, 'paid');

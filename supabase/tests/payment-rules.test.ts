@@ -205,7 +205,15 @@ describe('cancel_booking', () => {
       id: String(first),
       amount: (-refund).toFixed(2),
       status: 'refunded',
-      metadata: { refund_note: 'Refunded with ₱5,000 deduction', original_amount: paid, fee_deducted: Math.min(paid, 5000), amount_before_refund: amounts[0] },
+      // What the record said before (its link) stays, under the refund's own entries.
+      metadata: {
+        paymongo_link_id: 'link_0',
+        payment_type: 'partial',
+        refund_note: 'Refunded with ₱5,000 deduction',
+        original_amount: paid,
+        fee_deducted: Math.min(paid, 5000),
+        amount_before_refund: amounts[0],
+      },
     });
     expect(rows.find((r) => Number(r.id) === second)).toEqual({
       id: String(second),

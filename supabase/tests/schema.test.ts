@@ -134,14 +134,15 @@ describe('change feed', () => {
     expect(change.old_record).toMatchObject({ id: bk.id, status: 'pending' });
   });
 
+  // Each written by whom writes it: a payment by the customer, a notification record by the backend.
   test.each([
-    ['payments', `insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 10, 'Cash', 'pending')`],
-    ['notifications', `insert into public.notifications (user_id, booking_id, title, body) values ($1, $2, 't', 'b')`],
-  ])('new %s rows are published', async (table, sql) => {
-    // a customer records a payment once staff have issued the booking
-    await server.db.query(`update public.bookings set status = 'issued' where id = $1`, [booking.id]);
-    await actAs(server, a, (tx) => tx.query(sql, [a.userId, booking.id]));
-    expect(await lastChange(table)).toMatchObject({ type: 'INSERT', record: { user_id: Number(a.userId), booking_id: booking.id } });
+    ['payments', 'customer', `insert into public.payments (user_id, booking_id, amount, payment_method, status) values ($1, $2, 10, 'Cash', 'pending')`, { payment_method: 'Cash' }],
+    ['notifications', 'backend', `insert into public.notifications (user_id, booking_id, title, body) values ($1, $2, 't', 'b')`, { title: 't' }],
+  ])('new %s rows are published', async (table, writer, sql, own) => {
+    // a customer records a payment once staff have issued the booking (down payments allowed)
+    await server.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [booking.id]);
+    await actAs(server, writer === 'customer' ? a : 'service_role', (tx) => tx.query(sql, [a.userId, booking.id]));
+    expect(await lastChange(table)).toMatchObject({ type: 'INSERT', record: { user_id: Number(a.userId), booking_id: booking.id, ...own } });
   });
 
   test('new announcements are published', async () => {

@@ -451,8 +451,8 @@ describe('LoginScreen session restore', () => {
     return data.session!;
   }
 
-  it('lets the customer of a stored copy straight in, without reading the users row or asking about pushes', async () => {
-    const customer = await createConfirmedCustomer(server, { status: 'inactive' });
+  it('lets the customer of a stored copy straight in, without asking about pushes', async () => {
+    const customer = await createConfirmedCustomer(server);
     await storage.setItem(COPY_KEY, JSON.stringify(await copyOf(customer)));
     await AsyncStorage.removeItem(PUSH_KEY);
     const root: Root = { setLoggedIn: jest.fn(), setShowRegister: jest.fn(), setShowForgotPassword: jest.fn(), setEmail: jest.fn() };
@@ -460,6 +460,15 @@ describe('LoginScreen session restore', () => {
     await until(() => enteredApp(root), 'the main tabs');
     expect(root.setEmail).toHaveBeenCalledWith(customer.email);
     expect(screen.queryByText('Enable Push Notifications?')).toBeNull();
+  });
+
+  it('keeps a deactivated customer of a stored copy on the sign-in form and drops the copy', async () => {
+    const customer = await createConfirmedCustomer(server, { status: 'inactive' });
+    await storage.setItem(COPY_KEY, JSON.stringify(await copyOf(customer)));
+    const root = await renderLogin();
+    await until(async () => (await storage.getItem(COPY_KEY)) === null, 'the session copy to go');
+    expect(root.setLoggedIn).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   it('stays on the sign-in form, without a message, when the stored session has ended', async () => {

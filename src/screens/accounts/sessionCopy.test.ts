@@ -96,6 +96,30 @@ describe('restoreSession', () => {
     expect(await storage.getItem(copies.SESSION_COPY_KEY)).toBeNull();
   });
 
+  it.each([
+    ['deactivated by the customer', 'inactive'],
+    ['without a users row', 'no row'],
+  ])('refuses an account %s, ends its session and drops the copy', async (_what, state) => {
+    const customer = await createConfirmedCustomer(server);
+    await signInThroughApp(customer.email, customer.password);
+    const copy = await storedCopy();
+    if (state === 'inactive') {
+      // A session that outlived the deactivation, as when the sign-out after it never arrived.
+      const { error } = await (await signInCustomer(server, customer)).rpc('deactivate_account');
+      expect(error).toBeNull();
+    } else {
+      await server.db.query('delete from public.users where id = $1', [customer.usersId]);
+    }
+
+    const restarted = nodeClient(server);
+    await expect(copies.restoreSession(restarted, storage)).resolves.toBeNull();
+    expect(await storedCopy()).toBeNull();
+    expect((await restarted.auth.getSession()).data.session).toBeNull();
+    // The copy's session is over at the backend too.
+    const again = await nodeClient(server).auth.setSession({ access_token: copy!.access_token, refresh_token: copy!.refresh_token });
+    expect(again.error).not.toBeNull();
+  });
+
   it('keeps the copy when the backend cannot be reached', async () => {
     const customer = await createConfirmedCustomer(server);
     await signInThroughApp(customer.email, customer.password);

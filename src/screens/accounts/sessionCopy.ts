@@ -2,6 +2,8 @@ import { isAuthError, isAuthRetryableFetchError, type Session, type SupabaseClie
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { describeError, logInfo } from '../../backend/log';
 import { protectedStorage } from '../../backend/protectedStorage';
+import { TABLE, type UserRecord } from '../../backend/records';
+import { USER_STATUS } from '../../backend/values';
 
 /** Key of the stored session copy in protected storage. */
 export const SESSION_COPY_KEY = 'supabase_session';
@@ -88,10 +90,39 @@ async function discardCopy(storage: KeyValueStorage, reason: unknown): Promise<v
   }
 }
 
+type Standing = 'admitted' | 'refused' | 'unknown';
+
+/**
+ * Whether the account's `users` rows (the only ones its session can read) let it in, as the
+ * sign-in decides: a deactivated account, or one without a row, is refused. A read that fails
+ * says nothing, so the copy waits for a later start.
+ */
+async function standingOf(client: SupabaseClient): Promise<Standing> {
+  const { data, error } = await client.from(TABLE.users).select('status');
+  if (error) {
+    logInfo('Stored session not restored, status unknown:', describeError(error));
+    return 'unknown';
+  }
+  const rows = (data ?? []) as Pick<UserRecord, 'status'>[];
+  if (rows.length === 0 || rows.some((row) => row.status === USER_STATUS.inactive)) return 'refused';
+  return 'admitted';
+}
+
+/** A refused account's session ends here, and its copy goes with it. */
+async function refuseAccount(client: SupabaseClient, storage: KeyValueStorage): Promise<void> {
+  try {
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (error) logInfo('Refused session not ended:', describeError(error));
+  } catch (error) {
+    logInfo('Refused session not ended:', describeError(error));
+  }
+  await discardCopy(storage, 'the account may not sign in');
+}
+
 /**
  * Signs in again with the stored session copy. Gives the account's e-mail address when the
- * backend still accepts the session, else null; never throws (an unreadable copy, an ended
- * session or no network all mean nothing to restore).
+ * backend still accepts the session and the account may sign in, else null; never throws (an
+ * unreadable copy, an ended session or no network all mean nothing to restore).
  */
 export async function restoreSession(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): Promise<{ email: string } | null> {
   try {
@@ -114,6 +145,11 @@ export async function restoreSession(client: SupabaseClient, storage: KeyValueSt
       else logInfo('Stored session not restored:', describeError(error ?? 'no account'));
       return null;
     }
+    // The sign-in turns a deactivated account away; a session that outlived the deactivation
+    // must not bring it back.
+    const standing = await standingOf(client);
+    if (standing === 'refused') await refuseAccount(client, storage);
+    if (standing !== 'admitted') return null;
     // The session in force now, which a refresh during the restore may have renewed.
     const current = set.data.session;
     if (current) {

@@ -55,7 +55,8 @@ export type BookingSummaryParams = ChapelSelectionParams & ChapelChoiceParams;
 /** Route name → parameters of the wizard's routes; the navigation types build on it. */
 export type WizardParamList = {
   Booking: BookingParams;
-  FuneralPackages: FuneralPackagesParams;
+  /** None when a funeral-packages link opens the list. */
+  FuneralPackages: FuneralPackagesParams | undefined;
   PackageViewer: undefined;
   CasketSelection: CasketSelectionParams;
   ThemeSelection: ThemeSelectionParams;

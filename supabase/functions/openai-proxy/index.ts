@@ -7,7 +7,7 @@
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { signedInUser, Unavailable } from '../_shared/session.ts';
 import { BackendFailure, serviceBackend, type Backend } from './backend.ts';
-import { checkChatRequest, checkImageRequest, type Refusal } from './requests.ts';
+import { CHAT_UPSTREAM_TIMEOUT_MS, checkChatRequest, checkImageRequest, type Refusal } from './requests.ts';
 
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -95,7 +95,7 @@ async function handleChat(backend: Backend, read: EnvReader, upstream: Upstream,
   if (!checked.ok) return refused(checked.refusal);
   const allowed = await backend.rpc<boolean>('claim_assistant_question', { p_user_id: userId, p_hourly_limit: numberSetting(read, 'ASSISTANT_HOURLY_LIMIT', 30) });
   if (allowed !== true) return errorResponse(429, HOURLY_LIMIT_MESSAGE, 'assistant_hourly_limit');
-  const signal = AbortSignal.timeout(upstream.timeoutMs);
+  const signal = AbortSignal.timeout(Math.min(upstream.timeoutMs, CHAT_UPSTREAM_TIMEOUT_MS));
   let answer: Response;
   try {
     answer = await callService(upstream, 'chat/completions', checked.body, signal);

@@ -23,6 +23,12 @@ export const CHAT_USER_TEXT_MAX = 2000;
 export const CHAT_ASSISTANT_TEXT_MAX = 4000;
 /** The system message carries the whole catalogue. */
 export const CHAT_SYSTEM_TEXT_MAX = 100_000;
+/**
+ * The longest wait for the service's answer to a question. The app gives up an attempt after
+ * 60 s and would then ask again, counted and billed again; answering first with a final refusal
+ * ends a stuck question in the fallback reply after one request.
+ */
+export const CHAT_UPSTREAM_TIMEOUT_MS = 50_000;
 
 export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 export type ChatBody = { model: string; messages: ChatMessage[]; max_tokens: number } & typeof CHAT_SETTINGS;

@@ -1,0 +1,390 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { User } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { MainTabScreenProps } from '../../app/types';
+import { getSupabase } from '../../backend/client';
+import { Field } from '../../ui/Field';
+import { MessageBox, type Message } from '../../ui/MessageBox';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Spinner } from '../../ui/Spinner';
+import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { fetchAccount, fetchOpenBookingCount, fetchTermsFlag } from './bookingReads';
+import { DateEntryFields } from './DateEntryFields';
+import { startDraft, startWithPackage } from './draft';
+import { FilledButton, PressField, SelectionModal } from './formPieces';
+import {
+  AUTH_REQUIRED,
+  checkField,
+  contactFromAccount,
+  emptyBookingForm,
+  emptyFieldMessages,
+  getPhoneValidationMessage,
+  hasNoMessages,
+  isNextEnabled,
+  isValidName,
+  isValidPhone,
+  nextButtonLabel,
+  SELECTION_LISTS,
+  SEX_OPTIONS,
+  TERMS_WARNING,
+  validateAll as validateForm,
+  type BookingField,
+  type SelectionField,
+} from './formRules';
+import { activeBookingsBanner, BOOKING_LIMIT_BOX, isBelowLimit, LIMIT_REACHED_LINE } from './openBookings';
+import { useDateEntry, type FormState } from './useDateEntry';
+
+// The field rules, under the names the form's checks go by.
+export { getPhoneValidationMessage, isValidName, isValidPhone };
+
+/** The booking form: the deceased's details and the contact, checked field by field. */
+export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking'>) {
+  const colours = useColors();
+  const client = getSupabase();
+  const preSelectedPackage = route.params?.preSelectedPackage;
+
+  const [state, setState] = useState<FormState>(() => ({ form: emptyBookingForm(), messages: emptyFieldMessages() }));
+  const { form, messages } = state;
+  const [user, setUser] = useState<User | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [openCount, setOpenCount] = useState(0);
+  const [counting, setCounting] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [checkingTerms, setCheckingTerms] = useState(true);
+  const [openList, setOpenList] = useState<SelectionField | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const entry = useDateEntry(state, setState);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  /** Counts the customer's open bookings; answers whether another may be started. */
+  const checkActiveBookingsLimit = useCallback(
+    async (account: User | null): Promise<boolean> => {
+      if (account === null) return false;
+      setCounting(true);
+      const count = await fetchOpenBookingCount(client, account.email);
+      if (!mounted.current) return false;
+      setCounting(false);
+      if (count === null) return false;
+      setOpenCount(count);
+      return isBelowLimit(count);
+    },
+    [client],
+  );
+
+  const fetchAcceptedTC = useCallback(
+    async (account: User) => {
+      setCheckingTerms(true);
+      const accepted = await fetchTermsFlag(client, account.email);
+      if (!mounted.current) return;
+      if (accepted !== null) setTermsAccepted(accepted);
+      setCheckingTerms(false);
+    },
+    [client],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      const account = await fetchAccount(client);
+      if (!mounted.current) return;
+      setUser(account);
+      setState((prev) => ({ ...prev, form: { ...prev.form, ...contactFromAccount(account) } }));
+      setLoading(false);
+      if (account !== null) await fetchAcceptedTC(account);
+      else setCheckingTerms(false);
+    })();
+  }, [client, fetchAcceptedTC]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (user !== null) void checkActiveBookingsLimit(user);
+    }, [user, checkActiveBookingsLimit]),
+  );
+
+  const handleRefresh = async () => {
+    setLoading(true);
+    const account = await fetchAccount(client);
+    if (!mounted.current) return;
+    setUser(account);
+    if (account !== null) await fetchAcceptedTC(account);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (account !== null) void checkActiveBookingsLimit(account);
+  };
+
+  /** Replaces every field message at once; true when none is set. */
+  const validateAll = (): boolean => {
+    const next = validateForm(form);
+    setState((prev) => ({ ...prev, messages: next }));
+    return hasNoMessages(next);
+  };
+
+  const openHome = () => navigation.navigate('Home', { screen: 'YourBookings' });
+
+  const [handleNext, nextRunning] = useSingleFlight(async () => {
+    if (!validateAll()) return;
+    if (user === null) {
+      setMessage({ title: AUTH_REQUIRED.title, text: AUTH_REQUIRED.text });
+      return;
+    }
+    const below = await checkActiveBookingsLimit(user);
+    if (!mounted.current) return;
+    if (!below) {
+      setMessage({
+        title: BOOKING_LIMIT_BOX.title,
+        text: BOOKING_LIMIT_BOX.text,
+        buttons: BOOKING_LIMIT_BOX.buttons.map((text) => ({ text, onPress: openHome })),
+      });
+      return;
+    }
+    if (preSelectedPackage) navigation.navigate('ThemeSelection', startWithPackage(form, user, preSelectedPackage));
+    else navigation.navigate('FuneralPackages', startDraft(form, user));
+  });
+
+  /** A change of one field, checked on its own at once. */
+  const change = (field: BookingField, value: string) =>
+    setState((prev) => ({
+      form: { ...prev.form, [field]: value },
+      messages: { ...prev.messages, [field]: checkField(field, value) },
+    }));
+
+  if (loading) {
+    return (
+      <ScreenFrame testID="booking-screen" title="Booking Form" scroll={false}>
+        <View style={styles.centre}>
+          <Spinner text="Loading booking form..." />
+        </View>
+      </ScreenFrame>
+    );
+  }
+
+  const atLimit = !isBelowLimit(openCount);
+  const nextEnabled = !nextRunning && isNextEnabled({ loading, messages, form, belowLimit: !atLimit, termsAccepted });
+  const list = openList === null ? null : SELECTION_LISTS[openList];
+
+  return (
+    <ScreenFrame
+      testID="booking-screen"
+      title="Booking Form"
+      footer={
+        <View style={styles.footerButton}>
+          <FilledButton label={nextButtonLabel(termsAccepted)} onPress={() => void handleNext()} disabled={!nextEnabled} />
+        </View>
+      }
+      overlays={
+        <>
+          <SelectionModal
+            visible={list !== null}
+            title={list?.title ?? ''}
+            options={list?.options ?? []}
+            value={openList === null ? '' : form[openList]}
+            onPick={(option) => {
+              if (openList !== null) change(openList, option);
+              setOpenList(null);
+            }}
+            onClose={() => setOpenList(null)}
+          />
+          <MessageBox message={message} onClose={() => setMessage(null)} />
+        </>
+      }
+    >
+      <Text style={[styles.lead, { color: colours.textDim }]}>Information about the deceased.</Text>
+
+      {preSelectedPackage ? (
+        <View style={[styles.banner, { borderColor: colours.success, backgroundColor: colours.card }]}>
+          <Ionicons name="checkmark-circle" size={22} color={colours.success} />
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, { color: colours.text }]}>Package Selected: {preSelectedPackage.name}</Text>
+            <Text style={{ color: colours.textDim }}>
+              Price: {preSelectedPackage.price === null ? '' : String(preSelectedPackage.price)}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+
+      {user !== null ? (
+        <View style={[styles.banner, { borderColor: atLimit ? colours.error : colours.link, backgroundColor: colours.card }]}>
+          <View style={styles.bannerText}>
+            <Text style={[styles.bannerTitle, { color: atLimit ? colours.error : colours.link }]}>
+              {activeBookingsBanner(openCount, counting)}
+            </Text>
+            {atLimit ? <Text style={{ color: colours.error }}>{LIMIT_REACHED_LINE}</Text> : null}
+          </View>
+          {atLimit ? (
+            <Pressable accessibilityRole="button" onPress={openHome} style={styles.smallButton}>
+              <Text style={[styles.smallButtonText, { color: colours.link }]}>View Bookings</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      {!termsAccepted && !checkingTerms ? (
+        <View style={[styles.banner, { borderColor: colours.error, backgroundColor: colours.card }]} accessibilityRole="alert">
+          <Ionicons name="warning-outline" size={22} color={colours.error} />
+          <Text style={[styles.bannerText, { color: colours.error }]}>{TERMS_WARNING}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void handleRefresh()}
+            style={styles.smallButton}
+          >
+            <Ionicons name="refresh" size={18} color={colours.link} />
+            <Text style={[styles.smallButtonText, { color: colours.link }]}>Refresh</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <Field
+        label="Full Name"
+        placeholder="Full name of the deceased"
+        value={form.deceasedName}
+        onChangeText={(text) => change('deceasedName', text)}
+        error={messages.deceasedName}
+      />
+
+      <View style={styles.wrap}>
+        <Text style={[styles.label, { color: colours.text }]}>Sex</Text>
+        <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Sex">
+          {SEX_OPTIONS.map((option) => {
+            const chosen = form.sex === option;
+            return (
+              <Pressable
+                key={option}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={option}
+                onPress={() => change('sex', option)}
+                style={[
+                  styles.choice,
+                  {
+                    borderColor: messages.sex ? colours.error : colours.primary,
+                    backgroundColor: chosen ? colours.primary : colours.card,
+                  },
+                ]}
+              >
+                <Text style={{ color: chosen ? colours.onPrimary : colours.text, fontSize: fontSize.md }}>{option}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        {messages.sex ? <Text style={[styles.error, { color: colours.error }]}>{messages.sex}</Text> : null}
+      </View>
+
+      {(['citizenship', 'religion', 'civilStatus'] as const).map((field) => (
+        <PressField
+          key={field}
+          label={{ citizenship: 'Citizenship', religion: 'Religion', civilStatus: 'Civil Status' }[field]}
+          value={form[field]}
+          placeholder={SELECTION_LISTS[field].placeholder}
+          icon="chevron-down"
+          error={messages[field]}
+          onPress={() => setOpenList(field)}
+        />
+      ))}
+
+      <Field
+        label="Address"
+        placeholder="Complete address"
+        value={form.address}
+        onChangeText={(text) => change('address', text)}
+        error={messages.address}
+        multiline
+        numberOfLines={2}
+      />
+      <Field
+        label="Occupation (Optional)"
+        placeholder="e.g. Teacher, Engineer, Retired, etc."
+        value={form.occupation}
+        onChangeText={(text) => change('occupation', text)}
+      />
+      <Field
+        label="Cause of Passing"
+        placeholder="e.g. Natural, Accident, etc."
+        value={form.causeOfPassing}
+        onChangeText={(text) => change('causeOfPassing', text)}
+        error={messages.causeOfPassing}
+      />
+
+      <DateEntryFields form={form} messages={messages} entry={entry} />
+
+      <Field
+        label="Place of Passing (Hospital, Home, etc.)"
+        placeholder="e.g. Hospital, home, etc."
+        value={form.placeOfPassing}
+        onChangeText={(text) => change('placeOfPassing', text)}
+        error={messages.placeOfPassing}
+      />
+
+      <Text style={[styles.section, { color: colours.title }]} accessibilityRole="header">
+        Contact Information
+      </Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>
+        Primary contact for this booking (auto-filled with your account info).
+      </Text>
+      <Field
+        label="Contact Name"
+        placeholder="Contact person's full name"
+        value={form.contactName}
+        editable={false}
+        error={messages.contactName}
+        style={styles.dimmed}
+      />
+      <Field
+        label="Contact Email"
+        placeholder="Contact email address"
+        value={form.contactEmail}
+        editable={false}
+        error={messages.contactEmail}
+        style={styles.dimmed}
+      />
+      <Field
+        label="Contact Phone"
+        placeholder="09xxxxxxxxx"
+        value={form.contactPhone}
+        onChangeText={(text) => change('contactPhone', text)}
+        keyboardType="phone-pad"
+        error={messages.contactPhone}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lead: { fontSize: fontSize.sm, marginBottom: space.md },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: space.md,
+    marginBottom: space.md,
+    gap: space.sm,
+  },
+  bannerText: { flex: 1, fontSize: fontSize.sm },
+  bannerTitle: { fontSize: fontSize.body, fontWeight: '700' },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    gap: space.xs,
+  },
+  smallButtonText: { fontSize: fontSize.sm, fontWeight: '700' },
+  wrap: { marginBottom: space.md },
+  label: { fontSize: fontSize.sm, marginBottom: space.xs },
+  choices: { flexDirection: 'row', gap: space.sm },
+  choice: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingVertical: space.sm },
+  error: { fontSize: fontSize.sm, marginTop: space.xs },
+  section: { fontSize: fontSize.lg, fontWeight: '700', marginTop: space.md, marginBottom: space.xs },
+  dimmed: { opacity: 0.6 },
+  footerButton: { flex: 1 },
+});

@@ -1,0 +1,581 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Linking from 'expo-linking';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getSupabase } from '../../backend/client';
+import { logError, logInfo } from '../../backend/log';
+import { fetchUserProfileByEmail } from '../../backend/profile';
+import { TABLE, type UserRecord } from '../../backend/records';
+import { FEED_SCHEMA, PAYMENT_METHOD, BOOKING_STATUS, PAYMENT_STATUS } from '../../backend/values';
+import type { MainTabScreenProps } from '../../app/types';
+import { openCheckout } from '../../services/openCheckout';
+import { PaymentLinkService } from '../../services/PaymentLinkService';
+import { parseReturnLink, type ReturnLink } from '../../services/paymentLinkRules';
+import { formatAmount } from '../../ui/amount';
+import { Field } from '../../ui/Field';
+import { MessageBox, type Message } from '../../ui/MessageBox';
+import { ModalCard } from '../../ui/ModalCard';
+import { NoticeLine } from '../../ui/NoticeLine';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Spinner } from '../../ui/Spinner';
+import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { refundEstimate, REFUND_FEE } from './paidRule';
+import { cancelBookingRequest, loadPaymentBookings, recordCashPayment } from './paymentData';
+import {
+  amountTextOf,
+  CARD_PAYMENT_LIMIT,
+  canCancel,
+  cancelledText,
+  cardTotals,
+  cashRecordedText,
+  checkPaymentAmount,
+  CONFIRMING_TEXT,
+  deceasedNameOf,
+  filterAmountText,
+  isFullyPaid,
+  MESSAGES,
+  packageNameOf,
+  parseAmountText,
+  payButtonLabel,
+  remainingBalanceOf,
+  returnOutcome,
+  validatePaymentAmount,
+  type PaymentBooking,
+  type PaymentMethodChoice,
+} from './paymentRules';
+
+type Profile = Pick<UserRecord, 'id' | 'email'>;
+
+/**
+ * The Payment tab: the customer's bookings with their balances, online and cash payment, and
+ * cancellation. Payments become paid only on the gateway's or the staff's word; the screen
+ * follows the customer's payment records on the change feed and shows them as they change.
+ */
+export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment'>) {
+  const colours = useColors();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [bookings, setBookings] = useState<PaymentBooking[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<PaymentMethodChoice>(PAYMENT_METHOD.payMongo);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [cancelTarget, setCancelTarget] = useState<PaymentBooking | null>(null);
+  const [cancelReason, setCancelReason] = useState('');
+  // A return link whose payment the gateway has not reported yet.
+  const [awaiting, setAwaiting] = useState<ReturnLink | null>(null);
+  const awaitingRef = useRef<ReturnLink | null>(null);
+  const profileRef = useRef<Profile | null>(null);
+
+  const selected = bookings.find((b) => b.id === selectedId) ?? null;
+
+  const getCurrentUser = useCallback(async (): Promise<Profile | null> => {
+    try {
+      const row = await fetchUserProfileByEmail(['id', 'email']);
+      if (row) setProfile(row);
+      return row;
+    } catch (error) {
+      logError('Error fetching user:', error);
+      return null;
+    }
+  }, []);
+
+  /**
+   * Promotion to paid is the database's: the webhook and the staff console promote a covered
+   * booking in the same step as the payment. Here it is only noted when a loaded booking is
+   * covered but still issued (the promotion is on its way).
+   */
+  const updatePendingPayments = useCallback((list: readonly PaymentBooking[]): void => {
+    for (const booking of list) {
+      if (booking.status === BOOKING_STATUS.issued && remainingBalanceOf(booking) <= 0) logInfo('Booking covered, awaiting confirmation:', booking.id);
+    }
+  }, []);
+
+  /** After a reload: a waiting return link is answered once its payment is known to be paid. */
+  const settleReturn = useCallback((list: readonly PaymentBooking[]) => {
+    const waiting = awaitingRef.current;
+    if (waiting === null) return;
+    const outcome = returnOutcome(
+      list.find((b) => b.id === waiting.bookingId),
+      waiting.amount,
+    );
+    if (outcome === 'confirming') {
+      setAwaiting(waiting);
+      return;
+    }
+    awaitingRef.current = null;
+    setAwaiting(null);
+    if (outcome === 'paid') setMessage({ ...MESSAGES.paymentSuccessful, icon: 'checkmark-circle', iconColour: colours.success });
+  }, [colours.success]);
+
+  const fetchIssuedBookings = useCallback(async (): Promise<void> => {
+    const current = profileRef.current;
+    if (current === null) return;
+    setLoading(true);
+    try {
+      const list = (await loadPaymentBookings(getSupabase(), current.id)) ?? [];
+      updatePendingPayments(list);
+      setBookings(list);
+      settleReturn(list);
+    } catch (error) {
+      logError('Error in fetchIssuedBookings:', error);
+      setBookings([]);
+    } finally {
+      setLoading(false);
+    }
+  }, [settleReturn, updatePendingPayments]);
+
+  const handleReturnLink = useCallback(
+    (url: string | null | undefined) => {
+      if (!url) return;
+      logInfo('Received deep link:', url);
+      const link = parseReturnLink(url);
+      if (link === null) return;
+      awaitingRef.current = link;
+      void fetchIssuedBookings();
+    },
+    [fetchIssuedBookings],
+  );
+
+  // Opening: the profile, then the list.
+  useEffect(() => {
+    void (async () => {
+      setLoading(true);
+      await getCurrentUser();
+      setLoading(false);
+    })();
+  }, [getCurrentUser]);
+
+  useEffect(() => {
+    profileRef.current = profile;
+    if (profile !== null) void fetchIssuedBookings();
+  }, [profile, fetchIssuedBookings]);
+
+  // Return links: later ones, and the one the app was opened with.
+  useEffect(() => {
+    if (profile === null) return;
+    const subscription = Linking.addEventListener('url', ({ url }) => handleReturnLink(url));
+    Linking.getInitialURL()
+      .then(handleReturnLink)
+      .catch((error: unknown) => logError('Error reading initial link:', error));
+    return () => subscription.remove();
+  }, [profile, handleReturnLink]);
+
+  // A return link handed over as route parameters (the tab opened by the link).
+  const routeBooking = route.params?.booking_id;
+  const routeAmount = route.params?.amount;
+  useEffect(() => {
+    if (profile === null || !routeBooking) return;
+    awaitingRef.current = { bookingId: routeBooking, amount: routeAmount };
+    void fetchIssuedBookings();
+    navigation.setParams({ booking_id: undefined, amount: undefined });
+  }, [profile, routeBooking, routeAmount, fetchIssuedBookings, navigation]);
+
+  // What the gateway's webhook and the staff write shows up here without a refresh.
+  useEffect(() => {
+    if (profile === null) return;
+    const client = getSupabase();
+    const filter = `user_id=eq.${profile.id}`;
+    const channel = client
+      .channel(`payment-screen-${profile.id}`)
+      .on('postgres_changes', { event: '*', schema: FEED_SCHEMA, table: TABLE.payments, filter }, () => void fetchIssuedBookings())
+      .on('postgres_changes', { event: 'UPDATE', schema: FEED_SCHEMA, table: TABLE.bookings, filter }, () => void fetchIssuedBookings())
+      .subscribe();
+    return () => {
+      void client.removeChannel(channel);
+    };
+  }, [profile, fetchIssuedBookings]);
+
+  const clearSelection = useCallback(() => {
+    setSelectedId(null);
+    setAmountText('');
+  }, []);
+
+  const selectBooking = (booking: PaymentBooking) => {
+    if (isFullyPaid(booking)) return;
+    setSelectedId(booking.id);
+    setAmountText(amountTextOf(remainingBalanceOf(booking)));
+  };
+
+  const handlePaymentAmountChange = (text: string) => {
+    const filtered = filterAmountText(text);
+    setAmountText(filtered);
+    if (selected && selected.allow_dp !== true) {
+      const remaining = remainingBalanceOf(selected);
+      if ((parseAmountText(filtered) ?? 0) < remaining) {
+        setMessage({ ...MESSAGES.fullRequired, buttons: [{ text: 'OK', onPress: () => setAmountText(amountTextOf(remaining)) }] });
+      }
+    }
+  };
+
+  const [processPayment, processing] = useSingleFlight(async () => {
+    const check = checkPaymentAmount(amountText, selected);
+    if (!check.ok) {
+      setMessage({ title: check.title, text: check.text });
+      return;
+    }
+    if (selected === null || profile === null) return;
+    const remaining = remainingBalanceOf(selected);
+    const deceasedName = deceasedNameOf(selected);
+    try {
+      if (method === PAYMENT_METHOD.payMongo) {
+        const result = await PaymentLinkService.getInstance().createPayMongoLink({
+          amount: check.amount,
+          bookingId: selected.id,
+          deceasedName,
+          remainingBalance: remaining,
+          userId: profile.id,
+          invoiceId: selected.invoice_id,
+        });
+        if (!result.success) throw new Error(result.error || 'Failed to create payment link');
+        if (!(await openCheckout(result.checkout_url))) throw new Error('Unable to open payment link');
+        setMessage({ ...MESSAGES.linkOpened, buttons: [{ text: 'OK', onPress: clearSelection }] });
+        return;
+      }
+      const recorded = await recordCashPayment(getSupabase(), {
+        userId: profile.id,
+        bookingId: selected.id,
+        amount: check.amount,
+        remainingBalance: remaining,
+        now: new Date(),
+      });
+      if (!recorded.ok) throw new Error(recorded.error);
+      setMessage({
+        title: 'Payment Recorded!',
+        text: cashRecordedText(check.amount),
+        buttons: [
+          {
+            text: 'OK',
+            onPress: () => {
+              clearSelection();
+              void fetchIssuedBookings();
+            },
+          },
+        ],
+      });
+    } catch (error) {
+      logError('Payment error:', error);
+      setMessage({ title: MESSAGES.paymentFailed.title, text: error instanceof Error && error.message ? error.message : MESSAGES.paymentFailed.text });
+    }
+  });
+
+  const closeCancelDialog = () => {
+    setCancelTarget(null);
+    setCancelReason('');
+  };
+
+  const [handleCancelBooking, cancelling] = useSingleFlight(async () => {
+    if (cancelTarget === null || cancelReason.trim() === '') {
+      setMessage({ ...MESSAGES.reasonRequired });
+      return;
+    }
+    const outcome = await cancelBookingRequest(getSupabase(), cancelTarget.id, cancelReason);
+    if (!outcome.ok) {
+      setMessage({ title: MESSAGES.cancelFailed.title, text: outcome.error || MESSAGES.cancelFailed.text });
+      return;
+    }
+    closeCancelDialog();
+    if (selectedId === cancelTarget.id) clearSelection();
+    void fetchIssuedBookings();
+    setMessage({ title: 'Request Sent', text: cancelledText(outcome.result.status) });
+  });
+
+  const busy = processing || cancelling;
+  const styles = makeStyles(colours);
+
+  const refresh = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" disabled={loading} onPress={() => void fetchIssuedBookings()} hitSlop={8}>
+      <Ionicons name="refresh" size={22} color={loading ? colours.busy : colours.title} />
+    </Pressable>
+  );
+
+  const cancelDialog = (
+    <ModalCard visible={cancelTarget !== null} onBack={() => (busy ? undefined : closeCancelDialog())} title="Cancel Booking" text="Please provide a reason for cancelling this booking:">
+      <Text style={styles.note}>
+        If you have paid for this booking, a ₱5,000 refund fee will automatically be deducted and must be collected on the office.
+      </Text>
+      {cancelTarget !== null && cancelTarget.status === BOOKING_STATUS.paid ? <RefundLines booking={cancelTarget} styles={styles} /> : null}
+      <Field
+        label="Reason"
+        multiline
+        numberOfLines={3}
+        placeholder="Enter your reason"
+        value={cancelReason}
+        onChangeText={setCancelReason}
+        editable={!busy}
+        style={styles.reason}
+      />
+      <View style={styles.dialogButtons}>
+        <Pressable accessibilityRole="button" disabled={busy} onPress={closeCancelDialog} style={[styles.smallButton, { backgroundColor: colours.muted }]}>
+          <Text style={styles.buttonText}>Close</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          disabled={busy || cancelReason.trim() === ''}
+          onPress={() => void handleCancelBooking()}
+          style={[styles.smallButton, { backgroundColor: busy || cancelReason.trim() === '' ? colours.busy : colours.error }]}
+        >
+          {cancelling ? <Spinner size="small" colour={colours.onPrimary} /> : <Text style={styles.buttonText}>Submit</Text>}
+        </Pressable>
+      </View>
+    </ModalCard>
+  );
+
+  return (
+    <ScreenFrame
+      title=" Payment "
+      headerRight={refresh}
+      overlays={
+        <>
+          {cancelDialog}
+          <MessageBox message={message} onClose={() => setMessage(null)} />
+        </>
+      }
+    >
+      {loading && bookings.length === 0 ? (
+        <Spinner size="large" />
+      ) : bookings.length === 0 ? (
+        <View style={styles.empty}>
+          <Ionicons name="card-outline" size={56} color={colours.tint} />
+          <Text style={styles.emptyTitle}>No payment records found</Text>
+          <Text style={styles.dim}>No confirmed bookings with payment activity</Text>
+        </View>
+      ) : (
+        <>
+          <NoticeLine text={awaiting ? CONFIRMING_TEXT : null} kind="success" />
+          <Text accessibilityRole="header" style={styles.heading}>
+            Payment History & Outstanding Balances
+          </Text>
+          {bookings.map((booking) => (
+            <BookingCard
+              key={booking.id}
+              booking={booking}
+              selected={booking.id === selectedId}
+              styles={styles}
+              colours={colours}
+              onSelect={() => selectBooking(booking)}
+              onCancel={() => setCancelTarget(booking)}
+              onSeeAll={() => navigation.navigate('ProfileStack', { screen: 'Transactions' })}
+              details={
+                booking.id === selectedId && !isFullyPaid(booking) ? (
+                  <PaymentDetails
+                    booking={booking}
+                    styles={styles}
+                    colours={colours}
+                    method={method}
+                    onMethod={setMethod}
+                    amountText={amountText}
+                    onAmountChange={handlePaymentAmountChange}
+                    processing={processing}
+                    onPay={() => void processPayment()}
+                  />
+                ) : null
+              }
+            />
+          ))}
+        </>
+      )}
+    </ScreenFrame>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Row({ label, value, styles, strong = false }: { label: string; value: string; styles: Styles; strong?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, strong && styles.strong]}>{label}</Text>
+      <Text style={[styles.rowValue, strong && styles.strong]}>{value}</Text>
+    </View>
+  );
+}
+
+function RefundLines({ booking, styles }: { booking: PaymentBooking; styles: Styles }) {
+  const estimate = refundEstimate(booking.payments ?? []);
+  return (
+    <View style={styles.refund}>
+      <Text style={styles.text}>You have paid: {formatAmount(estimate.paid)}</Text>
+      <Text style={styles.text}>Refund Fee: {formatAmount(REFUND_FEE)}</Text>
+      <Text style={[styles.text, styles.strong]}>Estimated Refund: {formatAmount(estimate.refund)}</Text>
+    </View>
+  );
+}
+
+type CardProps = {
+  booking: PaymentBooking;
+  selected: boolean;
+  styles: Styles;
+  colours: ColorSet;
+  onSelect: () => void;
+  onCancel: () => void;
+  onSeeAll: () => void;
+  details: React.ReactNode;
+};
+
+function BookingCard({ booking, styles, colours, onSelect, onCancel, onSeeAll, details }: CardProps) {
+  const fullyPaid = isFullyPaid(booking);
+  const remaining = remainingBalanceOf(booking);
+  const payments = booking.payments ?? [];
+  const totals = cardTotals(payments);
+  return (
+    <View style={styles.card} testID={`payment-booking-${booking.id}`}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Booking ${booking.id.slice(0, 8)}`} onPress={onSelect} disabled={fullyPaid}>
+        <View style={styles.cardTop}>
+          <View style={styles.cardTitleBlock}>
+            <View style={styles.titleLine}>
+              <Text style={styles.cardTitle}>
+                {packageNameOf(booking)} - {deceasedNameOf(booking)}
+              </Text>
+              {fullyPaid ? <Text style={styles.badge}>PAID</Text> : null}
+            </View>
+            <Text style={styles.dim}>Booking ID: {booking.id.slice(0, 8)}...</Text>
+          </View>
+          <View style={styles.cardAmount}>
+            {fullyPaid ? (
+              <>
+                <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
+                <Text style={[styles.dim, { color: colours.success }]}>Fully Paid</Text>
+              </>
+            ) : (
+              <>
+                <Text style={[styles.amount, { color: colours.error }]}>{formatAmount(remaining)}</Text>
+                <Text style={styles.dim}>Balance Due</Text>
+              </>
+            )}
+          </View>
+        </View>
+        {!fullyPaid && booking.allow_dp !== true ? (
+          <Text style={[styles.note, { color: colours.error }]}>
+            Note: Partial payments requires Promissory Letter, please file in our website and wait for the Staff to approve.
+          </Text>
+        ) : null}
+      </Pressable>
+      {details}
+      {payments.length > 0 ? (
+        <View style={styles.history}>
+          <Text style={styles.sectionTitle}>Payment History</Text>
+          {payments.slice(0, CARD_PAYMENT_LIMIT).map((payment, index) => (
+            <View key={String(payment.id)} style={styles.row}>
+              <Text style={styles.rowLabel}>Payment {index + 1}</Text>
+              <View style={styles.rowEnd}>
+                <Text style={styles.rowValue}>{formatAmount(Number(payment.amount))}</Text>
+                {payment.status === PAYMENT_STATUS.paid ? <Text style={[styles.rowValue, styles.paidWord, { color: colours.success }]}>Paid</Text> : null}
+              </View>
+            </View>
+          ))}
+          {payments.length > CARD_PAYMENT_LIMIT ? (
+            <Pressable accessibilityRole="button" onPress={onSeeAll} style={styles.linkButton}>
+              <Text style={[styles.text, { color: colours.link }]}>See All Transactions</Text>
+            </Pressable>
+          ) : null}
+          <Row label="Total Paid:" value={formatAmount(totals.paid)} styles={styles} strong />
+          {totals.pending > 0 ? <Row label="Pending:" value={formatAmount(totals.pending)} styles={styles} /> : null}
+        </View>
+      ) : null}
+      {canCancel(booking.status) ? (
+        <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.cancelButton, { backgroundColor: colours.error }]}>
+          <Text style={styles.buttonText}>Cancel Booking</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+type DetailsProps = {
+  booking: PaymentBooking;
+  styles: Styles;
+  colours: ColorSet;
+  method: PaymentMethodChoice;
+  onMethod: (method: PaymentMethodChoice) => void;
+  amountText: string;
+  onAmountChange: (text: string) => void;
+  processing: boolean;
+  onPay: () => void;
+};
+
+function PaymentDetails({ booking, styles, colours, method, onMethod, amountText, onAmountChange, processing, onPay }: DetailsProps) {
+  const remaining = remainingBalanceOf(booking);
+  const fees = Number(booking.additional_fees ?? 0);
+  const disabled = processing || !validatePaymentAmount(amountText, booking) || booking.status === BOOKING_STATUS.pending;
+  const methodButton = (value: PaymentMethodChoice, label: string) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: method === value }}
+      onPress={() => onMethod(value)}
+      style={[styles.methodButton, { backgroundColor: method === value ? colours.primary : colours.card, borderColor: colours.primary }]}
+    >
+      <Text style={{ color: method === value ? colours.onPrimary : colours.title, fontWeight: '600' }}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.details}>
+      <Text style={styles.sectionTitle}>Payment Details</Text>
+      <Row label="Package Price:" value={formatAmount(Number(booking.total_price))} styles={styles} />
+      {fees > 0 ? <Row label="Additional Fees:" value={formatAmount(fees)} styles={styles} /> : null}
+      <Row label="Total Amount:" value={formatAmount(booking.total_amount)} styles={styles} />
+      <Row label="Remaining Balance:" value={formatAmount(remaining)} styles={styles} strong />
+      <Text style={[styles.rowLabel, styles.spaced]}>Payment Method:</Text>
+      <View style={styles.methods}>
+        {methodButton(PAYMENT_METHOD.payMongo, 'Online')}
+        {methodButton(PAYMENT_METHOD.cash, 'Cash')}
+      </View>
+      <Field
+        label="Payment Amount:"
+        keyboardType="numeric"
+        placeholder="Enter amount"
+        value={amountText}
+        onChangeText={onAmountChange}
+        editable={booking.allow_dp === true}
+      />
+      {booking.allow_dp !== true ? <Text style={[styles.note, { color: colours.error }]}>Full payment of {formatAmount(remaining)} is required.</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        disabled={disabled}
+        onPress={onPay}
+        style={[styles.payButton, { backgroundColor: disabled ? colours.busy : colours.primary }]}
+      >
+        {processing ? <Spinner size="small" colour={colours.onPrimary} /> : <Text style={styles.buttonText}>{payButtonLabel(method, amountText, remaining)}</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+function makeStyles(c: ColorSet) {
+  return StyleSheet.create({
+    heading: { fontSize: fontSize.md, fontWeight: '700', color: c.title, marginBottom: space.md },
+    empty: { alignItems: 'center', paddingVertical: space.xxxl },
+    emptyTitle: { fontSize: fontSize.md, fontWeight: '700', color: c.text, marginTop: space.md },
+    dim: { fontSize: fontSize.sm, color: c.textDim },
+    text: { fontSize: fontSize.body, color: c.text },
+    strong: { fontWeight: '700' },
+    note: { fontSize: fontSize.sm, color: c.textDim, marginTop: space.sm },
+    card: { backgroundColor: c.card, borderRadius: radius.md, padding: space.lg, marginBottom: space.md, borderWidth: StyleSheet.hairlineWidth, borderColor: c.border },
+    cardTop: { flexDirection: 'row', justifyContent: 'space-between' },
+    cardTitleBlock: { flex: 1, marginRight: space.md },
+    titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+    cardTitle: { fontSize: fontSize.md, fontWeight: '700', color: c.text },
+    badge: { marginLeft: space.sm, paddingHorizontal: space.sm, borderRadius: radius.pill, backgroundColor: c.success, color: c.card, fontSize: fontSize.xs, fontWeight: '700', overflow: 'hidden' },
+    cardAmount: { alignItems: 'flex-end' },
+    amount: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+    details: { marginTop: space.md, paddingTop: space.md, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
+    history: { marginTop: space.md, paddingTop: space.md, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
+    sectionTitle: { fontSize: fontSize.body, fontWeight: '700', color: c.title, marginBottom: space.sm },
+    row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.xxs },
+    rowLabel: { fontSize: fontSize.sm, color: c.textDim },
+    rowValue: { fontSize: fontSize.sm, color: c.text },
+    rowEnd: { flexDirection: 'row' },
+    paidWord: { marginLeft: space.sm, fontWeight: '700' },
+    spaced: { marginTop: space.md, marginBottom: space.xs },
+    methods: { flexDirection: 'row', marginBottom: space.md },
+    methodButton: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderWidth: 1, borderRadius: radius.sm, marginRight: space.sm },
+    payButton: { alignItems: 'center', paddingVertical: space.md, borderRadius: radius.sm, marginTop: space.md },
+    buttonText: { color: c.onPrimary, fontSize: fontSize.body, fontWeight: '700' },
+    linkButton: { paddingVertical: space.sm },
+    cancelButton: { alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.sm, marginTop: space.md },
+    refund: { marginTop: space.sm, marginBottom: space.sm },
+    reason: { minHeight: 72, textAlignVertical: 'top' },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.sm },
+    smallButton: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.sm, marginLeft: space.sm },
+  });
+}

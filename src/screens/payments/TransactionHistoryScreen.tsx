@@ -1,0 +1,153 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { fetchUserProfileByEmail } from '../../backend/profile';
+import { TABLE, type UserRecord } from '../../backend/records';
+import type { ProfileStackScreenProps } from '../../app/types';
+import { formatAmount } from '../../ui/amount';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Spinner } from '../../ui/Spinner';
+import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
+import { capitalised, getStatusColor, getTransactionDescription, TRANSACTION_SELECT, transactionDate, type Transaction } from './transactionRules';
+
+type Profile = Pick<UserRecord, 'id'>;
+
+/** Every payment record of the customer, newest first, with its booking. It only reads. */
+export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScreenProps<'Transactions'>>) {
+  const colours = useColors();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const getCurrentUser = useCallback(async () => {
+    try {
+      const row = await fetchUserProfileByEmail(['id']);
+      setProfile(row);
+      // Without a profile there is nothing to load: the empty state, not an endless spinner.
+      if (row === null) setLoading(false);
+    } catch (error) {
+      logError('Error fetching user:', error);
+      setLoading(false);
+    }
+  }, []);
+
+  const fetchTransactions = useCallback(async () => {
+    if (profile === null) return;
+    setLoading(true);
+    try {
+      const { data, error } = await getSupabase()
+        .from(TABLE.payments)
+        .select(TRANSACTION_SELECT)
+        .eq('user_id', profile.id)
+        .order('created_at', { ascending: false });
+      if (error) {
+        logError('Error fetching transactions:', error);
+        setTransactions([]);
+      } else {
+        setTransactions((data ?? []) as unknown as Transaction[]);
+      }
+    } catch (error) {
+      logError('Error in fetchTransactions:', error);
+      setTransactions([]);
+    } finally {
+      setLoading(false);
+    }
+  }, [profile]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await fetchTransactions();
+    setRefreshing(false);
+  }, [fetchTransactions]);
+
+  useEffect(() => {
+    void (async () => {
+      await getCurrentUser();
+    })();
+  }, [getCurrentUser]);
+
+  // When the profile becomes known.
+  useEffect(() => {
+    void (async () => {
+      await fetchTransactions();
+    })();
+  }, [fetchTransactions]);
+
+  const styles = makeStyles(colours);
+  const refresh = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" disabled={loading} onPress={() => void fetchTransactions()} hitSlop={8}>
+      <Ionicons name="refresh" size={22} color={loading ? colours.busy : colours.title} />
+    </Pressable>
+  );
+
+  return (
+    <ScreenFrame title="Transaction History" headerRight={refresh} onBack={navigation ? () => navigation.goBack() : undefined} scroll={false}>
+      {loading && !refreshing ? (
+        <View style={styles.centre}>
+          <Spinner size="large" text="Loading transactions..." />
+        </View>
+      ) : (
+        <FlatList
+          data={transactions}
+          keyExtractor={(item) => String(item.id)}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+          ListEmptyComponent={
+            <View style={styles.centre}>
+              <Ionicons name="receipt-outline" size={56} color={colours.tint} />
+              <Text style={styles.emptyTitle}>No transactions yet</Text>
+              <Text style={styles.dim}>Your payment history will appear here</Text>
+            </View>
+          }
+          renderItem={({ item }) => <TransactionCard transaction={item} styles={styles} colours={colours} />}
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function TransactionCard({ transaction, styles, colours }: { transaction: Transaction; styles: Styles; colours: ColorSet }) {
+  const statusColour = colours[getStatusColor(transaction.status)];
+  const bookingStatus = transaction.bookings?.status ?? '';
+  return (
+    <View style={styles.card} testID={`transaction-${transaction.id}`}>
+      <View style={styles.top}>
+        <View style={styles.grow}>
+          <Text style={styles.title}>{getTransactionDescription(transaction)}</Text>
+          <Text style={styles.dim}>
+            {transaction.payment_method ?? ''} • {transaction.type || 'Payment'}
+          </Text>
+        </View>
+        <Text style={[styles.amount, { color: colours.success }]}>{formatAmount(Number(transaction.amount), { minimumDecimals: 2 })}</Text>
+      </View>
+      <Text style={styles.dim}>{transactionDate(transaction)}</Text>
+      {transaction.reference_number ? <Text style={styles.dim}>Ref: {transaction.reference_number}</Text> : null}
+      <Text style={[styles.status, { color: statusColour }]}>{capitalised(transaction.status)}</Text>
+      <View style={styles.rule} />
+      <Text style={styles.dim}>
+        Booking Status: <Text style={{ color: colours[getStatusColor(bookingStatus)] }}>{capitalised(bookingStatus)}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function makeStyles(c: ColorSet) {
+  return StyleSheet.create({
+    centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxxl },
+    list: { padding: space.lg, paddingBottom: space.xxl },
+    emptyTitle: { fontSize: fontSize.md, fontWeight: '700', color: c.text, marginTop: space.md },
+    dim: { fontSize: fontSize.sm, color: c.textDim, marginTop: space.xxs },
+    card: { backgroundColor: c.card, borderRadius: radius.md, padding: space.lg, marginBottom: space.md, borderWidth: StyleSheet.hairlineWidth, borderColor: c.border },
+    top: { flexDirection: 'row', justifyContent: 'space-between' },
+    grow: { flex: 1, marginRight: space.md },
+    title: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
+    amount: { fontSize: fontSize.md, fontWeight: '700' },
+    status: { fontSize: fontSize.sm, fontWeight: '700', marginTop: space.xs },
+    rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: space.sm },
+  });
+}

@@ -1,0 +1,41 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ProfileStackParamList, SignedInProps } from '../../app/types';
+import { TransactionHistoryScreen } from '../payments/TransactionHistoryScreen';
+import { useColors } from '../../ui/theme';
+import { HelpScreen } from './HelpScreen';
+import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { TermsAndConditionScreen } from './TermsAndConditionScreen';
+
+const Stack = createNativeStackNavigator<ProfileStackParamList>();
+
+/** The fixed-content screens fade in and out. */
+const FADE: NativeStackNavigationOptions = { animation: 'fade', animationDuration: 300 };
+
+/**
+ * The profile area, opening on the profile itself; the other routes show a header with the
+ * stack's back button. Placed both as the `Profile` tab and as the root's `ProfileStack`.
+ */
+export function ProfileStack({ setLoggedIn, email }: SignedInProps) {
+  const colours = useColors();
+  const header: NativeStackNavigationOptions = {
+    headerShown: true,
+    headerStyle: { backgroundColor: colours.card },
+    headerTintColor: colours.title,
+    headerTitleStyle: { color: colours.title },
+    contentStyle: { backgroundColor: colours.background },
+  };
+  return (
+    <Stack.Navigator initialRouteName="ProfileMain" screenOptions={header}>
+      <Stack.Screen name="ProfileMain" options={{ headerShown: false }}>
+        {() => <ProfileScreen setLoggedIn={setLoggedIn} email={email} />}
+      </Stack.Screen>
+      <Stack.Screen name="Settings">{() => <SettingsScreen setLoggedIn={setLoggedIn} />}</Stack.Screen>
+      <Stack.Screen name="Help" component={HelpScreen} options={FADE} />
+      <Stack.Screen name="Terms" component={TermsAndConditionScreen} options={{ ...FADE, title: 'Terms and Conditions' }} />
+      <Stack.Screen name="Transactions" component={TransactionHistoryScreen} options={{ title: 'Transaction History' }} />
+      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} options={{ ...FADE, title: 'Privacy Policy' }} />
+    </Stack.Navigator>
+  );
+}

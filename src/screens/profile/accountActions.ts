@@ -1,0 +1,83 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { logError, logInfo } from '../../backend/log';
+import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
+import { errorMessage } from '../../backend/results';
+import { NotificationService } from '../../services/NotificationService';
+
+/** Texts of the deactivation. */
+export const DEACTIVATION_TEXT = {
+  done: 'Your account has been deleted (set as inactive). You can register again with the same email.',
+  noAccount: 'User not found',
+  noRecord: 'User record not found',
+  updateFailed: 'Failed to delete account',
+  question: 'This will set your account as inactive and sign you out.',
+  note: 'Deleting your account will set it as inactive. Your data will not be lost.',
+} as const;
+
+export function deactivationFailed(message: string): string {
+  return `Failed to delete account: ${message || 'Unknown error'}`;
+}
+
+/** The database's answer when the caller has no `users` row. */
+const NO_ROW_CODE = 'P0002';
+
+/**
+ * This phone stops receiving the signed-in customer's notices. Needs the session, so it runs
+ * before the sign-out; a failure only means the token stays registered, and is logged.
+ */
+export async function deactivateThisPhone(client: SupabaseClient, token: string = NotificationService.getInstance().pushToken): Promise<void> {
+  if (token === '') return;
+  try {
+    const args: DeactivatePushTokenArgs = { p_token: token };
+    const { data, error } = await client.rpc(ACCOUNT_FUNCTION.deactivatePushToken, args);
+    if (error) logError('Error deactivating push token:', error);
+    else logInfo('Push tokens deactivated:', data as DeactivatePushTokenResult);
+  } catch (error) {
+    logError('Error deactivating push token:', error);
+  }
+}
+
+/**
+ * Signs the customer out on this phone: the phone's push token first (while the session still
+ * lets it), then the session. The outcome is not the customer's concern: the sign-in screen
+ * follows either way.
+ */
+export async function signOutThisPhone(client: SupabaseClient, token?: string): Promise<void> {
+  await deactivateThisPhone(client, token);
+  try {
+    const { error } = await client.auth.signOut();
+    if (error) logError('Error signing out:', error);
+  } catch (error) {
+    logError('Error signing out:', error);
+  }
+}
+
+export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; text: string };
+
+/**
+ * Sets the account inactive in one database call (its push tokens go inactive with it), then
+ * ends every session of the account, on every device: a session left running elsewhere would
+ * otherwise keep a deactivated customer in.
+ */
+export async function deactivateAccount(client: SupabaseClient): Promise<DeactivationOutcome> {
+  try {
+    const current = await client.auth.getUser();
+    if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };
+    const { error } = await client.rpc(ACCOUNT_FUNCTION.deactivateAccount);
+    if (error) {
+      logError('Error deactivating account:', error);
+      const message = error.code === NO_ROW_CODE ? DEACTIVATION_TEXT.noRecord : DEACTIVATION_TEXT.updateFailed;
+      return { kind: 'failed', text: deactivationFailed(message) };
+    }
+  } catch (error) {
+    logError('Error deactivating account:', error);
+    return { kind: 'failed', text: deactivationFailed(errorMessage(error)) };
+  }
+  try {
+    const { error } = await client.auth.signOut({ scope: 'global' });
+    if (error) logError('Error signing out:', error);
+  } catch (error) {
+    logError('Error signing out:', error);
+  }
+  return { kind: 'deactivated' };
+}

@@ -1,0 +1,50 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getSupabase } from '../../backend/client';
+import { whereEmailIs } from '../../backend/filters';
+import { logError } from '../../backend/log';
+import { fetchUserProfileByEmail } from '../../backend/profile';
+import { TABLE } from '../../backend/records';
+import { errorMessage } from '../../backend/results';
+
+export const TERMS_TEXT = {
+  accept: 'Accept Terms & Conditions',
+  accepting: 'Accepting...',
+  accepted: 'Accepted',
+  acceptFailed: 'Could not record your acceptance. Please try again.',
+} as const;
+
+/** Whether the customer's `users` row says the terms are accepted; anything but exactly true is no. */
+export async function fetchAcceptedTC(client: SupabaseClient = getSupabase()): Promise<boolean> {
+  const row = await fetchUserProfileByEmail(['accepted_tc'], client);
+  return row?.accepted_tc === true;
+}
+
+export type AcceptOutcome =
+  /** No signed-in account with an address: nothing to record, the button offers acceptance again. */
+  | { kind: 'signedOut' }
+  | { kind: 'accepted' }
+  | { kind: 'failed'; text: string };
+
+/**
+ * Records the acceptance on the customer's row, found by address without regard to case. The
+ * update must reach a row: an answer without one (no row for the address) is a failure too.
+ */
+export async function acceptTerms(client: SupabaseClient = getSupabase()): Promise<AcceptOutcome> {
+  try {
+    const { data: account, error: accountError } = await client.auth.getUser();
+    if (accountError) logError('Error getting current user:', accountError);
+    const email = account?.user?.email;
+    if (!email) return { kind: 'signedOut' };
+    const update = client.from(TABLE.users).update({ accepted_tc: true });
+    const { data, error } = await whereEmailIs(update, 'email', email).select('id');
+    if (error) {
+      logError('Error accepting terms:', error);
+      return { kind: 'failed', text: errorMessage(error, TERMS_TEXT.acceptFailed) };
+    }
+    if (!data || data.length === 0) return { kind: 'failed', text: TERMS_TEXT.acceptFailed };
+    return { kind: 'accepted' };
+  } catch (error) {
+    logError('Error accepting terms:', error);
+    return { kind: 'failed', text: errorMessage(error, TERMS_TEXT.acceptFailed) };
+  }
+}
