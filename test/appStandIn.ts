@@ -1,5 +1,5 @@
 import type { DevServer, StartOptions } from '../devserver/server';
-import { startTestServer } from './devserver';
+import { closeFeed, startTestServer } from './devserver';
 
 /**
  * A stand-in started from a test under the React Native set-up. That set-up defines a global
@@ -40,8 +40,9 @@ export async function stopAppStandIn(server: DevServer | undefined): Promise<voi
       const { getSupabase } = await import('../src/backend/client');
       const client = getSupabase();
       await client.auth.signOut();
-      // Only with channels open: the disconnect behind it holds a 10 s timer that outlives the file.
-      if (client.getChannels().length > 0) await client.removeAllChannels();
+      // Also when no channel is left: the connection stays open for a while after the last one
+      // goes, and one still open when the stand-in stops tries to reconnect for ever.
+      await closeFeed(client);
       await client.auth.stopAutoRefresh();
     }
   } finally {

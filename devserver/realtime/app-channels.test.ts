@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
-import { nodeClient, startTestServer } from '../../test/devserver';
+import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import type { DevServer } from '../server';
 import { waitFor, watch, type Watch } from './testing';
 
@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+  await Promise.all(clients.splice(0).map(closeFeed));
 });
 
 afterAll(async () => {

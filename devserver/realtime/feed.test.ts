@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { nodeClient, startTestServer } from '../../test/devserver';
+import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import type { DevServer } from '../server';
 import { customerToken, waitFor, watch, type Change, type Watch } from './testing';
 
@@ -38,10 +38,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map(async (c) => {
-    await c.removeAllChannels();
-    await c.realtime.disconnect();
-  }));
+  await Promise.all(clients.splice(0).map(closeFeed));
 });
 
 afterAll(async () => {

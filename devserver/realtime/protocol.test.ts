@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
-import { nodeClient, startTestServer } from '../../test/devserver';
+import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import { signJwt } from '../jwt';
 import { DEFAULT_JWT_SECRET, type DevServer } from '../server';
 import { customerToken, waitFor, watch, type Watch } from './testing';
@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+  await Promise.all(clients.splice(0).map(closeFeed));
 });
 
 afterAll(async () => {

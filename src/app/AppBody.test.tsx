@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { untilTrue } from '../../test/eventLoop';
 import { AppBody } from './AppBody';
 import { navigationRef } from './navigationRef';
 import { ThemeProvider } from './ThemeProvider';
@@ -24,6 +25,17 @@ function tree(state: RootState) {
   );
 }
 
+/**
+ * Finds a screen and lets it finish appearing: the account screens fade in over 300 ms, and frames
+ * of that fade left to run after the test would update the screen outside act.
+ */
+async function shown(testId: string, timeout?: number) {
+  const element = await screen.findByTestId(testId, {}, { timeout });
+  const opacity = () => (StyleSheet.flatten(element.props.style) as { opacity?: number } | undefined)?.opacity ?? 1;
+  await untilTrue(() => opacity() === 1, `${testId} to fade in`);
+  return element;
+}
+
 /** Delivers a link to every listener the app registered, as the platform would. */
 function deliverLink(url: string) {
   const calls = (Linking.addEventListener as jest.Mock).mock.calls as [string, (event: { url: string }) => void][];
@@ -44,22 +56,22 @@ describe('root stack by root state', () => {
     ['signed in opens Home', { loggedIn: true, email: 'ana@example.ph' }, 'home-screen'],
   ];
 
-  it.each(cases)('%s', async (_name, overrides, shown) => {
+  it.each(cases)('%s', async (_name, overrides, testId) => {
     render(tree({ ...signedOut, ...overrides }));
     // The signed-in area is one lazily loaded chunk; its first load in a fresh test run compiles
     // every signed-in screen, which takes longer than the default wait.
-    expect(await screen.findByTestId(shown, {}, { timeout: 20_000 })).toBeTruthy();
+    expect(await shown(testId, 20_000)).toBeTruthy();
     expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
   });
 
   it('replaces the sign-in screens with the main tabs when the state turns signed in, and back', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     view.rerender(tree({ ...signedOut, loggedIn: true }));
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     view.rerender(tree(signedOut));
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(await shown('login-screen')).toBeTruthy();
     expect(screen.queryByTestId('tab-bar')).toBeNull();
   });
 });
@@ -74,7 +86,7 @@ describe('incoming links', () => {
 
   it('follows links that arrive later, by the root state of that moment', async () => {
     const view = render(tree({ ...signedOut, showForgotPassword: true }));
-    await screen.findByTestId('forgot-password-screen');
+    await shown('forgot-password-screen');
     await act(async () => deliverLink('lorravane://reset-password?access_token=at&refresh_token=rt'));
     expect(screen.getByTestId('forgot-password-screen')).toBeTruthy();
 
@@ -88,7 +100,7 @@ describe('incoming links', () => {
 
   it('removes its link subscription when the root body goes away', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     const subscriptions = (Linking.addEventListener as jest.Mock).mock.results.map((r) => r.value as { remove: jest.Mock });
     view.unmount();
     expect(subscriptions.length).toBeGreaterThan(0);
@@ -110,19 +122,19 @@ describe('links into the signed-in area that arrive while signed out', () => {
   ])('%s is followed after the sign-in, once, even after a detour through registration', async (_name, how, url, reached) => {
     if (how === 'opening') openedWith(url);
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     if (how === 'later') await act(async () => deliverLink(url));
     view.rerender(tree({ ...signedOut, showRegister: true }));
-    await screen.findByTestId('register-screen');
+    await shown('register-screen');
     view.rerender(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
 
     view.rerender(tree(signedIn));
     await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject(reached), { timeout: 20_000 });
 
     // Not kept for the next sign-in.
     view.rerender(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     view.rerender(tree(signedIn));
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
@@ -132,7 +144,7 @@ describe('links into the signed-in area that arrive while signed out', () => {
     let handOver: (url: string) => void = () => undefined;
     openedWith(new Promise<string>((resolve) => (handOver = resolve)));
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     view.rerender(tree(signedIn));
     await screen.findByTestId('home-screen', {}, { timeout: 20_000 });
 
@@ -142,7 +154,7 @@ describe('links into the signed-in area that arrive while signed out', () => {
 
   it('leaves the account links to the sign-in screens: a reset link signed out opens its screen', async () => {
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     await act(async () => deliverLink('lorravane://reset-password?access_token=at'));
     expect((await screen.findAllByTestId(/^reset-/)).length).toBeGreaterThan(0);
     // Signing in afterwards opens Home: the reset link was not kept.
@@ -156,7 +168,7 @@ describe('appearance of the root', () => {
   it('loads the stored appearance again when the signed-in flag changes', async () => {
     await AsyncStorage.setItem(THEME_KEY, 'light');
     const view = render(tree(signedOut));
-    await screen.findByTestId('login-screen');
+    await shown('login-screen');
     await AsyncStorage.setItem(THEME_KEY, 'dark');
     (AsyncStorage.getItem as jest.Mock).mockClear();
     view.rerender(tree({ ...signedOut, loggedIn: true }));

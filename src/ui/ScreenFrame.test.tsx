@@ -34,7 +34,7 @@ describe('ScreenFrame', () => {
     expect(screen.getByText('content')).toBeTruthy();
   });
 
-  it('offers a back arrow only when given somewhere to go back to, and a footer above the bottom inset', () => {
+  it('offers a back arrow only when given somewhere to go back to, and a footer above the bottom inset', async () => {
     const onBack = jest.fn();
     const { rerender } = renderFrame();
     expect(screen.queryByLabelText('Back')).toBeNull();
@@ -47,7 +47,8 @@ describe('ScreenFrame', () => {
         </ThemeProvider>
       </SafeAreaProvider>,
     );
-    fireEvent.press(screen.getByLabelText('Back'));
+    // Found by waiting: the arrow's icon font loads after the first render.
+    fireEvent.press(await screen.findByLabelText('Back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Next')).toBeTruthy();
   });
