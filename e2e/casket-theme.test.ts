@@ -8,7 +8,9 @@ import { themePrompt, THEME_MESSAGES } from '../src/screens/booking/themeRules';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
 import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
-import { casketStepParams, catalogueOnThisServer, openWizardRoute, routeParamsOf } from './support/wizard';
+import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
+import { waitForRouteParams } from './support/routeParams';
+import { casketStepParams, catalogueOnThisServer, openWizardRoute } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
@@ -28,7 +30,30 @@ afterEach(async () => {
 
 type AtCaskets = { page: Page; customer: Customer };
 
-/** A signed-in customer who chose this package on the package list. */
+/**
+ * A signed-in customer who filled in the booking form (opened from the tab bar's centre button)
+ * and pressed "Select" on this package of the list.
+ */
+async function throughTheForm(packageId = 52): Promise<AtCaskets> {
+  const customer = await createConfirmedCustomer(harness.backend, { acceptedTc: true });
+  const { page } = await harness.openApp('/');
+  await signInThroughUi(page, customer.email, customer.password);
+  await throughFormToCaskets(page, packageId);
+  await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
+  return { page, customer };
+}
+
+/** The chapel step, reached with Next; its parameters as it received them. */
+async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
+  await page.waitForURL((url) => url.pathname === '/main/ChapelSelection');
+  return (await waitForRouteParams(page, 'ChapelSelection')) as ChapelSelectionParams;
+}
+
+/**
+ * The same customer at the casket step by a shortcut: the package list's parameters handed to
+ * the route directly. For the tests of the casket and theme steps' own details, which the road
+ * through the form (covered above and in the form's tests) would only make slower.
+ */
 async function atCasketStep(packageId = 52): Promise<AtCaskets> {
   const customer = await createConfirmedCustomer(harness.backend, { acceptedTc: true });
   const { page } = await harness.openApp('/');
@@ -237,7 +262,7 @@ describe('the casket step', () => {
 
 describe('the theme step', () => {
   test('finds themes, keeps the standard one, hands everything to the chapel step and returns to the caskets with the choice kept', async () => {
-    const { page, customer } = await atCasketStep(52);
+    const { page, customer } = await throughTheForm(52);
     await card(page, 'omb_metal').waitFor();
     await press(page, 'Large');
     await card(page, 'omb_metal').click();
@@ -261,10 +286,9 @@ describe('the theme step', () => {
     await waitForText(page, 'Using standard theme. No personalization will be applied.');
     await press(page, 'Next');
 
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     expect(params).toMatchObject({
-      form: expect.objectContaining({ deceasedName: 'Juan Dela Cruz' }),
+      form: expect.objectContaining({ deceasedName: FILLED_NAME, dateOfPassing: '2024-05-01', timeOfPassing: '08:05' }),
       user: expect.objectContaining({ email: customer.email }),
       selectedPackage: expect.objectContaining({ id: 52 }),
       selectedCasketType: 'omb_metal',
@@ -277,7 +301,8 @@ describe('the theme step', () => {
     expect(params.packages?.length).toBeGreaterThanOrEqual(10);
     expect(params.caskets?.map((c) => c.id)).toContain('omb_metal');
 
-    // The chapel step's Back, then the theme step's: the caskets keep the choice.
+    // The chapel step's Back (handed over as that step hands it), then the theme step's: the
+    // caskets keep the choice.
     await openWizardRoute(page, 'ThemeSelection', backToThemes(params));
     await attributeIs(button(page, 'Ocean Serenity'), 'aria-selected', 'true');
     await press(page, 'Back');
@@ -288,7 +313,7 @@ describe('the theme step', () => {
   });
 
   test('generates three pictures from the theme bucket in one attempt; a tap chooses one, which travels on', async () => {
-    const { page, customer } = await atCasketStep(52);
+    const { page, customer } = await throughTheForm(52);
     await onToThemes(page);
     await chooseTheme(page, 'sea', 'Ocean Serenity');
     await admin().openAiBehaviour({ delayMs: 300 });
@@ -324,8 +349,7 @@ describe('the theme step', () => {
       .waitFor({ state: 'visible' });
 
     await press(page, 'Next');
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     const custom = {
       id: 3,
       name: 'Custom Ocean Serenity',
@@ -447,8 +471,7 @@ describe('the theme step', () => {
 
     expect(await visibleText(page, 'Theme Personalization').count()).toBe(0);
     await press(page, 'Next');
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     const pick = { image_urls: [picture], custom_prompt: 'Garden of Peace', is_custom: true };
     expect(params).toMatchObject({ personalize: true, customThemeData: pick, selectedTheme: pick });
   });
