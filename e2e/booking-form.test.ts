@@ -241,13 +241,14 @@ describe('the booking form', () => {
 
   test('a count that cannot be made blocks Next with the limit box; package lists that cannot be read offer their way out', async () => {
     const { page, pageErrors } = await signedIn();
-    const isRest = (table: string) => (url: URL) => url.pathname === `/rest/v1/${table}`;
+    const bookingsRead = (url: URL) => url.pathname === '/rest/v1/bookings';
+    const packagesRead = (url: URL) => url.pathname === '/rest/v1/packages';
     await openForm(page);
     await waitForText(page, 'Active Bookings: 0/3');
     await fillWholeForm(page);
 
     // The bookings read fails: no count, so no way on; the banner keeps the last count.
-    await page.route(isRest('bookings'), (route) => route.abort('failed'));
+    await page.route(bookingsRead, (route) => route.abort('failed'));
     await nextButton(page).click();
     await waitForText(page, 'Booking Limit Reached');
     await waitForText(
@@ -257,15 +258,19 @@ describe('the booking form', () => {
     await waitForText(page, 'Active Bookings: 0/3');
     await press(page, 'OK');
     await page.waitForURL((url) => url.pathname === '/main/Home');
-    await page.unroute(isRest('bookings'));
+    // Waits for a handler still answering, so that no request is left half-handled.
+    await page.unrouteAll({ behavior: 'wait' });
 
     // The wizard's package list fails: "Go Back" returns to the form as it was filled.
     const failPackages = (route: Route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'down' }) });
-    await page.route(isRest('packages'), failPackages);
+    // Each screen's own text: a tab that was left keeps what it showed.
+    const failedIn = (screen: string) =>
+      page.getByTestId(screen).getByText('Failed to load packages.', { exact: true }).waitFor({ state: 'visible' });
+    await page.route(packagesRead, failPackages);
     await openForm(page);
     await nextButton(page).click();
-    await waitForText(page, 'Failed to load packages.');
+    await failedIn('funeral-packages-screen');
     await press(page, 'Go Back');
     await waitForText(page, 'Information about the deceased.');
     expect(await fieldByLabel(page, 'Full Name').inputValue()).toBe("Jose Ma. dela Cruz, Sr. O'Hara");
@@ -273,11 +278,12 @@ describe('the booking form', () => {
 
     // The viewer's list fails, and "Try Again" once the backend answers shows it.
     await deliverLinkWhileRunning(page, '/package-details');
-    await waitForText(page, 'Failed to load packages.');
-    await page.unroute(isRest('packages'), failPackages);
+    await failedIn('package-viewer-screen');
+    await page.unrouteAll({ behavior: 'wait' });
     await press(page, 'Try Again');
-    await waitForText(page, 'Basic Memorial Package');
-    expect(await visibleText(page, 'Failed to load packages.').count()).toBe(0);
+    const viewer = page.getByTestId('package-viewer-screen');
+    await viewer.getByText('Basic Memorial Package', { exact: true }).waitFor({ state: 'visible' });
+    expect(await viewer.getByText('Failed to load packages.', { exact: true }).count()).toBe(0);
     expect(pageErrors.map(String)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { serviceAdmin } from '../devserver/services/testing';
 import { DAILY_LIMIT_MESSAGE, THEME_FAILURE_MESSAGE } from '../supabase/functions/openai-proxy';
 import { backToThemes, type ChapelSelectionParams } from '../src/screens/booking/draft';
@@ -10,7 +10,7 @@ import { setUpBrowserHarness } from './support/harness';
 import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
 import { waitForRouteParams } from './support/routeParams';
-import { casketStepParams, catalogueOnThisServer, openWizardRoute } from './support/wizard';
+import { catalogueOnThisServer, openWizardRoute } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
@@ -34,7 +34,7 @@ type AtCaskets = { page: Page; customer: Customer };
  * A signed-in customer who filled in the booking form (opened from the tab bar's centre button)
  * and pressed "Select" on this package of the list.
  */
-async function throughTheForm(packageId = 52): Promise<AtCaskets> {
+async function atCasketStep(packageId = 52): Promise<AtCaskets> {
   const customer = await createConfirmedCustomer(harness.backend, { acceptedTc: true });
   const { page } = await harness.openApp('/');
   await signInThroughUi(page, customer.email, customer.password);
@@ -47,23 +47,6 @@ async function throughTheForm(packageId = 52): Promise<AtCaskets> {
 async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
   await page.waitForURL((url) => url.pathname === '/main/ChapelSelection');
   return (await waitForRouteParams(page, 'ChapelSelection')) as ChapelSelectionParams;
-}
-
-/**
- * The same customer at the casket step by a shortcut: the package list's parameters handed to
- * the route directly. For the tests of the casket and theme steps' own details, which the road
- * through the form (covered above and in the form's tests) would only make slower.
- */
-async function atCasketStep(packageId = 52): Promise<AtCaskets> {
-  const customer = await createConfirmedCustomer(harness.backend, { acceptedTc: true });
-  const { page } = await harness.openApp('/');
-  await signInThroughUi(page, customer.email, customer.password);
-  const client = await signInCustomer(harness.backend, customer);
-  const { data } = await client.auth.getUser();
-  if (!data.user) throw new Error('no auth account');
-  await openWizardRoute(page, 'CasketSelection', await casketStepParams(harness.backend, data.user, packageId));
-  await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
-  return { page, customer };
 }
 
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });
@@ -260,9 +243,38 @@ describe('the casket step', () => {
   });
 });
 
+describe('reads that fail', () => {
+  test('a casket read that fails keeps the list shown; a theme read that fails says so and finds nothing', async () => {
+    const { page } = await atCasketStep(52);
+    await press(page, 'Standard');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    const failed = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'down' }) });
+    await page.route((url) => ['/rest/v1/caskets', '/rest/v1/themes'].includes(url.pathname), failed);
+
+    // Another size rebuilds the list; the read fails and the cards stay, priced for the new size.
+    await press(page, 'Large');
+    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    expect(await priceLines(page, 'omb_metal')).toContain('Size Adjustment (large)');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await press(page, 'Next');
+
+    await waitForText(page, THEME_MESSAGES.loadFailed);
+    await fieldByLabel(page, 'Theme preference').fill('sea');
+    await press(page, 'Get Recommendations');
+    await waitForText(page, 'Found 0 themes matching your preference');
+    await attributeIs(button(page, 'Next'), 'aria-disabled', 'true');
+    await page.unrouteAll({ behavior: 'wait' });
+    // Back still leads to the caskets, with the choice kept.
+    await press(page, 'Back');
+    await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+  });
+});
+
 describe('the theme step', () => {
   test('finds themes, keeps the standard one, hands everything to the chapel step and returns to the caskets with the choice kept', async () => {
-    const { page, customer } = await throughTheForm(52);
+    const { page, customer } = await atCasketStep(52);
     await card(page, 'omb_metal').waitFor();
     await press(page, 'Large');
     await card(page, 'omb_metal').click();
@@ -313,7 +325,7 @@ describe('the theme step', () => {
   });
 
   test('generates three pictures from the theme bucket in one attempt; a tap chooses one, which travels on', async () => {
-    const { page, customer } = await throughTheForm(52);
+    const { page, customer } = await atCasketStep(52);
     await onToThemes(page);
     await chooseTheme(page, 'sea', 'Ocean Serenity');
     await admin().openAiBehaviour({ delayMs: 300 });
