@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { AlertsScreen } from '../screens/alerts/AlertsScreen';
+import { BookingSummaryScreen } from '../screens/booking/BookingSummaryScreen';
+import { ChapelSelectionScreen } from '../screens/booking/ChapelSelectionScreen';
 import { BookingScreen } from '../screens/booking/BookingScreen';
 import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
 import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
@@ -9,7 +11,6 @@ import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
 import { WrenlyChatbot } from '../services/WrenlyChatbot';
-import { tabPlaceholder } from './placeholders';
 import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*
@@ -35,7 +36,7 @@ export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, Compo
   FuneralPackages: FuneralPackagesScreen as ComponentType,
   PackageViewer: PackageViewerScreen as ComponentType,
   ThemeSelection: ThemeSelectionScreen,
-  ChapelSelection: tabPlaceholder('ChapelSelection'),
+  ChapelSelection: ChapelSelectionScreen,
   CasketSelection: CasketSelectionScreen,
-  BookingSummary: tabPlaceholder('BookingSummary'),
+  BookingSummary: BookingSummaryScreen,
 };

@@ -392,3 +392,13 @@ export const SUBMIT_BOOKING_HINT = {
   limit: 'booking_limit',
   overlap: 'chapel_overlap',
 } as const;
+
+// Chapel availability for customers: the days of every customer's schedules, without whose they are.
+/** View `chapel_booked_days`: one row per schedule, with its booking's status. */
+export type ChapelBookedDayRecord = Pick<ServiceScheduleRecord, 'chapel_id'> & {
+  service_date: DateText | null;
+  start_date: DateText | null;
+  end_date: DateText | null;
+  status: BookingRecord['status'];
+};
+export const CHAPEL_BOOKED_DAYS_VIEW = 'chapel_booked_days';

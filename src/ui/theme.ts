@@ -214,3 +214,6 @@ export function useScheme(): Theme {
 export function useColors(): ColorSet {
   return colors[useScheme()];
 }
+
+/** Day marks of the chapel calendar, the same in both appearances: booked days in red. */
+export const calendarMarks = { booked: '#FF6B6B', pastText: palette.greyBusy } as const;

@@ -182,6 +182,13 @@ describe('refusals, each leaving nothing behind', () => {
     expect(await countRows(args.p_booking_id)).toEqual(NOTHING);
   });
 
+  test('a package taken off the list cannot be booked, and nothing is written', async () => {
+    await server.db.query(`insert into public.packages (id, name, price, status) values (953, 'Withdrawn', '50000', 'Inactive') on conflict (id) do nothing`);
+    const args = submission({ p_package_id: 953, p_casket_type: null, p_total_price: 74000 });
+    expect(await refusal(submitAs(server, ana, args))).toEqual({ code: 'P0001', message: 'The selected package is no longer available.', hint: 'booking_refused' });
+    expect(await countRows(args.p_booking_id)).toEqual(NOTHING);
+  });
+
   test('today is a valid first day, seven days are allowed', async () => {
     const args = submission({ p_chapel_id: 3, p_service_date: day(0), p_end_date: day(6), p_total_price: 50000 + 7 * 4500 });
     const booking = await submitAs(server, ana, args);

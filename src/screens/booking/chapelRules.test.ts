@@ -78,11 +78,11 @@ describe('availability', () => {
 
 describe('calendar marks', () => {
   const colors = { selected: '#648CBA', selectedText: '#fff', booked: '#ff6b6b' };
-  it('draws booked days disabled in red and the selected range, booked ones drawn selected', () => {
+  it('draws booked days disabled in red (still pressable, for the message) and the selected range, booked ones drawn selected', () => {
     const marks = markedDates(availability, '1', '2030-05-10', 2, colors);
-    expect(marks['2030-05-09']).toEqual({ disabled: true, disableTouchEvent: true, customStyles: { text: { color: '#ff6b6b', fontWeight: 'bold' } } });
+    expect(marks['2030-05-09']).toEqual({ disabled: true, customStyles: { text: { color: '#ff6b6b', fontWeight: 'bold' } } });
     expect(marks['2030-05-10']).toEqual({ selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff' });
-    expect(marks['2030-05-11']).toEqual({ disabled: true, disableTouchEvent: true, selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff' });
+    expect(marks['2030-05-11']).toEqual({ disabled: true, selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff' });
     expect(marks['2030-05-13']).toBeUndefined();
     expect(markedDates(availability, null, '2030-05-10', 2, colors)).toEqual({});
   });

@@ -99,8 +99,9 @@ export type DayMarking = {
 export type CalendarColors = { selected: string; selectedText: string; booked: string };
 
 /**
- * The chosen chapel's booked days (disabled, bold in the booked colour) and the selected range.
- * Touches only the chapel's own booked days and the range, however many schedules were read.
+ * The chosen chapel's booked days (drawn disabled, bold in the booked colour) and the selected
+ * range. Booked days still take a press, so that the customer is told why the day cannot be
+ * chosen. Touches only the chapel's own booked days and the range, however many schedules were read.
  */
 export function markedDates(
   availability: Availability,
@@ -112,13 +113,13 @@ export function markedDates(
   const marks: Record<DateText, DayMarking> = {};
   if (chapelId === null) return marks;
   for (const day of availability.get(String(chapelId))?.days ?? []) {
-    marks[day] = { disabled: true, disableTouchEvent: true, customStyles: { text: { color: colors.booked, fontWeight: 'bold' } } };
+    marks[day] = { disabled: true, customStyles: { text: { color: colors.booked, fontWeight: 'bold' } } };
   }
   if (isDayText(serviceDate)) {
     for (const day of daysThrough(serviceDate, endDateFor(serviceDate, numDays))) {
       const booked = marks[day];
       marks[day] = {
-        ...(booked ? { disabled: true, disableTouchEvent: true } : {}),
+        ...(booked ? { disabled: true } : {}),
         selected: true,
         selectedColor: colors.selected,
         selectedTextColor: colors.selectedText,

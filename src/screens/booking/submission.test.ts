@@ -1,5 +1,8 @@
-import type { SubmitBookingResult } from '../../backend/records';
-import { submissionOutcome, type SubmissionError, type SubmissionOutcome } from './submission';
+import type { ChapelRecord, PackageRecord, SubmitBookingResult } from '../../backend/records';
+import type { SelectedCasket } from './casketRules';
+import type { BookingForm } from './formRules';
+import { bookingIdFor, submissionChoices, submissionOutcome, type SubmissionChoices, type SubmissionError, type SubmissionOutcome } from './submission';
+import type { SummaryInput } from './summaryRules';
 
 const booking = { id: 'b1', status: 'pending' } as SubmitBookingResult;
 
@@ -14,4 +17,39 @@ test.each<[string, SubmissionError | null, SubmissionOutcome]>([
   ['no message (a network failure)', { message: '' }, { kind: 'failed', message: 'An error occurred while submitting your booking. Please try again.' }],
 ])('%s', (_label, error, expected) => {
   expect(submissionOutcome({ data: error ? null : booking, error }, '₱100,000,000')).toEqual(expected);
+});
+
+test('no answer at all: the client\u2019s network text is not shown as a refusal', () => {
+  const lost = { data: null, error: { code: '', message: 'TypeError: Failed to fetch' }, status: 0 };
+  expect(submissionOutcome(lost, 50000)).toEqual({ kind: 'failed', message: 'An error occurred while submitting your booking. Please try again.' });
+});
+
+describe('what one submission asks the database to store', () => {
+  const form = { deceasedName: 'Juan' } as BookingForm;
+  const chapel = { id: 4, name: 'Grand', price: '8000' } as ChapelRecord;
+  const pkg = { id: 52, name: 'Basic', price: '50000' } as PackageRecord;
+  const base: SummaryInput = { form, selectedPackage: pkg, selectedChapel: chapel, serviceDate: '2030-05-10', endDate: '2030-05-12', numDays: 3 };
+
+  test.each<[string, SummaryInput, Partial<SubmissionChoices>]>([
+    ['a casket: the size the price was worked out with', { ...base, selectedCasketType: 'omb_metal', selectedCasketSize: 'kid', selectedCasketObj: { selectedSize: 'large' } as SelectedCasket }, { p_casket_type: 'omb_metal', p_casket_size: 'large' }],
+    ['no casket (a package chosen in advance): no size either', { ...base, selectedCasketSize: 'large' }, { p_casket_type: null, p_casket_size: null }],
+    ['no end date: the last day is the first', { ...base, endDate: undefined }, { p_service_date: '2030-05-10', p_end_date: '2030-05-10', p_chapel_id: 4 }],
+    ['a gallery pick: the default theme with the picked picture', { ...base, personalize: true, customThemeData: { image_urls: ['a', 'b'], custom_prompt: 'sea', is_custom: true, selectedImageIdx: 1 } }, { p_theme_type: 'default', p_theme_image_url: 'b' }],
+  ])('%s', (_label, input, expected) => {
+    expect(submissionChoices(input, 74000)).toMatchObject({ p_package_id: 52, p_total_price: 74000, ...expected });
+  });
+
+  test('without a form or a package there is nothing to submit', () => {
+    expect(submissionChoices({ ...base, form: undefined }, 1)).toBeNull();
+    expect(submissionChoices({ ...base, selectedPackage: undefined }, 1)).toBeNull();
+  });
+
+  test('the booking id stays while the choices stay, and changes with them', () => {
+    let n = 0;
+    const next = () => `id-${++n}`;
+    const choices = submissionChoices(base, 74000)!;
+    const first = bookingIdFor(null, choices, next);
+    expect(bookingIdFor(first, { ...choices }, next).id).toBe('id-1');
+    expect(bookingIdFor(first, { ...choices, p_service_date: '2030-05-11' }, next).id).toBe('id-2');
+  });
 });

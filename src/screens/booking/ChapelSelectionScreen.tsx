@@ -1,0 +1,313 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Calendar from 'react-native-calendars/src/calendar';
+import type { DateData } from 'react-native-calendars/src/types';
+import type { MainTabParamList } from '../../app/types';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { CHAPEL_BOOKED_DAYS_VIEW, TABLE, type ChapelBookedDayRecord, type ChapelRecord } from '../../backend/records';
+import { formatAmount } from '../../ui/amount';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Spinner } from '../../ui/Spinner';
+import { calendarMarks, fontSize, palette, radius, space, useColors, useScheme } from '../../ui/theme';
+import {
+  BLOCKING_STATUSES,
+  CHAPEL_MESSAGES,
+  DAY_CHOICES,
+  buildAvailability,
+  checkChapelNext,
+  markedDates,
+  plainNumber,
+  pressChapel,
+  pressDay,
+  type Availability,
+} from './chapelRules';
+import { endDateFor, isDayText, todayText } from './dates';
+import { backToThemes, chooseChapel, type ChapelSelectionParams } from './draft';
+import { WizardButtons } from './WizardButtons';
+
+type Navigation = BottomTabNavigationProp<MainTabParamList, 'ChapelSelection'>;
+
+const NO_AVAILABILITY: Availability = new Map();
+
+const BOOKED_DAYS_COLUMNS: string = (['chapel_id', 'start_date', 'end_date', 'service_date', 'status'] satisfies (keyof ChapelBookedDayRecord)[]).join(',');
+
+export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability: Availability | null };
+
+/**
+ * The chapels, largest first, and the days their live bookings hold. The days come from the
+ * booked-days view: the schedules table itself shows a customer only their own. Null marks a
+ * failed read (the chapel read's failure is shown; the schedules' only logged).
+ */
+export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord[]) => void): Promise<ChapelsAndBookings> {
+  const supabase = getSupabase();
+  const chapelRead = await supabase.from(TABLE.chapels).select('*').order('capacity', { ascending: false });
+  if (chapelRead.error) {
+    logError('Error fetching chapels:', chapelRead.error);
+    return { chapels: null, availability: null };
+  }
+  const chapels = (chapelRead.data ?? []) as ChapelRecord[];
+  onChapels?.(chapels);
+  const scheduleRead = await supabase
+    .from(CHAPEL_BOOKED_DAYS_VIEW)
+    .select(BOOKED_DAYS_COLUMNS)
+    .in('status', [...BLOCKING_STATUSES]);
+  if (scheduleRead.error) {
+    logError('Error fetching bookings:', scheduleRead.error);
+    return { chapels, availability: null };
+  }
+  return { chapels, availability: buildAvailability((scheduleRead.data ?? []) as unknown as ChapelBookedDayRecord[]) };
+}
+
+/** "₱8,000 / day", or the price as stored when it is not a plain number; null without a price. */
+function dayPriceLine(price: ChapelRecord['price']): string | null {
+  if (price === null || price === undefined || price === '') return null;
+  const amount = plainNumber(price);
+  return `${amount === null ? `₱${price}` : formatAmount(amount)} / day`;
+}
+
+export function ChapelSelectionScreen() {
+  const colours = useColors();
+  const scheme = useScheme();
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<MainTabParamList, 'ChapelSelection'>>();
+  const params = route.params as ChapelSelectionParams | undefined;
+
+  const [chapels, setChapels] = useState<ChapelRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedChapel, setSelectedChapel] = useState<ChapelRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [serviceDate, setServiceDate] = useState('');
+  const [numDays, setNumDays] = useState(1);
+  const [availability, setAvailability] = useState<Availability>(NO_AVAILABILITY);
+  // Only the latest read changes the screen; an earlier one that answers later is stale.
+  const readCount = useRef(0);
+
+  // Read again each time the step comes into view: another family may have taken days meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      const run = ++readCount.current;
+      const current = () => run === readCount.current;
+      setLoading(true);
+      void fetchChapelsAndBookings((rows) => {
+        if (current()) setChapels(rows);
+      }).then(({ chapels: rows, availability: read }) => {
+        if (!current()) return;
+        if (rows === null) {
+          setChapels([]);
+          setError(CHAPEL_MESSAGES.loadFailed);
+        }
+        setAvailability(read ?? NO_AVAILABILITY);
+        setLoading(false);
+      });
+      return () => {
+        readCount.current += 1;
+      };
+    }, []),
+  );
+
+  const today = todayText();
+  const chapelId = selectedChapel?.id ?? null;
+  const marks = useMemo(
+    () => markedDates(availability, chapelId, serviceDate, numDays, { selected: palette.accent, selectedText: palette.white, booked: calendarMarks.booked }),
+    [availability, chapelId, serviceDate, numDays],
+  );
+
+  const handleChapelPress = (chapel: ChapelRecord) => {
+    const next = pressChapel(selectedChapel, chapel, serviceDate);
+    setSelectedChapel(next.selectedChapel);
+    setServiceDate(next.serviceDate);
+  };
+
+  const handleDayPress = (date: DateData) => {
+    if (chapelId === null) return;
+    const result = pressDay(availability, { chapelId, day: date.dateString, serviceDate, numDays, today });
+    if (result.kind === 'ignored') return;
+    if (result.kind === 'refused') {
+      setError(result.message);
+      return;
+    }
+    setServiceDate(result.kind === 'chosen' ? result.serviceDate : '');
+    setError(null);
+  };
+
+  const handleNext = () => {
+    if (selectedChapel === null || !params) return;
+    const checked = checkChapelNext(availability, { chapelId: selectedChapel.id, serviceDate, numDays });
+    if (checked.kind === 'refused') {
+      setError(checked.message);
+      return;
+    }
+    navigation.navigate(
+      'BookingSummary',
+      chooseChapel(params, { selectedChapel, serviceDate: checked.serviceDate, numDays: checked.numDays }),
+    );
+  };
+
+  const handleBack = () => {
+    if (params) navigation.navigate('ThemeSelection', backToThemes(params));
+    else navigation.navigate('Home');
+  };
+
+  const calendarTheme = {
+    calendarBackground: colours.card,
+    dayTextColor: colours.text,
+    monthTextColor: colours.title,
+    textSectionTitleColor: colours.textDim,
+    textDisabledColor: calendarMarks.pastText,
+    todayTextColor: colours.link,
+    arrowColor: colours.tint,
+  };
+
+  return (
+    <ScreenFrame
+      title="Select a Chapel"
+      footer={<WizardButtons onBack={handleBack} onNext={handleNext} nextEnabled={selectedChapel !== null} />}
+    >
+      <Text style={[styles.lead, { color: colours.textDim }]}>Choose your preferred chapel and schedule your service.</Text>
+
+      <View style={[styles.box, { backgroundColor: colours.card, borderColor: colours.border }]}>
+        <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
+          Service Schedule
+        </Text>
+        <Text style={[styles.label, { color: colours.text }]}>Start Date</Text>
+        {selectedChapel === null ? (
+          <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.chooseChapelFirst}</Text>
+        ) : (
+          <>
+            <Calendar
+              // A new appearance needs a new calendar: it reads its theme once.
+              key={scheme}
+              testID="chapel-calendar"
+              initialDate={isDayText(serviceDate) ? serviceDate : today}
+              minDate={today}
+              // Days of the months around would take a press for a month not on show.
+              hideExtraDays
+              markingType="custom"
+              markedDates={marks}
+              onDayPress={handleDayPress}
+              theme={calendarTheme}
+            />
+            <Legend />
+          </>
+        )}
+        {selectedChapel !== null && isDayText(serviceDate) ? (
+          <View style={styles.dates}>
+            <Text style={[styles.dateLine, { color: colours.text }]}>
+              Selected Start Date: <Text style={styles.bold}>{serviceDate}</Text>
+            </Text>
+            <Text style={[styles.dateLine, { color: colours.text }]}>
+              End Date: <Text style={styles.bold}>{endDateFor(serviceDate, numDays)}</Text>
+            </Text>
+            <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.endDateNote}</Text>
+          </View>
+        ) : null}
+      </View>
+
+      {loading ? <Spinner size="small" /> : null}
+      {error ? (
+        <Text style={[styles.error, { color: colours.error }]} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      {!loading && chapels.length === 0 ? <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.empty}</Text> : null}
+
+      {chapels.map((chapel) => {
+        const chosen = chapelId !== null && String(chapel.id) === String(chapelId);
+        const priceLine = dayPriceLine(chapel.price);
+        return (
+          <View
+            key={String(chapel.id)}
+            style={[styles.card, { backgroundColor: colours.card, borderColor: chosen ? colours.tint : colours.border }]}
+          >
+            <Pressable accessibilityRole="button" accessibilityState={{ selected: chosen }} onPress={() => handleChapelPress(chapel)}>
+              <View style={styles.cardTitle}>
+                <Ionicons name="business" size={22} color={colours.tint} />
+                <Text style={[styles.name, { color: colours.title }]}>{chapel.name}</Text>
+                {chosen ? <Ionicons name="checkmark-circle" size={22} color={colours.success} accessibilityLabel="Chosen" /> : null}
+              </View>
+              {chapel.image_url ? <Image source={{ uri: chapel.image_url }} style={styles.image} resizeMode="cover" /> : null}
+              <Text style={[styles.line, { color: colours.text }]}>Capacity: {chapel.capacity ?? ''} people</Text>
+              {chapel.description ? <Text style={[styles.line, { color: colours.textDim }]}>{chapel.description}</Text> : null}
+              {priceLine ? <Text style={[styles.price, { color: colours.title }]}>{priceLine}</Text> : null}
+            </Pressable>
+            {chosen ? (
+              <View>
+                <Text style={[styles.label, { color: colours.text }]}>Number of days:</Text>
+                <View style={styles.chips}>
+                  {DAY_CHOICES.map((n) => {
+                    const on = n === numDays;
+                    return (
+                      <Pressable
+                        key={n}
+                        accessibilityRole="button"
+                        accessibilityLabel={`${n} day${n > 1 ? 's' : ''}`}
+                        accessibilityState={{ selected: on }}
+                        onPress={() => setNumDays(n)}
+                        style={[styles.chip, { borderColor: colours.tint, backgroundColor: on ? colours.primary : colours.card }]}
+                      >
+                        <Text style={[styles.chipText, { color: on ? colours.onPrimary : colours.text }]}>{n}</Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </ScreenFrame>
+  );
+}
+
+function Legend() {
+  const colours = useColors();
+  const entries: { label: string; swatch: object }[] = [
+    { label: 'Selected range', swatch: { backgroundColor: palette.accent } },
+    { label: 'Booked/Unavailable', swatch: { backgroundColor: calendarMarks.booked } },
+    { label: 'Past dates', swatch: { backgroundColor: calendarMarks.pastText } },
+    { label: 'Available', swatch: { backgroundColor: palette.white, borderWidth: 1, borderColor: colours.border } },
+  ];
+  return (
+    <View style={styles.legend}>
+      <Text style={[styles.label, { color: colours.text }]}>Calendar Legend</Text>
+      <View style={styles.legendRow}>
+        {entries.map((entry) => (
+          <View key={entry.label} style={styles.legendItem}>
+            <View style={[styles.swatch, entry.swatch]} />
+            <Text style={[styles.legendText, { color: colours.text }]}>{entry.label}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { fontSize: fontSize.body, marginBottom: space.lg },
+  box: { borderWidth: 1, borderRadius: radius.md, padding: space.lg, marginBottom: space.lg },
+  heading: { fontSize: fontSize.lg, fontWeight: '700', marginBottom: space.sm },
+  label: { fontSize: fontSize.sm, fontWeight: '600', marginTop: space.sm, marginBottom: space.xs },
+  dim: { fontSize: fontSize.sm, marginVertical: space.xs },
+  dates: { marginTop: space.md },
+  dateLine: { fontSize: fontSize.body, marginBottom: space.xs },
+  bold: { fontWeight: '700' },
+  error: { fontSize: fontSize.sm, marginBottom: space.md, textAlign: 'center' },
+  card: { borderWidth: 1, borderRadius: radius.md, padding: space.lg, marginBottom: space.md },
+  cardTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  name: { flex: 1, fontSize: fontSize.md, fontWeight: '700', marginLeft: space.sm },
+  image: { width: '100%', height: 140, borderRadius: radius.sm, marginBottom: space.sm },
+  line: { fontSize: fontSize.sm, marginBottom: space.xs },
+  price: { fontSize: fontSize.md, fontWeight: '700', marginTop: space.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { width: 40, height: 40, borderRadius: radius.pill, borderWidth: 1, alignItems: 'center', justifyContent: 'center', marginRight: space.sm, marginBottom: space.sm },
+  chipText: { fontSize: fontSize.md, fontWeight: '600' },
+  legend: { marginTop: space.md },
+  legendRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: space.lg, marginBottom: space.xs },
+  swatch: { width: 14, height: 14, borderRadius: 3, marginRight: space.xs },
+  legendText: { fontSize: fontSize.sm },
+});
