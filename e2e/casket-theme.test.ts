@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page, Route } from 'playwright-core';
 import { serviceAdmin } from '../devserver/services/testing';
 import { DAILY_LIMIT_MESSAGE, THEME_FAILURE_MESSAGE } from '../supabase/functions/openai-proxy';
-import { backToThemes, type ChapelSelectionParams } from '../src/screens/booking/draft';
+import type { ChapelSelectionParams } from '../src/screens/booking/draft';
 import { requestThemePictures } from '../src/screens/booking/themeGeneration';
 import { themePrompt, THEME_MESSAGES } from '../src/screens/booking/themeRules';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
@@ -10,7 +10,7 @@ import { setUpBrowserHarness } from './support/harness';
 import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
 import { waitForRouteParams } from './support/routeParams';
-import { catalogueOnThisServer, openWizardRoute } from './support/wizard';
+import { catalogueOnThisServer } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
@@ -313,9 +313,9 @@ describe('the theme step', () => {
     expect(params.packages?.length).toBeGreaterThanOrEqual(10);
     expect(params.caskets?.map((c) => c.id)).toContain('omb_metal');
 
-    // The chapel step's Back (handed over as that step hands it), then the theme step's: the
-    // caskets keep the choice.
-    await openWizardRoute(page, 'ThemeSelection', backToThemes(params));
+    // The chapel step's Back, then the theme step's: the caskets keep the choice.
+    await press(page, 'Back');
+    await page.waitForURL((url) => url.pathname === '/main/ThemeSelection');
     await attributeIs(button(page, 'Ocean Serenity'), 'aria-selected', 'true');
     await press(page, 'Back');
     await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
