@@ -1,8 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { nodeClient } from '../test/devserver';
-import { acceptTermsUnderProfile } from './support/bookingRoad';
+import {
+  acceptTermsUnderProfile,
+  fillDetails,
+  fillWholeForm,
+  nextButton,
+  openForm,
+  pickDate,
+  pickTime,
+  typeDate,
+} from './support/bookingForm';
 import { setUpBrowserHarness } from './support/harness';
 import { waitForRouteParams } from './support/routeParams';
 import {
@@ -11,7 +20,6 @@ import {
   fieldByLabel,
   press,
   signInThroughUi,
-  tabBar,
   visibleText,
   waitForText,
 } from './support/ui';
@@ -55,62 +63,6 @@ async function signedIn({
   await signInThroughUi(app.page, customer.email, customer.password);
   if (acceptTerms) await acceptTermsUnderProfile(app.page);
   return { page: app.page, customer, pageErrors: app.pageErrors };
-}
-
-/** Opens the booking form from the tab bar's centre button. */
-async function openForm(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Book a service', exact: true }).click();
-  await waitForText(page, 'Information about the deceased.');
-}
-
-function nextButton(page: Page, label = 'Next') {
-  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
-}
-
-/** Types a date into the typed-date dialog of a date field and presses "Done". */
-async function typeDate(page: Page, field: 'Date of Birth' | 'Date of Passing', text: string): Promise<void> {
-  await press(page, field);
-  await fieldByLabel(page, 'Enter date manually (YYYY-MM-DD)').fill(text);
-  await press(page, 'Done');
-}
-
-/** Picks a date in the browser's date input, reached from the dialog's "Open Date Picker". */
-async function pickDate(page: Page, field: 'Date of Birth' | 'Date of Passing', day: string): Promise<void> {
-  await press(page, field);
-  await press(page, 'Open Date Picker');
-  await page.getByLabel('Date', { exact: true }).fill(day);
-  await press(page, 'Confirm');
-}
-
-async function pickTime(page: Page, time: string): Promise<void> {
-  await press(page, 'Time of Passing');
-  await page.getByLabel('Time', { exact: true }).fill(time);
-  await press(page, 'Confirm');
-}
-
-async function pickFromList(page: Page, field: string, option: string): Promise<void> {
-  await press(page, field);
-  await press(page, option);
-}
-
-/** Fills every field but the dates and the time with good values. */
-async function fillDetails(page: Page): Promise<void> {
-  await fieldByLabel(page, 'Full Name').fill("Jose Ma. dela Cruz, Sr. O'Hara");
-  await page.getByRole('radio', { name: 'Male', exact: true }).click();
-  await pickFromList(page, 'Citizenship', 'Filipino');
-  await pickFromList(page, 'Religion', 'Roman Catholic');
-  await pickFromList(page, 'Civil Status', 'Widowed');
-  await fieldByLabel(page, 'Address').fill('12 Mabini St., Quezon City');
-  await fieldByLabel(page, 'Cause of Passing').fill('Natural');
-  await fieldByLabel(page, 'Place of Passing (Hospital, Home, etc.)').fill('Home');
-  await fieldByLabel(page, 'Contact Phone').fill('09171234567');
-}
-
-async function fillWholeForm(page: Page): Promise<void> {
-  await fillDetails(page);
-  await typeDate(page, 'Date of Birth', '1950-03-15');
-  await typeDate(page, 'Date of Passing', '2024-05-01');
-  await pickTime(page, '08:05');
 }
 
 /** Opens the package viewer the way a package-details link does. */
@@ -166,6 +118,14 @@ describe('the booking form', () => {
     expect(await visibleText(page, 'Date of passing cannot be before date of birth').count()).toBe(0);
     // Today is a day of passing that may be set.
     await typeDate(page, 'Date of Passing', today);
+    await waitForText(page, today);
+
+    // The browser's date input keeps a day typed past its last one; Confirm refuses it.
+    await press(page, 'Date of Passing');
+    await press(page, 'Open Date Picker');
+    await page.getByLabel('Date', { exact: true }).fill('2999-01-01');
+    await expect(page.getByRole('button', { name: 'Confirm', exact: true }).isDisabled()).resolves.toBe(true);
+    await press(page, 'Cancel');
     await waitForText(page, today);
 
     await expect(nextButton(page).isDisabled()).resolves.toBe(true);
@@ -277,6 +237,54 @@ describe('the booking form', () => {
       selectedPackage: { id: 53, name: 'Simple Farewell Package' },
     });
     expect(params).not.toHaveProperty('packages');
+  });
+
+  test('a count that cannot be made blocks Next with the limit box; package lists that cannot be read offer their way out', async () => {
+    const { page, pageErrors } = await signedIn();
+    const bookingsRead = (url: URL) => url.pathname === '/rest/v1/bookings';
+    const packagesRead = (url: URL) => url.pathname === '/rest/v1/packages';
+    await openForm(page);
+    await waitForText(page, 'Active Bookings: 0/3');
+    await fillWholeForm(page);
+
+    // The bookings read fails: no count, so no way on; the banner keeps the last count.
+    await page.route(bookingsRead, (route) => route.abort('failed'));
+    await nextButton(page).click();
+    await waitForText(page, 'Booking Limit Reached');
+    await waitForText(
+      page,
+      'You can only have 3 active bookings at a time. Please complete or cancel existing bookings before creating a new one.',
+    );
+    await waitForText(page, 'Active Bookings: 0/3');
+    await press(page, 'OK');
+    await page.waitForURL((url) => url.pathname === '/main/Home');
+    // Waits for a handler still answering, so that no request is left half-handled.
+    await page.unrouteAll({ behavior: 'wait' });
+
+    // The wizard's package list fails: "Go Back" returns to the form as it was filled.
+    const failPackages = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'down' }) });
+    // Each screen's own text: a tab that was left keeps what it showed.
+    const failedIn = (screen: string) =>
+      page.getByTestId(screen).getByText('Failed to load packages.', { exact: true }).waitFor({ state: 'visible' });
+    await page.route(packagesRead, failPackages);
+    await openForm(page);
+    await nextButton(page).click();
+    await failedIn('funeral-packages-screen');
+    await press(page, 'Go Back');
+    await waitForText(page, 'Information about the deceased.');
+    expect(await fieldByLabel(page, 'Full Name').inputValue()).toBe("Jose Ma. dela Cruz, Sr. O'Hara");
+    await waitForText(page, '2024-05-01');
+
+    // The viewer's list fails, and "Try Again" once the backend answers shows it.
+    await deliverLinkWhileRunning(page, '/package-details');
+    await failedIn('package-viewer-screen');
+    await page.unrouteAll({ behavior: 'wait' });
+    await press(page, 'Try Again');
+    const viewer = page.getByTestId('package-viewer-screen');
+    await viewer.getByText('Basic Memorial Package', { exact: true }).waitFor({ state: 'visible' });
+    expect(await viewer.getByText('Failed to load packages.', { exact: true }).count()).toBe(0);
+    expect(pageErrors.map(String)).toEqual([]);
   });
 
   test('counts open bookings one way in the form and the viewer, and refuses a fourth', async () => {

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { serviceAdmin } from '../devserver/services/testing';
 import { DAILY_LIMIT_MESSAGE, THEME_FAILURE_MESSAGE } from '../supabase/functions/openai-proxy';
-import { backToThemes, type ChapelSelectionParams } from '../src/screens/booking/draft';
+import type { ChapelSelectionParams } from '../src/screens/booking/draft';
 import { requestThemePictures } from '../src/screens/booking/themeGeneration';
 import { themePrompt, THEME_MESSAGES } from '../src/screens/booking/themeRules';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
 import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
-import { casketStepParams, catalogueOnThisServer, openWizardRoute, routeParamsOf } from './support/wizard';
+import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
+import { waitForRouteParams } from './support/routeParams';
+import { catalogueOnThisServer } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
@@ -28,17 +30,23 @@ afterEach(async () => {
 
 type AtCaskets = { page: Page; customer: Customer };
 
-/** A signed-in customer who chose this package on the package list. */
+/**
+ * A signed-in customer who filled in the booking form (opened from the tab bar's centre button)
+ * and pressed "Select" on this package of the list.
+ */
 async function atCasketStep(packageId = 52): Promise<AtCaskets> {
   const customer = await createConfirmedCustomer(harness.backend, { acceptedTc: true });
   const { page } = await harness.openApp('/');
   await signInThroughUi(page, customer.email, customer.password);
-  const client = await signInCustomer(harness.backend, customer);
-  const { data } = await client.auth.getUser();
-  if (!data.user) throw new Error('no auth account');
-  await openWizardRoute(page, 'CasketSelection', await casketStepParams(harness.backend, data.user, packageId));
+  await throughFormToCaskets(page, packageId);
   await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
   return { page, customer };
+}
+
+/** The chapel step, reached with Next; its parameters as it received them. */
+async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
+  await page.waitForURL((url) => url.pathname === '/main/ChapelSelection');
+  return (await waitForRouteParams(page, 'ChapelSelection')) as ChapelSelectionParams;
 }
 
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });
@@ -235,6 +243,35 @@ describe('the casket step', () => {
   });
 });
 
+describe('reads that fail', () => {
+  test('a casket read that fails keeps the list shown; a theme read that fails says so and finds nothing', async () => {
+    const { page } = await atCasketStep(52);
+    await press(page, 'Standard');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    const failed = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'down' }) });
+    await page.route((url) => ['/rest/v1/caskets', '/rest/v1/themes'].includes(url.pathname), failed);
+
+    // Another size rebuilds the list; the read fails and the cards stay, priced for the new size.
+    await press(page, 'Large');
+    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    expect(await priceLines(page, 'omb_metal')).toContain('Size Adjustment (large)');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await press(page, 'Next');
+
+    await waitForText(page, THEME_MESSAGES.loadFailed);
+    await fieldByLabel(page, 'Theme preference').fill('sea');
+    await press(page, 'Get Recommendations');
+    await waitForText(page, 'Found 0 themes matching your preference');
+    await attributeIs(button(page, 'Next'), 'aria-disabled', 'true');
+    await page.unrouteAll({ behavior: 'wait' });
+    // Back still leads to the caskets, with the choice kept.
+    await press(page, 'Back');
+    await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
+    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+  });
+});
+
 describe('the theme step', () => {
   test('finds themes, keeps the standard one, hands everything to the chapel step and returns to the caskets with the choice kept', async () => {
     const { page, customer } = await atCasketStep(52);
@@ -261,10 +298,9 @@ describe('the theme step', () => {
     await waitForText(page, 'Using standard theme. No personalization will be applied.');
     await press(page, 'Next');
 
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     expect(params).toMatchObject({
-      form: expect.objectContaining({ deceasedName: 'Juan Dela Cruz' }),
+      form: expect.objectContaining({ deceasedName: FILLED_NAME, dateOfPassing: '2024-05-01', timeOfPassing: '08:05' }),
       user: expect.objectContaining({ email: customer.email }),
       selectedPackage: expect.objectContaining({ id: 52 }),
       selectedCasketType: 'omb_metal',
@@ -278,7 +314,8 @@ describe('the theme step', () => {
     expect(params.caskets?.map((c) => c.id)).toContain('omb_metal');
 
     // The chapel step's Back, then the theme step's: the caskets keep the choice.
-    await openWizardRoute(page, 'ThemeSelection', backToThemes(params));
+    await press(page, 'Back');
+    await page.waitForURL((url) => url.pathname === '/main/ThemeSelection');
     await attributeIs(button(page, 'Ocean Serenity'), 'aria-selected', 'true');
     await press(page, 'Back');
     await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
@@ -324,8 +361,7 @@ describe('the theme step', () => {
       .waitFor({ state: 'visible' });
 
     await press(page, 'Next');
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     const custom = {
       id: 3,
       name: 'Custom Ocean Serenity',
@@ -447,8 +483,7 @@ describe('the theme step', () => {
 
     expect(await visibleText(page, 'Theme Personalization').count()).toBe(0);
     await press(page, 'Next');
-    await page.getByTestId('placeholder-ChapelSelection').waitFor({ state: 'visible' });
-    const params = (await routeParamsOf(page, 'ChapelSelection')) as unknown as ChapelSelectionParams;
+    const params = await atChapelStep(page);
     const pick = { image_urls: [picture], custom_prompt: 'Garden of Peace', is_custom: true };
     expect(params).toMatchObject({ personalize: true, customThemeData: pick, selectedTheme: pick });
   });

@@ -3,8 +3,9 @@ import type { DevServer } from '../../devserver/server';
 import { formatAmount } from '../../src/ui/amount';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import type { BrowserHarness } from './harness';
+import { acceptTermsUnderProfile, openForm as openFormFromTabBar } from './bookingForm';
 import { calendarDay, showMonthOf } from './chapelDraft';
-import { fieldByLabel, press, signInThroughUi, tabBar, visibleText, waitForText } from './ui';
+import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './ui';
 
 /*
  * The booking wizard driven as a customer drives it: from the tab bar's centre button through
@@ -26,14 +27,6 @@ async function attributeIs(locator: Locator, name: string, value: string, timeou
   throw new Error(`${name} stayed ${JSON.stringify(last)}, expected ${JSON.stringify(value)}`);
 }
 
-/** Accepts the terms as a customer does: Profile, "Terms & Conditions", "Accept Terms & Conditions". */
-export async function acceptTermsUnderProfile(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
-  await press(page, 'Terms & Conditions');
-  await press(page, 'Accept Terms & Conditions');
-  await waitForText(page, 'Accepted');
-}
-
 export type OnHome = { page: Page; customer: Customer };
 
 /** A new customer, signed in through the sign-in screen, who accepted the terms under Profile. */
@@ -43,12 +36,6 @@ export async function newCustomerReadyToBook(harness: BrowserHarness, name = 'An
   await signInThroughUi(page, customer.email, customer.password);
   await acceptTermsUnderProfile(page);
   return { page, customer };
-}
-
-/** Opens the booking form from the tab bar's centre button. */
-export async function openFormFromTabBar(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Book a service', exact: true }).click();
-  await waitForText(page, 'Information about the deceased.');
 }
 
 /** What the customer types and picks on the form; the contact name and e-mail come from the profile. */

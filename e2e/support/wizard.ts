@@ -52,9 +52,10 @@ export async function casketStepParams(server: DevServer, user: User, packageId:
 }
 
 /**
- * Opens a wizard route in the running app with these parameters, as the step before it would.
- * A stand-in for the road through the booking form and the package list while those screens are
- * not there: it finds the main tabs' navigation in the page's React tree and navigates with it.
+ * Opens a wizard route in the running app with these parameters, as the step before it would:
+ * it finds the main tabs' navigation in the page's React tree and navigates with it. A shortcut
+ * for tests about one step's own details; the customer's road through the form is
+ * `throughFormToCaskets` (bookingForm.ts).
  */
 export async function openWizardRoute(page: Page, route: string, params: unknown): Promise<void> {
   const done = await page.evaluate(

@@ -11,7 +11,7 @@ import type { CasketSize } from '../../backend/values';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
-import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
 import {
   CASKET_MESSAGES,
   CASKET_SIZE_OPTIONS,
@@ -228,8 +228,8 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
       ]}
     >
       {card.showIncludedBadge ? (
-        <View style={[styles.badge, { backgroundColor: colours.success }]}>
-          <Text style={[styles.badgeText, { color: colours.onPrimary }]}>Included</Text>
+        <View style={[styles.badge, { backgroundColor: statusBadge.green }]}>
+          <Text style={[styles.badgeText, { color: statusBadge.text }]}>Included</Text>
         </View>
       ) : null}
       <View style={styles.cardHead}>

@@ -1,4 +1,5 @@
 import type { ThemeRecord } from '../../backend/records';
+import { checkImageRequest } from '../../../supabase/functions/openai-proxy/requests';
 import {
   THEME_MESSAGES,
   checkGeneration,
@@ -11,6 +12,7 @@ import {
   getImageSource,
   groupGallery,
   imageErrorMessage,
+  imageRequestBody,
   imageUrlOf,
   isThemeNextEnabled,
   recommendationCountLine,
@@ -57,10 +59,24 @@ describe('the picture prompt', () => {
     expect(customDescription(long)).toBe('a'.repeat(900));
     expect(customDescription(`${'a'.repeat(899)}😀tail`)).toBe('a'.repeat(899));
     expect(customDescription(' Hello Kitty ')).toBe('Hello Kitty');
+    // A cut that lands on a blank ends trimmed.
+    expect(customDescription(`${'a'.repeat(899)} ${'b'.repeat(100)}`)).toBe('a'.repeat(899));
+    expect(customDescription(`${'a'.repeat(898)} 😀tail`)).toBe('a'.repeat(898));
     const prompt = themePrompt('Hello Kitty');
     expect(prompt).toContain('The entire arrangement and decorations are inspired by: Hello Kitty. The theme, colors');
     expect(prompt.startsWith('A realistic funeral setup inside a chapel.')).toBe(true);
     expect(prompt.endsWith('The casket must always be in the center.')).toBe(true);
+  });
+
+  it.each([
+    ['a long one', `  ${'a'.repeat(1000)}  `],
+    ['one whose cut lands on a blank', `${'a'.repeat(899)} ${'b'.repeat(100)}`],
+    ['one whose cut lands in an emoji after a blank', `${'a'.repeat(898)} 😀 and more`],
+    ['a short one', ' Hello Kitty '],
+  ])('builds a picture request the server-side function accepts from %s', (_name, text) => {
+    const check = checkGeneration(text, 1, themes);
+    if (check.kind !== 'ready') throw new Error(check.message);
+    expect(checkImageRequest(imageRequestBody(check.prompt))).toMatchObject({ ok: true });
   });
 
   it.each([

@@ -81,7 +81,8 @@ export function customDescription(text: string): string {
   if (trimmed.length <= CUSTOM_DESCRIPTION_LIMIT) return trimmed;
   const cut = trimmed.slice(0, CUSTOM_DESCRIPTION_LIMIT);
   // Counted in UTF-16 units; a cut between the halves of a surrogate pair drops the lone half.
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+  // A cut that ends in blanks is trimmed again: the function takes only a trimmed description.
+  return (/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut).trimEnd();
 }
 
 /** The whole prompt: the server-side function accepts no other, so both read the same texts. */

@@ -45,10 +45,20 @@ export function DateField(props: DateFieldProps) {
   );
 }
 
+/**
+ * Whether a picked day lies inside the bounds. The browser's input keeps a typed day outside its
+ * `min` and `max` (they only mark it invalid), so Confirm checks them as the phone's wheel would.
+ */
+function withinBounds(day: string, minimumDate?: Date, maximumDate?: Date): boolean {
+  if (minimumDate && day < inputText('date', minimumDate)) return false;
+  return !(maximumDate && day > inputText('date', maximumDate));
+}
+
 function PickerBody({ mode, value, minimumDate, maximumDate, onConfirm, onCancel }: DateFieldProps) {
   const colours = useColors();
   const [text, setText] = useState(() => inputText(mode, value));
-  const picked = fromInputText(mode, text);
+  const readable = fromInputText(mode, text);
+  const picked = readable !== null && (mode === 'time' || withinBounds(text, minimumDate, maximumDate)) ? readable : null;
   const inputStyle: CSSProperties = {
     fontSize: fontSize.md,
     padding: space.sm,
