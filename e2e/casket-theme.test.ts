@@ -7,7 +7,7 @@ import { requestThemePictures } from '../src/screens/booking/themeGeneration';
 import { themePrompt, THEME_MESSAGES } from '../src/screens/booking/themeRules';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
-import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
+import { attributeIs, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
 import { waitForRouteParams } from './support/routeParams';
 import { catalogueOnThisServer } from './support/wizard';
@@ -52,18 +52,6 @@ async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });
 const button = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-
-/** Waits until the element's attribute reads this (a missing boolean ARIA attribute reads "false"). */
-async function attributeIs(locator: Locator, name: string, value: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: string | null = null;
-  while (Date.now() < end) {
-    last = (await locator.getAttribute(name)) ?? 'false';
-    if (last === value) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`${name} stayed ${JSON.stringify(last)}, expected ${JSON.stringify(value)}`);
-}
 
 /** The lines of a card's price box, one entry per text. */
 async function priceLines(page: Page, casketId: string): Promise<string[]> {

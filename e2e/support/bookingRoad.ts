@@ -5,7 +5,7 @@ import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import type { BrowserHarness } from './harness';
 import { acceptTermsUnderProfile, openForm as openFormFromTabBar } from './bookingForm';
 import { calendarDay, showMonthOf } from './chapelDraft';
-import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './ui';
+import { attributeIs, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './ui';
 
 /*
  * The booking wizard driven as a customer drives it: from the tab bar's centre button through
@@ -14,18 +14,6 @@ import { fieldByLabel, press, signInThroughUi, visibleText, waitForText } from '
 
 const button = (scope: Page | Locator, name: string): Locator =>
   scope.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-
-/** Waits until the element's attribute reads this (a missing boolean ARIA attribute reads "false"). */
-async function attributeIs(locator: Locator, name: string, value: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: string | null = null;
-  while (Date.now() < end) {
-    last = (await locator.getAttribute(name)) ?? 'false';
-    if (last === value) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`${name} stayed ${JSON.stringify(last)}, expected ${JSON.stringify(value)}`);
-}
 
 export type OnHome = { page: Page; customer: Customer };
 

@@ -126,3 +126,15 @@ export async function deliverLinkWhileRunning(page: Page, webPath: string): Prom
     window.postMessage('', window.location.origin);
   }, webPath);
 }
+
+/** Waits until the element's attribute reads this (a missing boolean ARIA attribute reads "false"). */
+export async function attributeIs(locator: Locator, name: string, value: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last: string | null = null;
+  while (Date.now() < end) {
+    last = (await locator.getAttribute(name)) ?? 'false';
+    if (last === value) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${name} stayed ${JSON.stringify(last)}, expected ${JSON.stringify(value)}`);
+}
