@@ -58,7 +58,25 @@ export const linkingStateFromPath: typeof getStateFromPath = (path, options) => 
  * The address the container writes for a navigation state (the web's address bar), without the
  * tokens a mailed link handed to a screen as its parameters.
  */
-export const linkingPathFromState: typeof getPathFromState = (state, options) => withoutLinkTokens(getPathFromState(state, options));
+export const linkingPathFromState: typeof getPathFromState = (state, options) =>
+  withoutLinkTokens(getPathFromState(withTextParamsOnly(state as LinkState) as typeof state, options));
+
+/**
+ * The wizard hands records (the form, the chosen package…) to the next step as parameters. An
+ * address can only carry text: written there they would read "[object Object]", and a reload
+ * would hand that text to the screen in place of the record. They stay out of the address.
+ */
+function withTextParamsOnly(state: LinkState): LinkState {
+  const routes = state.routes.map((route: LinkRoute) => {
+    const next: LinkRoute = { ...route };
+    if (route.params !== undefined) {
+      next.params = Object.fromEntries(Object.entries(route.params).filter(([, value]) => value === null || typeof value !== 'object'));
+    }
+    if (route.state !== undefined) next.state = withTextParamsOnly(route.state);
+    return next;
+  });
+  return { ...state, routes } as LinkState;
+}
 
 /** The paths the navigation container matches links against. */
 export const LINKING_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
