@@ -42,6 +42,13 @@ function deliverLink(url: string) {
   for (const [type, listener] of calls) if (type === 'url') listener({ url });
 }
 
+// The signed-in area is one lazily loaded chunk. Its first load in a run without a transform
+// cache (a fresh clone) compiles every signed-in screen, which can take longer than a test may:
+// load it once here, so that each test waits only for the screen itself.
+beforeAll(async () => {
+  await import('./signedIn');
+}, 120_000);
+
 beforeEach(async () => {
   (Linking.addEventListener as jest.Mock).mockClear();
   await AsyncStorage.clear();
@@ -58,8 +65,6 @@ describe('root stack by root state', () => {
 
   it.each(cases)('%s', async (_name, overrides, testId) => {
     render(tree({ ...signedOut, ...overrides }));
-    // The signed-in area is one lazily loaded chunk; its first load in a fresh test run compiles
-    // every signed-in screen, which takes longer than the default wait.
     expect(await shown(testId, 20_000)).toBeTruthy();
     expect(screen.queryByTestId('tab-bar') !== null).toBe(overrides.loggedIn === true);
   });
