@@ -20,6 +20,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { openingLinkOnce } from './openingLink';
 import { refundEstimate, REFUND_FEE } from './paidRule';
 import { cancelBookingRequest, loadPaymentBookings, recordCashPayment } from './paymentData';
 import {
@@ -44,6 +45,9 @@ import {
   type PaymentBooking,
   type PaymentMethodChoice,
 } from './paymentRules';
+
+/** The link this run was opened with, for the first visit only. */
+const readOpeningLink = openingLinkOnce(() => Linking.getInitialURL());
 
 type Profile = Pick<UserRecord, 'id' | 'email'>;
 
@@ -156,7 +160,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
   useEffect(() => {
     if (profile === null) return;
     const subscription = Linking.addEventListener('url', ({ url }) => handleReturnLink(url));
-    Linking.getInitialURL()
+    readOpeningLink()
       .then(handleReturnLink)
       .catch((error: unknown) => logError('Error reading initial link:', error));
     return () => subscription.remove();
