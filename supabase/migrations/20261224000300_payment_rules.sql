@@ -104,7 +104,9 @@ revoke update (amount, status, metadata, updated_at) on table public.payments fr
 drop policy if exists payments_update_own on public.payments;
 
 -- A customer's payment record: pending, by the booking's own customer, while the booking is
--- issued, of more than 0 and at most the remaining balance; a link payment names its link.
+-- issued, of more than 0 and at most the remaining balance; a link payment names its link. A
+-- booking without down payments (allow_dp not true) is paid in one go: the record must be exactly
+-- its remaining balance, as the payment screen asks.
 create function public.payments_guard_customer_insert() returns trigger
 language plpgsql
 set search_path = ''
@@ -137,6 +139,9 @@ begin
   if remaining is null or new.amount is null or new.amount <= 0 or new.amount > remaining then
     raise exception 'the amount must be more than 0 and at most the remaining balance of %', remaining using errcode = '23514';
   end if;
+  if booking.allow_dp is not true and new.amount <> remaining then
+    raise exception 'This booking requires full payment. Partial payments are not allowed for this booking.' using errcode = '23514';
+  end if;
   return new;
 end
 $$;
@@ -150,8 +155,9 @@ create trigger payments_guard_customer_insert
 -- becomes "refunded". For a paid booking the refund is written in the same transaction: with P
 -- what has been paid, the first paid record (by id) holds minus the refund, max(0, P - 5,000),
 -- with the refund note; the other paid records become 0. Each record keeps the amount it had in
--- `amount_before_refund`. Pending records are left alone, so a payment the gateway reports
--- later is still recorded.
+-- `amount_before_refund`, and keeps its earlier metadata (a link payment's link id, which staff
+-- need to match the refund to the gateway's records). Pending records are left alone, so a
+-- payment the gateway reports later is still recorded.
 create function public.cancel_booking(p_booking_id text, p_reason text)
 returns table (booking_id text, status text, paid numeric, refund numeric)
 language plpgsql
@@ -200,7 +206,7 @@ begin
       set amount = -refund_amount,
           status = 'refunded',
           updated_at = stamp,
-          metadata = jsonb_build_object(
+          metadata = coalesce(p.metadata, '{}'::jsonb) || jsonb_build_object(
             'refund_note', 'Refunded with ₱5,000 deduction',
             'original_amount', paid_total,
             'fee_deducted', least(paid_total, 5000),
@@ -210,7 +216,7 @@ begin
       set amount = 0,
           status = 'refunded',
           updated_at = stamp,
-          metadata = p.metadata || jsonb_build_object('amount_before_refund', p.amount)
+          metadata = coalesce(p.metadata, '{}'::jsonb) || jsonb_build_object('amount_before_refund', p.amount)
       where p.booking_id = booking.id and p.id <> first_id and p.status = any (private.paid_payment_statuses());
     end if;
   end if;

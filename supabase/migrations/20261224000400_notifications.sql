@@ -79,15 +79,15 @@ as $$
          'status_update'
 $$;
 
--- Covered: the booking's paid records reach its total plus fees (empty fees count as 0).
+-- Covered: the booking's paid records reach its total plus fees (empty fees count as 0), by the
+-- same rule of what has been paid as the balance and the refund (private.booking_paid_total).
 create function private.booking_is_covered(p_booking_id text) returns boolean
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and p.status = 'paid'), 0)
-         >= b.total_price + coalesce(b.additional_fees, 0)
+  select private.booking_paid_total(b.id) >= b.total_price + coalesce(b.additional_fees, 0)
   from public.bookings b
   where b.id = p_booking_id
 $$;
