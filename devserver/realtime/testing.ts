@@ -51,7 +51,11 @@ export function watch(client: SupabaseClient, name: string, wanted: WatchRequest
       statuses.push(status);
       if (status === 'SUBSCRIBED') resolve({ channel, changes, statuses });
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        reject(Object.assign(error ?? new Error(status), { channel }));
+        // The channel rides along for the test's own use, but not as an enumerable property:
+        // a failure is sent from the jest worker as JSON, and the channel holds itself in a circle.
+        const failure = error ?? new Error(status);
+        Object.defineProperty(failure, 'channel', { value: channel, enumerable: false });
+        reject(failure);
       }
     });
   });
