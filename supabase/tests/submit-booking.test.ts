@@ -70,6 +70,9 @@ describe('the price rule in the database', () => {
       if (c.chapel) {
         await q(`insert into public.chapels (id, name, price) values ($1, 'case', $2::jsonb) on conflict (id) do update set price = excluded.price`, [c.chapel.id, asJson(c.chapel.price)]);
       }
+      if (c.casket && c.casketId) {
+        await q(`insert into public.caskets (id, name, price) values ($1, 'case', $2) on conflict (id) do update set price = excluded.price`, [c.casketId, c.casket.price]);
+      }
       const rows = await q(`select (private.booking_total($1, $2, $3, $4, $5) * 100)::bigint::text as centavos`, [c.packageId, c.casketId, c.size, c.chapel?.id ?? null, c.days]);
       return Number(rows[0].centavos);
     });
