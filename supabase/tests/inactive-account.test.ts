@@ -4,6 +4,7 @@ import type { DevServer } from '../../devserver/server';
 import { serviceAdmin } from '../../devserver/services/testing';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { nodeClient, startTestServer } from '../../test/devserver';
+import { follow, linkIn, mailsTo } from '../../test/outbox';
 import { createBooking, submission } from './customers';
 
 // A deactivated account has no rights in the backend, whatever session it still holds: the row
@@ -94,7 +95,7 @@ describe('the row rules and functions', () => {
 });
 
 describe('the auth service, as the access-token hook decides', () => {
-  test('refuses an inactive account a token by password and by refresh token; an active one still gets both', async () => {
+  test('refuses an inactive account a token by password, refresh token or recovery link; reactivated, it gets one again', async () => {
     const held = await signedInCustomer();
     const again = nodeClient(server);
     expect((await again.auth.signInWithPassword({ email: held.customer.email, password: held.customer.password })).error).toBeNull();
@@ -106,6 +107,12 @@ describe('the auth service, as the access-token hook decides', () => {
     const byRefresh = await nodeClient(server).auth.refreshSession({ refresh_token: held.refreshToken });
     expect(byRefresh.data.session).toBeNull();
     expect(byRefresh.error).toMatchObject({ status: 403, message: 'Account is inactive' });
+
+    // a recovery link signs nobody in either: the browser comes back with the refusal
+    expect((await nodeClient(server).auth.resetPasswordForEmail(held.customer.email, { redirectTo: 'lorravane://reset-password' })).error).toBeNull();
+    const landing = new URL(await follow(linkIn((await mailsTo(server, held.customer.email)).at(-1)?.text ?? '')));
+    expect(Object.fromEntries(landing.searchParams)).toEqual({ error: 'access_denied', error_code: 'unknown', error_description: 'Account is inactive' });
+    expect(landing.hash).toBe('');
 
     // staff reactivate the account: the same refresh token works again
     await server.db.query(`update public.users set status = 'active' where id = $1`, [held.customer.usersId]);
