@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import { waitFor, watch } from '../../devserver/realtime/testing';
+import { DEV_PAYMONGO_WEBHOOK_SECRET } from '../../devserver/services/settings';
+import { deliverWebhook, paidEvent } from '../../devserver/services/webhook';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { closeFeed, startTestServer } from '../../test/devserver';
 
@@ -264,6 +266,42 @@ describe('contributions', () => {
     await sql(`update public.bookings set status = 'confirmed' where id = $1`, [bookingId]);
     expect((await as(member).from('payments').insert(linkPayment(bookingId, 1000))).error?.message).toMatch(/cannot be paid while it is confirmed/);
     expect((await sql('select count(*)::int as n from public.payments where booking_id = $1', [bookingId])).rows).toEqual([{ n: 1 }]);
+  });
+
+  test('a member pays through a payment link of their own: the gateway\u2019s report settles it under the member as payer', async () => {
+    const bookingId = await sharedWith(owner, member);
+    const linkCall = async (who: Customer, method: 'POST' | 'GET', path: string, body?: unknown) => {
+      const { data } = await as(who).auth.getSession();
+      return fetch(`${server.url}/functions/v1/paymongo-links/v1/${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${data.session!.access_token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    };
+    const ask = (who: Customer, pesos: number) =>
+      linkCall(who, 'POST', 'links', { data: { attributes: { amount: pesos * 100, currency: 'PHP', description: 'Partial Payment', remarks: `Booking ID: ${bookingId}`, metadata: { booking_id: bookingId } } } });
+
+    expect((await ask(stranger, 2000)).status).toBe(404);
+    expect((await ask(member, 90000)).status).toBe(422);
+    const made = await ask(member, 2000);
+    expect(made.status).toBe(200);
+    const link = ((await made.json()) as { data: { id: string; attributes: Record<string, unknown> } }).data;
+    expect((await linkCall(member, 'GET', `links/${link.id}`)).status).toBe(200);
+    expect((await linkCall(stranger, 'GET', `links/${link.id}`)).status).toBe(404);
+
+    const { error } = await as(member).from('payments').insert({ booking_id: bookingId, amount: 2000, payment_method: 'PayMongo', status: 'pending', type: 'partial', metadata: { paymongo_link_id: link.id } });
+    expect(error).toBeNull();
+    const event = paidEvent({ id: link.id, type: 'link', attributes: { ...link.attributes, status: 'paid', payments: [{ data: { attributes: { status: 'paid', paid_at: Math.floor(Date.now() / 1000) } } }] } });
+    await deliverWebhook(`${server.url}/functions/v1/paymongo-webhook`, event, DEV_PAYMONGO_WEBHOOK_SECRET);
+
+    expect((await sql('select user_id::int, payer_id::int, amount::int, status from public.payments where booking_id = $1', [bookingId])).rows)
+      .toEqual([{ user_id: owner.usersId, payer_id: member.usersId, amount: 2000, status: 'paid' }]);
+    for (const who of [owner, member]) {
+      const { data } = await as(who).from('notifications').select('title').eq('booking_id', bookingId).eq('type', 'payment_received');
+      expect(data).toEqual([{ title: '💰 Payment Received' }]);
+    }
+    const { data: shown } = await as(owner).from('booking_payment_payers').select('payer_first_name, amount, mine').eq('booking_id', bookingId);
+    expect(shown).toEqual([{ payer_first_name: 'Andres', amount: 2000, mine: false }]);
   });
 
   test('"Payment Received" and status changes reach the owner and every member', async () => {
