@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody, sendJson } from '../http';
+import { createHandler as bookingInvitations } from '../../supabase/functions/booking-invitations';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
@@ -27,6 +28,10 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
     PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
+    // invitations are mailed through the stand-in's outbox and lead to the app's web address
+    MAIL_SEND_URL: `${ctx.baseUrl()}/mail/send`,
+    MAIL_API_KEY: ctx.serviceRoleKey,
+    APP_URL: environment.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
   });
   return (name: string): string | undefined => {
     const own = environment[name];
@@ -58,6 +63,7 @@ async function sendWebResponse(res: ServerResponse, response: Response): Promise
 export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSettings): DevServerModule {
   const read = functionSettings(ctx, settings);
   const handlers: Record<string, WebHandler> = {
+    'booking-invitations': bookingInvitations(read),
     'openai-proxy': openAiProxy(read),
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),

@@ -341,7 +341,7 @@ revoke all on function private.my_owned_booking(text) from public, anon, authent
 -- it) or as a link (whoever holds it). The token is answered here once and kept only as a hash;
 -- the e-mail itself is sent by the booking-invitations server function.
 create function public.invite_to_booking(p_booking_id text, p_kind text, p_email text default null)
-returns table (invitation_id bigint, token text, expires_at timestamptz)
+returns table (invitation_id bigint, token text, expires_at timestamptz, deceased_name text)
 language plpgsql
 security definer
 set search_path = ''
@@ -366,7 +366,7 @@ begin
   insert into public.booking_invitations (booking_id, invited_by, kind, email, token_hash)
   values (booking.id, booking.user_id, p_kind, address, extensions.digest(secret, 'sha256'))
   returning * into made;
-  return query select made.id, secret, made.expires_at;
+  return query select made.id, secret, made.expires_at, private.deceased_name(booking.id);
 end
 $$;
 revoke all on function public.invite_to_booking(text, text, text) from public, anon;

@@ -6,6 +6,8 @@ import { DEV_PAYMONGO_WEBHOOK_SECRET } from '../../devserver/services/settings';
 import { deliverWebhook, paidEvent } from '../../devserver/services/webhook';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { closeFeed, startTestServer } from '../../test/devserver';
+import { freshAddress, linkIn, mailsTo } from '../../test/outbox';
+import { createHandler as bookingInvitations } from '../functions/booking-invitations';
 
 // A booking shared with the family, tried as an attacker would: a member, a second member and a
 // stranger, each signed in through the auth service and talking to the REST interface and the
@@ -170,6 +172,52 @@ describe('invitations', () => {
     // Nor does a member write the tables themselves.
     expect((await as(member).from('booking_members').insert({ booking_id: bookingId, user_id: stranger.usersId })).error).not.toBeNull();
     expect((await as(stranger).from('booking_invitations').insert({ booking_id: bookingId, kind: 'link', invited_by: stranger.usersId })).error).not.toBeNull();
+  });
+});
+
+describe('e-mail invitations through the booking-invitations function', () => {
+  const inviteByMail = async (who: Customer, body: Record<string, unknown>, handler?: (r: Request) => Promise<Response>) => {
+    const { data } = await as(who).auth.getSession();
+    const request = new Request(`${server.url}/functions/v1/booking-invitations`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${data.session!.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const response = handler ? await handler(request) : await fetch(request);
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  test('the owner\u2019s invitation is mailed with its link, which the invited address accepts; the owner never gets the token', async () => {
+    const bookingId = await issuedBooking(owner);
+    const sent = await inviteByMail(owner, { booking_id: bookingId, email: member.email });
+    expect(sent.status).toBe(200);
+    expect(Object.keys(sent.body).sort()).toEqual(['expires_at', 'invitation_id']);
+    const mail = (await mailsTo(server, member.email)).at(-1)!;
+    expect(mail.subject).toBe('Your family shared the funeral arrangements for Jose Santos with you');
+    const link = new URL(linkIn(mail.text));
+    expect(link.pathname).toBe('/invitation');
+    expect((await accept(member, link.searchParams.get('token')!)).message).toBeNull();
+    expect(await membersOf(bookingId)).toEqual([member.usersId]);
+  });
+
+  test('a refusal is answered with its text and mails nothing; a mail that cannot be sent withdraws the invitation', async () => {
+    const bookingId = await sharedWith(owner, member);
+    const address = freshAddress('uninvited');
+    expect(await inviteByMail(member, { booking_id: bookingId, email: address })).toEqual({
+      status: 403, body: { code: 'invitation_refused', message: 'Only the family member who made this booking can do that.' },
+    });
+    expect((await inviteByMail(owner, { booking_id: bookingId, email: 'not an address' })).body.message).toBe('Please enter a valid e-mail address.');
+    expect(await mailsTo(server, address)).toEqual([]);
+
+    const settings: Record<string, string> = {
+      SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey, APP_URL: 'http://127.0.0.1:8081',
+      MAIL_SEND_URL: `${server.url}/mail/send`, MAIL_API_KEY: 'not-the-key',
+    };
+    const broken = bookingInvitations((name) => settings[name]);
+    expect(await inviteByMail(owner, { booking_id: bookingId, email: address }, broken)).toEqual({
+      status: 502, body: { code: 'mail_not_sent', message: 'The invitation could not be sent. Please try again.' },
+    });
+    expect((await sql('select revoked_at is not null as revoked from public.booking_invitations where email = $1', [address])).rows).toEqual([{ revoked: true }]);
   });
 });
 
