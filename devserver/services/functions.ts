@@ -6,6 +6,7 @@ import { createHandler as openAiProxy } from '../../supabase/functions/openai-pr
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
 import { createHandler as pushDispatch } from '../../supabase/functions/push-dispatch';
+import { createHandler as wakePage } from '../../supabase/functions/wake-page';
 import type { ServiceSettings } from './settings';
 
 // Serves the server-side functions at /functions/v1/<name>, as a hosted project does,
@@ -68,6 +69,7 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
+    'wake-page': wakePage(read),
   };
   return {
     prefix: PREFIX,
