@@ -8,6 +8,8 @@ import { createConfirmedCustomer, signInCustomer, type Customer } from '../../te
 import { closeFeed, startTestServer } from '../../test/devserver';
 import { freshAddress, linkIn, mailsTo } from '../../test/outbox';
 import { createHandler as bookingInvitations } from '../functions/booking-invitations';
+import { acceptInvitation, ACCEPT_FAILED, invitationTokenOf } from '../../src/services/familyInvitations';
+import { nodeClient } from '../../test/devserver';
 
 // A booking shared with the family, tried as an attacker would: a member, a second member and a
 // stranger, each signed in through the auth service and talking to the REST interface and the
@@ -172,6 +174,29 @@ describe('invitations', () => {
     // Nor does a member write the tables themselves.
     expect((await as(member).from('booking_members').insert({ booking_id: bookingId, user_id: stranger.usersId })).error).not.toBeNull();
     expect((await as(stranger).from('booking_invitations').insert({ booking_id: bookingId, kind: 'link', invited_by: stranger.usersId })).error).not.toBeNull();
+  });
+});
+
+describe('the app\u2019s acceptance', () => {
+  const token = 'ab'.repeat(32);
+  test.each([
+    [`http://127.0.0.1:8081/invitation?token=${token}`, token],
+    [`lorravane://invitation?x=1&token=${token}#top`, token],
+    [`http://127.0.0.1:8081/invitation?token=${token.slice(2)}`, null],
+    [`http://127.0.0.1:8081/invitation?tokens=${token}`, null],
+  ])('the token of %s', (address, expected) => expect(invitationTokenOf(address)).toBe(expected));
+
+  test('answers the shared booking, the backend\u2019s refusal with its text, or a failure to retry', async () => {
+    const bookingId = await issuedBooking(owner);
+    const made = await invite(owner, bookingId, 'link');
+    const relative = await createConfirmedCustomer(server);
+    const client = await signInCustomer(server, relative);
+    expect(await acceptInvitation(client, made.token)).toEqual({ kind: 'accepted', bookingId, deceasedName: 'Jose Santos' });
+    expect(await acceptInvitation(client, made.token)).toEqual({ kind: 'refused', message: 'This invitation has already been used. Please ask your family for a new one.' });
+    const unreachable = nodeClient({ url: 'http://127.0.0.1:9', anonKey: server.anonKey });
+    expect(await acceptInvitation(unreachable, made.token)).toEqual({ kind: 'failed', message: ACCEPT_FAILED });
+    await closeFeed(client);
+    await closeFeed(unreachable);
   });
 });
 
