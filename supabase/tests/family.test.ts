@@ -5,11 +5,10 @@ import { waitFor, watch } from '../../devserver/realtime/testing';
 import { DEV_PAYMONGO_WEBHOOK_SECRET } from '../../devserver/services/settings';
 import { deliverWebhook, paidEvent } from '../../devserver/services/webhook';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
-import { closeFeed, startTestServer } from '../../test/devserver';
+import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import { freshAddress, linkIn, mailsTo } from '../../test/outbox';
 import { createHandler as bookingInvitations } from '../functions/booking-invitations';
 import { acceptInvitation, ACCEPT_FAILED, invitationTokenOf } from '../../src/services/familyInvitations';
-import { nodeClient } from '../../test/devserver';
 
 // A booking shared with the family, tried as an attacker would: a member, a second member and a
 // stranger, each signed in through the auth service and talking to the REST interface and the
