@@ -1,0 +1,120 @@
+import { createHmac } from 'node:crypto';
+import type { DevServer } from '../server';
+import { startTestServer } from '../../test/devserver';
+import { functionsRuntime } from './functions';
+import { DEV_PAYMONGO_WEBHOOK_SECRET } from './settings';
+
+// The functions served from Deno processes (DEVSERVER_FUNCTIONS_RUNTIME=deno) answer as the same
+// functions served in the stand-in's own process; the processes follow the settings, come back
+// after a crash and end with the stand-in. The functions' own tests run on both runtimes (npm test).
+
+let onNode: DevServer;
+let onDeno: DevServer;
+beforeAll(async () => {
+  [onNode, onDeno] = await Promise.all([startTestServer({ functionsRuntime: 'node' }), startTestServer({ functionsRuntime: 'deno' })]);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([onNode?.stop(), onDeno?.stop()]);
+});
+
+const signedEvent = (secret: string) => {
+  const raw = JSON.stringify({ data: { id: 'evt_1', attributes: { type: 'payment.failed', livemode: false, data: { id: 'link_x' } } } });
+  const t = Math.floor(Date.now() / 1000);
+  return { raw, signature: `t=${t},te=${createHmac('sha256', secret).update(`${t}.${raw}`).digest('hex')},li=` };
+};
+
+function deliverEvent(server: DevServer, secret: string): Promise<Response> {
+  const { raw, signature } = signedEvent(secret);
+  return fetch(`${server.url}/functions/v1/paymongo-webhook`, { method: 'POST', headers: { 'Paymongo-Signature': signature }, body: raw });
+}
+
+type Call = { path: string; method: string; key?: 'service'; body?: string };
+
+async function answer(server: DevServer, call: Call): Promise<{ status: number; type: string | null; body: string }> {
+  const response = await fetch(`${server.url}/functions/v1/${call.path}`, {
+    method: call.method,
+    headers: call.key === 'service' ? { Authorization: `Bearer ${server.serviceRoleKey}` } : {},
+    body: call.body,
+  });
+  return { status: response.status, type: response.headers.get('content-type'), body: await response.text() };
+}
+
+describe('a function served from Deno', () => {
+  it.each<[string, Call]>([
+    ['openai-proxy without a session', { path: 'openai-proxy/v1/chat/completions', method: 'POST', body: '{}' }],
+    ['paymongo-links, an operation it does not offer', { path: 'paymongo-links/v1/payments?x=1', method: 'POST', body: '{}' }],
+    ['paymongo-webhook by GET', { path: 'paymongo-webhook', method: 'GET' }],
+    ['push-dispatch without the service key', { path: 'push-dispatch', method: 'POST', body: '{}' }],
+    ['push-dispatch with the service key and nothing queued', { path: 'push-dispatch', method: 'POST', key: 'service', body: '{}' }],
+  ])('answers as on Node: %s', async (_name, call) => {
+    const name = call.path.split('/')[0];
+    const before = onDeno.functions.servedByDeno()[name] ?? 0;
+    const fromDeno = await answer(onDeno, call);
+    expect(fromDeno).toEqual(await answer(onNode, call));
+    expect(onDeno.functions.servedByDeno()[name]).toBe(before + 1);
+    expect(onNode.functions.servedByDeno()).toEqual({});
+  });
+
+  it('is started anew when a setting changes, and keeps its process while none does', async () => {
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+    const first = (await onDeno.functions.denoProcessIds())['paymongo-webhook'];
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+    expect((await onDeno.functions.denoProcessIds())['paymongo-webhook']).toBe(first);
+
+    process.env.PAYMONGO_WEBHOOK_SECRET = 'whsk_changedForThisTest';
+    try {
+      expect((await deliverEvent(onDeno, 'whsk_changedForThisTest')).status).toBe(200);
+      expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(401);
+      expect((await onDeno.functions.denoProcessIds())['paymongo-webhook']).not.toBe(first);
+    } finally {
+      delete process.env.PAYMONGO_WEBHOOK_SECRET;
+    }
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+  });
+
+  it('whose process died is started again by the next request', async () => {
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+    const pid = (await onDeno.functions.denoProcessIds())['paymongo-webhook'];
+    process.kill(pid, 'SIGKILL');
+    await waitUntilGone(pid);
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+    expect((await onDeno.functions.denoProcessIds())['paymongo-webhook']).not.toBe(pid);
+  });
+
+  it('ends with the stand-in', async () => {
+    const server = await startTestServer({ functionsRuntime: 'deno' });
+    await answer(server, { path: 'paymongo-webhook', method: 'GET' });
+    await answer(server, { path: 'push-dispatch', method: 'GET' });
+    const pids = Object.values(await server.functions.denoProcessIds());
+    expect(pids).toHaveLength(2);
+    await server.stop();
+    for (const pid of pids) expect(isRunning(pid)).toBe(false);
+  }, 30_000);
+});
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilGone(pid: number): Promise<void> {
+  for (let i = 0; i < 100 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
+test.each([
+  [undefined, 'node'],
+  ['', 'node'],
+  ['node', 'node'],
+  ['deno', 'deno'],
+  [' Deno ', 'deno'],
+])('DEVSERVER_FUNCTIONS_RUNTIME=%p runs the functions on %s', (value, runtime) => {
+  expect(functionsRuntime({ DEVSERVER_FUNCTIONS_RUNTIME: value })).toBe(runtime);
+});
+
+test('any other DEVSERVER_FUNCTIONS_RUNTIME stops the stand-in from starting', () => {
+  expect(() => functionsRuntime({ DEVSERVER_FUNCTIONS_RUNTIME: 'bun' })).toThrow('DEVSERVER_FUNCTIONS_RUNTIME takes node or deno');
+});
