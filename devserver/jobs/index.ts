@@ -14,7 +14,7 @@ export type JobOptions = {
   reminderIntervalMs?: number;
   /** Push queued records as they are written. */
   pushDispatch?: boolean;
-  /** Where the functions run (DEVSERVER_FUNCTIONS_RUNTIME when not given). */
+  /** Where the functions run; on Deno the dispatcher is reached through its address. */
   functionsRuntime?: FunctionsRuntime;
 };
 
