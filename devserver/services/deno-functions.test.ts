@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
@@ -70,6 +71,25 @@ describe('a function served from Deno', () => {
       delete process.env.PAYMONGO_WEBHOOK_SECRET;
     }
     expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+  });
+
+  it('shares one process among requests that arrive together, also when a setting has just changed', async () => {
+    const processes = () =>
+      spawnSync('ps', ['--ppid', String(process.pid), '-o', 'args='], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((args) => args.includes('paymongo-webhook/index.ts')).length;
+    expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
+    process.env.PAYMONGO_WEBHOOK_SECRET = 'whsk_sharedByConcurrentRequests';
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => deliverEvent(onDeno, 'whsk_sharedByConcurrentRequests')));
+      expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+      expect(processes()).toBe(1);
+    } finally {
+      delete process.env.PAYMONGO_WEBHOOK_SECRET;
+    }
+    const answers = await Promise.all(Array.from({ length: 6 }, () => deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+    expect(processes()).toBe(1);
   });
 
   it('whose process died is started again by the next request', async () => {

@@ -92,32 +92,33 @@ export class DenoFunctions {
     await Promise.all(all.map((started) => started.then(stop, () => undefined)));
   }
 
-  private async processFor(name: string): Promise<Running> {
-    if (this.closed) throw new Error('the stand-in is stopping');
+  /**
+   * The function's process for the settings of now. Each call chains on the one before, so that
+   * concurrent requests share one start and a replaced process is always stopped.
+   */
+  private processFor(name: string): Promise<Running> {
+    if (this.closed) return Promise.reject(new Error('the stand-in is stopping'));
     const environment = this.settings();
     const key = JSON.stringify(environment);
-    const current = this.running.get(name);
-    if (current) {
-      const running = await current.catch(() => null);
-      if (running && running.key === key && running.child.exitCode === null && running.child.signalCode === null) return running;
-      if (this.running.get(name) === current) this.running.delete(name);
+    const previous = this.running.get(name);
+    const next = (async () => {
+      const running = previous ? await previous.catch(() => null) : null;
+      if (running && running.key === key && isAlive(running)) return running;
       if (running) await stop(running);
-      // Another request may have started it meanwhile.
-      const again = this.running.get(name);
-      if (again) return again;
-    }
-    const started = startFunction(name, environment, key, this.log);
-    this.running.set(name, started);
-    started.catch(() => {
-      if (this.running.get(name) === started) this.running.delete(name);
-    });
-    return started;
+      return startFunction(name, environment, key, this.log);
+    })();
+    this.running.set(name, next);
+    return next;
   }
+}
+
+function isAlive(running: Running): boolean {
+  return running.child.exitCode === null && running.child.signalCode === null;
 }
 
 function stop(running: Running): Promise<void> {
   running.stopping = true;
-  if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill('SIGTERM');
+  if (isAlive(running)) running.child.kill('SIGTERM');
   return running.exited;
 }
 
