@@ -1,5 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { createHmac } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
 import { functionsRuntime } from './functions';
@@ -77,7 +79,7 @@ describe('a function served from Deno', () => {
     const processes = () =>
       spawnSync('ps', ['--ppid', String(process.pid), '-o', 'args='], { encoding: 'utf8' })
         .stdout.split('\n')
-        .filter((args) => args.includes('paymongo-webhook/index.ts')).length;
+        .filter((args) => /\bdeno run .* paymongo-webhook$/.test(args.trim())).length;
     expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
     process.env.PAYMONGO_WEBHOOK_SECRET = 'whsk_sharedByConcurrentRequests';
     try {
@@ -97,6 +99,8 @@ describe('a function served from Deno', () => {
     const pid = (await onDeno.functions.denoProcessIds())['paymongo-webhook'];
     process.kill(pid, 'SIGKILL');
     await waitUntilGone(pid);
+    // Once the stand-in has seen the end (a request right at the end of a process may fail).
+    for (let i = 0; i < 100 && (await onDeno.functions.denoProcessIds())['paymongo-webhook'] !== undefined; i++) await new Promise((r) => setTimeout(r, 20));
     expect((await deliverEvent(onDeno, DEV_PAYMONGO_WEBHOOK_SECRET)).status).toBe(200);
     expect((await onDeno.functions.denoProcessIds())['paymongo-webhook']).not.toBe(pid);
   });
@@ -112,17 +116,50 @@ describe('a function served from Deno', () => {
   }, 30_000);
 });
 
+test('a function’s Deno process ends when the stand-in is killed', async () => {
+  const root = path.join(__dirname, '..', '..');
+  const standIn = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--memory', '--port', '0'], {
+    cwd: root,
+    env: { ...process.env, DEVSERVER_FUNCTIONS_RUNTIME: 'deno', DEVSERVER_REMINDER_INTERVAL_SECONDS: '0', NODE_OPTIONS: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      standIn.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const ready = /devserver ready on (\S+)/.exec(output);
+        if (ready) resolve(ready[1]);
+      });
+      standIn.once('exit', () => reject(new Error(`the stand-in exited: ${output}`)));
+    });
+    expect((await fetch(`${url}/functions/v1/paymongo-webhook`)).status).toBe(405);
+    const children = spawnSync('ps', ['--ppid', String(standIn.pid), '-o', 'pid=,args='], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((line) => / paymongo-webhook$/.test(line.trim()))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect(children).toHaveLength(1);
+    standIn.kill('SIGKILL');
+    await waitUntilGone(children[0]);
+    expect(isRunning(children[0])).toBe(false);
+  } finally {
+    if (standIn.exitCode === null) standIn.kill('SIGKILL');
+  }
+}, 60_000);
+
+/** Whether the process still runs: an ended one waiting to be reaped by its new parent does not. */
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  const stat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  return !/^\d+ \(.*\) Z/.test(stat);
 }
 
 async function waitUntilGone(pid: number): Promise<void> {
-  for (let i = 0; i < 100 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 200 && isRunning(pid); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
 test.each([

@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 // The server-side functions served by Deno, the hosted platform's runtime: each function's own
-// index.ts runs in a Deno process of its own, unchanged, answering through its `Deno.serve` on a
+// index.ts runs in a Deno process of its own, unchanged (imported first by a two-line main module), answering through its `Deno.serve` on a
 // free loopback port, and the stand-in passes the function's requests to it as the platform's
 // gateway does (the path from the function's name on). A process starts on its function's first
 // request, with the function settings of that moment as its environment; when a setting changes
@@ -33,7 +34,7 @@ export function denoExecutable(): string {
 /** The flags a function runs with: the network and its settings, nothing fetched, no project config. */
 export const DENO_RUN_FLAGS = ['run', '--allow-net', '--allow-env', '--no-prompt', '--no-config', '--no-lock', '--no-remote', '--no-npm'];
 
-type Running = { key: string; url: string; child: ChildProcess; exited: Promise<void>; stopping: boolean };
+type Running = { key: string; url: string; child: ChildProcess; exited: Promise<void>; stopping: boolean; dead: boolean };
 
 export class DenoFunctions {
   private readonly running = new Map<string, Promise<Running>>();
@@ -50,10 +51,13 @@ export class DenoFunctions {
     return Object.fromEntries(this.counts);
   }
 
-  /** The running functions' Deno processes, by function. */
+  /** The running functions' Deno processes, by function (one whose end was seen is not listed). */
   async processIds(): Promise<Record<string, number>> {
     const entries = await Promise.all(
-      [...this.running.entries()].map(async ([name, started]) => [name, (await started.catch(() => null))?.child.pid] as const),
+      [...this.running.entries()].map(async ([name, started]) => {
+        const running = await started.catch(() => null);
+        return [name, running && isAlive(running) ? running.child.pid : undefined] as const;
+      }),
     );
     return Object.fromEntries(entries.filter((entry): entry is readonly [string, number] => entry[1] !== undefined));
   }
@@ -61,13 +65,27 @@ export class DenoFunctions {
   /** Passes one request to the function's Deno process and its answer back. */
   async forward(name: string, req: IncomingMessage, body: Buffer, res: ServerResponse, pathAndQuery: string): Promise<void> {
     const target = await this.processFor(name);
+    try {
+      await this.send(name, target, req, body, res, pathAndQuery);
+    } catch (error) {
+      // Refused: the process ended (its exit not yet seen here) before the request reached it, so
+      // nothing ran; once more with a fresh one.
+      if ((error as NodeJS.ErrnoException).code !== 'ECONNREFUSED' || res.headersSent) throw error;
+      target.dead = true;
+      await this.send(name, await this.processFor(name), req, body, res, pathAndQuery);
+    }
+  }
+
+  private send(name: string, target: Running, req: IncomingMessage, body: Buffer, res: ServerResponse, pathAndQuery: string): Promise<void> {
     const headers: Record<string, string | string[]> = {};
     for (const [header, value] of Object.entries(req.headers)) {
       if (value !== undefined && !HOP_BY_HOP.has(header)) headers[header] = value;
     }
     headers['content-length'] = String(body.length);
-    await new Promise<void>((resolve, reject) => {
-      const upstream = http.request(`${target.url}${pathAndQuery}`, { method: req.method, headers }, (answer) => {
+    return new Promise<void>((resolve, reject) => {
+      // A connection of its own for each request: a kept-alive one to a process that has ended
+      // would fail in a way that cannot tell whether the request ran.
+      const upstream = http.request(`${target.url}${pathAndQuery}`, { method: req.method, headers, agent: false }, (answer) => {
         const back: Record<string, string | string[]> = {};
         for (const [header, value] of Object.entries(answer.headers)) {
           if (value !== undefined && !HOP_BY_HOP.has(header)) back[header] = value;
@@ -113,7 +131,7 @@ export class DenoFunctions {
 }
 
 function isAlive(running: Running): boolean {
-  return running.child.exitCode === null && running.child.signalCode === null;
+  return !running.dead && running.child.exitCode === null && running.child.signalCode === null;
 }
 
 function stop(running: Running): Promise<void> {
@@ -122,8 +140,17 @@ function stop(running: Running): Promise<void> {
   return running.exited;
 }
 
+/**
+ * The main module: the function's own index.ts, then a watch on stdin, which the stand-in holds
+ * open while it runs, so that the process ends with the stand-in however that ends.
+ */
+function mainModule(name: string): string {
+  const entry = pathToFileURL(path.join(FUNCTIONS_DIR, name, 'index.ts')).href;
+  const source = `import ${JSON.stringify(entry)};\n(async () => { for await (const _ of Deno.stdin.readable) { /* nothing is sent */ } Deno.exit(0); })();\n`;
+  return `data:application/typescript;base64,${Buffer.from(source).toString('base64')}`;
+}
+
 function startFunction(name: string, settings: Record<string, string>, key: string, log: (message: string) => void): Promise<Running> {
-  const entry = path.join(FUNCTIONS_DIR, name, 'index.ts');
   // Only what the function is given on the platform, plus what Deno itself needs.
   const environment: Record<string, string> = {
     PATH: process.env.PATH ?? '',
@@ -135,9 +162,10 @@ function startFunction(name: string, settings: Record<string, string>, key: stri
     NO_COLOR: '1',
     ...settings,
   };
-  const child: ChildProcess = spawn(denoExecutable(), [...DENO_RUN_FLAGS, entry], {
+  // The function's name as the process's argument, for whoever lists the processes.
+  const child: ChildProcess = spawn(denoExecutable(), [...DENO_RUN_FLAGS, mainModule(name), name], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     // The app's type declarations make NODE_ENV a required variable; a function has none.
     env: environment as NodeJS.ProcessEnv,
   });
@@ -162,7 +190,7 @@ function startFunction(name: string, settings: Record<string, string>, key: stri
       if (match) {
         listening = true;
         clearTimeout(timer);
-        running = { key, url: match[1], child, exited, stopping: false };
+        running = { key, url: match[1], child, exited, stopping: false, dead: false };
         resolve(running);
       }
     };

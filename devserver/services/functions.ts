@@ -128,7 +128,7 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
         try {
           await deno.forward(name, req, body, res, (req.url ?? '/').slice(PREFIX.length));
         } catch (error) {
-          ctx.log(`function ${name} failed on Deno: ${(error as Error).message}`);
+          ctx.log(`function ${name} failed on Deno: ${(error as Error).message}`)
           if (!res.headersSent) sendJson(res, 502, { code: 'FUNCTION_ERROR', message: 'The function could not be reached' });
           else res.end();
         }
