@@ -24,9 +24,11 @@ export const FUNCTION_TEST_FILES = [
   'devserver/services/assistant-proxy.test.ts',
   'devserver/services/theme-pictures.test.ts',
   'devserver/services/webhook-payments.test.ts',
+  'devserver/services/webhook-race.test.ts',
   'devserver/services/deno-functions.test.ts',
   'supabase/tests/theme-gallery.test.ts',
   'supabase/tests/notifications.test.ts',
+  'supabase/tests/inactive-account.test.ts',
 ];
 
 export type StepResult = { name: string; passed: number; failed: number; note?: string };
