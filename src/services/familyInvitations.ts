@@ -10,9 +10,9 @@ export type AcceptOutcome =
 
 export const ACCEPT_FAILED = 'The invitation could not be accepted. Please check your connection and try again.';
 
-/** The token of an invitation link (`…/invitation?token=…`), or null when the address carries none. */
+/** The token of an invitation link (`…/login?invitation=…`), or null when the address carries none. */
 export function invitationTokenOf(address: string): string | null {
-  const match = /[?&]token=([0-9a-f]{64})(?:&|#|$)/.exec(address);
+  const match = /[?&]invitation=([0-9a-f]{64})(?:&|#|$)/.exec(address);
   return match ? match[1] : null;
 }
 

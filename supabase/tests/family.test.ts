@@ -179,10 +179,11 @@ describe('invitations', () => {
 describe('the app\u2019s acceptance', () => {
   const token = 'ab'.repeat(32);
   test.each([
-    [`http://127.0.0.1:8081/invitation?token=${token}`, token],
-    [`lorravane://invitation?x=1&token=${token}#top`, token],
-    [`http://127.0.0.1:8081/invitation?token=${token.slice(2)}`, null],
-    [`http://127.0.0.1:8081/invitation?tokens=${token}`, null],
+    [`http://127.0.0.1:8081/login?invitation=${token}`, token],
+    [`lorravane://login?x=1&invitation=${token}#top`, token],
+    [`http://127.0.0.1:8081/login?invitation=${token.slice(2)}`, null],
+    [`http://127.0.0.1:8081/login?invitations=${token}`, null],
+    [`http://127.0.0.1:8081/login?confirmation_token=${token}`, null],
   ])('the token of %s', (address, expected) => expect(invitationTokenOf(address)).toBe(expected));
 
   test('answers the shared booking, the backend\u2019s refusal with its text, or a failure to retry', async () => {
@@ -219,8 +220,8 @@ describe('e-mail invitations through the booking-invitations function', () => {
     const mail = (await mailsTo(server, member.email)).at(-1)!;
     expect(mail.subject).toBe('Your family shared the funeral arrangements for Jose Santos with you');
     const link = new URL(linkIn(mail.text));
-    expect(link.pathname).toBe('/invitation');
-    expect((await accept(member, link.searchParams.get('token')!)).message).toBeNull();
+    expect(link.pathname).toBe('/login');
+    expect((await accept(member, invitationTokenOf(link.href)!)).message).toBeNull();
     expect(await membersOf(bookingId)).toEqual([member.usersId]);
   });
 

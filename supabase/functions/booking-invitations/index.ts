@@ -29,9 +29,9 @@ export function invitationRequestOf(body: unknown): { bookingId: string; email: 
   return { bookingId, email: email.trim() };
 }
 
-/** Where the invitation's link leads: the app's page for invitations, with the token. */
+/** Where the invitation's link leads: the app's sign-in page, which follows it once signed in. */
 export function invitationLink(appUrl: string, token: string): string {
-  return `${appUrl.replace(/\/+$/, '')}/invitation?token=${encodeURIComponent(token)}`;
+  return `${appUrl.replace(/\/+$/, '')}/login?invitation=${encodeURIComponent(token)}`;
 }
 
 export function invitationMail(link: string, deceasedName: string | null): { subject: string; text: string } {
