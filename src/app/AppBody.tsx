@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logError } from '../backend/log';
+import { rememberInvitationLink } from '../screens/family/pendingInvitation';
 import { startBookingMonitoring } from './bookingMonitoring';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
@@ -44,6 +45,8 @@ export function AppBody(props: Props) {
   /** `opening`: the link the app was opened with, which the container's first (signed-out) state left aside. */
   const onLink = useCallback(
     (url: string, opening = false) => {
+      // An invitation link waits for Home, which accepts it once the relative is signed in.
+      rememberInvitationLink(url);
       if (waitsForSignIn(url) && (opening || !rootState.current.loggedIn)) {
         afterSignIn.current = url;
         if (rootState.current.loggedIn) followAfterSignInNow();
@@ -65,6 +68,7 @@ export function AppBody(props: Props) {
   }, []);
 
   useEffect(() => {
+    rememberInvitationLink(openedAt);
     if (openedAt !== null && waitsForSignIn(openedAt)) onLink(openedAt, true);
     else {
       // Account links as before: on the web their screens read the tokens from the address

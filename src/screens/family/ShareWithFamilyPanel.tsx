@@ -199,7 +199,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
         Wake Page
       </Text>
       <Text style={[styles.line, { color: colours.textDim }]}>
-        A public page with the wake's chapel, days and visiting hours, to send around. No prices or contact details are shown.
+        {'A public page with the wake\u2019s chapel, days and visiting hours, to send around. No prices or contact details are shown.'}
       </Text>
       <Field label="Visiting hours" value={hours} onChangeText={setHours} maxLength={200} />
       <Field label="Message from the family (optional)" value={familyMessage} onChangeText={setFamilyMessage} maxLength={1000} multiline />
