@@ -12,7 +12,7 @@ export const ACCEPT_FAILED = 'The invitation could not be accepted. Please check
 
 /** The token of an invitation link (`…/login?invitation=…`), or null when the address carries none. */
 export function invitationTokenOf(address: string): string | null {
-  const match = /[?&]invitation=([0-9a-f]{64})(?:&|#|$)/.exec(address);
+  const match = /[?&]invitation=([0-9a-f]{64})(?![0-9a-zA-Z])/.exec(address);
   return match ? match[1] : null;
 }
 

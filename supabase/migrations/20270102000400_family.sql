@@ -447,7 +447,9 @@ $$;
 revoke all on function public.revoke_booking_invitation(bigint) from public, anon;
 grant execute on function public.revoke_booking_invitation(bigint) to authenticated;
 
--- Removes a member from the caller's own booking; their access ends with this statement.
+-- Removes a member from the caller's own booking; their access ends with this statement. The
+-- member is told in a notification record, which also lets their open Home drop the booking at
+-- once (the change feed carries no filtered deletes).
 create function public.remove_booking_member(p_booking_id text, p_user_id bigint) returns void
 language plpgsql
 security definer
@@ -459,6 +461,11 @@ begin
   if not found then
     raise exception 'This family member is not on the booking.' using errcode = 'PT404';
   end if;
+  insert into public.notifications (user_id, booking_id, title, body, type, created_at)
+  values (
+    p_user_id, p_booking_id, '👪 No Longer Shared',
+    'The arrangements' || private.for_deceased(private.deceased_name(p_booking_id)) || ' are no longer shared with you.',
+    'status_update', clock_timestamp());
 end
 $$;
 revoke all on function public.remove_booking_member(text, bigint) from public, anon;
@@ -531,4 +538,3 @@ end
 $$;
 revoke execute on function private.bookings_notify_status_change(), private.payments_notify_paid() from public, anon, authenticated;
 
--- Members follow payments on the change feed; invitations and memberships are read on demand.

@@ -422,5 +422,7 @@ describe('removal', () => {
     expect((await as(member).from('payments').select('id').eq('booking_id', bookingId)).data).toEqual([]);
     expect((await as(member).from('payments').insert({ booking_id: bookingId, amount: 100, payment_method: 'Cash', status: 'pending' })).error).not.toBeNull();
     expect((await as(owner).rpc('remove_booking_member', { p_booking_id: bookingId, p_user_id: member.usersId })).error?.message).toBe('This family member is not on the booking.');
+    const { data: told } = await as(member).from('notifications').select('title, body').eq('booking_id', bookingId).eq('title', '👪 No Longer Shared');
+    expect(told).toEqual([{ title: '👪 No Longer Shared', body: 'The arrangements for Jose Santos are no longer shared with you.' }]);
   });
 });

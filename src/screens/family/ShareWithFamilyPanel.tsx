@@ -91,7 +91,16 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
     // Loading is what this effect is for.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadFamily();
-  }, [loadFamily]);
+    // A relative's payment (or a change to one) shows while the details are open.
+    const client = getSupabase();
+    const channel = client
+      .channel(`family-payments-${bookingId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'payments', filter: `booking_id=eq.${bookingId}` }, () => void loadFamily())
+      .subscribe();
+    return () => {
+      void client.removeChannel(channel);
+    };
+  }, [bookingId, loadFamily]);
 
   const settle = useCallback(
     async (outcome: FamilyAction, done: string) => {

@@ -45,6 +45,7 @@ export function SharedWithMeSection({ profileId }: { profileId: number }) {
     const list = await fetchSharedBookings(client);
     if (list === null) return;
     setShared(list);
+    // A removal is told by a notification record, which brings this read: the booking goes.
     const paid = await fetchBookingPayers(client, list.map((b) => b.booking_id));
     if (paid !== null) setPayers(paid);
   }, []);

@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+import { invitationTokenOf } from '../src/services/familyInvitations';
+import { createConfirmedCustomer, type Customer } from '../test/customers';
+import { insertPendingBooking } from './support/bookings';
+import { setUpBrowserHarness } from './support/harness';
+import { waitForMail } from './support/mail';
+import { fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
+
+// Two customers in two browsers: the owner shares a booking with a relative by e-mail, the
+// relative follows the mailed link, signs in and finds the booking under "Shared with me"; a
+// payment of the relative's shows on both Homes as it arrives; the owner removes the relative,
+// whose Home drops the booking at once.
+
+const harness = setUpBrowserHarness();
+
+async function openSignedIn(customer: Customer, webPath = '/'): Promise<Page> {
+  const { page } = await harness.openApp(webPath);
+  await signInThroughUi(page, customer.email, customer.password);
+  await waitForText(page, 'Your Bookings');
+  return page;
+}
+
+test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both Homes live, removal ends the relative\u2019s view', async () => {
+  const owner = await createConfirmedCustomer(harness.backend, { name: 'Maria Clara Santos' });
+  const relative = await createConfirmedCustomer(harness.backend, { name: 'Andres Bonifacio Cruz' });
+  const booking = await insertPendingBooking(harness.backend, owner.usersId, { deceasedName: 'Lolo Andres' });
+  await harness.backend.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [booking.id]);
+
+  const ownerPage = await openSignedIn(owner);
+  await ownerPage.getByTestId(`booking-${booking.id}`).click();
+  await waitForText(ownerPage, 'Share with Family');
+  await fieldByLabel(ownerPage, "Relative's e-mail address").fill(relative.email);
+  await press(ownerPage, 'Send Invitation');
+  await waitForText(ownerPage, `An invitation was sent to ${relative.email}.`);
+  await waitForText(ownerPage, `${relative.email.toLowerCase()} · Waiting to be accepted`);
+
+  const mail = await waitForMail(harness.backend.url, relative.email, 'Your family shared the funeral arrangements for Lolo Andres with you');
+  const token = invitationTokenOf(mail.text);
+  expect(token).not.toBeNull();
+
+  // The link opens the sign-in page; the invitation is accepted once the relative is in.
+  const relativePage = await openSignedIn(relative, `/login?invitation=${token}`);
+  await waitForText(relativePage, 'Invitation Accepted');
+  await press(relativePage, 'OK');
+  const card = relativePage.getByTestId(`shared-${booking.id}`);
+  await card.getByText('Lolo Andres', { exact: true }).waitFor();
+  await card.getByText('ISSUED', { exact: true }).waitFor();
+
+  // The relative's ₱2,000, as the gateway's report leaves it: paid, with the relative as payer.
+  await harness.backend.db.query(
+    `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status, type, payment_date)
+     values ($1, $2, $3, 2000, 'PayMongo', 'paid', 'partial', '2027-01-05T03:00:00Z')`,
+    [owner.usersId, relative.usersId, booking.id],
+  );
+  const line = 'Paid by Andres ₱2,000 on 5 Jan 2027';
+  await card.getByText(line, { exact: true }).waitFor();
+  await ownerPage.getByTestId('share-with-family').getByText(line, { exact: true }).waitFor();
+  const received = await harness.backend.db.query<{ user_id: string }>(
+    `select user_id::text from public.notifications where booking_id = $1 and type = 'payment_received' order by user_id`,
+    [booking.id],
+  );
+  expect(received.rows.map((r) => Number(r.user_id)).sort((a, b) => a - b)).toEqual([owner.usersId, relative.usersId].sort((a, b) => a - b));
+
+  await waitForText(ownerPage, 'Andres Bonifacio Cruz · Member');
+  await ownerPage.getByRole('button', { name: 'Remove Andres Bonifacio Cruz', exact: true }).click();
+  await waitForText(ownerPage, 'Andres Bonifacio Cruz no longer has access.');
+  await card.waitFor({ state: 'detached' });
+});
