@@ -73,7 +73,12 @@ describe("Expo's dev server as npm start runs it", () => {
       expect(output).toContain('Web Bundled');
       expect(output).not.toMatch(/WARN|warning|Expo Router|Failed to download/i);
     } finally {
-      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      if (child.pid !== undefined && child.exitCode === null) {
+        // Its pipes stay open until it has gone: wait, so that the test leaves nothing behind.
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await gone;
+      }
     }
   }, 120_000);
 });
