@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { payerDate } from '../src/screens/family/familyRules';
 import { invitationTokenOf } from '../src/services/familyInvitations';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
@@ -46,15 +47,23 @@ test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both 
   await card.getByText('Lolo Andres', { exact: true }).waitFor();
   await card.getByText('ISSUED', { exact: true }).waitFor();
 
-  // The relative's ₱2,000, as the gateway's report leaves it: paid, with the relative as payer.
-  await harness.backend.db.query(
-    `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status, type, payment_date)
-     values ($1, $2, $3, 2000, 'PayMongo', 'paid', 'partial', '2027-01-05T03:00:00Z')`,
-    [owner.usersId, relative.usersId, booking.id],
-  );
-  const line = 'Paid by Andres ₱2,000 on 5 Jan 2027';
+  // The relative pays ₱2,000 of their own through the checkout; the gateway's report settles it.
+  await fieldByLabel(relativePage, 'Amount to pay (₱)').fill('2000');
+  const opened = relativePage.context().waitForEvent('page');
+  await press(relativePage, 'Pay My Share');
+  const checkout = await opened;
+  await waitForText(relativePage, 'Payment Link Opened');
+  await press(relativePage, 'OK');
+  await checkout.waitForLoadState('load');
+  await checkout.getByRole('button', { name: 'Pay' }).click();
+  await checkout.waitForURL((url) => url.pathname === '/payment-success');
+  await checkout.close();
+  const line = `Paid by Andres ₱2,000 on ${payerDate(new Date().toISOString())}`;
   await card.getByText(line, { exact: true }).waitFor();
   await ownerPage.getByTestId('share-with-family').getByText(line, { exact: true }).waitFor();
+  await card.getByText('Balance: ₱87,000', { exact: true }).waitFor();
+  const recorded = await harness.backend.db.query('select user_id::int, payer_id::int, amount::int, status from public.payments where booking_id = $1', [booking.id]);
+  expect(recorded.rows).toEqual([{ user_id: owner.usersId, payer_id: relative.usersId, amount: 2000, status: 'paid' }]);
   const received = await harness.backend.db.query<{ user_id: string }>(
     `select user_id::text from public.notifications where booking_id = $1 and type = 'payment_received' order by user_id`,
     [booking.id],

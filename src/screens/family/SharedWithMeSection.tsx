@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { acceptInvitation } from '../../services/familyInvitations';
+import { openCheckout } from '../../services/openCheckout';
+import { PaymentLinkService } from '../../services/PaymentLinkService';
+import { Field } from '../../ui/Field';
 import { formatAmount } from '../../ui/amount';
 import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -15,6 +18,64 @@ import { takePendingInvitation } from './pendingInvitation';
 function asNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** A member's own payment toward the balance: a payment link of their own, under the booking's rules. */
+function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking; profileId: number; onMessage: (m: Message) => void }) {
+  const colours = useColors();
+  const balance = asNumber(booking.balance);
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Without down payments a booking is paid in one go, as the database holds it.
+  const asked = booking.allow_dp ? Number(amount.replace(/[,₱\s]/g, '')) : balance;
+
+  const handlePay = useCallback(async () => {
+    if (!Number.isFinite(asked) || asked <= 0 || asked > balance) {
+      onMessage({ title: 'Invalid Amount', text: `Please enter an amount from ₱1 up to the balance of ${formatAmount(balance)}.` });
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await PaymentLinkService.getInstance().createPayMongoLink({
+        amount: asked,
+        bookingId: booking.booking_id,
+        deceasedName: booking.deceased_name ?? 'Unknown',
+        remainingBalance: balance,
+        userId: profileId,
+        invoiceId: null,
+      });
+      if (!result.success) {
+        onMessage({ title: 'Payment Failed', text: result.error });
+        return;
+      }
+      if (!(await openCheckout(result.checkout_url))) {
+        onMessage({ title: 'Payment Failed', text: 'Unable to open payment link' });
+        return;
+      }
+      setAmount('');
+      onMessage({ title: 'Payment Link Opened', text: 'Complete the payment on the checkout page. It shows here once the payment is received.' });
+    } finally {
+      setBusy(false);
+    }
+  }, [asked, balance, booking, profileId, onMessage]);
+
+  if (booking.status !== 'issued' || balance <= 0) return null;
+  const label = `Pay My Share${booking.allow_dp ? '' : ` ${formatAmount(balance)}`}`;
+  return (
+    <View>
+      {booking.allow_dp ? <Field label="Amount to pay (₱)" value={amount} onChangeText={setAmount} keyboardType="numeric" /> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void handlePay()}
+        style={[styles.button, { backgroundColor: busy ? colours.busy : colours.primary }]}
+      >
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function progressLine(status: string): string {
@@ -110,6 +171,7 @@ export function SharedWithMeSection({ profileId }: { profileId: number }) {
                 {p.line}
               </Text>
             ))}
+            <PayMyShare booking={b} profileId={profileId} onMessage={setMessage} />
           </View>
         );
       })}
@@ -128,4 +190,6 @@ const styles = StyleSheet.create({
   amount: { fontSize: fontSize.md, fontWeight: '700', marginTop: space.xs },
   badge: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
   badgeText: { color: statusBadge.text, fontSize: fontSize.sm, fontWeight: '700' },
+  button: { borderRadius: radius.sm, paddingVertical: space.md, alignItems: 'center', marginTop: space.sm },
+  buttonText: { fontSize: fontSize.md, fontWeight: '700' },
 });
