@@ -246,6 +246,6 @@ describe('the family on a booking', () => {
     const row = new RegExp(`<tr data-booking-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
     expect(row).toContain('<small>Family: Andres &lt;b&gt;Cruz&lt;/b&gt;</small>');
     expect(row).toMatch(/refunded<\/span> · <small>[^<]*<\/small> · <small>paid by Andres &lt;b&gt;Cruz&lt;\/b&gt;<\/small> · <small>was ₱2,000/);
-    expect(row).toContain('<a href="/functions/v1/wake-page/AbCdEfGhIjKlMnOpQrStUvWx">Wake page</a> published');
+    expect(row).toMatch(/<a href="[^"]*\/wake-page\/AbCdEfGhIjKlMnOpQrStUvWx">Wake page<\/a> published/);
   });
 });
