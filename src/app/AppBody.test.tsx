@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { untilTrue } from '../../test/eventLoop';
+import { DraftProvider } from '../screens/booking/DraftProvider';
 import { AppBody } from './AppBody';
 import { navigationRef } from './navigationRef';
 import { ThemeProvider } from './ThemeProvider';
@@ -19,7 +20,9 @@ function tree(state: RootState) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeProvider>
-        <AppBody {...state} {...setters()} />
+        <DraftProvider customerId={null}>
+          <AppBody {...state} {...setters()} />
+        </DraftProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
