@@ -127,6 +127,7 @@ describe('links into the signed-in area that arrive while signed out', () => {
   it.each([
     ['the payment return link the app was opened with', 'opening', returnLink, { name: 'Payment', params: { booking_id: 'b1', amount: '500' } }],
     ['a funeral-packages link that arrives on the sign-in screen', 'later', 'lorravane://funeral-packages', { name: 'FuneralPackages', params: undefined }],
+    ["the profile's terms the app was opened with", 'opening', 'lorravane://main/Profile/Terms', { name: 'Terms' }],
   ])('%s is followed after the sign-in, once, even after a detour through registration', async (_name, how, url, reached) => {
     if (how === 'opening') openedWith(url);
     const view = render(tree(signedOut));

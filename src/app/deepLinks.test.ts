@@ -134,7 +134,7 @@ describe('links that wait for the sign-in', () => {
     expect(followAfterSignIn('https://app.example/main/Profile/Terms', container)).toBe(true);
     expect(container.dispatch.mock.calls[0][0]).toMatchObject({
       type: 'NAVIGATE',
-      payload: { name: 'MainTabs', params: { screen: 'Profile', params: { screen: 'Terms', initial: false } } },
+      payload: { name: 'MainTabs', params: { screen: 'Profile', params: { state: { index: 1, routes: [{ name: 'ProfileMain' }, { name: 'Terms' }] } } } },
     });
   });
 
