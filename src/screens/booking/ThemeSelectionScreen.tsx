@@ -15,7 +15,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { stepInput, themeStepFromDraft } from './draft';
+import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { requestThemePictures } from './themeGeneration';
 import {
@@ -30,6 +30,7 @@ import {
   recommendationCountLine,
   searchThemes,
   tapPicture,
+  themeStepFromDraft,
   THEME_MESSAGES,
   type CustomThemeData,
   type GalleryEntry,

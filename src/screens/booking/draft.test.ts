@@ -7,14 +7,13 @@ import {
   parseStoredDraft,
   serialiseDraft,
   stepInput,
-  themeStepFromDraft,
   type AuthAccount,
   type BookingDraft,
   type DraftAction,
   type DraftState,
 } from './draft';
 import { emptyBookingForm } from './formRules';
-import { galleryPick, generatedTheme } from './themeRules';
+import { galleryPick, generatedTheme, themeStepFromDraft } from './themeRules';
 
 const form = { ...emptyBookingForm(), deceasedName: 'Juan dela Cruz' };
 const user = { id: 'u1', email: 'ana@example.com', user_metadata: {}, app_metadata: {}, aud: 'authenticated', created_at: '' } as AuthAccount;

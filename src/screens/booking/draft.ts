@@ -4,7 +4,7 @@ import type { CasketSize } from '../../backend/values';
 import type { CasketChoice, SelectedCasket } from './casketRules';
 import { endDateFor } from './dates';
 import type { BookingForm } from './formRules';
-import { isGeneratedTheme, type CustomThemeData } from './themeRules';
+import type { CustomThemeData } from './themeRules';
 
 /**
  * The booking wizard's draft: one record that every step reads and that each step's Next writes
@@ -204,40 +204,6 @@ type StepInput = {
  */
 export function stepInput<S extends keyof StepInput>(draft: BookingDraft, step: S): StepInput[S] | undefined {
   return holds(draft, STEP_NEEDS[step]) ? (draft as StepInput[S]) : undefined;
-}
-
-/** The theme step's own state, as its last Next left it in the draft (or as a new step starts). */
-export type ThemeStepState = {
-  chosenId: Id | null;
-  personalize: boolean | null;
-  showPersonalization: boolean;
-  customThemeData: CustomThemeData | null;
-  pictures: string[];
-  chosenPicture: number | null;
-  description: string;
-};
-
-export function themeStepFromDraft(draft: BookingDraft): ThemeStepState {
-  const fresh: ThemeStepState = { chosenId: null, personalize: null, showPersonalization: false, customThemeData: null, pictures: [], chosenPicture: null, description: '' };
-  if (draft.personalize === undefined || draft.selectedTheme === undefined) return fresh;
-  if (!draft.personalize) {
-    const id = draft.themeId ?? (draft.selectedTheme as { id?: Id }).id;
-    return id === undefined ? fresh : { ...fresh, chosenId: id, personalize: false, showPersonalization: true };
-  }
-  const custom = draft.customThemeData ?? null;
-  if (custom === null) return fresh;
-  const generated = isGeneratedTheme(custom);
-  const chosenId = draft.themeId ?? (generated ? custom.base_theme_id : null);
-  return {
-    chosenId,
-    personalize: true,
-    // A gallery pick closes the question, as the gallery's "Select" does.
-    showPersonalization: generated,
-    customThemeData: custom,
-    pictures: custom.image_urls,
-    chosenPicture: custom.selectedImageIdx ?? null,
-    description: generated ? custom.custom_prompt : '',
-  };
 }
 
 // The persisted form: one text per customer, read back only when it has this shape.
