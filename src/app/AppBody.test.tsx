@@ -3,7 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { untilTrue } from '../../test/eventLoop';
+import type { KeyValueStorage } from '../backend/encryptedStorage';
+import { draftStorageKey, serialiseDraft } from '../screens/booking/draft';
 import { DraftProvider } from '../screens/booking/DraftProvider';
+import { emptyBookingForm } from '../screens/booking/formRules';
 import { AppBody } from './AppBody';
 import { navigationRef } from './navigationRef';
 import { ThemeProvider } from './ThemeProvider';
@@ -16,11 +19,13 @@ const setters = () => ({ setLoggedIn: jest.fn(), setShowRegister: jest.fn(), set
 
 const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotPassword: false, email: '' };
 
-function tree(state: RootState) {
+type StoredDraft = { customerId: string; storage: KeyValueStorage };
+
+function tree(state: RootState, stored?: StoredDraft) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeProvider>
-        <DraftProvider customerId={null}>
+        <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
           <AppBody {...state} {...setters()} />
         </DraftProvider>
       </ThemeProvider>
@@ -170,6 +175,47 @@ describe('links into the signed-in area that arrive while signed out', () => {
     view.rerender(tree(signedIn));
     expect(await screen.findByTestId('home-screen', {}, { timeout: 20_000 })).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('a restart in the middle of the wizard', () => {
+  const signedIn: RootState = { ...signedOut, loggedIn: true, email: 'ana@example.ph' };
+  const form = { ...emptyBookingForm(), deceasedName: 'Juan dela Cruz' };
+  const storedAt = (step: 'Booking' | null): StoredDraft => {
+    const entries = new Map([[draftStorageKey('ana'), serialiseDraft({ draft: { form }, step })]]);
+    return {
+      customerId: 'ana',
+      storage: {
+        getItem: async (key) => entries.get(key) ?? null,
+        setItem: async (key, value) => void entries.set(key, value),
+        removeItem: async (key) => void entries.delete(key),
+      },
+    };
+  };
+
+  it('reopens the step the draft was left at, with the form as it was typed', async () => {
+    const view = render(tree(signedOut, storedAt('Booking')));
+    await shown('login-screen');
+    view.rerender(tree(signedIn, storedAt('Booking')));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Booking'), { timeout: 20_000 });
+    expect(await screen.findByDisplayValue('Juan dela Cruz')).toBeTruthy();
+  });
+
+  it('opens Home for a draft left outside the wizard, and follows a link the app was opened with over the step', async () => {
+    const view = render(tree(signedIn, storedAt(null)));
+    expect(await screen.findByTestId('home-screen', {}, { timeout: 20_000 })).toBeTruthy();
+    view.unmount();
+
+    (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve('lorravane://payment-success?booking_id=b1&amount=500'));
+    try {
+      render(tree(signedIn, storedAt('Booking')));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Payment'), { timeout: 20_000 });
+      // The draft was read back meanwhile; the link's screen stays.
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Payment');
+    } finally {
+      (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(null));
+    }
   });
 });
 
