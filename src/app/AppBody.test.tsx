@@ -181,9 +181,10 @@ describe('links into the signed-in area that arrive while signed out', () => {
 describe('a restart in the middle of the wizard', () => {
   const signedIn: RootState = { ...signedOut, loggedIn: true, email: 'ana@example.ph' };
   const form = { ...emptyBookingForm(), deceasedName: 'Juan dela Cruz' };
-  const storedAt = (step: 'Booking' | null): StoredDraft => {
+  const storedAt = (step: 'Booking' | null): StoredDraft & { entries: Map<string, string> } => {
     const entries = new Map([[draftStorageKey('ana'), serialiseDraft({ draft: { form }, step })]]);
     return {
+      entries,
       customerId: 'ana',
       storage: {
         getItem: async (key) => entries.get(key) ?? null,
@@ -208,11 +209,13 @@ describe('a restart in the middle of the wizard', () => {
 
     (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve('lorravane://payment-success?booking_id=b1&amount=500'));
     try {
-      render(tree(signedIn, storedAt('Booking')));
+      const stored = storedAt('Booking');
+      render(tree(signedIn, stored));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Payment'), { timeout: 20_000 });
-      // The draft was read back meanwhile; the link's screen stays.
+      // The draft was read back meanwhile; the link's screen stays, and the draft says no step is on screen.
       await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(navigationRef.getCurrentRoute()?.name).toBe('Payment');
+      expect(JSON.parse(stored.entries.get(draftStorageKey('ana')) ?? '{}')).toMatchObject({ step: null, draft: { form } });
     } finally {
       (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(null));
     }

@@ -114,11 +114,16 @@ export function AppBody(props: Props) {
     const step = restored?.step ?? null;
     if (restored === null || reopened.current === restored || step === null) return;
     reopened.current = restored;
-    if (linkTaken.current || afterSignIn.current !== null) return;
+    if (linkTaken.current || afterSignIn.current !== null) {
+      // The step read back is not the one on screen.
+      const name = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+      dispatchDraft({ type: 'stepShown', step: isWizardStep(name) ? name : null });
+      return;
+    }
     const path = linkingPathFromState({ routes: [{ name: 'MainTabs', state: { routes: [{ name: step }] } }] } as never, LINKING_CONFIG as never);
     afterSignIn.current = path;
     followAfterSignInNow();
-  }, [restored, followAfterSignInNow]);
+  }, [restored, followAfterSignInNow, dispatchDraft]);
 
   // Once the first screen is up, fetch the code of the screens it leads to.
   useEffect(() => afterStartUp(preloadFromSignIn), []);
