@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { DraftProvider } from '../screens/booking/DraftProvider';
-import { LorravaneAiProvider } from '../services/LorravaneAiProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
 import { useSignedInCustomerId } from './signedInCustomer';
