@@ -149,7 +149,7 @@ describe('from the chapel step to Home', () => {
     const first = dayAhead(3, 15);
     const { draft } = draftReducer(
       { draft: await standardDraft(at), step: null },
-      { type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: first, numDays: 1 } },
+      { type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: first, numDays: 1, endDate: first } },
     );
     const { endDate: _dropped, ...withoutEnd } = draft;
     await openStepWithDraft(at.page, 'BookingSummary', withoutEnd);

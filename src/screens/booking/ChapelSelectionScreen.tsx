@@ -143,7 +143,8 @@ export function ChapelSelectionScreen() {
       setError(checked.message);
       return;
     }
-    dispatch({ type: 'chapelChosen', choice: { selectedChapel, serviceDate: checked.serviceDate, numDays: checked.numDays } });
+    const { serviceDate: first, numDays: days } = checked;
+    dispatch({ type: 'chapelChosen', choice: { selectedChapel, serviceDate: first, numDays: days, endDate: endDateFor(first, days) } });
     navigation.navigate('BookingSummary');
   };
 

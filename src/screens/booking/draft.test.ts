@@ -57,7 +57,7 @@ const started: DraftAction = { type: 'started', form, user };
 const chosen52: DraftAction = { type: 'packageChosen', selectedPackage: packages[0], packages };
 const casketNext: DraftAction = { type: 'casketChosen', choice: casketChoice };
 const themeNext: DraftAction = { type: 'themeChosen', choice: standard, themeId: 4 };
-const chapelNext: DraftAction = { type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: '2030-12-30', numDays: 3 } };
+const chapelNext: DraftAction = { type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: '2030-12-30', numDays: 3, endDate: '2031-01-01' } };
 
 describe('draftReducer', () => {
   it.each<[string, DraftState, DraftAction[], DraftState]>([
@@ -101,10 +101,10 @@ describe('draftReducer', () => {
       at({ form, selectedTheme: pick, personalize: true, customThemeData: pick }),
     ],
     [
-      'one day of service ends on its first day',
+      "a chapel choice kept from before is replaced by the step's Next, its end date with it",
       at(summary),
-      [{ type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: '2030-01-01', numDays: 1 } }],
-      at({ ...summary, serviceDate: '2030-01-01', numDays: 1, endDate: '2030-01-01' }),
+      [{ type: 'chapelChosen', choice: { selectedChapel: { ...chapel, id: 2 }, serviceDate: '2030-01-01', numDays: 1, endDate: '2030-01-01' } }],
+      at({ ...summary, selectedChapel: { ...chapel, id: 2 }, serviceDate: '2030-01-01', numDays: 1, endDate: '2030-01-01' }),
     ],
     ['a submission keeps its booking id with the draft', at({ form }), [{ type: 'submissionStarted', submission: { key: 'k', id: 'b1' } }], at({ form, submission: { key: 'k', id: 'b1' } })],
     ['the step on screen is recorded; leaving the wizard records none', at({ form }, 'ChapelSelection'), [{ type: 'stepShown', step: 'BookingSummary' }, { type: 'stepShown', step: null }], at({ form })],

@@ -2,7 +2,6 @@ import type { User } from '@supabase/supabase-js';
 import type { ChapelRecord, DateText, Id, PackageRecord, ThemeRecord } from '../../backend/records';
 import type { CasketSize } from '../../backend/values';
 import type { CasketChoice, SelectedCasket } from './casketRules';
-import { endDateFor } from './dates';
 import type { BookingForm } from './formRules';
 import type { CustomThemeData } from './themeRules';
 
@@ -111,7 +110,8 @@ export type DraftAction =
   | { type: 'packageChosen'; selectedPackage: PackageRecord; packages: PackageRecord[] }
   | { type: 'casketChosen'; choice: CasketChoiceParams }
   | { type: 'themeChosen'; choice: ThemeChoiceParams; themeId: Id | null }
-  | { type: 'chapelChosen'; choice: Pick<ChapelChoiceParams, 'selectedChapel' | 'serviceDate' | 'numDays'> }
+  /** The end date comes with the choice (`endDateFor`): the date rules stay out of the start-up bundle. */
+  | { type: 'chapelChosen'; choice: ChapelChoiceParams }
   | { type: 'submissionStarted'; submission: { key: string; id: string } }
   | { type: 'stepShown'; step: WizardStep | null }
   /** A successful submission, "Start Over", the sign-out. */
@@ -163,10 +163,8 @@ export function draftReducer(state: DraftState, action: DraftAction): DraftState
       const next: BookingDraft = { ...without(draft, ['themeId']), selectedTheme, personalize: choice.personalize, customThemeData };
       return withDraft(state, action.themeId === null ? next : { ...next, themeId: action.themeId });
     }
-    case 'chapelChosen': {
-      const { selectedChapel, serviceDate, numDays } = action.choice;
-      return withDraft(state, { ...draft, selectedChapel, serviceDate, numDays, endDate: endDateFor(serviceDate, numDays) });
-    }
+    case 'chapelChosen':
+      return withDraft(state, { ...draft, ...action.choice });
     case 'submissionStarted':
       return withDraft(state, { ...draft, submission: action.submission });
     case 'stepShown':
