@@ -5,7 +5,7 @@ import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
 import { waitForMail } from './support/mail';
-import { fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
+import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
 
 // Two customers in two browsers: the owner shares a booking with a relative by e-mail, the
 // relative follows the mailed link, signs in and finds the booking under "Shared with me"; a
@@ -74,4 +74,31 @@ test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both 
   await ownerPage.getByRole('button', { name: 'Remove Andres Bonifacio Cruz', exact: true }).click();
   await waitForText(ownerPage, 'Andres Bonifacio Cruz no longer has access.');
   await card.waitFor({ state: 'detached' });
+});
+
+test('a shared link, copied by the owner, is accepted by a relative whose Home is already open; a second use is refused', async () => {
+  const owner = await createConfirmedCustomer(harness.backend, { name: 'Lourdes Reyes' });
+  const cousin = await createConfirmedCustomer(harness.backend, { name: 'Tomas Reyes' });
+  const other = await createConfirmedCustomer(harness.backend, { name: 'Pilar Reyes' });
+  const booking = await insertPendingBooking(harness.backend, owner.usersId, { deceasedName: 'Lola Ising' });
+
+  const ownerPage = await openSignedIn(owner);
+  await ownerPage.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(ownerPage.url()).origin });
+  await ownerPage.getByTestId(`booking-${booking.id}`).click();
+  await press(ownerPage, 'Share a Link');
+  await waitForText(ownerPage, 'The invitation link was copied. Paste it into a message to your family.');
+  await waitForText(ownerPage, 'Shared link · Waiting to be accepted');
+  const copied = await ownerPage.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^Follow the funeral arrangements for Lola Ising with our family on Lorravane\. .*http:\/\/127\.0\.0\.1:\d+\/login\?invitation=[0-9a-f]{64}$/);
+  const address = new URL(/http\S+$/.exec(copied)![0]);
+
+  const cousinPage = await openSignedIn(cousin);
+  await deliverLinkWhileRunning(cousinPage, `${address.pathname}${address.search}`);
+  await waitForText(cousinPage, 'Invitation Accepted');
+  await press(cousinPage, 'OK');
+  await cousinPage.getByTestId(`shared-${booking.id}`).getByText('Lola Ising', { exact: true }).waitFor();
+
+  const otherPage = await openSignedIn(other, `${address.pathname}${address.search}`);
+  await waitForText(otherPage, 'This invitation has already been used. Please ask your family for a new one.');
+  expect(await otherPage.getByTestId(`shared-${booking.id}`).count()).toBe(0);
 });

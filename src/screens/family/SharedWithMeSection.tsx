@@ -13,7 +13,7 @@ import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme'
 import { getStatusColor, progressFor } from '../home/homeRules';
 import { fetchBookingPayers, fetchSharedBookings, type SharedBooking } from './familyData';
 import { paidByLines, type PayerPayment } from './familyRules';
-import { takePendingInvitation } from './pendingInvitation';
+import { onInvitationKept, takePendingInvitation } from './pendingInvitation';
 
 function asNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -137,7 +137,9 @@ export function SharedWithMeSection({ profileId }: { profileId: number }) {
       .subscribe((status, error) => {
         if (error) logError('Shared bookings feed:', error);
       });
+    const stopListening = onInvitationKept(() => void handleWaitingInvitation());
     return () => {
+      stopListening();
       void client.removeChannel(channel);
     };
   }, [profileId, loadShared, handleWaitingInvitation]);

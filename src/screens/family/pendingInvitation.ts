@@ -7,11 +7,21 @@ import { invitationTokenOf } from '../../services/familyInvitations';
 
 const KEY = 'lorravane.pendingInvitation';
 
+// Home, when it is already open as a link arrives, hears of it here once it is kept.
+const listeners = new Set<() => void>();
+
+export function onInvitationKept(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Keeps the invitation an opened address carries; answers whether it carried one. */
 export function rememberInvitationLink(address: string | null | undefined): boolean {
   const token = address ? invitationTokenOf(address) : null;
   if (token === null) return false;
-  AsyncStorage.setItem(KEY, token).catch((error: unknown) => logError('Error keeping the invitation:', error));
+  AsyncStorage.setItem(KEY, token)
+    .then(() => listeners.forEach((listener) => listener()))
+    .catch((error: unknown) => logError('Error keeping the invitation:', error));
   return true;
 }
 
