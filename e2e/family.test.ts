@@ -102,3 +102,27 @@ test('a shared link, copied by the owner, is accepted by a relative whose Home i
   await waitForText(otherPage, 'This invitation has already been used. Please ask your family for a new one.');
   expect(await otherPage.getByTestId(`shared-${booking.id}`).count()).toBe(0);
 });
+
+test('the owner publishes the wake page from the booking\u2019s details, its address opens without signing in, and unpublishing ends it', async () => {
+  const owner = await createConfirmedCustomer(harness.backend, { name: 'Carmen Lopez' });
+  const booking = await insertPendingBooking(harness.backend, owner.usersId, { deceasedName: 'Lolo Pepe' });
+  const ownerPage = await openSignedIn(owner);
+  await ownerPage.getByTestId(`booking-${booking.id}`).click();
+  await fieldByLabel(ownerPage, 'Visiting hours').fill('8:00 AM to 11:00 PM');
+  await fieldByLabel(ownerPage, 'Message from the family (optional)').fill('Salamat po.');
+  await press(ownerPage, 'Publish Wake Page');
+  await waitForText(ownerPage, 'The wake page is published.');
+  const address = await ownerPage.getByText(/\/wake-page\/[A-Za-z0-9_-]{24}$/).textContent();
+  expect(address).toMatch(new RegExp(`^${harness.backend.url.replace(/\/$/, '')}/functions/v1/wake-page/`));
+
+  const visitor = await harness.openApp('/');
+  await visitor.page.goto(address!);
+  await visitor.page.getByRole('heading', { name: 'Lolo Pepe', level: 1 }).waitFor();
+  await visitor.page.getByText('8:00 AM to 11:00 PM', { exact: true }).waitFor();
+  await visitor.page.getByText('Salamat po.', { exact: true }).waitFor();
+
+  await press(ownerPage, 'Unpublish Wake Page');
+  await waitForText(ownerPage, 'The wake page is no longer available.');
+  await visitor.page.reload();
+  await visitor.page.getByRole('heading', { name: 'This page is no longer available.', level: 1 }).waitFor();
+});
