@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { closeFeed, startTestServer } from '../../test/devserver';
+import { renderCalendar, serviceDays, type WakePage } from '../functions/wake-page/page';
 
 // The public wake page, fetched as anyone on the internet would (no session, no key), from a
 // booking that holds much more than the page may show.
@@ -151,4 +152,30 @@ describe('the wake page', () => {
     expect((await sql('select count(*)::int as n from public.wake_pages where booking_id = $1', [bookingId])).rows).toEqual([{ n: 0 }]);
     expect((await ownerClient.rpc('publish_wake_page', { p_booking_id: bookingId, p_family_message: 'x'.repeat(1001) })).error?.message).toBe('Please keep the message to 1,000 characters.');
   });
+});
+
+describe('the calendar file and the days, on their own', () => {
+  const page: WakePage = {
+    deceased_name: 'Ñora Dela Cruz-Santos y Villanueva, “Lola Ñora”; beloved mother, grandmother and friend',
+    date_of_birth: null, date_of_passing: null, chapel_name: 'Chapel; of, St. Joseph', chapel_address: null, chapel_image_url: null,
+    first_day: '2027-12-30', last_day: '2028-01-01', visiting_hours: 'Line one\nLine two', family_message: null,
+  };
+
+  test('long lines fold within 75 octets without splitting a character, and unfold to the escaped text', () => {
+    const ics = renderCalendar(page, 'key', new Date('2027-01-02T03:04:05Z'))!;
+    const lines = ics.split('\r\n');
+    for (const line of lines) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    const unfolded = ics.replace(/\r\n /g, '');
+    expect(unfolded).toContain(`SUMMARY:Wake of Ñora Dela Cruz-Santos y Villanueva\\, “Lola Ñora”\\; beloved mother\\, grandmother and friend\r\n`);
+    expect(unfolded).toContain('LOCATION:Chapel\\; of\\, St. Joseph\r\nDESCRIPTION:Visiting hours: Line one\\nLine two\r\n');
+    expect(unfolded).toContain('DTSTART;VALUE=DATE:20271230\r\nDTEND;VALUE=DATE:20280102\r\n');
+    expect(unfolded).toContain('DTSTAMP:20270102T030405Z');
+  });
+
+  test.each([
+    ['2027-12-30', '2028-01-01', ['Thursday, 30 December 2027', 'Friday, 31 December 2027', 'Saturday, 1 January 2028']],
+    ['2027-03-01', null, ['Monday, 1 March 2027']],
+    [null, '2027-03-01', []],
+    ['2027-03-05', '2027-03-01', []],
+  ])('service days from %s to %s', (first, last, days) => expect(serviceDays(first, last)).toEqual(days));
 });
