@@ -1,6 +1,10 @@
 // Three projects: the app (React Native preset), the stand-in (plain Node) and the browser tests.
 const esmPackages = ['@electric-sql'];
 module.exports = {
+  // A worker keeps what each test file's stand-in held (its in-memory database) long after the
+  // file: four workers grew to 18 GB over the app and stand-in tests. A worker whose heap is past
+  // this after a file is replaced by a fresh one; the run takes no longer and stays near 8 GB.
+  workerIdleMemoryLimit: '200MB',
   projects: [
     {
       displayName: 'app',
@@ -30,7 +34,9 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/'],
     },
     {
-      // Browser tests: Chromium against the web build and the stand-in. Run them with one worker.
+      // Browser tests: Chromium against the web build (exported once, in globalSetup) and the
+      // stand-in. The files share nothing else: each starts its own stand-in, web server and
+      // Chromium, so they run on as many workers as the machine holds.
       displayName: 'e2e',
       testEnvironment: '<rootDir>/e2e/support/environment.ts',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

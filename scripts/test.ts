@@ -1,11 +1,14 @@
 /**
  * `npm test`: typecheck, lint, the app and stand-in tests, the server functions' tests again with
- * the functions on Deno (and Deno's typecheck of them), then the browser tests (one worker).
+ * the functions on Deno (and Deno's typecheck of them), and the browser tests. The browser tests
+ * run beside the rest (each on their own workers, each worker with its own stand-in and Chromium);
+ * the other steps follow one another, since the jest steps fill the machine's memory. A step
+ * that runs beside another keeps its output until it ends, so that the two never interleave.
  * Prints a summary whose last line is "N passed, N failed", counting every test that ran, with
  * the typecheck and the lint as one test each. Exits non-zero when anything failed or when the
  * browser tests could not run.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,20 +46,34 @@ export type JestReport = {
   numTotalTests: number;
 };
 
-function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
-  const result = spawnSync(command, args, { cwd: ROOT_DIR, env, stdio: 'inherit' });
-  if (result.error) {
-    console.error(`could not run ${command}: ${result.error.message}`);
-    return 1;
-  }
-  return result.status ?? 1;
+/** Where a step's output goes: straight to the terminal, or kept (a step running beside others). */
+export type StepLog = { kept: boolean; write(text: string): void };
+
+/** One step of the run. `run` resolves to the step's counts; it may also throw, which counts as a failure. */
+export type Step = { name: string; run(log: StepLog): Promise<StepResult> };
+
+function runCommand(command: string, args: string[], log: StepLog, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT_DIR, env, stdio: log.kept ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    child.stdout?.on('data', (chunk: Buffer) => log.write(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => log.write(chunk.toString()));
+    child.on('error', (error) => {
+      log.write(`could not run ${command}: ${error.message}\n`);
+      resolve(1);
+    });
+    child.on('close', (code) => resolve(code ?? 1));
+  });
 }
 
 /** A command that counts as one test: passed when it exits 0. */
-function commandStep(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): StepResult {
-  console.log(`\n== ${name}`);
-  const code = runCommand(command, args, env);
-  return code === 0 ? { name, passed: 1, failed: 0 } : { name, passed: 0, failed: 1, note: `exit ${code}` };
+function commandStep(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Step {
+  return {
+    name,
+    run: async (log) => {
+      const code = await runCommand(command, args, log, env);
+      return code === 0 ? { name, passed: 1, failed: 0 } : { name, passed: 0, failed: 1, note: `exit ${code}` };
+    },
+  };
 }
 
 /**
@@ -98,25 +115,28 @@ function readReport(file: string): JestReport | null {
 
 type JestOptions = { files?: string[]; env?: Record<string, string> };
 
-function jestStep(name: string, projects: string[], workers: number, requireTests: boolean, reportDir: string, options: JestOptions = {}): StepResult {
-  console.log(`\n== ${name}`);
-  const reportFile = path.join(reportDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.json`);
-  const args = [...(options.files ?? []), '--selectProjects', ...projects, `--maxWorkers=${workers}`, '--json', `--outputFile=${reportFile}`];
-  if (!requireTests) args.push('--passWithNoTests');
-  const env = { ...process.env, ...options.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
-  const code = runCommand(path.join(BIN, 'jest'), args, env);
-  return countJestRun(name, code, readReport(reportFile), requireTests);
+function jestStep(name: string, projects: string[], workers: number, requireTests: boolean, reportDir: string, options: JestOptions = {}): Step {
+  return {
+    name,
+    run: async (log) => {
+      const reportFile = path.join(reportDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.json`);
+      const args = [...(options.files ?? []), '--selectProjects', ...projects, `--maxWorkers=${workers}`, '--json', `--outputFile=${reportFile}`];
+      if (!requireTests) args.push('--passWithNoTests');
+      const env = { ...process.env, ...options.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
+      const code = await runCommand(path.join(BIN, 'jest'), args, log, env);
+      return countJestRun(name, code, readReport(reportFile), requireTests);
+    },
+  };
 }
 
 /** Deno's own typecheck of every function's entry, as the platform's bundler reads them. */
-function denoCheckStep(): StepResult {
+function denoCheckStep(): Step {
   const name = 'server functions typecheck on Deno';
   let deno: string;
   try {
     deno = denoExecutable();
   } catch (error) {
-    console.log(`\n== ${name}`);
-    return { name, passed: 0, failed: 1, note: (error as Error).message };
+    return { name, run: async () => ({ name, passed: 0, failed: 1, note: (error as Error).message }) };
   }
   const functionsDir = path.join(ROOT_DIR, 'supabase', 'functions');
   const entries = fs
@@ -132,21 +152,65 @@ function hasLintScript(): boolean {
   return typeof pkg.scripts?.lint === 'string';
 }
 
-function main(): void {
+/**
+ * Browser test workers for a machine: the other steps run beside them (the app and stand-in
+ * tests on four workers), so a third of the cores, and each worker (a stand-in with its database
+ * in memory, a Chromium) is given 6 GB of the memory. At least one, at most four: past four the
+ * longest file alone sets the step's time.
+ */
+export function browserWorkers(cpus: number, totalMemoryBytes: number): number {
+  const byCpu = Math.floor(cpus / 3);
+  const byMemory = Math.floor(totalMemoryBytes / (6 * 2 ** 30));
+  return Math.max(1, Math.min(4, byCpu, byMemory));
+}
+
+/**
+ * Runs the lanes side by side, the steps of each lane one after another, and returns every
+ * step's result in the order the steps were listed (lane by lane), whatever order they end in.
+ * A step that throws counts as one failed test. Output: when only one lane is running, its
+ * step writes to the terminal as it goes; otherwise each step's output is printed whole when it ends.
+ */
+export async function runLanes(lanes: Step[][], print: (text: string) => void = (text) => process.stdout.write(text)): Promise<StepResult[]> {
+  const kept = lanes.filter((lane) => lane.length > 0).length > 1;
+  const runStep = async (step: Step): Promise<StepResult> => {
+    const chunks: string[] = [];
+    const log: StepLog = kept ? { kept, write: (text) => chunks.push(text) } : { kept, write: print };
+    if (!kept) print(`\n== ${step.name}\n`);
+    let result: StepResult;
+    try {
+      result = await step.run(log);
+    } catch (error) {
+      log.write(`${step.name} could not run: ${(error as Error).message}\n`);
+      result = { name: step.name, passed: 0, failed: 1, note: 'could not run' };
+    }
+    if (kept) print(`\n== ${step.name}\n${chunks.join('')}`);
+    return result;
+  };
+  const perLane = await Promise.all(
+    lanes.map(async (lane) => {
+      const results: StepResult[] = [];
+      for (const step of lane) results.push(await runStep(step));
+      return results;
+    }),
+  );
+  return perLane.flat();
+}
+
+async function main(): Promise<void> {
   const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorravane-test-'));
-  const results: StepResult[] = [];
-  results.push(commandStep('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', '.']));
-  results.push(
-    hasLintScript()
-      ? commandStep('lint', 'npm', ['run', '--silent', 'lint'])
-      : { name: 'lint', passed: 0, failed: 1, note: 'package.json has no lint script' },
-  );
-  results.push(jestStep('app and stand-in tests', ['app', 'devserver'], 4, false, reportDir));
-  results.push(denoCheckStep());
-  results.push(
-    jestStep('server functions on Deno', ['devserver'], 4, true, reportDir, { files: FUNCTION_TEST_FILES, env: { DEVSERVER_FUNCTIONS_RUNTIME: 'deno' } }),
-  );
-  results.push(jestStep('browser tests', ['e2e'], 1, true, reportDir));
+  const lint: Step = hasLintScript()
+    ? commandStep('lint', 'npm', ['run', '--silent', 'lint'])
+    : { name: 'lint', run: async () => ({ name: 'lint', passed: 0, failed: 1, note: 'package.json has no lint script' }) };
+  const results = await runLanes([
+    [
+      commandStep('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', '.']),
+      lint,
+      jestStep('app and stand-in tests', ['app', 'devserver'], 4, false, reportDir),
+      denoCheckStep(),
+      jestStep('server functions on Deno', ['devserver'], 4, true, reportDir, { files: FUNCTION_TEST_FILES, env: { DEVSERVER_FUNCTIONS_RUNTIME: 'deno' } }),
+    ],
+    [jestStep('browser tests', ['e2e'], browserWorkers(os.availableParallelism(), os.totalmem()), true, reportDir)],
+  ]);
   fs.rmSync(reportDir, { recursive: true, force: true });
 
   const passed = results.reduce((sum, r) => sum + r.passed, 0);
@@ -157,4 +221,10 @@ function main(): void {
   process.exitCode = failed > 0 ? 1 : 0;
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    console.log('0 passed, 1 failed');
+    process.exitCode = 1;
+  });
+}
