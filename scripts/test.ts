@@ -1,9 +1,8 @@
 /**
- * `npm test`: typecheck, lint, the app and stand-in tests, the server functions' tests again with
- * the functions on Deno (and Deno's typecheck of them), and the browser tests. The browser tests
- * run beside the rest (each on their own workers, each worker with its own stand-in and Chromium);
- * the other steps follow one another, since the jest steps fill the machine's memory. A step
- * that runs beside another keeps its output until it ends, so that the two never interleave.
+ * `npm test`: typecheck, lint, Deno's typecheck of the server functions and, beside them, the
+ * browser tests (on several workers, each with its own stand-in and Chromium); then the app and
+ * stand-in tests, and the server functions' tests again with the functions on Deno. A step that
+ * runs beside another keeps its output until it ends, so that the two never interleave.
  * Prints a summary whose last line is "N passed, N failed", counting every test that ran, with
  * the typecheck and the lint as one test each. Exits non-zero when anything failed or when the
  * browser tests could not run.
@@ -153,14 +152,13 @@ function hasLintScript(): boolean {
 }
 
 /**
- * Browser test workers for a machine: the other steps run beside them (the app and stand-in
- * tests on four workers), so a third of the cores, and each worker (a stand-in with its database
- * in memory, a Chromium) is given 6 GB of the memory. At least one, at most four: past four the
- * longest file alone sets the step's time.
+ * Browser test workers for a machine: each worker (its stand-in with the database in memory,
+ * its Chromium, the page) keeps about two cores busy and is given 4 GB of the memory. At least
+ * one, at most four: past four the longest file alone sets the step's time.
  */
 export function browserWorkers(cpus: number, totalMemoryBytes: number): number {
-  const byCpu = Math.floor(cpus / 3);
-  const byMemory = Math.floor(totalMemoryBytes / (6 * 2 ** 30));
+  const byCpu = Math.floor(cpus / 2);
+  const byMemory = Math.floor(totalMemoryBytes / (4 * 2 ** 30));
   return Math.max(1, Math.min(4, byCpu, byMemory));
 }
 
@@ -201,16 +199,20 @@ async function main(): Promise<void> {
   const lint: Step = hasLintScript()
     ? commandStep('lint', 'npm', ['run', '--silent', 'lint'])
     : { name: 'lint', run: async () => ({ name: 'lint', passed: 0, failed: 1, note: 'package.json has no lint script' }) };
-  const results = await runLanes([
-    [
-      commandStep('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', '.']),
-      lint,
-      jestStep('app and stand-in tests', ['app', 'devserver'], 4, false, reportDir),
-      denoCheckStep(),
-      jestStep('server functions on Deno', ['devserver'], 4, true, reportDir, { files: FUNCTION_TEST_FILES, env: { DEVSERVER_FUNCTIONS_RUNTIME: 'deno' } }),
-    ],
-    [jestStep('browser tests', ['e2e'], browserWorkers(os.availableParallelism(), os.totalmem()), true, reportDir)],
-  ]);
+  // The browser tests beside the light steps, then the jest steps that take every core: a page
+  // that shares the machine with them answers late enough for a browser test's wait to run out.
+  const results = [
+    ...(await runLanes([
+      [commandStep('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', '.']), lint, denoCheckStep()],
+      [jestStep('browser tests', ['e2e'], browserWorkers(os.availableParallelism(), os.totalmem()), true, reportDir)],
+    ])),
+    ...(await runLanes([
+      [
+        jestStep('app and stand-in tests', ['app', 'devserver'], 4, false, reportDir),
+        jestStep('server functions on Deno', ['devserver'], 4, true, reportDir, { files: FUNCTION_TEST_FILES, env: { DEVSERVER_FUNCTIONS_RUNTIME: 'deno' } }),
+      ],
+    ])),
+  ];
   fs.rmSync(reportDir, { recursive: true, force: true });
 
   const passed = results.reduce((sum, r) => sum + r.passed, 0);
