@@ -4,8 +4,26 @@
 alter table public.users add column language text not null default 'en'
   constraint users_language_known check (language in ('en', 'fil'));
 
--- Customers set their own row's language (the row rules already keep them to their own row).
+-- Customers set their own row's language (the row rules already keep them to their own row);
+-- the app calls set_my_language, which needs no filter of its own and answers whether a row
+-- was there to change.
 grant update (language) on table public.users to authenticated;
+
+create function public.set_my_language(p_language text) returns boolean
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  with changed as (
+    update public.users u set language = p_language
+    where u.id in (select private.my_user_ids())
+    returning 1
+  )
+  select exists (select 1 from changed)
+$$;
+revoke all on function public.set_my_language(text) from public, anon;
+grant execute on function public.set_my_language(text) to authenticated;
 
 -- The language of a users row; English for an unknown row.
 create function private.user_language(p_user_id bigint) returns text

@@ -21,8 +21,9 @@ const asStaff = (sql: string, params: unknown[] = []) => actAs(server, 'service_
 
 async function customerIn(language: Language): Promise<Customer> {
   const customer = await createCustomer(server, 'Nora');
-  // The customer's own Settings write, through the row rules and column grants.
-  await actAs(server, customer, (tx) => tx.query(`update public.users set language = $2 where id = $1`, [customer.userId, language]));
+  // The customer's own Settings write.
+  const r = await actAs(server, customer, (tx) => tx.query<{ set: boolean }>(`select public.set_my_language($1) as set`, [language]));
+  expect(r.rows[0].set).toBe(true);
   return customer;
 }
 
@@ -92,10 +93,11 @@ it('a language follows each customer, not the last one set; announcements stay a
   });
 });
 
-it('a language outside English and Filipino is refused, and only on the own row', async () => {
+it('a language outside English and Filipino is refused, and a customer sets only their own row', async () => {
   const customer = await customerIn('en');
   const other = await customerIn('en');
-  expect(await sqlState(actAs(server, customer, (tx) => tx.query(`update public.users set language = 'de' where id = $1`, [customer.userId])))).toBe('23514');
+  expect(await sqlState(actAs(server, customer, (tx) => tx.query(`select public.set_my_language('de')`)))).toBe('23514');
+  expect(await sqlState(actAs(server, 'anon', (tx) => tx.query(`select public.set_my_language('fil')`)))).toBe('42501');
   await actAs(server, customer, (tx) => tx.query(`update public.users set language = 'fil' where id = $1`, [other.userId]));
   const r = await server.db.query<{ language: string }>(`select language from public.users where id = $1`, [other.userId]);
   expect(r.rows[0].language).toBe('en');
