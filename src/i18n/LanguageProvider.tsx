@@ -1,0 +1,65 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { I18nProvider, useLingui } from '@lingui/react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { logError } from '../backend/log';
+import type { MessageKey } from './en';
+import { activateLanguage, currentLanguage, i18n, type Language, type MessageValues } from './i18n';
+import { loadLanguagePreference, saveLanguagePreference } from './languagePreference';
+
+export type LanguageContextValue = {
+  language: Language;
+  /** Switches every text at once, then keeps the choice on this phone. */
+  setLanguage: (language: Language) => Promise<void>;
+};
+
+const LanguageContext = createContext<LanguageContextValue | null>(null);
+
+/**
+ * The texts' language: the phone's stored choice, else the phone's own language. Texts show in
+ * English until a Filipino choice has loaded its catalogue, which takes a moment at start-up.
+ */
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [language, setLanguageState] = useState<Language>(currentLanguage);
+  // A stored choice read after the customer already picked one must not undo the pick.
+  const picked = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    loadLanguagePreference(AsyncStorage)
+      .then(async (stored) => {
+        if (!current || picked.current) return;
+        await activateLanguage(stored);
+        if (current && !picked.current) setLanguageState(stored);
+      })
+      .catch((error: unknown) => logError('Error loading the language:', error));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const setLanguage = useCallback(async (next: Language) => {
+    picked.current = true;
+    await activateLanguage(next);
+    setLanguageState(next);
+    await saveLanguagePreference(AsyncStorage, next);
+  }, []);
+
+  const value = useMemo(() => ({ language, setLanguage }), [language, setLanguage]);
+  return (
+    <I18nProvider i18n={i18n}>
+      <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>
+    </I18nProvider>
+  );
+}
+
+export function useLanguage(): LanguageContextValue {
+  const value = useContext(LanguageContext);
+  if (value === null) throw new Error('useLanguage must be used inside LanguageProvider');
+  return value;
+}
+
+/** The catalogue's text function; the component renders again when the language changes. */
+export function useT(): (key: MessageKey, values?: MessageValues) => string {
+  const { i18n: active } = useLingui();
+  return useCallback((key: MessageKey, values?: MessageValues) => active._(key, values), [active]);
+}
