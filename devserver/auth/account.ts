@@ -55,7 +55,7 @@ export async function signup(svc: AuthService, req: AuthRequest): Promise<AuthRe
       if (isUniqueViolation(error)) throw new AuthError(422, 'user_already_exists', 'User already registered');
       throw error;
     });
-  if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail, await mailLanguage(svc.db, email, metadata));
+  if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail, await mailLanguage(svc.db, email, { signup: true, metadata }));
   return json(outcome.user);
 }
 
@@ -215,6 +215,6 @@ export async function resend(svc: AuthService, req: AuthRequest): Promise<AuthRe
     const t = await issueLinkToken(tx, user.id, email, 'confirmation', svc.settings.confirmationTtlSeconds);
     return verifyLink(svc.baseUrl(), t, 'confirmation', redirectTo);
   });
-  if (link) sendConfirmationMail(svc.outbox, email, link, await mailLanguage(svc.db, email));
+  if (link) sendConfirmationMail(svc.outbox, email, link, await mailLanguage(svc.db, email, { signup: true }));
   return json({});
 }

@@ -1,7 +1,8 @@
 import type { DevServer } from '../server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 
-// The account mails go out in the customer's language: the users row's, else the sign-up's.
+// The account mails go out in the customer's language: the users row's, or for a sign-up's
+// confirmation the one the app named at sign-up.
 
 let server: DevServer;
 let counter = 0;
@@ -14,10 +15,17 @@ afterAll(async () => {
 });
 
 const freshEmail = (label: string) => `${label}.${Date.now()}.${++counter}@example.com`;
-const subjects = (to: string) => server.outbox.list().filter((m) => m.to === to).map((m) => m.subject);
+const subjects = (to: string) =>
+  server.outbox
+    .list()
+    .filter((m) => m.to === to)
+    .map((m) => m.subject);
 
 async function customerRow(email: string, language: string): Promise<void> {
-  await server.db.query(`insert into public.users (name, email, status, role, language) values ('Nora', $1, 'active', 'customer', $2)`, [email, language]);
+  await server.db.query(
+    `insert into public.users (name, email, status, role, language) values ('Nora', $1, 'active', 'customer', $2)`,
+    [email, language],
+  );
 }
 
 it.each([
@@ -27,7 +35,13 @@ it.each([
   ['de', 'Confirm Your Signup'],
 ])('a sign-up naming %s is confirmed by a mail titled "%s"', async (language, subject) => {
   const email = freshEmail('signup');
-  const { error } = await nodeClient(server).auth.signUp({ email, password: 'secret-pw-1', options: { data: language ? { language } : {} } });
+  // The registration writes the row first, with the default language.
+  await customerRow(email, 'en');
+  const { error } = await nodeClient(server).auth.signUp({
+    email,
+    password: 'secret-pw-1',
+    options: { data: language ? { language } : {} },
+  });
   expect(error).toBeNull();
   expect(subjects(email)).toEqual([subject]);
   // A resent link speaks the language the sign-up named.
@@ -35,15 +49,21 @@ it.each([
   expect(subjects(email)).toEqual([subject, subject]);
 });
 
-it('the users row\'s language decides over the sign-up\'s, and a password reset mail follows it', async () => {
+it("a password reset mail follows the users row's language over the sign-up's", async () => {
   const email = freshEmail('reset');
-  const { error } = await nodeClient(server).auth.signUp({ email, password: 'secret-pw-1', options: { data: { language: 'en' } } });
+  const { error } = await nodeClient(server).auth.signUp({
+    email,
+    password: 'secret-pw-1',
+    options: { data: { language: 'en' } },
+  });
   expect(error).toBeNull();
   await customerRow(email, 'fil');
   await nodeClient(server).auth.resetPasswordForEmail(email);
   const reset = server.outbox.list().find((m) => m.to === email); // the newest first
   expect(reset?.subject).toBe('I-reset ang Inyong Password');
-  expect(reset?.text).toMatch(/^I-reset ang password\n\nBuksan po ang link na ito para ma-reset ang password ng inyong account:\n\nhttp:\/\/\S+\/auth\/v1\/verify\?/);
+  expect(reset?.text).toMatch(
+    /^I-reset ang password\n\nBuksan po ang link na ito para ma-reset ang password ng inyong account:\n\nhttp:\/\/\S+\/auth\/v1\/verify\?/,
+  );
 
   const english = freshEmail('reset-en');
   await nodeClient(server).auth.signUp({ email: english, password: 'secret-pw-1' });

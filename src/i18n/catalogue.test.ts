@@ -17,7 +17,8 @@ function placeholders(text: string): string[] {
       if (typeof part === 'string') continue;
       names.add(part[0]);
       const cases = part[2];
-      if (cases !== null && typeof cases === 'object') for (const inner of Object.values(cases)) if (Array.isArray(inner)) walk(inner as Part[]);
+      if (cases !== null && typeof cases === 'object')
+        for (const inner of Object.values(cases)) if (Array.isArray(inner)) walk(inner as Part[]);
     }
   };
   walk(compileMessage(text) as Part[]);

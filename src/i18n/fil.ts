@@ -23,7 +23,8 @@ export const fil: Record<MessageKey, string> = {
   'settings.languageNotSaved': 'Napalitan na po ang wika sa phone na ito, pero hindi po ito na-save sa inyong account: {reason}',
   'settings.deleteQuestion': 'Gagawin po nitong inactive ang inyong account at ila-log out kayo.',
   'settings.deleteNote': 'Kapag binura po ang inyong account, magiging inactive ito. Hindi po mawawala ang inyong impormasyon.',
-  'settings.deleted': 'Nabura na po ang inyong account (ginawang inactive). Maaari po kayong magparehistro muli gamit ang parehong email.',
+  'settings.deleted':
+    'Nabura na po ang inyong account (ginawang inactive). Maaari po kayong magparehistro muli gamit ang parehong email.',
 
   'language.en': 'English',
   'language.fil': 'Filipino',

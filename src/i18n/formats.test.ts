@@ -18,7 +18,7 @@ describe('formatLongDate', () => {
     expect(formatLongDate(value, language)).toBe(expected);
   });
 
-  it('reads a moment in the phone\'s own calendar', () => {
+  it("reads a moment in the phone's own calendar", () => {
     expect(formatLongDate(new Date(2027, 0, 5, 23, 30), 'fil')).toBe('5 Enero 2027');
   });
 });
@@ -39,7 +39,7 @@ describe('formatTime', () => {
     expect(formatTime(value)).toBe(expected);
   });
 
-  it('reads a moment in the phone\'s time zone', () => {
+  it("reads a moment in the phone's time zone", () => {
     expect(formatTime(new Date(2027, 0, 5, 15, 7))).toBe('3:07 PM');
   });
 });

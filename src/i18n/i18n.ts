@@ -18,10 +18,12 @@ let loading: Promise<void> | null = null;
 
 /** Loads the Filipino catalogue once, on first use: it is not part of the start-up scripts. */
 function loadFilipino(): Promise<void> {
-  loading ??= import('./fil').then(({ fil }) => i18n.load('fil', fil)).catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./fil')
+    .then(({ fil }) => i18n.load('fil', fil))
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
   return loading;
 }
 

@@ -78,7 +78,7 @@ begin
       title := '❌ Kinansela ang Booking'; body := 'Kinansela na po ang inyong booking' || f || '.';
     when 'rejected' then
       title := '❌ Hindi Tinanggap ang Booking';
-      body := 'Paumanhin po, hindi natanggap ang inyong booking' || f || '. Makipag-ugnayan po kayo sa amin para sa karagdagang detalye.';
+      body := 'Paumanhin po, hindi tinanggap ang inyong booking' || f || '. Makipag-ugnayan po kayo sa amin para sa karagdagang detalye.';
     when 'pending' then
       title := '⏳ Sinusuri ang Booking'; body := 'Sinusuri pa po namin ang inyong booking' || f || '.';
     else

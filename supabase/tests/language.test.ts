@@ -22,13 +22,18 @@ const asStaff = (sql: string, params: unknown[] = []) => actAs(server, 'service_
 async function customerIn(language: Language): Promise<Customer> {
   const customer = await createCustomer(server, 'Nora');
   // The customer's own Settings write.
-  const r = await actAs(server, customer, (tx) => tx.query<{ set: boolean }>(`select public.set_my_language($1) as set`, [language]));
+  const r = await actAs(server, customer, (tx) =>
+    tx.query<{ set: boolean }>(`select public.set_my_language($1) as set`, [language]),
+  );
   expect(r.rows[0].set).toBe(true);
   return customer;
 }
 
 async function notes(where: string, param: string): Promise<Note[]> {
-  const r = await server.db.query<Note>(`select title, body, type from public.notifications where ${where} = $1 order by created_at, id`, [param]);
+  const r = await server.db.query<Note>(
+    `select title, body, type from public.notifications where ${where} = $1 order by created_at, id`,
+    [param],
+  );
   return r.rows;
 }
 
@@ -36,28 +41,115 @@ const last = async (booking: PlainBooking) => (await notes('booking_id', booking
 
 type Case = [kind: string, language: Language, write: (c: Customer, b: PlainBooking) => Promise<unknown>, expected: Note];
 
-const status = (to: string) => (_: Customer, b: PlainBooking) => asStaff(`update public.bookings set status = $2 where id = $1`, [b.id, to]);
+const status = (to: string) => (_: Customer, b: PlainBooking) =>
+  asStaff(`update public.bookings set status = $2 where id = $1`, [b.id, to]);
 const paid = (method: string) => (c: Customer, b: PlainBooking) =>
-  asStaff(`insert into public.payments (user_id, booking_id, amount, payment_method, status, type) values ($1, $2, 12345.5, $3, 'paid', 'partial')`, [
-    c.userId,
-    b.id,
-    method,
-  ]);
+  asStaff(
+    `insert into public.payments (user_id, booking_id, amount, payment_method, status, type) values ($1, $2, 12345.5, $3, 'paid', 'partial')`,
+    [c.userId, b.id, method],
+  );
 // Becoming issued writes the issued record, then the first reminder at once.
 const reminded = status('issued');
 
 const cases: Case[] = [
-  ['confirmed', 'en', status('confirmed'), { title: '✅ Booking Confirmed', body: 'Your funeral service booking for Jose Santos has been confirmed.', type: 'booking_confirmed' }],
-  ['confirmed', 'fil', status('confirmed'), { title: '✅ Kumpirmado na ang Booking', body: 'Kumpirmado na po ang inyong booking ng serbisyo sa burol para kay Jose Santos.', type: 'booking_confirmed' }],
-  ['completed', 'en', status('completed'), { title: '✨ Service Completed', body: 'Your funeral service for Jose Santos has been completed. Thank you for choosing Lorravane.', type: 'status_update' }],
-  ['completed', 'fil', status('completed'), { title: '✨ Tapos na ang Serbisyo', body: 'Natapos na po ang serbisyo sa burol para kay Jose Santos. Salamat po sa pagpili sa Lorravane.', type: 'status_update' }],
-  ['an unknown status', 'en', status('ongoing'), { title: '📋 Booking Update', body: 'Your booking status has been updated to: ongoing', type: 'status_update' }],
-  ['an unknown status', 'fil', status('ongoing'), { title: '📋 Update sa Booking', body: 'Na-update po ang status ng inyong booking sa: ongoing', type: 'status_update' }],
-  ['a reminder', 'en', reminded, { title: '⏰ Payment Reminder', body: 'Your booking for Jose Santos is still pending payment. Please pay as soon as possible.', type: 'status_update' }],
-  ['a reminder', 'fil', reminded, { title: '⏰ Paalala sa Bayad', body: 'Hinihintay pa po ang bayad sa inyong booking para kay Jose Santos. Pakibayaran po ito sa lalong madaling panahon.', type: 'status_update' }],
-  ['a paid payment', 'en', paid('GCash'), { title: '💰 Payment Received', body: 'Payment of ₱12,345.5 received via GCash for Jose Santos.', type: 'payment_received' }],
-  ['a paid payment', 'fil', paid('GCash'), { title: '💰 Natanggap ang Bayad', body: 'Natanggap na po namin ang bayad na ₱12,345.5 sa pamamagitan ng GCash para kay Jose Santos.', type: 'payment_received' }],
-  ['a paid payment without a method', 'fil', paid(''), { title: '💰 Natanggap ang Bayad', body: 'Natanggap na po namin ang bayad na ₱12,345.5 para kay Jose Santos.', type: 'payment_received' }],
+  [
+    'confirmed',
+    'en',
+    status('confirmed'),
+    {
+      title: '✅ Booking Confirmed',
+      body: 'Your funeral service booking for Jose Santos has been confirmed.',
+      type: 'booking_confirmed',
+    },
+  ],
+  [
+    'confirmed',
+    'fil',
+    status('confirmed'),
+    {
+      title: '✅ Kumpirmado na ang Booking',
+      body: 'Kumpirmado na po ang inyong booking ng serbisyo sa burol para kay Jose Santos.',
+      type: 'booking_confirmed',
+    },
+  ],
+  [
+    'completed',
+    'en',
+    status('completed'),
+    {
+      title: '✨ Service Completed',
+      body: 'Your funeral service for Jose Santos has been completed. Thank you for choosing Lorravane.',
+      type: 'status_update',
+    },
+  ],
+  [
+    'completed',
+    'fil',
+    status('completed'),
+    {
+      title: '✨ Tapos na ang Serbisyo',
+      body: 'Natapos na po ang serbisyo sa burol para kay Jose Santos. Salamat po sa pagpili sa Lorravane.',
+      type: 'status_update',
+    },
+  ],
+  [
+    'an unknown status',
+    'en',
+    status('ongoing'),
+    { title: '📋 Booking Update', body: 'Your booking status has been updated to: ongoing', type: 'status_update' },
+  ],
+  [
+    'an unknown status',
+    'fil',
+    status('ongoing'),
+    { title: '📋 Update sa Booking', body: 'Na-update po ang status ng inyong booking sa: ongoing', type: 'status_update' },
+  ],
+  [
+    'a reminder',
+    'en',
+    reminded,
+    {
+      title: '⏰ Payment Reminder',
+      body: 'Your booking for Jose Santos is still pending payment. Please pay as soon as possible.',
+      type: 'status_update',
+    },
+  ],
+  [
+    'a reminder',
+    'fil',
+    reminded,
+    {
+      title: '⏰ Paalala sa Bayad',
+      body: 'Hinihintay pa po ang bayad sa inyong booking para kay Jose Santos. Pakibayaran po ito sa lalong madaling panahon.',
+      type: 'status_update',
+    },
+  ],
+  [
+    'a paid payment',
+    'en',
+    paid('GCash'),
+    { title: '💰 Payment Received', body: 'Payment of ₱12,345.5 received via GCash for Jose Santos.', type: 'payment_received' },
+  ],
+  [
+    'a paid payment',
+    'fil',
+    paid('GCash'),
+    {
+      title: '💰 Natanggap ang Bayad',
+      body: 'Natanggap na po namin ang bayad na ₱12,345.5 sa pamamagitan ng GCash para kay Jose Santos.',
+      type: 'payment_received',
+    },
+  ],
+  [
+    'a paid payment without a method',
+    'fil',
+    paid(''),
+    {
+      title: '💰 Natanggap ang Bayad',
+      body: 'Natanggap na po namin ang bayad na ₱12,345.5 para kay Jose Santos.',
+      type: 'payment_received',
+    },
+  ],
 ];
 
 it.each(cases)('%s for a customer in %s writes the text in that language', async (_kind, language, write, expected) => {
@@ -69,7 +161,14 @@ it.each(cases)('%s for a customer in %s writes the text in that language', async
 
 it.each([
   ['en', { title: 'Booking Submitted', body: 'Your booking for Lola Remedios is pending review.', type: 'status_update' }],
-  ['fil', { title: 'Naipadala na ang Booking', body: 'Natanggap na po namin ang inyong booking para kay Lola Remedios. Sinusuri pa po namin ito.', type: 'status_update' }],
+  [
+    'fil',
+    {
+      title: 'Naipadala na ang Booking',
+      body: 'Natanggap na po namin ang inyong booking para kay Lola Remedios. Sinusuri pa po namin ito.',
+      type: 'status_update',
+    },
+  ],
 ] as const)('a submitted booking of a customer in %s is announced in that language', async (language, expected) => {
   const customer = await customerIn(language);
   const args = submission();

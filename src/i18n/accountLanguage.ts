@@ -1,0 +1,16 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { errorMessage } from '../backend/results';
+import type { Language } from './i18n';
+
+export type AccountLanguageOutcome = { kind: 'saved' } | { kind: 'noRecord' } | { kind: 'failed'; reason: string };
+
+/** Writes the customer's language into their users row, so the backend's notices follow it. */
+export async function saveAccountLanguage(client: SupabaseClient, language: Language): Promise<AccountLanguageOutcome> {
+  try {
+    const { data, error } = await client.rpc('set_my_language', { p_language: language });
+    if (error) return { kind: 'failed', reason: errorMessage(error, 'Unknown error') };
+    return data === true ? { kind: 'saved' } : { kind: 'noRecord' };
+  } catch (error) {
+    return { kind: 'failed', reason: errorMessage(error, 'Unknown error') };
+  }
+}
