@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { ACCOUNT_FUNCTION } from '../backend/records';
 import { errorMessage } from '../backend/results';
 import type { Language } from './i18n';
 
@@ -7,7 +8,7 @@ export type AccountLanguageOutcome = { kind: 'saved' } | { kind: 'noRecord' } | 
 /** Writes the customer's language into their users row, so the backend's notices follow it. */
 export async function saveAccountLanguage(client: SupabaseClient, language: Language): Promise<AccountLanguageOutcome> {
   try {
-    const { data, error } = await client.rpc('set_my_language', { p_language: language });
+    const { data, error } = await client.rpc(ACCOUNT_FUNCTION.setMyLanguage, { p_language: language });
     if (error) return { kind: 'failed', reason: errorMessage(error, 'Unknown error') };
     return data === true ? { kind: 'saved' } : { kind: 'noRecord' };
   } catch (error) {
