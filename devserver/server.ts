@@ -5,7 +5,7 @@ import type { DevServerContext, DevServerModule } from './context';
 import { openDatabase, type Database } from './db';
 import { CORS_HEADERS, HttpError, sendJson } from './http';
 import { signJwt } from './jwt';
-import { loadSqlFiles, migrate, openFreshMemoryDatabase } from './migrate';
+import { ChangedMigrationError, changedFileMessage, loadSqlFiles, migrate, openFreshMemoryDatabase } from './migrate';
 import { createRestModule } from './rest';
 import { createAuthModules } from './auth';
 import { createRealtimeModule } from './realtime';
@@ -78,11 +78,15 @@ export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: 
 async function openAndMigrate(options: StartOptions, log: (m: string) => void): Promise<Database> {
   const seed = options.seed !== false;
   if (!options.databaseUrl && options.memory) return openFreshMemoryDatabase({ seed });
-  const db = await openDatabase({
-    databaseUrl: options.databaseUrl,
-    dataDir: options.dataDir ?? path.resolve(process.cwd(), '.data'),
-  });
-  await migrate(db, loadSqlFiles({ seed }), log);
+  const dataDir = options.dataDir ?? path.resolve(process.cwd(), '.data');
+  const db = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  try {
+    await migrate(db, loadSqlFiles({ seed }), log);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    if (error instanceof ChangedMigrationError) throw new Error(changedFileMessage(error.file, options.databaseUrl ? null : dataDir));
+    throw error;
+  }
   return db;
 }
 
