@@ -58,6 +58,29 @@ describe('signing in', () => {
     }
   });
 
+  it('after five failures from one address refuses even the right password, with the same answer and no cookie', async () => {
+    const own = await startTestServer({ staffPassword: PASSWORD });
+    try {
+      const login = (password: string) =>
+        fetch(`${own.url}/staff/login`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ password }).toString(),
+        });
+      const answers: [number, string, string | null][] = [];
+      for (const password of ['a', 'b', 'c', 'd', 'e', PASSWORD]) {
+        const res = await login(password);
+        answers.push([res.status, await res.text(), res.headers.get('set-cookie')]);
+      }
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(answers[5][0]).toBe(401);
+      expect(answers[5][2]).toBeNull();
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('gives an HttpOnly, SameSite=Strict session cookie, and no other origin may read the page', async () => {
     const res = await post('/staff/login', { password: PASSWORD });
     expect(res.headers.get('set-cookie')).toMatch(/^lorravane_staff=[^;]+; Path=\/staff; HttpOnly; SameSite=Strict/);
