@@ -14,10 +14,11 @@ import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
 import { createStorageModule } from './storage';
-import { createStaffModule, staffPassword } from './staff';
+import { createStaffModule } from './staff';
+import { consolePassword, givenSecret, signingSecret } from './keys';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 
-export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
+export { DEFAULT_JWT_SECRET } from './keys';
 
 export type StartOptions = {
   port?: number;
@@ -31,7 +32,10 @@ export type StartOptions = {
   quiet?: boolean;
   /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
   guardPages?: boolean;
-  /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
+  /**
+   * The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default on
+   * loopback and a password made for the run beyond it.
+   */
   staffPassword?: string;
 } & JobOptions;
 
@@ -47,6 +51,8 @@ export type DevServer = {
   pagesGuarded: boolean;
   /** The reminder timer and the push dispatcher (both off unless asked for). */
   jobs: NotificationJobs;
+  /** The console's password when the stand-in made or defaulted it (to be shown at start); null for one's own. */
+  shownStaffPassword: string | null;
   stop(): Promise<void>;
 };
 
@@ -91,15 +97,24 @@ async function openAndMigrate(options: StartOptions, log: (m: string) => void): 
 }
 
 export async function startDevServer(options: StartOptions = {}): Promise<DevServer> {
-  const secret = options.jwtSecret ?? process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET;
   const log = options.quiet ? () => undefined : (m: string) => console.log(`[devserver] ${m}`);
-  const db = await openAndMigrate({ ...options, databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL }, log);
+  const host = options.host ?? '127.0.0.1';
+  const beyondLoopback = !isLoopbackHost(host);
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  const secretOptions = { beyondLoopback, jwtSecret: options.jwtSecret, memory: !databaseUrl && options.memory === true };
+  // Refused settings stop the start before anything opens.
+  givenSecret(secretOptions);
+  const staff = consolePassword({ beyondLoopback, staffPassword: options.staffPassword });
+  const db = await openAndMigrate({ ...options, databaseUrl }, log);
+  const secret = await signingSecret(secretOptions, db).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   const { anonKey, serviceRoleKey } = projectKeys(secret);
   let baseUrl = '';
   const ctx: DevServerContext = { db, secret, anonKey, serviceRoleKey, baseUrl: () => baseUrl, log };
 
-  const host = options.host ?? '127.0.0.1';
-  const pagesGuarded = options.guardPages ?? !isLoopbackHost(host);
+  const pagesGuarded = options.guardPages ?? beyondLoopback;
   const accessToken = newAccessToken();
 
   const outbox = new Outbox();
@@ -111,7 +126,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     ...createServiceModules(ctx),
     createAssetsModule(),
     createStorageModule(ctx),
-    createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
+    createStaffModule(ctx, staff.password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -171,6 +186,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     accessToken,
     pagesGuarded,
     jobs,
+    shownStaffPassword: staff.shown ? staff.password : null,
     async stop() {
       if (stopped) return;
       stopped = true;
