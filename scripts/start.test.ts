@@ -13,7 +13,7 @@ describe('npm start hands the app the stand-in it started', () => {
     const env = appBackendEnvironment('http://192.168.1.20:5500');
     const settingNames = Object.keys(env).sort();
     // Every setting whose default is the stand-in's address, none left at port 54321.
-    expect(standInSettings()).toHaveLength(7);
+    expect(standInSettings()).toHaveLength(6);
     expect(settingNames).toEqual(standInSettings());
     for (const value of Object.values(env)) expect(value).toMatch(/^(http:\/\/)?192\.168\.1\.20:5500(\/|$)/);
     expect(env.EXPO_PUBLIC_SUPABASE_URL).toBe('http://192.168.1.20:5500');

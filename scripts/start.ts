@@ -103,7 +103,6 @@ export function appBackendEnvironment(backendUrl: string, anonKey: string | null
     EXPO_PUBLIC_PAYMENT_GATEWAY_BASE_URL: `${backendUrl}/functions/v1/paymongo-links`,
     EXPO_PUBLIC_PAYMENT_WEBHOOK_URL: `${backendUrl}/functions/v1/paymongo-webhook`,
     EXPO_PUBLIC_PUSH_SERVICE_URL: `${backendUrl}/push`,
-    EXPO_PUBLIC_PUSH_RELAY_URL: backendUrl,
   };
 }
 
