@@ -12,6 +12,7 @@ import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { pointPicturesAt } from './assets/pictures';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
 import { createStorageModule } from './storage';
 import { createStaffModule } from './staff';
@@ -173,6 +174,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
+  await pointPicturesAt(db, baseUrl);
   const jobs = await startNotificationJobs(ctx, options);
 
   let stopped = false;

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Database } from '../db';
 
-/** The stand-in's default address, which the demo catalogue's picture addresses use. */
-export const SEED_ASSETS_BASE = 'http://127.0.0.1:54321/assets/';
+/** The stand-in's default address, which the demo catalogue's picture addresses use in the seed. */
+export const SEED_ORIGIN = 'http://127.0.0.1:54321';
+export const SEED_ASSETS_BASE = `${SEED_ORIGIN}/assets/`;
 
 export const SEED_PATH = path.resolve(__dirname, '../../supabase/seed.sql');
 
@@ -12,4 +14,34 @@ export function seedPicturePaths(seedSql: string = readFileSync(SEED_PATH, 'utf8
   const pattern = /http:\/\/127\.0\.0\.1:54321\/assets\/([A-Za-z0-9_\-./]+)/g;
   for (const match of seedSql.matchAll(pattern)) found.add(match[1]);
   return [...found];
+}
+
+/** The tables whose rows name catalogue pictures by address. */
+const PICTURE_TABLES = ['packages', 'caskets', 'chapels', 'announcements'] as const;
+
+/**
+ * Points the catalogue's picture addresses at the running stand-in. The seed names the default
+ * port (it also loads on a hosted project, where its addresses are replaced by hand); a stand-in
+ * on another port or address rewrites them at start, from the seed's origin and from the one a
+ * kept data folder was last pointed at. Addresses outside the stand-in's /assets stay as they are.
+ */
+export async function pointPicturesAt(db: Database, origin: string): Promise<void> {
+  await db.exec(`create schema if not exists _devserver;
+    create table if not exists _devserver.settings (name text primary key, value text not null);`);
+  const kept = (await db.query<{ value: string }>(`select value from _devserver.settings where name = 'pictures_origin'`)).rows[0]?.value;
+  const earlier = [...new Set([SEED_ORIGIN, kept])].filter((o): o is string => o !== undefined && o !== origin);
+  await db.transaction(async (tx) => {
+    for (const old of earlier) {
+      for (const table of PICTURE_TABLES) {
+        await tx.query(
+          `update public.${table} set image_url = $2 || substr(image_url, char_length($1) + 1) where starts_with(image_url, $1)`,
+          [`${old}/assets/`, `${origin}/assets/`],
+        );
+      }
+    }
+    await tx.query(
+      `insert into _devserver.settings (name, value) values ('pictures_origin', $1) on conflict (name) do update set value = excluded.value`,
+      [origin],
+    );
+  });
 }
