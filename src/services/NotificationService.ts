@@ -2,7 +2,6 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo, logWarning } from '../backend/log';
-import { fetchUserProfileByAuthId } from '../backend/profile';
 import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord, type UserRecord } from '../backend/records';
 import { checkResult, checkRows } from '../backend/results';
 import { loadNotificationPlatform } from './notificationPlatform';
