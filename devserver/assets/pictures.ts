@@ -30,7 +30,12 @@ export async function pointPicturesAt(db: Database, origin: string): Promise<voi
     create table if not exists _devserver.settings (name text primary key, value text not null);`);
   const kept = (await db.query<{ value: string }>(`select value from _devserver.settings where name = 'pictures_origin'`)).rows[0]?.value;
   const earlier = [...new Set([SEED_ORIGIN, kept])].filter((o): o is string => o !== undefined && o !== origin);
+  if (earlier.length === 0) return;
+  const superuser = (await db.query<{ ok: boolean }>('select rolsuper as ok from pg_roles where rolname = current_user')).rows[0]?.ok === true;
   await db.transaction(async (tx) => {
+    // Bookkeeping of the stand-in, not a change anyone made: no trigger fires for it (the change
+    // feed's capture among them), where the engine lets this connection say so.
+    if (superuser) await tx.query(`set local session_replication_role = replica`);
     for (const old of earlier) {
       for (const table of PICTURE_TABLES) {
         await tx.query(
