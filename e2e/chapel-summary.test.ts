@@ -29,15 +29,11 @@ import {
   totalCard,
 } from './support/bookingRoad';
 import { press, visibleText, waitForText } from './support/ui';
-import { catalogueOnThisServer, filledForm, openWizardRoute } from './support/wizard';
+import { filledForm, openWizardRoute } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const db = () => harness.backend.db;
 const storedBookings = (usersId: number) => storedFor(harness.backend, usersId);
-
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 
 const BOOKED_RED = 'rgb(255, 107, 107)';
 const OVERLAP = 'Selected date range overlaps with an existing booking. Please choose another range.';
