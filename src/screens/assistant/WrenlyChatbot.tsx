@@ -17,11 +17,11 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { logError } from '../backend/log';
-import type { PackageRecord, ThemeRecord } from '../backend/records';
-import { NoticeLine } from '../ui/NoticeLine';
-import { fontSize, radius, space, useColors, type ColorSet } from '../ui/theme';
-import { useSingleFlight } from '../ui/useSingleFlight';
+import { logError } from '../../backend/log';
+import type { PackageRecord, ThemeRecord } from '../../backend/records';
+import { NoticeLine } from '../../ui/NoticeLine';
+import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { catalogueContext } from './assistantCatalogue';
 import { fetchPackages, fetchThemes } from './assistantData';
 import { QUESTION_MAX_CHARS } from './assistantPrompt';
