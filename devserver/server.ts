@@ -18,6 +18,7 @@ import { createStorageModule } from './storage';
 import { createStaffModule } from './staff';
 import { consolePassword, givenSecret, signingSecret } from './keys';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
+import { functionsRuntime, type FunctionsModule } from './services/functions';
 
 export { DEFAULT_JWT_SECRET } from './keys';
 
@@ -54,6 +55,8 @@ export type DevServer = {
   jobs: NotificationJobs;
   /** The console's password when the stand-in made or defaulted it (to be shown at start); null for one's own. */
   shownStaffPassword: string | null;
+  /** Where the functions run, and on Deno how many requests each function's process answered. */
+  functions: Pick<FunctionsModule, 'runtime' | 'servedByDeno' | 'denoProcessIds'>;
   stop(): Promise<void>;
 };
 
@@ -119,12 +122,14 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   const accessToken = newAccessToken();
 
   const outbox = new Outbox();
+  const runtime = options.functionsRuntime ?? functionsRuntime();
+  const services = createServiceModules(ctx, runtime);
   const modules: DevServerModule[] = [
     createRestModule(ctx),
     ...createAuthModules(ctx, outbox),
     createRealtimeModule(ctx),
     createMailModule(ctx, outbox),
-    ...createServiceModules(ctx),
+    ...services.modules,
     createAssetsModule(),
     createStorageModule(ctx),
     createStaffModule(ctx, staff.password),
@@ -175,7 +180,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
   await pointPicturesAt(db, baseUrl);
-  const jobs = await startNotificationJobs(ctx, options);
+  const jobs = await startNotificationJobs(ctx, { ...options, functionsRuntime: runtime });
 
   let stopped = false;
   return {
@@ -189,6 +194,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     pagesGuarded,
     jobs,
     shownStaffPassword: staff.shown ? staff.password : null,
+    functions: { runtime, servedByDeno: services.functions.servedByDeno, denoProcessIds: services.functions.denoProcessIds },
     async stop() {
       if (stopped) return;
       stopped = true;

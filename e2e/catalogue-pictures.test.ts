@@ -2,7 +2,6 @@ import type { Locator, Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { fillWholeForm, nextButton, openForm } from './support/bookingForm';
 import { setUpBrowserHarness } from './support/harness';
-import { waitForRouteParams } from './support/routeParams';
 import { signInThroughUi } from './support/ui';
 
 // The demo catalogue's pictures, as a family sees them on the way through the wizard, from a
@@ -40,7 +39,7 @@ test('package and casket pictures come from the running stand-in and draw', asyn
   expect(packages.map(fromHere)).toEqual(packages.map(() => ({ src: 'this stand-in', drawn: true })));
 
   await visibleCards(page, 'package-card-52').getByRole('button', { name: 'Select', exact: true }).click();
-  await waitForRouteParams(page, 'CasketSelection');
+  await page.waitForURL((url) => url.pathname === '/main/CasketSelection');
   const caskets = await loadedPictures(visibleCards(page, 'casket-card-'));
   expect(caskets.map(fromHere)).toEqual(caskets.map(() => ({ src: 'this stand-in', drawn: true })));
 });

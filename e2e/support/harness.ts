@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DevServer } from '../../devserver/server';
+import type { DevServer, StartOptions } from '../../devserver/server';
 import { startTestServer } from '../../test/devserver';
 import { launchChromium } from './chromium';
 import { FAILURE_HOOK, type FailureHook } from './environment';
@@ -44,12 +44,13 @@ function artifactBase(testFile: string, testName: string): string {
 }
 
 /**
- * Sets up, for the calling test file, the stand-in with a fresh database, the web build served
+ * Sets up, for the calling test file, the stand-in with a fresh database (started with
+ * `options.backend`), the web build served
  * with runtime settings pointing at that stand-in, and Chromium. Each test opens its own pages;
  * they are closed after each test, and a failed test leaves a screenshot and the page log in
  * e2e/artifacts/.
  */
-export function setUpBrowserHarness(): BrowserHarness {
+export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): BrowserHarness {
   let backend: DevServer | undefined;
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
@@ -74,7 +75,7 @@ export function setUpBrowserHarness(): BrowserHarness {
   beforeAll(async () => {
     (globalThis as Record<string, unknown>)[FAILURE_HOOK] = keepArtifacts;
     // The stand-in points the demo catalogue's pictures at itself, on this run's own port.
-    backend = await startTestServer();
+    backend = await startTestServer(options.backend);
     web = await startStaticServer({
       root: DIST_DIR,
       settings: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
