@@ -1,6 +1,6 @@
 -- The customer's language, chosen in Settings ('en' or 'fil'): the records the database writes
--- for a customer (status changes, paid payments, reminders, the submitted booking) are written
--- in it. Announcements stay as staff wrote them. The English texts are those written before.
+-- for a customer or a family member (status changes, paid payments, reminders, the submitted
+-- booking, the end of a sharing) are written in each recipient's own. Announcements stay as staff wrote them. The English texts are those written before.
 alter table public.users add column language text not null default 'en'
   constraint users_language_known check (language in ('en', 'fil'));
 
@@ -186,11 +186,11 @@ set search_path = ''
 as $$
 declare
   deceased text := private.deceased_name(new.id);
-  message record;
 begin
-  select * into message from private.status_message(new.status, deceased, private.user_language(new.user_id));
   insert into public.notifications (user_id, booking_id, title, body, type, created_at)
-  values (new.user_id, new.id, message.title, message.body, message.type, clock_timestamp());
+  select r, new.id, m.title, m.body, m.type, clock_timestamp()
+  from private.booking_recipients(new.id) r
+  cross join lateral private.status_message(new.status, deceased, private.user_language(r)) m;
 
   update public.payment_reminders
   set stopped_at = clock_timestamp()
@@ -215,10 +215,35 @@ begin
     return null;
   end if;
   insert into public.notifications (user_id, booking_id, title, body, type, created_at)
-  select new.user_id, new.booking_id, m.title, m.body, 'payment_received', clock_timestamp()
-  from private.payment_received_message(new.amount, new.payment_method, private.deceased_name(new.booking_id),
-                                        private.user_language(new.user_id)) m;
+  select r, new.booking_id, m.title, m.body, 'payment_received', clock_timestamp()
+  from (select new.user_id as r union select bm.user_id from public.booking_members bm where bm.booking_id = new.booking_id) recipients
+  cross join lateral private.payment_received_message(new.amount, new.payment_method, private.deceased_name(new.booking_id),
+                                                      private.user_language(r)) m;
   return null;
+end
+$$;
+
+-- The record to a family member taken off a booking, in the member's language.
+create or replace function public.remove_booking_member(p_booking_id text, p_user_id bigint) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform private.my_owned_booking(p_booking_id);
+  delete from public.booking_members m where m.booking_id = p_booking_id and m.user_id = p_user_id;
+  if not found then
+    raise exception 'This family member is not on the booking.' using errcode = 'PT404';
+  end if;
+  insert into public.notifications (user_id, booking_id, title, body, type, created_at)
+  select p_user_id, p_booking_id,
+    case when l.language = 'fil' then '👪 Hindi Na Nakabahagi' else '👪 No Longer Shared' end,
+    case when l.language = 'fil'
+      then 'Hindi na po nakabahagi sa inyo ang mga plano' || private.for_deceased(private.deceased_name(p_booking_id), 'fil') || '.'
+      else 'The arrangements' || private.for_deceased(private.deceased_name(p_booking_id)) || ' are no longer shared with you.'
+    end,
+    'status_update', clock_timestamp()
+  from (select private.user_language(p_user_id) as language) l;
 end
 $$;
 

@@ -192,6 +192,37 @@ it('a language follows each customer, not the last one set; announcements stay a
   });
 });
 
+it('each family member hears of a booking in their own language', async () => {
+  const owner = await customerIn('en');
+  const member = await customerIn('fil');
+  const booking = await createPlainBooking(server, owner);
+  await asStaff(`insert into public.booking_members (booking_id, user_id) values ($1, $2)`, [booking.id, member.userId]);
+  await asStaff(`update public.bookings set status = 'confirmed' where id = $1`, [booking.id]);
+  await paid('Cash')(owner, booking);
+  const toEach = async (userId: string) =>
+    (
+      await server.db.query<{ title: string }>(
+        `select title from public.notifications where user_id = $1 and booking_id = $2 order by id`,
+        [userId, booking.id],
+      )
+    ).rows.map((n) => n.title);
+  expect(await toEach(owner.userId)).toEqual(['✅ Booking Confirmed', '💰 Payment Received']);
+  expect(await toEach(member.userId)).toEqual(['✅ Kumpirmado na ang Booking', '💰 Natanggap ang Bayad']);
+
+  await actAs(server, owner, (tx) => tx.query(`select public.remove_booking_member($1, $2)`, [booking.id, member.userId]));
+  const last = (
+    await server.db.query<Note>(
+      `select title, body, type from public.notifications where user_id = $1 order by id desc limit 1`,
+      [member.userId],
+    )
+  ).rows[0];
+  expect(last).toEqual({
+    title: '👪 Hindi Na Nakabahagi',
+    body: 'Hindi na po nakabahagi sa inyo ang mga plano para kay Jose Santos.',
+    type: 'status_update',
+  });
+});
+
 it('a language outside English and Filipino is refused, and a customer sets only their own row', async () => {
   const customer = await customerIn('en');
   const other = await customerIn('en');
