@@ -81,13 +81,25 @@ describe('the language', () => {
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('en');
   });
 
-  test('a browser set to Filipino starts in Filipino before any choice', async () => {
+  test('a browser set to Filipino starts in Filipino before any choice, and the account follows it at sign-in', async () => {
     const customer = await createConfirmedCustomer(harness.backend, { name: 'Tessa Reyes' });
     const { page } = await harness.openApp('/', { locale: 'fil-PH' });
     await signInThroughUi(page, customer.email, customer.password);
+    await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
     await openSettings(page);
     await heading(page, 'Mga Setting').waitFor();
     await expect(choice(page, 'Filipino').isChecked()).resolves.toBe(true);
     await expect(page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).resolves.toBeNull();
+  });
+
+  test('an account in Filipino brings Filipino to a new English browser at sign-in', async () => {
+    const customer = await createConfirmedCustomer(harness.backend, { name: 'Rosa Dizon' });
+    await harness.backend.db.query(`update public.users set language = 'fil' where id = $1`, [customer.usersId]);
+    const { page } = await harness.openApp('/', { locale: 'en-US' });
+    await signInThroughUi(page, customer.email, customer.password);
+    await openSettings(page);
+    await heading(page, 'Mga Setting').waitFor();
+    await expect(page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).resolves.toBe('fil');
+    await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
   });
 });

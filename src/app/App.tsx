@@ -20,7 +20,7 @@ export function App() {
   // greeting, which must enclose every screen; the booking draft, which outlives the wizard's screens.
   return (
     <SafeAreaProvider>
-      <LanguageProvider>
+      <LanguageProvider customerId={customerId}>
         <ThemeProvider>
           <NotificationProvider>
             <LorravaneAiProvider>

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { I18nProvider, useLingui } from '@lingui/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { getSupabase } from '../backend/client';
 import { logError } from '../backend/log';
+import { loadAccountLanguage, saveAccountLanguage } from './accountLanguage';
 import type { MessageKey } from './en';
 import { activateLanguage, currentLanguage, i18n, type Language, type MessageValues } from './i18n';
-import { loadLanguagePreference, saveLanguagePreference } from './languagePreference';
+import { languageOfLocale, loadLanguagePreference, phoneLocale, saveLanguagePreference, settleLanguage, storedLanguage } from './languagePreference';
 
 export type LanguageContextValue = {
   language: Language;
@@ -17,11 +19,14 @@ const LanguageContext = createContext<LanguageContextValue | null>(null);
 /**
  * The texts' language: the phone's stored choice, else the phone's own language. Texts show in
  * English until a Filipino choice has loaded its catalogue, which takes a moment at start-up.
+ * When a customer is signed in (`customerId`), the phone and their users row are brought to one
+ * language (settleLanguage), so that the backend's notices follow what the customer reads.
  */
-export function LanguageProvider({ children }: { children: ReactNode }) {
+export function LanguageProvider({ customerId, children }: { customerId?: string | null; children: ReactNode }) {
   const [language, setLanguageState] = useState<Language>(currentLanguage);
   // A stored choice read after the customer already picked one must not undo the pick.
   const picked = useRef(false);
+  const picks = useRef(0);
 
   useEffect(() => {
     let current = true;
@@ -37,8 +42,33 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  useEffect(() => {
+    if (!customerId) return;
+    let current = true;
+    const picksAtStart = picks.current;
+    const client = getSupabase();
+    (async () => {
+      const [stored, account] = await Promise.all([storedLanguage(AsyncStorage), loadAccountLanguage(client)]);
+      const settled = settleLanguage(stored, account, languageOfLocale(phoneLocale()));
+      if (!current || picks.current !== picksAtStart) return;
+      if (settled.language !== currentLanguage()) {
+        await activateLanguage(settled.language);
+        if (current && picks.current === picksAtStart) setLanguageState(settled.language);
+      }
+      if (settled.keepOnPhone) await saveLanguagePreference(AsyncStorage, settled.language);
+      if (settled.writeAccount) {
+        const outcome = await saveAccountLanguage(client, settled.language);
+        if (outcome.kind !== 'saved') logError('Error saving the language to the account:', outcome.kind === 'failed' ? outcome.reason : outcome.kind);
+      }
+    })().catch((error: unknown) => logError('Error settling the language:', error));
+    return () => {
+      current = false;
+    };
+  }, [customerId]);
+
   const setLanguage = useCallback(async (next: Language) => {
     picked.current = true;
+    picks.current += 1;
     await activateLanguage(next);
     setLanguageState(next);
     await saveLanguagePreference(AsyncStorage, next);

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../devserver/server';
 import { startStandIn } from '../../test/appStandIn';
 import { createConfirmedCustomer, signInCustomer } from '../../test/customers';
-import { saveAccountLanguage } from './accountLanguage';
+import { loadAccountLanguage, saveAccountLanguage } from './accountLanguage';
 
 // The Settings write of the language, through the real client: saved on the own row, and each
 // other answer an outcome the screen shows.
@@ -22,8 +22,10 @@ it('saves the language on the signed-in customer\'s row only', async () => {
   const customer = await createConfirmedCustomer(server, { name: 'Lorna Cruz' });
   const other = await createConfirmedCustomer(server, { name: 'Tessa Reyes' });
   const client = await signInCustomer(server, customer);
+  await expect(loadAccountLanguage(client)).resolves.toBe('en');
   await expect(saveAccountLanguage(client, 'fil')).resolves.toEqual({ kind: 'saved' });
   expect(await languageOf(customer.usersId)).toBe('fil');
+  await expect(loadAccountLanguage(client)).resolves.toBe('fil');
   expect(await languageOf(other.usersId)).toBe('en');
   await expect(saveAccountLanguage(client, 'en')).resolves.toEqual({ kind: 'saved' });
   expect(await languageOf(customer.usersId)).toBe('en');
@@ -42,9 +44,14 @@ it.each([
     },
   ],
 ] as const)('%s gets the outcome %s, never a thrown error', async (_case, kind, makeClient) => {
-  const outcome = await saveAccountLanguage(await makeClient(), 'fil');
+  const client = await makeClient();
+  const outcome = await saveAccountLanguage(client, 'fil');
   expect(outcome.kind).toBe(kind);
-  if (outcome.kind === 'failed') expect(outcome.reason).not.toBe('');
+  if (outcome.kind === 'failed') {
+    expect(outcome.reason).not.toBe('');
+    // Signed out, there is no row to read either.
+    await expect(loadAccountLanguage(client)).resolves.toBeNull();
+  }
 });
 
 it('an unreachable backend is a failure with its reason', async () => {

@@ -15,3 +15,15 @@ export async function saveAccountLanguage(client: SupabaseClient, language: Lang
     return { kind: 'failed', reason: errorMessage(error, 'Unknown error') };
   }
 }
+
+/** The language of the customer's users row, or null when there is none or it cannot be read. */
+export async function loadAccountLanguage(client: SupabaseClient): Promise<Language | null> {
+  try {
+    const { data, error } = await client.from('users').select('language').order('id').limit(1);
+    if (error) return null;
+    const language: unknown = data?.[0]?.language;
+    return language === 'en' || language === 'fil' ? language : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,4 +1,4 @@
-import { LANGUAGE_KEY, languageOfLocale, loadLanguagePreference } from './languagePreference';
+import { LANGUAGE_KEY, languageOfLocale, loadLanguagePreference, settleLanguage } from './languagePreference';
 
 it.each([
   ['fil', 'fil'],
@@ -35,4 +35,19 @@ it.each([
   ['an unreadable store follows the phone', storage('en', true), 'fil', 'fil'],
 ])('%s', async (_case, store, locale, expected) => {
   await expect(loadLanguagePreference(store, () => locale)).resolves.toBe(expected);
+});
+
+describe('settleLanguage at a sign-in', () => {
+  it.each([
+    // stored on this phone, the users row, the phone's language -> shown, row written, kept on the phone
+    ['fil', 'en', 'en', { language: 'fil', writeAccount: true, keepOnPhone: false }],
+    ['en', 'fil', 'fil', { language: 'en', writeAccount: true, keepOnPhone: false }],
+    ['fil', 'fil', 'en', { language: 'fil', writeAccount: false, keepOnPhone: false }],
+    [null, 'fil', 'en', { language: 'fil', writeAccount: false, keepOnPhone: true }],
+    [null, 'en', 'fil', { language: 'fil', writeAccount: true, keepOnPhone: false }],
+    [null, 'en', 'en', { language: 'en', writeAccount: false, keepOnPhone: false }],
+    [null, null, 'fil', { language: 'fil', writeAccount: true, keepOnPhone: false }],
+  ] as const)('stored %s, row %s, phone %s', (stored, account, phone, expected) => {
+    expect(settleLanguage(stored, account, phone)).toEqual(expected);
+  });
 });

@@ -32,15 +32,40 @@ export function isLanguage(value: unknown): value is Language {
 
 /** The stored choice, or the phone's language when there is none (or it cannot be read). */
 export async function loadLanguagePreference(storage: Storage, locale: () => string | null = phoneLocale): Promise<Language> {
-  try {
-    const stored = await storage.getItem(LANGUAGE_KEY);
-    if (isLanguage(stored)) return stored;
-  } catch {
-    // An unreadable store falls back to the phone's language.
-  }
-  return languageOfLocale(locale());
+  return (await storedLanguage(storage)) ?? languageOfLocale(locale());
 }
 
 export function saveLanguagePreference(storage: Storage, language: Language): Promise<void> {
   return storage.setItem(LANGUAGE_KEY, language);
+}
+
+export type LanguageSync = {
+  /** The language the app shows from now on. */
+  language: Language;
+  /** Whether the users row must be written with it. */
+  writeAccount: boolean;
+  /** Whether the phone must keep it as the customer's choice. */
+  keepOnPhone: boolean;
+};
+
+/**
+ * What a sign-in settles between the phone and the users row. A choice made on this phone
+ * wins and goes to the row. Without one, a row in Filipino was chosen on another phone (English
+ * is also the row's default, so it tells nothing) and is followed; otherwise the phone's own
+ * language goes to the row, so that the backend's notices follow what the customer reads.
+ */
+export function settleLanguage(stored: Language | null, account: Language | null, phone: Language): LanguageSync {
+  if (stored !== null) return { language: stored, writeAccount: account !== stored, keepOnPhone: false };
+  if (account === 'fil') return { language: 'fil', writeAccount: false, keepOnPhone: true };
+  return { language: phone, writeAccount: account !== phone, keepOnPhone: false };
+}
+
+/** The phone's stored choice, or null when there is none or it cannot be read. */
+export async function storedLanguage(storage: Storage): Promise<Language | null> {
+  try {
+    const stored = await storage.getItem(LANGUAGE_KEY);
+    return isLanguage(stored) ? stored : null;
+  } catch {
+    return null;
+  }
 }
