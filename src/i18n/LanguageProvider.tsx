@@ -6,7 +6,14 @@ import { logError } from '../backend/log';
 import { loadAccountLanguage, saveAccountLanguage } from './accountLanguage';
 import type { MessageKey } from './en';
 import { activateLanguage, currentLanguage, i18n, type Language, type MessageValues } from './i18n';
-import { languageOfLocale, loadLanguagePreference, phoneLocale, saveLanguagePreference, settleLanguage, storedLanguage } from './languagePreference';
+import {
+  languageOfLocale,
+  loadLanguagePreference,
+  phoneLocale,
+  saveLanguagePreference,
+  settleLanguage,
+  storedLanguage,
+} from './languagePreference';
 
 export type LanguageContextValue = {
   language: Language;
@@ -58,7 +65,8 @@ export function LanguageProvider({ customerId, children }: { customerId?: string
       if (settled.keepOnPhone) await saveLanguagePreference(AsyncStorage, settled.language);
       if (settled.writeAccount) {
         const outcome = await saveAccountLanguage(client, settled.language);
-        if (outcome.kind !== 'saved') logError('Error saving the language to the account:', outcome.kind === 'failed' ? outcome.reason : outcome.kind);
+        if (outcome.kind !== 'saved')
+          logError('Error saving the language to the account:', outcome.kind === 'failed' ? outcome.reason : outcome.kind);
       }
     })().catch((error: unknown) => logError('Error settling the language:', error));
     return () => {

@@ -18,7 +18,7 @@ afterAll(() => server?.stop());
 const languageOf = async (usersId: number) =>
   (await server.db.query<{ language: string }>('select language from public.users where id = $1', [usersId])).rows[0].language;
 
-it('saves the language on the signed-in customer\'s row only', async () => {
+it("saves the language on the signed-in customer's row only", async () => {
   const customer = await createConfirmedCustomer(server, { name: 'Lorna Cruz' });
   const other = await createConfirmedCustomer(server, { name: 'Tessa Reyes' });
   const client = await signInCustomer(server, customer);
