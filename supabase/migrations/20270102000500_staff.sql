@@ -46,10 +46,10 @@ grant execute on function public.my_staff_role() to authenticated;
 create table public.staff_audit (
   id bigint generated always as identity primary key,
   created_at timestamptz not null default now(),
-  -- who: the staff member's account (null when the service role acted) and the address it had
+  -- who: the staff member's account (null when the service role or the owner acted) and its address
   staff_uid uuid,
   staff_email text,
-  staff_role text not null check (staff_role in ('staff', 'admin', 'service_role')),
+  staff_role text not null check (staff_role in ('staff', 'admin', 'service_role', 'owner')),
   action text not null,
   booking_id text,
   payment_id bigint,
@@ -119,8 +119,9 @@ revoke all on function private.write_staff_audit(uuid, text, text, text, text, b
   from public, anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
--- Roles. p_role null takes the staff role away. The service role may set any account's role
--- (that is how the first admin is made); an admin may set anyone's but their own.
+-- Roles. p_role null takes the staff role away. The service role and the database's owner may
+-- set any account's role (that is how the first admin is made); an admin may set anyone's but
+-- their own.
 
 create function public.set_staff_role(p_auth_uid uuid, p_role text) returns text
 language plpgsql
@@ -133,6 +134,10 @@ declare
 begin
   if auth.role() = 'service_role' then
     select null::uuid as uid, null::text as email, 'service_role'::text as role into actor;
+  elsif auth.role() is null and current_setting('role') = 'none' then
+    -- No API role at all: the database's owner (a hosted project's SQL editor, a local start),
+    -- the only other role with the right to call this.
+    select null::uuid as uid, null::text as email, 'owner'::text as role into actor;
   else
     select * into actor from private.require_staff(true);
     if p_auth_uid = actor.uid then

@@ -347,13 +347,16 @@ describe('the audit trail', () => {
     expect(await auditOf(server, b.id)).toMatchObject([{ action: 'move:confirmed' }]);
   });
 
-  it('records role changes with the account they concern', async () => {
+  it('records role changes with the account they concern, the database owner’s too', async () => {
     const subject = await createStaffMember(server, 'staff', 'promoted');
     await call(admin, `select public.set_staff_role($1, 'admin')`, [subject.authId]);
+    // as in a hosted project's SQL editor: no API role, no claims
+    await sql(`select public.set_staff_role($1, null)`, [subject.authId]);
     const rows = (await auditOf(server, null)).filter((r) => r.subject_uid === subject.authId);
     expect(rows.map((r) => [r.staff_role, r.staff_uid, r.before, r.after])).toEqual([
       ['service_role', null, { role: null }, { role: 'staff' }],
       ['admin', admin.authId, { role: 'staff' }, { role: 'admin' }],
+      ['owner', null, { role: 'admin' }, { role: null }],
     ]);
   });
 });
