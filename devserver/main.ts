@@ -1,5 +1,5 @@
 import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
-import { staffPassword } from './staff';
+import { ensureLocalAdmin } from './staff/accounts';
 
 /** How often the payment-reminder job runs (DEVSERVER_REMINDER_INTERVAL_SECONDS, 0 turns it off). */
 function reminderIntervalMs(): number {
@@ -38,9 +38,9 @@ async function main(): Promise<void> {
     reminderIntervalMs: reminderIntervalMs(),
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
   });
-  const staff = staffPassword();
-  // Only the development default is shown; a password of one's own is never printed.
-  console.log(`staff console on ${server.url}/staff${staff.isDefault ? ` (development password: ${staff.password})` : ''}`);
+  // The local administrator, with a password made for this run: printed once, for the person who started it.
+  const admin = await ensureLocalAdmin(server);
+  console.log(`staff console on ${server.url}/staff (local admin: ${admin.email}, password for this run: ${admin.password})`);
   console.log(`devserver ready on ${server.url}`);
   if (server.pagesGuarded) {
     // Printed for the person who started it, once: beyond loopback these pages need it (or the service key).

@@ -14,7 +14,7 @@ import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
 import { createStorageModule } from './storage';
-import { createStaffModule, staffPassword } from './staff';
+import { createStaffModule } from './staff';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 import { functionsRuntime, type FunctionsModule } from './services/functions';
 
@@ -32,8 +32,6 @@ export type StartOptions = {
   quiet?: boolean;
   /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
   guardPages?: boolean;
-  /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
-  staffPassword?: string;
 } & JobOptions;
 
 export type DevServer = {
@@ -112,7 +110,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     ...services.modules,
     createAssetsModule(),
     createStorageModule(ctx),
-    createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
+    createStaffModule(ctx),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);

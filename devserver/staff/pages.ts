@@ -27,14 +27,17 @@ th,td{text-align:left;vertical-align:top;padding:6px 8px;border-bottom:1px solid
 .status{font-weight:600}
 form.inline{display:inline-block;margin:2px 4px 2px 0}
 details{margin-top:4px}
-input[type=text],input[type=password],textarea{font:inherit;padding:4px;max-width:100%}
+input[type=text],input[type=email],input[type=password],textarea{font:inherit;padding:4px;max-width:100%}
 button{font:inherit;padding:3px 10px;cursor:pointer}
 small{color:#5b6673}
 `;
 
-function layout(title: string, body: string, logoutCsrf?: string): string {
+/** Who is signed in, as the header shows it. */
+export type SignedIn = { email: string; role: string };
+
+function layout(title: string, body: string, logoutCsrf?: string, who?: SignedIn): string {
   const logout = logoutCsrf
-    ? `<form method="post" action="/staff/logout" class="inline"><input type="hidden" name="csrf" value="${h(logoutCsrf)}"><button>Sign out</button></form>`
+    ? `<span>${who ? `<small style="color:#fff">${h(who.email)} (${h(who.role)})</small> ` : ''}<form method="post" action="/staff/logout" class="inline"><input type="hidden" name="csrf" value="${h(logoutCsrf)}"><button>Sign out</button></form></span>`
     : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -50,9 +53,10 @@ export function loginPage(notice: Notice | null): string {
   return layout(
     'Staff sign-in',
     `${noticeHtml(notice)}<section><form method="post" action="/staff/login">
-<label>Staff password <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<label>E-mail address <input type="email" name="email" autocomplete="username" required autofocus></label><br>
+<label>Password <input type="password" name="password" autocomplete="current-password" required></label><br>
 <button>Sign in</button></form>
-<p><small>A local tool of the development stand-in; it writes with the service role.</small></p></section>`,
+<p><small>Sign in with your own staff account. Customer accounts cannot open the console.</small></p></section>`,
   );
 }
 
@@ -64,21 +68,23 @@ function bookingActions(b: StaffBooking, csrf: string): string {
   const base = `/staff/bookings/${encodeURIComponent(b.id)}`;
   const out: string[] = [];
   const paidSomething = Number(b.paid_total) > 0;
-  if (b.status === 'pending') out.push(actionButton(csrf, `${base}/confirm`, 'Confirm'));
+  // The status this page showed: an action on a booking someone changed meanwhile is refused.
+  const seen = `<input type="hidden" name="seen_status" value="${h(b.status)}">`;
+  if (b.status === 'pending') out.push(actionButton(csrf, `${base}/confirm`, 'Confirm', seen));
   if (b.status === 'pending' || b.status === 'confirmed') {
     out.push(`<details><summary>Issue invoice</summary><form method="post" action="${h(`${base}/issue`)}">
-<input type="hidden" name="csrf" value="${h(csrf)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">${seen}
 <label>Invoice reference <input type="text" name="invoice_id" value="${h(b.invoice_id ?? `INV-${b.id.slice(0, 8).toUpperCase()}`)}" required maxlength="64"></label><br>
 <label>Additional fees (₱) <input type="text" name="additional_fees" value="${h(b.additional_fees ?? '0')}" inputmode="decimal"></label><br>
 <label><input type="checkbox" name="allow_dp" value="true"${b.allow_dp ? ' checked' : ''}> Allow down (partial) payments</label><br>
 <label>Staff notes <textarea name="staff_notes" rows="2" maxlength="2000">${h(b.staff_notes)}</textarea></label><br>
 <button>Issue</button></form></details>`);
   }
-  if (b.status === 'paid' || (b.status === 'issued' && b.allow_dp && paidSomething)) out.push(actionButton(csrf, `${base}/start`, 'Start service'));
-  if (b.status === 'ongoing' || b.status === 'in_progress') out.push(actionButton(csrf, `${base}/complete`, 'Complete'));
+  if (b.status === 'paid' || (b.status === 'issued' && b.allow_dp && paidSomething)) out.push(actionButton(csrf, `${base}/start`, 'Start service', seen));
+  if (b.status === 'ongoing' || b.status === 'in_progress') out.push(actionButton(csrf, `${base}/complete`, 'Complete', seen));
   if (['pending', 'confirmed', 'issued'].includes(b.status) && !paidSomething) {
     out.push(`<details><summary>Reject</summary><form method="post" action="${h(`${base}/reject`)}">
-<input type="hidden" name="csrf" value="${h(csrf)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">${seen}
 <label>Reason (kept in the staff notes) <input type="text" name="reason" maxlength="2000"></label>
 <button>Reject booking</button></form></details>`);
   }
@@ -117,7 +123,7 @@ function bookingRow(b: StaffBooking, csrf: string): string {
 </tr>`;
 }
 
-export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null): string {
+export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null, who?: SignedIn): string {
   const rows = bookings.map((b) => bookingRow(b, csrf)).join('');
   return layout(
     'Staff console',
@@ -133,5 +139,6 @@ export function consolePage(bookings: StaffBooking[], csrf: string, notice: Noti
 <table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Package</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>`,
     csrf,
+    who,
   );
 }

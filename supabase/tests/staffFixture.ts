@@ -9,7 +9,7 @@ import { actAs, type Customer } from './customers';
 export type StaffRole = 'staff' | 'admin';
 export type StaffMember = Customer & { role: StaffRole };
 
-export async function createStaffMember(server: DevServer, role: StaffRole, name = role): Promise<StaffMember> {
+export async function createStaffMember(server: DevServer, role: StaffRole, name: string = role): Promise<StaffMember> {
   const authId = randomUUID();
   const email = `${name}.${authId.slice(0, 8)}@home.example.test`;
   await server.db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [authId, email]);
