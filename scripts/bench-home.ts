@@ -9,7 +9,6 @@
  *
  *   npm run bench:home -- [--runs N] [--changes N]
  */
-import { randomUUID } from 'node:crypto';
 import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { insertPendingBooking } from '../e2e/support/bookings';
