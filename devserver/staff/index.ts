@@ -15,7 +15,8 @@ import {
 } from './actions';
 import { consolePage, loginPage } from './pages';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
-import { signInStaff, signOutStaff, staffCaller } from './staffAuth';
+import { signInStaff, signOutStaff, staffCaller, type SignInOutcome } from './staffAuth';
+import { clientAddress, SignInThrottle } from './throttle';
 
 // The funeral home's side, served by the stand-in at /staff: staff sign in with their own
 // accounts, and everything the page shows and does runs with that account's session, through
@@ -65,8 +66,16 @@ export function routeOf(pathname: string): Route | null {
   return null;
 }
 
-export function createStaffModule(ctx: DevServerContext): DevServerModule {
+/**
+ * Every refused sign-in of an address and password answers this, whether they were wrong or not
+ * checked while sign-in waits.
+ */
+export const SIGN_IN_REFUSED = 'The e-mail address or password was not accepted. After several failed tries, sign-in is paused for a while.';
+
+export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottle = new SignInThrottle()): DevServerModule {
   const sessions = new StaffSessions();
+  // Addresses whose sign-in is being checked.
+  const checking = new Set<string>();
 
   async function act(route: Route, form: URLSearchParams, session: StaffSession, staff: StaffCaller): Promise<ActionOutcome | null> {
     const field = (name: string) => form.get(name) ?? '';
@@ -143,11 +152,28 @@ export function createStaffModule(ctx: DevServerContext): DevServerModule {
         return;
       }
       if (url.pathname === `${PREFIX}/login`) {
-        const outcome = await signInStaff(ctx, form.get('email') ?? '', form.get('password') ?? '');
-        if (outcome.kind !== 'ok') {
-          sendPage(res, outcome.status, loginPage({ kind: 'error', text: outcome.message }));
+        const address = clientAddress(req.socket.remoteAddress);
+        // A try while sign-in waits is not checked nor counted, so that it does not lengthen the
+        // wait. The check waits on the auth service, so a second try from the same address
+        // meanwhile is refused unchecked rather than slipping past the count.
+        if (checking.has(address) || !throttle.allows(address)) {
+          sendPage(res, 401, loginPage({ kind: 'error', text: SIGN_IN_REFUSED }));
           return;
         }
+        checking.add(address);
+        let outcome: SignInOutcome;
+        try {
+          outcome = await signInStaff(ctx, form.get('email') ?? '', form.get('password') ?? '');
+        } finally {
+          checking.delete(address);
+        }
+        if (outcome.kind !== 'ok') {
+          // A wrong address or password counts; so does a customer's account, which has no business here.
+          if (outcome.status === 401 || outcome.status === 403) throttle.failed(address);
+          sendPage(res, outcome.status, loginPage({ kind: 'error', text: outcome.status === 401 ? SIGN_IN_REFUSED : outcome.message }));
+          return;
+        }
+        throttle.succeeded(address);
         if (session) sessions.end(session);
         seeOther(res, { 'Set-Cookie': sessionCookie(sessions.create(outcome.auth)) });
         return;
