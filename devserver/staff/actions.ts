@@ -65,6 +65,20 @@ export type StaffBooking = {
   members: string[];
   /** The published wake page's key, if any. */
   wake_slug: string | null;
+  /** Staff's answer to the family's cancellation, once given. */
+  cancellation_answer: string | null;
+};
+
+/** One entry of the audit trail as the console lists it (admins only). */
+export type StaffAuditEntry = {
+  created_at: string;
+  staff_email: string | null;
+  staff_role: string;
+  action: string;
+  booking_id: string | null;
+  payment_id: string | null;
+  status_before: string | null;
+  status_after: string | null;
 };
 
 /** The outcome the console shows after an action. */
@@ -127,7 +141,8 @@ export async function fetchStaffBookings(db: Database, staff: StaffCaller, limit
                 from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
               coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
                 join public.staff_customers mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
-              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug
+              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug,
+              (select a.answer from public.cancellation_answers a where a.booking_id = b.id) as cancellation_answer
        from public.bookings b
        join public.staff_customers u on u.id = b.user_id
        left join lateral (
@@ -274,5 +289,31 @@ export async function postAnnouncement(db: Database, staff: StaffCaller, input: 
       a.expiresAt,
     ]);
     return `Announcement posted to ${r.rows[0].recipients} customers.`;
+  });
+}
+
+/** Answers a family's cancellation; the family is told, and it cannot be answered twice. */
+export async function answerCancellation(db: Database, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
+  const text = answer.trim();
+  if (text === '' || text.length > 2000) return { ok: false, message: 'An answer is required (at most 2000 characters).' };
+  return run(db, staff, async (tx) => {
+    await tx.query(`select * from public.staff_answer_cancellation($1, $2)`, [bookingId, text]);
+    return 'Answer sent to the family.';
+  });
+}
+
+/** The latest entries of the audit trail; the row rules give a staff member who is not an admin none. */
+export async function fetchStaffAudit(db: Database, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
+  return asStaff(db, staff, async (tx) => {
+    const r = await tx.query<StaffAuditEntry>(
+      `select to_char(a.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS') as created_at, a.staff_email, a.staff_role, a.action,
+              a.booking_id, a.payment_id::text as payment_id,
+              coalesce(a.before ->> 'status', a.before ->> 'booking_status') as status_before,
+              -- an action that leaves the status as it was (an answer, an announcement) records none after
+              coalesce(a.after ->> 'status', a.after ->> 'booking_status', a.before ->> 'status', a.before ->> 'booking_status') as status_after
+       from public.staff_audit a order by a.id desc limit $1`,
+      [limit],
+    );
+    return r.rows;
   });
 }

@@ -3,6 +3,8 @@ import type { DevServerContext, DevServerModule } from '../context';
 import { readBody } from '../http';
 import {
   confirmCashPayment,
+  answerCancellation,
+  fetchStaffAudit,
   fetchStaffBookings,
   fetchStaffRole,
   isSimpleAction,
@@ -105,6 +107,7 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
           return issueInvoice(ctx.db, staff, route.id, input, seen);
         }
         if (route.action === 'reject') return rejectBooking(ctx.db, staff, route.id, field('reason'), seen);
+        if (route.action === 'answer') return answerCancellation(ctx.db, staff, route.id, field('answer'));
         if (isSimpleAction(route.action)) return moveBooking(ctx.db, staff, route.id, route.action, seen);
         return { ok: false, message: 'Unknown action.' };
     }
@@ -137,7 +140,8 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
         session.auth.role = role;
         const notice = session.notice;
         session.notice = null;
-        const page = consolePage(await fetchStaffBookings(ctx.db, staff), session.csrfToken, notice, { email: session.auth.email, role });
+        const audit = role === 'admin' ? await fetchStaffAudit(ctx.db, staff) : null;
+        const page = consolePage(await fetchStaffBookings(ctx.db, staff), session.csrfToken, notice, { email: session.auth.email, role }, audit);
         sendPage(res, 200, page);
         return;
       }

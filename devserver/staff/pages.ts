@@ -1,5 +1,5 @@
 import { escapeHtml } from '../http';
-import type { StaffBooking } from './actions';
+import type { StaffAuditEntry, StaffBooking } from './actions';
 import type { Notice } from './sessions';
 
 // The console's pages. Every value from the database or the request passes through `h`.
@@ -109,7 +109,15 @@ function refundHtml(b: StaffBooking): string {
   return `No refund (cancelled while ${h(b.previous_status ?? 'unknown')})${paid}`;
 }
 
-function cancellationsHtml(bookings: StaffBooking[]): string {
+function answerHtml(b: StaffBooking, csrf: string): string {
+  if (b.cancellation_answer !== null) return `<small>Answered:</small> ${h(b.cancellation_answer)}`;
+  return `<form method="post" action="${h(`/staff/bookings/${encodeURIComponent(b.id)}/answer`)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">
+<label>Answer to the family <textarea name="answer" rows="2" maxlength="2000" required></textarea></label>
+<button>Send answer</button></form>`;
+}
+
+function cancellationsHtml(bookings: StaffBooking[], csrf: string): string {
   const rows = bookings.filter(isCancellation).map(
     (b) => `<tr data-cancellation-id="${h(b.id)}">
 <td><span class="status">${h(b.status)}</span><br><small>${h(b.updated_at)} UTC</small><br><small>${h(b.id)}</small></td>
@@ -117,11 +125,28 @@ function cancellationsHtml(bookings: StaffBooking[]): string {
 <td>${h(b.deceased_name ?? '—')}</td>
 <td class="reason">${h(b.reason_cancel)}</td>
 <td class="refund">${refundHtml(b)}</td>
+<td class="answer">${answerHtml(b, csrf)}</td>
 </tr>`,
   );
   return `<section><h2>Cancellation requests</h2>
-<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Reason</th><th>Refund</th></tr></thead>
-<tbody>${rows.join('') || '<tr><td colspan="5">No cancellations.</td></tr>'}</tbody></table></section>`;
+<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Reason</th><th>Refund</th><th>Answer</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="6">No cancellations.</td></tr>'}</tbody></table></section>`;
+}
+
+/** The audit trail, for admins: who did what, when, to which booking, and the status it moved. */
+function auditHtml(entries: StaffAuditEntry[]): string {
+  const rows = entries.map(
+    (e) => `<tr data-audit-booking="${h(e.booking_id)}">
+<td><small>${h(e.created_at)} UTC</small></td>
+<td>${h(e.staff_email ?? e.staff_role)}<br><small>${h(e.staff_role)}</small></td>
+<td class="action">${h(e.action)}</td>
+<td><small>${h(e.booking_id ?? '')}${e.payment_id ? ` payment ${h(e.payment_id)}` : ''}</small></td>
+<td>${e.status_before !== e.status_after ? `${h(e.status_before ?? '—')} → ${h(e.status_after ?? '—')}` : h(e.status_after ?? '')}</td>
+</tr>`,
+  );
+  return `<section><h2>Audit trail</h2>
+<table><thead><tr><th>When</th><th>Staff member</th><th>Action</th><th>Booking</th><th>Status</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="5">No staff actions yet.</td></tr>'}</tbody></table></section>`;
 }
 
 function deceasedHtml(b: StaffBooking): string {
@@ -185,7 +210,8 @@ function bookingRow(b: StaffBooking, csrf: string): string {
 </tr>`;
 }
 
-export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null, who?: SignedIn): string {
+/** The console; `audit` is shown to admins only (null for anyone else). */
+export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null, who?: SignedIn, audit: StaffAuditEntry[] | null = null): string {
   const rows = bookings.map((b) => bookingRow(b, csrf)).join('');
   return layout(
     'Staff console',
@@ -197,10 +223,11 @@ export function consolePage(bookings: StaffBooking[], csrf: string, notice: Noti
 <label>Picture address (optional) <input type="text" name="image_url" maxlength="2000"></label><br>
 <label>Shown until (optional, end of day, Philippine time) <input type="date" name="expiration_date"></label><br>
 <button>Post to every active customer</button></form></section>
-${cancellationsHtml(bookings)}
+${cancellationsHtml(bookings, csrf)}
 <section><h2>Bookings</h2>
 <table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Service</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>`,
+<tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>
+${audit ? auditHtml(audit) : ''}`,
     csrf,
     who,
   );

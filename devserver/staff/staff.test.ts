@@ -369,3 +369,29 @@ describe('cancellations and booking details', () => {
     expect(text(new RegExp(`<tr data-booking-id="${pending}">[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '')).toContain('Theme: Standard theme');
   });
 });
+
+describe('cancellations and the audit trail', () => {
+  it('answers a cancellation once; an admin sees each action with its staff member, a staff member sees no trail', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer);
+    await actAs(server, customer, (tx) => tx.query(`select public.cancel_booking($1, 'Plans changed')`, [booking.id]));
+    const answer = (text: string) => post(`/staff/bookings/${booking.id}/answer`, { csrf: staff.csrf, answer: text }, staff.cookie);
+
+    await answer('   ');
+    expect(await notice(staff)).toBe('An answer is required (at most 2000 characters).');
+    await answer('Nothing is owed; <b>our condolences</b>.');
+    expect(await notice(staff)).toBe('Answer sent to the family.');
+    const row = new RegExp(`<tr data-cancellation-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
+    expect(row).toContain('Answered:</small> Nothing is owed; &lt;b&gt;our condolences&lt;/b&gt;.');
+    expect(row).not.toContain('name="answer"');
+    await answer('Again');
+    expect(await notice(staff)).toBe('This cancellation has already been answered.');
+    expect(await staff.page()).not.toContain('Audit trail');
+
+    const admin = await signIn(await newAccount('admin'));
+    const trail = [...(await admin.page()).matchAll(new RegExp(`<tr data-audit-booking="${booking.id}">([\\s\\S]*?)</tr>`, 'g'))].map((m) =>
+      m[1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim(),
+    );
+    expect(trail).toEqual([expect.stringMatching(new RegExp(`UTC ${account.email.replace(/\./g, '\\.')} staff answer_cancellation ${booking.id} cancelled$`))]);
+  });
+});
