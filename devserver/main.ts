@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     reminderIntervalMs: reminderIntervalMs(),
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
+    documentDispatch: process.env.DEVSERVER_DOCUMENTS_DISPATCH !== 'off',
   });
   const staff = staffPassword();
   // Only the development default is shown; a password of one's own is never printed.

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody, sendJson } from '../http';
+import { createHandler as documents } from '../../supabase/functions/documents';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
@@ -27,6 +28,13 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
     PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
+    // The documents' mail goes to the stand-in's outbox; the home's details are demo values.
+    MAIL_API_URL: `${ctx.baseUrl()}/mail/send`,
+    MAIL_API_KEY: ctx.serviceRoleKey,
+    MAIL_FROM: 'receipts@lorravane.local',
+    FUNERAL_HOME_NAME: 'Lorravane Funeral Home',
+    FUNERAL_HOME_ADDRESS: '123 Mabini Street, Quezon City, Metro Manila',
+    FUNERAL_HOME_TAX_NUMBER: '000-123-456-000',
   });
   return (name: string): string | undefined => {
     const own = environment[name];
@@ -62,6 +70,7 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
+    documents: documents(read),
   };
   return {
     prefix: PREFIX,

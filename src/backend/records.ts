@@ -378,6 +378,8 @@ export type SubmitBookingArgs = {
   p_service_date?: DateText | null;
   /** The last day; the first day when absent. */
   p_end_date?: DateText | null;
+  /** The customer's full name typed on the summary; written into the service agreement. */
+  p_signature?: string | null;
 };
 
 /** The answer: the booking row as stored (also for a repeated call). */
