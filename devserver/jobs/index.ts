@@ -1,5 +1,5 @@
 import type { DevServerContext } from '../context';
-import { functionSettings } from '../services/functions';
+import { functionSettings, type FunctionsRuntime } from '../services/functions';
 import { readServiceSettings } from '../services/settings';
 import { dispatch, type DispatchSummary } from '../../supabase/functions/push-dispatch';
 import { issuePending, type IssueSummary } from '../../supabase/functions/documents';
@@ -18,6 +18,8 @@ export type JobOptions = {
   pushDispatch?: boolean;
   /** Make, store and mail each receipt and refund note right after it is issued. */
   documentDispatch?: boolean;
+  /** Where the functions run; on Deno the dispatcher is reached through its address. */
+  functionsRuntime?: FunctionsRuntime;
 };
 
 export type NotificationJobs = {
@@ -28,8 +30,35 @@ export type NotificationJobs = {
   stop(): Promise<void>;
 };
 
+/** One run of the served push-dispatch function, with the service-role key, as a webhook call. */
+async function callDispatcher(ctx: DevServerContext): Promise<DispatchSummary> {
+  const response = await fetch(`${ctx.baseUrl()}/functions/v1/push-dispatch`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ctx.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const answer = (await response.json().catch(() => null)) as (DispatchSummary & { error?: string }) | null;
+  if (!response.ok || answer === null) throw new Error(`push-dispatch answered ${response.status}${answer?.error ? `: ${answer.error}` : ''}`);
+  return answer;
+}
+
+/** One run of the served documents function with the service-role key, as the receipts' webhook calls it. */
+async function callDocuments(ctx: DevServerContext): Promise<IssueSummary> {
+  const response = await fetch(`${ctx.baseUrl()}/functions/v1/documents`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ctx.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const answer = (await response.json().catch(() => null)) as (IssueSummary & { message?: string }) | null;
+  if (!response.ok || answer === null) throw new Error(`documents answered ${response.status}${answer?.message ? `: ${answer.message}` : ''}`);
+  return answer;
+}
+
 export async function startNotificationJobs(ctx: DevServerContext, options: JobOptions): Promise<NotificationJobs> {
   const read = functionSettings(ctx, readServiceSettings(process.env, ctx.baseUrl));
+  // With the functions on Deno the dispatcher is called as the database webhook calls it.
+  const dispatchRound = options.functionsRuntime === 'deno' ? () => callDispatcher(ctx) : () => dispatch(read);
+  const issueRound = options.functionsRuntime === 'deno' ? () => callDocuments(ctx) : () => issuePending(read);
   let running: Promise<DispatchSummary> | null = null;
   let again = false;
   let stopped = false;
@@ -43,7 +72,7 @@ export async function startNotificationJobs(ctx: DevServerContext, options: JobO
       const total: DispatchSummary = { records: 0, sent: 0, failed: 0, deactivated: 0 };
       do {
         again = false;
-        const round = await dispatch(read);
+        const round = await dispatchRound();
         total.records += round.records;
         total.sent += round.sent;
         total.failed += round.failed;
@@ -76,7 +105,7 @@ export async function startNotificationJobs(ctx: DevServerContext, options: JobO
       const total: IssueSummary = { issued: 0, mailed: 0 };
       do {
         issueAgain = false;
-        const round = await issuePending(read);
+        const round = await issueRound();
         total.issued += round.issued;
         total.mailed += round.mailed;
       } while (issueAgain && !stopped);

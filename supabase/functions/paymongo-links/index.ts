@@ -7,7 +7,7 @@
 // link lives under the one merchant key.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
-import { bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
+import { ACCOUNT_INACTIVE, accountInactive, bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
 
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -155,6 +155,7 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     if (!operation) return errorResponse(404, 'route_not_found', 'Only POST links and GET links/<id> are offered.');
     try {
       if (!(await signedInUser(request, read))) return errorResponse(401, 'unauthorized', 'A signed-in session is required.');
+      if (await accountInactive(request, read)) return errorResponse(403, ACCOUNT_INACTIVE.code, ACCOUNT_INACTIVE.message);
     } catch (error) {
       return errorResponse(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The session could not be checked.');
     }
