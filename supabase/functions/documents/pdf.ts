@@ -1,6 +1,9 @@
 // The PDFs: receipt and refund note, statement of account, service agreement. Plain pages in the
 // standard Helvetica fonts, so nothing but pdf-lib is needed on either runtime.
 
+// Deno (hosted: deno.json maps "pdf-lib" to the npm package; local runs: the offline import map)
+// takes the types of the part used from pdf-lib.d.ts; Node and tsc read the package's own.
+// @ts-types="./pdf-lib.d.ts"
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { pesoFigures, pesosInWords } from './words.ts';
 
