@@ -3,13 +3,20 @@ import type { Page } from 'playwright-core';
 import { confirmCashPayment } from '../devserver/staff/actions';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { pdfText } from '../test/pdfText';
+import { addDays } from '../src/screens/booking/dates';
+import { chooseChapelAndDays, submitAndReturnHome } from './support/bookingRoad';
+import { atChapels, dayAhead, openChapelStep, signedInCustomer, standardTheme, withCasket } from './support/chapelDraft';
 import { setUpBrowserHarness } from './support/harness';
-import { press, signInThroughUi, waitForText } from './support/ui';
+import { fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
+import { catalogueOnThisServer } from './support/wizard';
 
 // The documents a family keeps, in the browser: a paid payment's receipt under Transaction
 // History, and the Documents of a booking's details (agreement, statement, receipts, calendar).
 
 const harness = setUpBrowserHarness();
+beforeAll(async () => {
+  await catalogueOnThisServer(harness.backend);
+});
 const sql = <T extends Record<string, unknown>>(text: string, params: unknown[] = []) => harness.backend.db.query<T>(text, params);
 
 /** A booking submitted with a signature, issued, and a cash payment of ₱5,000 confirmed by staff. */
@@ -87,4 +94,21 @@ test('pay, then the receipt is under Transaction History and opens; Documents li
   expect(fields.get('SUMMARY')).toBe('Funeral service for Ramon Lim');
   expect(fields.get('DTSTART;VALUE=DATE')).toMatch(/^2031\d{4}$/);
   expect(fields.get('LOCATION')).toContain('Lorravane Funeral Home');
+}, 180_000);
+
+test('the name typed on the summary signs the agreement the backend stores for the booking', async () => {
+  const at = await signedInCustomer(harness);
+  const params = await withCasket(harness.backend, at.client, at.user, 52, 'oms_wood', 'standard');
+  await openChapelStep(at.page, atChapels(params, await standardTheme(at.client, 2)));
+  const first = dayAhead(4, 11);
+  await chooseChapelAndDays(at.page, 'Chapel of St. Joseph', 2, first);
+  await fieldByLabel(at.page, 'Type your full name to sign').fill('Ana Maria Santos');
+  await submitAndReturnHome(at.page);
+
+  const stored = await sql<{ signature: string; start: string; end: string }>(
+    `select a.signature, a.content #>> '{service_days,start}' as start, a.content #>> '{service_days,end}' as end
+     from public.service_agreements a join public.bookings b on b.id = a.booking_id where b.user_id = $1`,
+    [at.customer.usersId],
+  );
+  expect(stored.rows).toEqual([{ signature: 'Ana Maria Santos', start: first, end: addDays(first, 1) }]);
 }, 180_000);
