@@ -102,12 +102,13 @@ export async function startNotificationJobs(ctx: DevServerContext, options: JobO
       return issuing;
     }
     issuing = (async () => {
-      const total: IssueSummary = { issued: 0, mailed: 0 };
+      const total: IssueSummary = { issued: 0, mailed: 0, failed: 0 };
       do {
         issueAgain = false;
         const round = await issueRound();
         total.issued += round.issued;
         total.mailed += round.mailed;
+        total.failed += round.failed;
       } while (issueAgain && !stopped);
       return total;
     })().finally(() => {

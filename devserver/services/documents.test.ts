@@ -301,3 +301,23 @@ describe('calendar file', () => {
     expect(ics).toMatch(/LOCATION:[^\r]*123 Mabini Street/);
   });
 });
+
+describe('issuing that fails', () => {
+  test('a receipt that cannot be stored stays unstored, and is made once its claim has run out', async () => {
+    const bookingId = await submitted(joseClient, 'Jose Cruz', '2029-08-01');
+    await issue(bookingId);
+    await sql(`update storage.buckets set allowed_mime_types = array['image/png'] where id = 'documents'`);
+    try {
+      await payCash(joseClient, jose, bookingId, 3000);
+      expect(await server.jobs.issueDocuments()).toMatchObject({ issued: 0, failed: 1 });
+    } finally {
+      await sql(`update storage.buckets set allowed_mime_types = array['application/pdf', 'text/calendar'] where id = 'documents'`);
+    }
+    expect((await receiptsOf(bookingId)).map((r) => r.stored)).toEqual([false]);
+    // still claimed: a second run right away leaves it alone
+    expect(await server.jobs.issueDocuments()).toMatchObject({ issued: 0, failed: 0 });
+    await sql(`update public.receipts set claimed_at = now() - interval '6 minutes' where booking_id = $1`, [bookingId]);
+    expect(await server.jobs.issueDocuments()).toMatchObject({ issued: 1, failed: 0 });
+    expect((await receiptsOf(bookingId))[0]).toMatchObject({ stored: true, mailed: true });
+  });
+});

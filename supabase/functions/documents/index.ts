@@ -125,39 +125,51 @@ async function mail(s: Settings, to: string, subject: string, text: string, file
   }
 }
 
-export type IssueSummary = { issued: number; mailed: number };
+export type IssueSummary = { issued: number; mailed: number; failed: number };
 
 function receiptPath(data: { booking_id: string; number: string }): string {
   return `receipts/${data.booking_id}/${data.number}.pdf`;
+}
+
+/** Makes, stores and mails one claimed receipt; answers whether it was mailed. */
+async function issueOne(s: Settings, id: number | string): Promise<boolean> {
+  const { status, data } = await rpc<ReceiptData & { booking_id: string; payer_email: string }>(s, s.serviceKey, 'receipt_document', { p_receipt_id: id });
+  if (!data) throw new BackendFailure(`receipt_document answered ${status} for receipt ${id}`);
+  const bytes = await renderReceipt(data, s.home);
+  const path = receiptPath(data);
+  await store(s, path, bytes, 'application/pdf');
+  const refund = data.kind === 'refund_note';
+  const mailed = await mail(
+    s,
+    data.payer_email,
+    `${refund ? 'Refund note' : 'Receipt'} ${data.number} for booking ${data.booking_reference}`,
+    `${refund ? 'We have refunded' : 'We have received'} ${pesoFigures(data.amount)} for booking ${data.booking_reference}. ` +
+      `Your ${refund ? 'refund note' : 'receipt'} ${data.number} is attached.\n\n${s.home.name}`,
+    `${data.number}.pdf`,
+    bytes,
+  );
+  const finished = await rpc(s, s.serviceKey, 'finish_receipt', { p_receipt_id: id, p_storage_path: path, p_mailed: mailed });
+  if (finished.status >= 400) throw new BackendFailure(`finish_receipt answered ${finished.status}`);
+  return mailed;
 }
 
 /** Makes, stores and mails every receipt and refund note not yet stored. */
 export async function issuePending(read: EnvReader): Promise<IssueSummary> {
   const s = settingsOf(read);
   if (!s) throw new BackendFailure('SUPABASE_URL, SUPABASE_ANON_KEY and SUPABASE_SERVICE_ROLE_KEY must be set');
-  const summary: IssueSummary = { issued: 0, mailed: 0 };
+  const summary: IssueSummary = { issued: 0, mailed: 0, failed: 0 };
   for (let round = 0; round < 50; round += 1) {
     const claimed = (await rpc<(number | string)[]>(s, s.serviceKey, 'claim_unstored_receipts', { p_limit: BATCH })).data ?? [];
     for (const id of claimed) {
-      const { data } = await rpc<ReceiptData & { booking_id: string; payer_email: string }>(s, s.serviceKey, 'receipt_document', { p_receipt_id: id });
-      if (!data) continue;
-      const bytes = await renderReceipt(data, s.home);
-      const path = receiptPath(data);
-      await store(s, path, bytes, 'application/pdf');
-      const refund = data.kind === 'refund_note';
-      const mailed = await mail(
-        s,
-        data.payer_email,
-        `${refund ? 'Refund note' : 'Receipt'} ${data.number} for booking ${data.booking_reference}`,
-        `${refund ? 'We have refunded' : 'We have received'} ${pesoFigures(data.amount)} for booking ${data.booking_reference}. ` +
-          `Your ${refund ? 'refund note' : 'receipt'} ${data.number} is attached.\n\n${s.home.name}`,
-        `${data.number}.pdf`,
-        bytes,
-      );
-      const finished = await rpc(s, s.serviceKey, 'finish_receipt', { p_receipt_id: id, p_storage_path: path, p_mailed: mailed });
-      if (finished.status >= 400) throw new BackendFailure(`finish_receipt answered ${finished.status}`);
-      summary.issued += 1;
-      if (mailed) summary.mailed += 1;
+      try {
+        const mailed = await issueOne(s, id);
+        summary.issued += 1;
+        if (mailed) summary.mailed += 1;
+      } catch (error) {
+        // The others still get theirs; this one's claim runs out and a later call takes it again.
+        if (!(error instanceof BackendFailure)) throw error;
+        summary.failed += 1;
+      }
     }
     if (claimed.length < BATCH) break;
   }
@@ -197,7 +209,9 @@ async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response
   } else if (ask.kind === 'statement') {
     const { status, data } = await rpc<StatementData>(s, token, 'statement_of_account', { p_booking_id: ask.bookingId });
     if (!data) return refused(status) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
-    path = `statements/${ask.bookingId}/${Date.now()}.pdf`;
+    // One file per booking, made anew on each request: an address handed out earlier shows the
+    // statement as it stands now.
+    path = `statements/${ask.bookingId}.pdf`;
     filename = `Statement ${data.booking_reference}.pdf`;
     await store(s, path, await renderStatement(data, s.home), 'application/pdf');
   } else if (ask.kind === 'agreement') {
