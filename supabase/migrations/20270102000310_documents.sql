@@ -190,8 +190,9 @@ revoke all on function public.receipt_document(bigint) from public, anon, authen
 grant execute on function public.receipt_document(bigint) to service_role;
 
 -- ---------------------------------------------------------------------------------------------
--- The charges of a booking, line by line, from the same rule as its total: booking_total is now
--- the rounded sum of these lines, so a statement never tells a different story from the total.
+-- The charges of a booking, line by line, from the same rule as its total (as the casket
+-- catalogue price migration left it): booking_total is now the rounded sum of these lines, so a
+-- statement never tells a different story from the total.
 
 create function private.booking_charges(
   p_package_id bigint,
@@ -233,9 +234,15 @@ begin
       casket_value := included_value;
       line := 3; label := 'Casket: ' || coalesce(casket_name, p_casket_id) || ' (included)'; amount := 0;
     else
-      select 0.6 * private.parse_price(p.price) into casket_value
-      from private.included_caskets i join public.packages p on p.id = i.package_id
-      where i.casket_id = p_casket_id;
+      -- a casket another package includes is worth that package's share; any other its own
+      -- catalogue price (0 without one), as booking_total has it since the casket catalogue price
+      if exists (select 1 from private.included_caskets i where i.casket_id = p_casket_id) then
+        select 0.6 * private.parse_price(p.price) into casket_value
+        from private.included_caskets i join public.packages p on p.id = i.package_id
+        where i.casket_id = p_casket_id;
+      else
+        select c.price into casket_value from public.caskets c where c.id = p_casket_id;
+      end if;
       casket_value := coalesce(casket_value, 0);
       line := 3; label := 'Casket: ' || coalesce(casket_name, p_casket_id); amount := casket_value - included_value;
     end if;
