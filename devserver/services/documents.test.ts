@@ -246,6 +246,8 @@ describe('statement of account and refund note', () => {
     expect(statement).toContain(`Refund ${refund.number} -PHP ${refunded.toLocaleString('en-US')}.00`);
     expect(statement).toContain(receipts[0].number);
     expect(statement).toContain(receipts[1].number);
+    expect(statement).toContain(`Total paid PHP ${(total + 2500).toLocaleString('en-US')}.00`);
+    expect(statement).toContain(`Total refunded PHP ${refunded.toLocaleString('en-US')}.00`);
     expect(statement).toContain('Balance PHP 0.00');
   });
 });

@@ -452,7 +452,11 @@ begin
   if coalesce(booking.additional_fees, 0) <> 0 then
     charges := charges || jsonb_build_array(jsonb_build_object('label', 'Additional fees', 'amount', booking.additional_fees));
   end if;
-  paid := private.booking_paid_total(booking.id);
+  -- What was received, refunded records counted at what they held before the refund; the refund
+  -- is its own line.
+  select coalesce(sum(coalesce((p.metadata ->> 'amount_before_refund')::numeric, p.amount)), 0) into paid
+  from public.payments p
+  where p.booking_id = booking.id and (p.status = any (private.paid_payment_statuses()) or p.status = 'refunded');
   select coalesce(sum(r.amount), 0) into refunded from public.receipts r where r.booking_id = booking.id and r.kind = 'refund_note';
   due := booking.total_price + coalesce(booking.additional_fees, 0);
   return jsonb_build_object(
