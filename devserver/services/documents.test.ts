@@ -265,7 +265,7 @@ describe('service agreement', () => {
     const accepted = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Manila', year: 'numeric', month: 'long', day: 'numeric', hour: 'numeric', minute: '2-digit' })
       .format(new Date(stored.accepted));
     for (const expected of ['Service Agreement', 'Package: Simple Farewell Package', 'Chapel: ', `Total PHP ${Number(stored.total).toLocaleString('en-US')}.00`,
-      'version June 2025', accepted, 'Signed Maria Dela Cruz Santos', stored.sha256]) {
+      'Theme Standard', 'version June 2025', accepted, 'Signed Maria Dela Cruz Santos', stored.sha256]) {
       expect(text).toContain(expected);
     }
 

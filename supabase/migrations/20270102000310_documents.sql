@@ -355,6 +355,10 @@ begin
     'contact_name', booking.contact_name,
     'deceased_name', private.deceased_name(booking.id),
     'charges', private.booking_choice_charges(booking.id),
+    'theme', (select case when sel.theme_image_url is not null then coalesce(t.name, 'Custom') || ' (custom picture)'
+                          else coalesce(t.name, 'Standard') end
+              from public.service_selections sel left join public.themes t on t.id = sel.theme_id
+              where sel.booking_id = booking.id order by sel.created_at, sel.id limit 1),
     'total', booking.total_price,
     'service_days', (select jsonb_build_object('chapel', c.name, 'start', s.start_date, 'end', s.end_date)
                      from public.service_schedules s left join public.chapels c on c.id = s.chapel_ref

@@ -56,6 +56,7 @@ export type AgreementData = {
   deceased_name: string | null;
   charges: { label: string; amount: number | string }[];
   total: number | string;
+  theme?: string | null;
   service_days: { chapel: string | null; start: string; end: string } | null;
   terms_version: string;
   terms_accepted_at: string;
@@ -254,6 +255,7 @@ export async function renderAgreement(data: AgreementData, home: Home, sha256: s
     const days = data.service_days.start === data.service_days.end ? longDay(data.service_days.start) : `${longDay(data.service_days.start)} to ${longDay(data.service_days.end)}`;
     w.row('Service days', `${days}${data.service_days.chapel ? `, ${data.service_days.chapel}` : ''}`);
   }
+  if (data.theme) w.row('Theme', data.theme);
   w.rule();
   w.text('The choices and their prices', { bold: true });
   for (const c of data.charges) w.row(c.label, pesoFigures(c.amount));
