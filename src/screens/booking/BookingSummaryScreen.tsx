@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
@@ -17,7 +17,8 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { plainNumber } from './chapelRules';
-import { backToChapels, MISSING_INFORMATION, missingSummaryInfo, type BookingSummaryParams } from './draft';
+import { MISSING_INFORMATION, missingSummaryInfo, type BookingDraft, type BookingSummaryParams } from './draft';
+import { useDraft } from './DraftProvider';
 import { BOOKING_LIMIT_BOX } from './openBookings';
 import { calculateBookingTotal, parsePrice, priceOutcome, type BookingChoices } from './pricing';
 import { bookingIdFor, submissionChoices, submissionOutcome, SUBMISSION_FAILED_MESSAGE } from './submission';
@@ -58,8 +59,10 @@ function storedPrice(price: CasketRecord['price']): string {
 export function BookingSummaryScreen() {
   const colours = useColors();
   const navigation = useNavigation<Navigation>();
-  const route = useRoute<RouteProp<MainTabParamList, 'BookingSummary'>>();
-  const input: SummaryInput = (route.params ?? {}) as SummaryInput;
+  const { draft, dispatch } = useDraft();
+  // The draft is cleared once the booking is in; the success message still shows what was booked.
+  const [submitted, setSubmitted] = useState<BookingDraft | null>(null);
+  const input: SummaryInput = (submitted ?? draft) as SummaryInput;
   const missing = missingSummaryInfo(input);
 
   const [casketRow, setCasketRow] = useState<CasketRecord | null>(null);
@@ -69,7 +72,7 @@ export function BookingSummaryScreen() {
   // Written into the service agreement the backend keeps for the booking.
   const [signature, setSignature] = useState('');
   // One id per draft: a second press after a lost answer asks for the same booking again.
-  const submission = useRef<{ key: string; id: string } | null>(null);
+  const submission = draft.submission ?? null;
 
   const casketId = input.selectedCasketType;
   useEffect(() => {
@@ -118,12 +121,13 @@ export function BookingSummaryScreen() {
       return;
     }
     if (needsImageWarning(input)) setNotice({ title: 'Warning', text: SUMMARY_TEXTS.noImageWarning });
-    submission.current = bookingIdFor(submission.current, asked, randomUUID);
+    const current = bookingIdFor(submission, asked, randomUUID);
+    if (current !== submission) dispatch({ type: 'submissionStarted', submission: current });
     let outcome;
     try {
       const signed = signature.trim();
       const answer = await getSupabase().rpc(SUBMIT_BOOKING, {
-        p_booking_id: submission.current.id,
+        p_booking_id: current.id,
         ...asked,
         ...(signed !== '' ? { p_signature: signed.slice(0, 200) } : {}),
       });
@@ -133,6 +137,8 @@ export function BookingSummaryScreen() {
       outcome = { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE } as const;
     }
     if (outcome.kind === 'submitted') {
+      setSubmitted(draft);
+      dispatch({ type: 'cleared' });
       showSuccessModal(SUMMARY_TEXTS.submitted);
     } else if (outcome.kind === 'limit') {
       setNotice({
@@ -150,9 +156,14 @@ export function BookingSummaryScreen() {
     const closing = dialog;
     setDialog(null);
     if (closing?.kind === 'success') {
-      submission.current = null;
+      setSubmitted(null);
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     }
+  };
+
+  const handleStartOver = () => {
+    dispatch({ type: 'cleared' });
+    navigation.navigate('Booking', undefined);
   };
 
   if (missing !== null) {
@@ -160,7 +171,7 @@ export function BookingSummaryScreen() {
       <View style={[styles.missing, { backgroundColor: colours.background }]}>
         <Text style={[styles.missingText, { color: colours.text }]}>{MISSING_INFORMATION}</Text>
         <Text style={[styles.missingText, { color: colours.error }]}>{missing.line}</Text>
-        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Booking', undefined)} style={[styles.button, styles.startOver, { backgroundColor: colours.primary }]}>
+        <Pressable accessibilityRole="button" onPress={handleStartOver} style={[styles.button, styles.startOver, { backgroundColor: colours.primary }]}>
           <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Start Over</Text>
         </Pressable>
       </View>
@@ -176,7 +187,7 @@ export function BookingSummaryScreen() {
 
   const footer = (
     <>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ChapelSelection', backToChapels(params))} style={[styles.button, { backgroundColor: colours.muted }]}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ChapelSelection')} style={[styles.button, { backgroundColor: colours.muted }]}>
         <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Back</Text>
       </Pressable>
       <Pressable
