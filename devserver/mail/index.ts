@@ -1,19 +1,23 @@
-import type { IncomingMessage } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
-import { escapeHtml, readJson, sendHtml, sendJson } from '../http';
-import { verifyJwt } from '../jwt';
+import { escapeHtml, readBody, sendHtml, sendJson } from '../http';
+import { bearerToken, secretsEqual } from '../services/compare';
 
 /** A file sent with a mail, as the outbox keeps it: its name, size and the bytes (base64). */
 export type MailAttachment = { filename: string; size: number; content: string };
 
 export type MailMessage = { id: number; to: string; subject: string; text: string; created_at: string; attachments?: MailAttachment[] };
 
+type OutgoingMail = { to: string; subject: string; text: string; attachments?: MailAttachment[] };
+
+// Above a receipt's PDF many times over, in base64.
+const MAX_SEND_BYTES = 8 * 1024 * 1024;
+
 /** Mails the auth service sends, kept in memory for people and tests to read. */
 export class Outbox {
   private messages: MailMessage[] = [];
   private nextId = 1;
 
-  send(message: { to: string; subject: string; text: string; attachments?: MailAttachment[] }): MailMessage {
+  send(message: OutgoingMail): MailMessage {
     const stored = { id: this.nextId++, ...message, created_at: new Date().toISOString() };
     this.messages.push(stored);
     return stored;
@@ -33,62 +37,56 @@ function linkify(text: string): string {
   return escapeHtml(text).replace(/https?:\/\/[^\s<]+|lorravane:\/\/[^\s<]+/g, (u) => `<a href="${u}">${u}</a>`);
 }
 
-function isServiceRole(req: IncomingMessage, ctx: DevServerContext): boolean {
-  const match = /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim());
-  if (!match) return false;
-  const verified = verifyJwt(match[1], ctx.secret);
-  return verified.ok && verified.claims.role === 'service_role';
-}
-
-type SendBody = { to?: unknown; subject?: unknown; text?: unknown; attachments?: unknown };
-
-/** Reads a send request in the shape mail APIs take ({from, to: [..], subject, text, attachments: [{filename, content}]}). */
-function readSend(body: unknown): { to: string[]; subject: string; text: string; attachments: MailAttachment[] } | null {
-  const b = body as SendBody | null;
-  if (!b || typeof b !== 'object') return null;
-  const to = (Array.isArray(b.to) ? b.to : [b.to]).filter((t): t is string => typeof t === 'string' && t.includes('@'));
-  if (to.length === 0 || typeof b.subject !== 'string' || typeof b.text !== 'string') return null;
-  const attachments: MailAttachment[] = [];
-  for (const a of Array.isArray(b.attachments) ? b.attachments : []) {
+/**
+ * A send request in the form hosted mail services take: `{from, to: [address], subject, text}`,
+ * optionally with `attachments: [{filename, content}]` (content in base64).
+ */
+export function mailOfRequest(body: unknown): OutgoingMail | null {
+  const { to, subject, text, attachments } = (body ?? {}) as { to?: unknown; subject?: unknown; text?: unknown; attachments?: unknown };
+  const address = Array.isArray(to) && to.length === 1 ? to[0] : to;
+  if (typeof address !== 'string' || !/^[^@\s]+@[^@\s]+$/.test(address) || typeof subject !== 'string' || typeof text !== 'string') return null;
+  if (attachments === undefined) return { to: address.toLowerCase(), subject, text };
+  if (!Array.isArray(attachments)) return null;
+  const files: MailAttachment[] = [];
+  for (const a of attachments) {
     const { filename, content } = (a ?? {}) as { filename?: unknown; content?: unknown };
-    if (typeof filename !== 'string' || typeof content !== 'string') return null;
-    attachments.push({ filename, content, size: Buffer.from(content, 'base64').length });
+    if (typeof filename !== 'string' || filename === '' || typeof content !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(content)) return null;
+    files.push({ filename, content, size: Buffer.from(content, 'base64').length });
   }
-  return { to, subject: b.subject, text: b.text, attachments };
+  return { to: address.toLowerCase(), subject, text, attachments: files };
 }
 
 export function createMailModule(ctx: DevServerContext, outbox: Outbox): DevServerModule {
   return {
     prefix: '/mail',
     async handle(req, res, url) {
+      // The mail service the server functions send through; only with the service-role key.
+      if (url.pathname === '/mail/send' && req.method === 'POST') {
+        const key = bearerToken(req.headers.authorization);
+        if (key === null || !secretsEqual(key, ctx.serviceRoleKey)) {
+          sendJson(res, 401, { message: 'The service-role key is required.' });
+          return;
+        }
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse((await readBody(req, MAX_SEND_BYTES)).toString('utf8'));
+        } catch {
+          parsed = null;
+        }
+        const mail = mailOfRequest(parsed);
+        if (!mail) {
+          sendJson(res, 400, { message: 'A mail needs one address in "to", a "subject" and a "text".' });
+          return;
+        }
+        sendJson(res, 200, { id: String(outbox.send(mail).id) });
+        return;
+      }
       if (url.pathname === '/mail/messages.json' && req.method === 'GET') {
         sendJson(
           res,
           200,
-          outbox.list().map(({ to, subject, text, created_at, attachments }) => ({
-            to,
-            subject,
-            text,
-            created_at,
-            ...(attachments ? { attachments } : {}),
-          })),
+          outbox.list().map(({ to, subject, text, created_at, attachments }) => ({ to, subject, text, created_at, ...(attachments ? { attachments } : {}) })),
         );
-        return;
-      }
-      // The mail service the server-side functions send through (service role only).
-      if (url.pathname === '/mail/send' && req.method === 'POST') {
-        if (!isServiceRole(req, ctx)) {
-          req.resume();
-          sendJson(res, 401, { message: 'The service role is required' });
-          return;
-        }
-        const message = readSend(await readJson(req, 8 * 1024 * 1024).catch(() => null));
-        if (!message) {
-          sendJson(res, 422, { message: 'to, subject and text are required' });
-          return;
-        }
-        const ids = message.to.map((to) => outbox.send({ to, subject: message.subject, text: message.text, attachments: message.attachments }).id);
-        sendJson(res, 200, { id: String(ids[0]) });
         return;
       }
       if ((url.pathname === '/mail' || url.pathname === '/mail/') && req.method === 'GET') {

@@ -323,3 +323,31 @@ describe('issuing that fails', () => {
     expect((await receiptsOf(bookingId))[0]).toMatchObject({ stored: true, mailed: true });
   });
 });
+
+describe('the family of a booking', () => {
+  test('a member reads its documents, a receipt names the member who paid and is mailed to them; a stranger is refused', async () => {
+    const owner = await createConfirmedCustomer(server, { name: 'Rosa Diaz' });
+    const member = await createConfirmedCustomer(server, { name: 'Carlos Diaz' });
+    const stranger = await createConfirmedCustomer(server);
+    const [ownerClient, memberClient, strangerClient] = await Promise.all([owner, member, stranger].map((c) => signInCustomer(server, c)));
+    const bookingId = await submitted(ownerClient, 'Rosa Diaz', '2029-09-01');
+    await issue(bookingId);
+    await sql(`insert into public.booking_members (booking_id, user_id) values ($1, $2)`, [bookingId, member.usersId]);
+    const payment = await sql<{ id: string }>(
+      `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status) values ($1, $2, $3, 2500, 'Cash', 'pending') returning id::text`,
+      [owner.usersId, member.usersId, bookingId],
+    );
+    expect((await confirmCashPayment(server.db, payment.rows[0].id)).ok).toBe(true);
+    await server.jobs.issueDocuments();
+    const [receipt] = await receiptsOf(bookingId);
+
+    const text = await openAsCustomer(memberClient, { kind: 'receipt', receipt_id: Number(receipt.id) });
+    expect(text).toContain('Received from Carlos Diaz');
+    expect(text).toContain('Two Thousand Five Hundred Pesos Only');
+    expect(server.outbox.list().some((m) => m.to === member.email.toLowerCase() && m.subject.includes(receipt.number))).toBe(true);
+    expect(await openAsCustomer(memberClient, { kind: 'statement', booking_id: bookingId })).toContain(receipt.number);
+
+    expect((await ask(strangerClient, { kind: 'receipt', receipt_id: Number(receipt.id) })).status).toBe(404);
+    expect((await ask(strangerClient, { kind: 'statement', booking_id: bookingId })).status).toBe(404);
+  });
+});

@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody, sendJson } from '../http';
+import { createHandler as bookingInvitations } from '../../supabase/functions/booking-invitations';
 import { createHandler as documents } from '../../supabase/functions/documents';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
 import { createHandler as pushDispatch } from '../../supabase/functions/push-dispatch';
+import { createHandler as wakePage } from '../../supabase/functions/wake-page';
 import { DenoFunctions } from './deno-functions';
 import type { ServiceSettings } from './settings';
 
@@ -42,12 +44,13 @@ export const FUNCTION_SETTING_NAMES = [
   'THEME_PICTURES_DAILY_LIMIT',
   'ASSISTANT_HOURLY_LIMIT',
   'OPENAI_TIMEOUT_MS',
+  'MAIL_SEND_URL',
+  'MAIL_API_KEY',
+  'MAIL_FROM',
+  'APP_URL',
   'FUNERAL_HOME_NAME',
   'FUNERAL_HOME_ADDRESS',
   'FUNERAL_HOME_TAX_NUMBER',
-  'MAIL_API_URL',
-  'MAIL_API_KEY',
-  'MAIL_FROM',
 ] as const;
 
 /** The functions' settings: the stand-in's own environment first, else values that point at the stand-in. */
@@ -62,10 +65,11 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
     PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
-    // The documents' mail goes to the stand-in's outbox; the home's details are demo values.
-    MAIL_API_URL: `${ctx.baseUrl()}/mail/send`,
+    // invitations and receipts are mailed through the stand-in's outbox; invitations lead to the
+    // app's web address; the funeral home's details on the documents are demo values
+    MAIL_SEND_URL: `${ctx.baseUrl()}/mail/send`,
     MAIL_API_KEY: ctx.serviceRoleKey,
-    MAIL_FROM: 'receipts@lorravane.local',
+    APP_URL: environment.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
     FUNERAL_HOME_NAME: 'Lorravane Funeral Home',
     FUNERAL_HOME_ADDRESS: '123 Mabini Street, Quezon City, Metro Manila',
     FUNERAL_HOME_TAX_NUMBER: '000-123-456-000',
@@ -118,10 +122,12 @@ export type FunctionsModule = DevServerModule & {
 export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSettings, runtime: FunctionsRuntime = functionsRuntime()): FunctionsModule {
   const read = functionSettings(ctx, settings);
   const handlers: Record<string, WebHandler> = {
+    'booking-invitations': bookingInvitations(read),
     'openai-proxy': openAiProxy(read),
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
+    'wake-page': wakePage(read),
     documents: documents(read),
   };
   const deno = runtime === 'deno' ? new DenoFunctions(() => functionEnvironment(read), ctx.log) : null;

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logError } from '../backend/log';
 import { isWizardStep } from '../screens/booking/draft';
 import { useDraft } from '../screens/booking/DraftProvider';
+import { rememberInvitationLink } from '../screens/family/pendingInvitation';
 import { startBookingMonitoring } from './bookingMonitoring';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
@@ -48,6 +49,8 @@ export function AppBody(props: Props) {
   /** `opening`: the link the app was opened with, which the container's first (signed-out) state left aside. */
   const onLink = useCallback(
     (url: string, opening = false) => {
+      // An invitation link waits for Home, which accepts it once the relative is signed in.
+      rememberInvitationLink(url);
       if (waitsForSignIn(url) && (opening || !rootState.current.loggedIn)) {
         afterSignIn.current = url;
         linkTaken.current = true;
@@ -70,6 +73,7 @@ export function AppBody(props: Props) {
   }, []);
 
   useEffect(() => {
+    rememberInvitationLink(openedAt);
     if (openedAt !== null && waitsForSignIn(openedAt)) onLink(openedAt, true);
     else {
       // Account links as before: on the web their screens read the tokens from the address

@@ -61,7 +61,7 @@ function settingsOf(read: EnvReader): Settings | null {
       address: read('FUNERAL_HOME_ADDRESS') ?? '',
       taxNumber: read('FUNERAL_HOME_TAX_NUMBER') ?? '',
     },
-    mailUrl: read('MAIL_API_URL'),
+    mailUrl: read('MAIL_SEND_URL'),
     mailKey: read('MAIL_API_KEY'),
     mailFrom: read('MAIL_FROM') || 'receipts@lorravane.invalid',
   };

@@ -82,8 +82,9 @@ alter table public.receipts enable row level security;
 revoke all on table public.receipts from public, anon, authenticated;
 grant select on table public.receipts to authenticated;
 grant all on table public.receipts to service_role;
+-- The booking's owner and its members (the family) read its receipts.
 create policy receipts_select_own on public.receipts for select to authenticated
-  using (booking_id in (select private.my_booking_ids()));
+  using (booking_id in (select private.my_booking_ids()) or booking_id in (select private.my_shared_booking_ids()));
 
 -- Issues the document a change of a payment record calls for: a receipt when it becomes paid
 -- (from any other status, or inserted paid), a refund note when cancel_booking writes the refund
@@ -183,7 +184,8 @@ as $$
   from public.receipts r
   join public.payments p on p.id = r.payment_id
   join public.bookings b on b.id = r.booking_id
-  join public.users u on u.id = r.user_id
+  -- the payer: the owner or the member whose payment it is
+  join public.users u on u.id = coalesce(p.payer_id, r.user_id)
   where r.id = p_receipt_id
 $$;
 revoke all on function public.receipt_document(bigint) from public, anon, authenticated;
@@ -314,7 +316,7 @@ alter table public.service_agreements enable row level security;
 revoke all on table public.service_agreements from public, anon, authenticated, service_role;
 grant select on table public.service_agreements to authenticated, service_role;
 create policy service_agreements_select_own on public.service_agreements for select to authenticated
-  using (booking_id in (select private.my_booking_ids()));
+  using (booking_id in (select private.my_booking_ids()) or booking_id in (select private.my_shared_booking_ids()));
 
 create function private.service_agreements_refuse_change() returns trigger
 language plpgsql
@@ -426,8 +428,8 @@ grant execute on function public.submit_booking(text, jsonb, bigint, numeric, te
 grant execute on function private.write_service_agreement(text, text, timestamptz) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------
--- The statement of account of one of the caller's own bookings (another's: not found, 404), or of
--- any booking for the service role. Always current: made from the records as they stand.
+-- The statement of account of one of the caller's own or shared bookings (another's: not found,
+-- 404), or of any booking for the service role. Always current: made from the records as they stand.
 
 create function public.statement_of_account(p_booking_id text) returns jsonb
 language plpgsql
@@ -445,7 +447,8 @@ declare
 begin
   select * into booking from public.bookings b
   where b.id = p_booking_id
-    and (auth.role() = 'service_role' or b.user_id in (select private.my_user_ids()));
+    and (auth.role() = 'service_role' or b.user_id in (select private.my_user_ids())
+         or b.id in (select private.my_shared_booking_ids()));
   if not found then
     raise exception 'Booking not found.' using errcode = 'PT404';
   end if;
@@ -494,7 +497,8 @@ $$;
 revoke all on function public.statement_of_account(text) from public, anon;
 grant execute on function public.statement_of_account(text) to authenticated, service_role;
 
--- The calendar entry of a booking's service days (the caller's own, or any for the service role).
+-- The calendar entry of a booking's service days (the caller's own or shared, or any for the
+-- service role).
 create function public.booking_calendar(p_booking_id text) returns jsonb
 language plpgsql
 stable
@@ -520,7 +524,8 @@ begin
   ) s on true
   left join public.chapels c on c.id = s.chapel_ref
   where b.id = p_booking_id
-    and (auth.role() = 'service_role' or b.user_id in (select private.my_user_ids()));
+    and (auth.role() = 'service_role' or b.user_id in (select private.my_user_ids())
+         or b.id in (select private.my_shared_booking_ids()));
   if found_row is null then
     raise exception 'Booking not found.' using errcode = 'PT404';
   end if;
