@@ -8,15 +8,11 @@ import { chooseChapelAndDays, submitAndReturnHome } from './support/bookingRoad'
 import { atChapels, dayAhead, openChapelStep, signedInCustomer, standardTheme, withCasket } from './support/chapelDraft';
 import { setUpBrowserHarness } from './support/harness';
 import { fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
-import { catalogueOnThisServer } from './support/wizard';
 
 // The documents a family keeps, in the browser: a paid payment's receipt under Transaction
 // History, and the Documents of a booking's details (agreement, statement, receipts, calendar).
 
 const harness = setUpBrowserHarness();
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 const sql = <T extends Record<string, unknown>>(text: string, params: unknown[] = []) => harness.backend.db.query<T>(text, params);
 
 /** A booking submitted with a signature, issued, and a cash payment of ₱5,000 confirmed by staff. */
