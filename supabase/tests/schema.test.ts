@@ -1,3 +1,4 @@
+import { CHANGE_CHANNEL } from '../../devserver/realtime/feed';
 import type { DevServer } from '../../devserver/server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 import { actAs, affected, createBooking, createCustomer, sqlState, type Booking, type Customer } from './customers';
@@ -119,10 +120,22 @@ describe('selections and their catalogue records', () => {
 });
 
 describe('change feed', () => {
-  async function lastChange(table: string) {
-    const r = await server.db.query<{ type: string; record: Record<string, unknown>; old_record: Record<string, unknown> | null }>(
-      `select type, record, old_record from _realtime.changes where table_name = $1 order by id desc limit 1`, [table]);
-    return r.rows[0];
+  // What the capture announces after each commit (these rows are small enough to travel
+  // in the notification itself).
+  type Published = { table: string; type: string; record: Record<string, unknown> | null; oldRecord: Record<string, unknown> | null };
+  const published: Published[] = [];
+  let unlisten: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    unlisten = await server.db.listen(CHANGE_CHANNEL, (payload) => {
+      if (payload.startsWith('{')) published.push(JSON.parse(payload) as Published);
+    });
+  });
+  afterAll(() => unlisten?.());
+
+  function lastChange(table: string) {
+    const change = published.filter((c) => c.table === table).at(-1);
+    if (!change) throw new Error(`no change published on ${table}`);
+    return { type: change.type, record: change.record, old_record: change.oldRecord };
   }
 
   test('a booking update is published with the old status, also inside the new row', async () => {
