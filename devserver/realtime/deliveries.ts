@@ -45,7 +45,8 @@ export async function decideDeliveries(
     change.type,
     change.record === null ? null : JSON.stringify(change.record),
     JSON.stringify(filters.map(filterArgument)),
-    JSON.stringify(callers.map((c) => ({ role: c.role, claims: c.claims }))),
+    // The settings exactly as a request's transaction gets them (withCaller).
+    JSON.stringify(callers.map((c) => ({ role: c.role, claims: JSON.stringify(c.claims), sub: String(c.claims.sub ?? ''), email: String(c.claims.email ?? '') }))),
     withInfo,
   ]);
   const answer = rows[0].answer;

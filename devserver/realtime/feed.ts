@@ -45,6 +45,8 @@ export class ChangeFeed {
   private unlisten: (() => Promise<void>) | null = null;
   private running: Promise<void> | null = null;
   private closed = false;
+  /** Whether DDL is announced (an event trigger needs a superuser); else shapes are read every time. */
+  private shapesAnnounced = false;
 
   constructor(
     private readonly db: Database,
@@ -55,6 +57,10 @@ export class ChangeFeed {
   async start(): Promise<void> {
     await syncCaptureTriggers(this.db);
     await this.db.query('delete from _realtime.changes');
+    const { rows } = await this.db.query<{ announced: boolean }>(
+      `select exists (select 1 from pg_event_trigger where evtname = '_realtime_catalog' and evtenabled <> 'D') as announced`,
+    );
+    this.shapesAnnounced = rows[0]?.announced === true;
     this.unlisten = await this.db.listen(CHANGE_CHANNEL, (payload) => this.receive(payload));
   }
 
@@ -185,7 +191,7 @@ export class ChangeFeed {
     const info = known ?? decided.info;
     if (!info) return;
     if (!known) {
-      this.tables.set(key, info);
+      if (this.shapesAnnounced) this.tables.set(key, info);
       if (info.primaryKey.length === 0) {
         this.log(`change feed: ${change.schema}.${change.table} has no primary key; its changes are not delivered`);
         return;

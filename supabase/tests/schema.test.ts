@@ -1,4 +1,5 @@
 import { CHANGE_CHANNEL } from '../../devserver/realtime/feed';
+import { waitFor } from '../../devserver/realtime/testing';
 import type { DevServer } from '../../devserver/server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 import { actAs, affected, createBooking, createCustomer, sqlState, type Booking, type Customer } from './customers';
@@ -121,18 +122,29 @@ describe('selections and their catalogue records', () => {
 
 describe('change feed', () => {
   // What the capture announces after each commit (these rows are small enough to travel
-  // in the notification itself).
+  // in the notification itself). On PostgreSQL notifications arrive on another connection:
+  // a marker sent after the change arrives after it.
   type Published = { table: string; type: string; record: Record<string, unknown> | null; oldRecord: Record<string, unknown> | null };
+  const MARKER = 'schema_test_marker';
   const published: Published[] = [];
-  let unlisten: (() => Promise<void>) | undefined;
+  let markers = 0;
+  const stops: (() => Promise<void>)[] = [];
   beforeAll(async () => {
-    unlisten = await server.db.listen(CHANGE_CHANNEL, (payload) => {
-      if (payload.startsWith('{')) published.push(JSON.parse(payload) as Published);
-    });
+    stops.push(
+      await server.db.listen(CHANGE_CHANNEL, (payload) => {
+        if (payload.startsWith('{')) published.push(JSON.parse(payload) as Published);
+      }),
+      await server.db.listen(MARKER, () => {
+        markers++;
+      }),
+    );
   });
-  afterAll(() => unlisten?.());
+  afterAll(() => Promise.all(stops.map((stop) => stop())));
 
-  function lastChange(table: string) {
+  async function lastChange(table: string) {
+    const expected = markers + 1;
+    await server.db.query('select pg_notify($1, $2)', [MARKER, String(expected)]);
+    await waitFor(() => markers >= expected, 'the marker notification');
     const change = published.filter((c) => c.table === table).at(-1);
     if (!change) throw new Error(`no change published on ${table}`);
     return { type: change.type, record: change.record, old_record: change.oldRecord };

@@ -41,7 +41,8 @@ $$;
 -- tables a policy consults are read under that role's own rights and row rules.
 --
 -- filters: [{"column": ..., "op": "eq"|"neq"|"lt"|"lte"|"gt"|"gte"|"in", "values": [text, ...]}]
--- callers: [{"role": ..., "claims": {...}}]
+-- callers: [{"role": ..., "claims": "<the claims as JSON text>", "sub": ..., "email": ...}], set
+--   as a request's transaction sets them
 -- Returns {"info": {...}, "filters": [bool], "visible": [bool]}, with info (the table's
 -- shape) only when with_info; {"gone": true} when the table is gone.
 --
@@ -166,10 +167,10 @@ begin
         ok := false;
       else
         begin
-          perform set_config('request.jwt.claims', (c->'claims')::text, true),
-                  set_config('request.jwt.claim.sub', coalesce(c->'claims'->>'sub', ''), true),
+          perform set_config('request.jwt.claims', c->>'claims', true),
+                  set_config('request.jwt.claim.sub', c->>'sub', true),
                   set_config('request.jwt.claim.role', caller_role, true),
-                  set_config('request.jwt.claim.email', coalesce(c->'claims'->>'email', ''), true),
+                  set_config('request.jwt.claim.email', c->>'email', true),
                   set_config('role', caller_role, true);
           -- Named like the table, so that the policies' qualified column references resolve.
           execute format('select exists (select 1 from (select (jsonb_populate_record(null::%s, $1)).*) as %I where %s)', rel, table_name, condition)
@@ -178,10 +179,10 @@ begin
         exception when others then
           -- A policy that cannot be evaluated on its own: can the row be read by key right now.
           begin
-            perform set_config('request.jwt.claims', (c->'claims')::text, true),
-                    set_config('request.jwt.claim.sub', coalesce(c->'claims'->>'sub', ''), true),
+            perform set_config('request.jwt.claims', c->>'claims', true),
+                    set_config('request.jwt.claim.sub', c->>'sub', true),
                     set_config('request.jwt.claim.role', caller_role, true),
-                    set_config('request.jwt.claim.email', coalesce(c->'claims'->>'email', ''), true),
+                    set_config('request.jwt.claim.email', c->>'email', true),
                     set_config('role', caller_role, true);
             execute format('select exists (select 1 from %s t where %s)', rel, key_match) into ok using record;
             perform set_config('role', own_role, true);
@@ -209,5 +210,12 @@ begin
 end
 $$;
 
-drop event trigger if exists _realtime_catalog;
-create event trigger _realtime_catalog on ddl_command_end execute function _realtime.catalog_changed();
+-- Event triggers need a superuser; without one the feed reads the shape for every change.
+do $$
+begin
+  drop event trigger if exists _realtime_catalog;
+  create event trigger _realtime_catalog on ddl_command_end execute function _realtime.catalog_changed();
+exception when insufficient_privilege then
+  raise notice 'no event trigger for the change feed: it reads table shapes for every change';
+end
+$$;
