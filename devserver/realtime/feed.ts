@@ -39,7 +39,8 @@ type Interested = { subscriber: Subscriber; bindings: Binding[]; caller: number;
 
 export class ChangeFeed {
   private readonly subscribers = new Set<Subscriber>();
-  private readonly pending: string[] = [];
+  private pending: string[] = [];
+  private next = 0;
   /** Tables' shapes by schema and name, until the catalog changes. */
   private readonly tables = new Map<string, TableInfo>();
   private unlisten: (() => Promise<void>) | null = null;
@@ -84,7 +85,6 @@ export class ChangeFeed {
 
   async close(): Promise<void> {
     this.closed = true;
-    this.pending.length = 0;
     await this.running;
     this.subscribers.clear();
     await this.unlisten?.().catch(() => undefined);
@@ -100,10 +100,10 @@ export class ChangeFeed {
   /** One change at a time, in the order the notifications came. */
   private async work(): Promise<void> {
     try {
-      for (let payload = this.pending.shift(); payload !== undefined && !this.closed; payload = this.pending.shift()) {
-        await this.handle(payload);
-      }
+      while (this.next < this.pending.length && !this.closed) await this.handle(this.pending[this.next++]);
     } finally {
+      this.pending = [];
+      this.next = 0;
       this.running = null;
     }
   }
@@ -113,8 +113,10 @@ export class ChangeFeed {
       this.tables.clear();
       return;
     }
-    let change: QueuedChange | null = null;
     const queued = payload.startsWith('{') ? null : payload;
+    // Nobody to hand it to: not even worth reading.
+    if (queued === null && this.subscribers.size === 0) return;
+    let change: QueuedChange | null = null;
     try {
       change = queued === null ? (JSON.parse(payload) as QueuedChange) : await this.takeQueued(queued);
       if (change) await this.dispatch(change);
