@@ -21,6 +21,13 @@ export type Deliveries = {
   visible: boolean[];
 };
 
+/**
+ * A caller to check, with the filters its registrations need (indexes into the filters
+ * asked about), or null when one of them is unfiltered: a caller none of whose filters
+ * match is not checked at all.
+ */
+export type CallerQuestion = { caller: Pick<Caller, 'role' | 'claims'>; filters: number[] | null };
+
 type Answer = {
   gone?: boolean;
   info?: Omit<TableInfo, 'schema' | 'table'> | null;
@@ -36,7 +43,7 @@ export async function decideDeliveries(
   db: Queryable,
   change: Pick<QueuedChange, 'schema' | 'table' | 'type' | 'record'>,
   filters: readonly RowFilter[],
-  callers: readonly Pick<Caller, 'role' | 'claims'>[],
+  callers: readonly CallerQuestion[],
   withInfo: boolean,
 ): Promise<Deliveries> {
   const { rows } = await db.query<{ answer: Answer }>('select _realtime.deliveries($1, $2, $3, $4::jsonb, $5::jsonb, $6::jsonb, $7) as answer', [
@@ -46,7 +53,15 @@ export async function decideDeliveries(
     change.record === null ? null : JSON.stringify(change.record),
     JSON.stringify(filters.map(filterArgument)),
     // The settings exactly as a request's transaction gets them (withCaller).
-    JSON.stringify(callers.map((c) => ({ role: c.role, claims: JSON.stringify(c.claims), sub: String(c.claims.sub ?? ''), email: String(c.claims.email ?? '') }))),
+    JSON.stringify(
+      callers.map(({ caller: c, filters: wanted }) => ({
+        role: c.role,
+        claims: JSON.stringify(c.claims),
+        sub: String(c.claims.sub ?? ''),
+        email: String(c.claims.email ?? ''),
+        filters: wanted,
+      })),
+    ),
     withInfo,
   ]);
   const answer = rows[0].answer;

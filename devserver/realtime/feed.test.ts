@@ -68,6 +68,16 @@ describe('which changes a channel receives', () => {
     expect(Object.fromEntries(cases.map(([f], i) => [f, bodies(watches[i])]))).toEqual(Object.fromEntries(cases));
   });
 
+  test("one token's unfiltered channel hears what its filtered channels do not match", async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const before = await watch(c, 'before', { event: 'INSERT', table: 'rt_notes', filter: 'body=eq.nothing' });
+    const all = await watch(c, 'all', { event: 'INSERT', table: 'rt_notes' });
+    const after = await watch(c, 'after', { event: 'INSERT', table: 'rt_notes', filter: 'body=in.(none,nil)' });
+    await sql("insert into public.rt_notes (body) values ('unmatched')");
+    await waitFor(() => all.changes.length === 1, 'the insert');
+    expect([bodies(before), bodies(all), bodies(after)]).toEqual([[], ['unmatched'], []]);
+  });
+
   test('an INSERT-only channel ignores updates and deletes', async () => {
     const c = await client(undefined, server.serviceRoleKey);
     const w = await watch(c, 'inserts', { event: 'INSERT', table: 'rt_notes' });

@@ -2,7 +2,7 @@ import type { Caller } from '../caller';
 import type { Database, Queryable } from '../db';
 import { bindingWants, type Binding, type ChangeType } from './bindings';
 import { syncCaptureTriggers, type TableInfo } from './catalog';
-import { decideDeliveries } from './deliveries';
+import { decideDeliveries, type CallerQuestion } from './deliveries';
 import type { RowFilter } from './filter';
 import { changeData, type ChangeData, type QueuedChange, type Row } from './payload';
 import { isExpired } from './tokens';
@@ -157,7 +157,7 @@ export class ChangeFeed {
     // Filters and callers are asked about once each, however many channels share them.
     const filters: RowFilter[] = [];
     const filterIndex = new Map<string, number>();
-    const callers: Caller[] = [];
+    const callers: CallerQuestion[] = [];
     const callerIndex = new Map<string, number>();
     const interested: Interested[] = [];
     for (const subscriber of this.subscribers) {
@@ -179,8 +179,13 @@ export class ChangeFeed {
       });
       let caller = callerIndex.get(subscriber.caller.token);
       if (caller === undefined) {
-        caller = callers.push(subscriber.caller) - 1;
+        caller = callers.push({ caller: subscriber.caller, filters: [] }) - 1;
         callerIndex.set(subscriber.caller.token, caller);
+      }
+      const question = callers[caller];
+      for (const slot of slots) {
+        if (slot === null) question.filters = null;
+        else if (question.filters && !question.filters.includes(slot)) question.filters.push(slot);
       }
       interested.push({ subscriber, bindings, caller, filters: slots });
     }

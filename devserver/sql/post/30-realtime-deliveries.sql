@@ -41,8 +41,9 @@ $$;
 -- tables a policy consults are read under that role's own rights and row rules.
 --
 -- filters: [{"column": ..., "op": "eq"|"neq"|"lt"|"lte"|"gt"|"gte"|"in", "values": [text, ...]}]
--- callers: [{"role": ..., "claims": "<the claims as JSON text>", "sub": ..., "email": ...}], set
---   as a request's transaction sets them
+-- callers: [{"role": ..., "claims": "<the claims as JSON text>", "sub": ..., "email": ...,
+--   "filters": [indexes into filters] | null}]: the settings as a request's transaction sets
+--   them, and the filters of the caller's registrations (null when one has none)
 -- Returns {"info": {...}, "filters": [bool], "visible": [bool]}, with info (the table's
 -- shape) only when with_info; {"gone": true} when the table is gone.
 --
@@ -140,15 +141,14 @@ begin
   -- A delete is not held against row security (only its key is sent), but the role must
   -- still be allowed to read the table at all.
   row_checks := cls.relrowsecurity and change_type <> 'DELETE';
-  key_match := (
-    select format('(%s) = (select %s from jsonb_populate_record(null::%s, $1) r)',
-                  string_agg(format('t.%I', a.attname), ', '), string_agg(format('r.%I', a.attname), ', '), rel)
-      from pg_catalog.pg_index x join pg_catalog.pg_attribute a on a.attrelid = x.indrelid and a.attnum = any(x.indkey::int2[])
-     where x.indrelid = rel and x.indisprimary);
   for c in select * from jsonb_array_elements(coalesce(callers, '[]')) loop
     caller_role := c->>'role';
     select r.oid into role_oid from pg_catalog.pg_roles r where r.rolname = caller_role;
-    if role_oid is null or not pg_catalog.has_table_privilege(role_oid, rel, 'SELECT') then
+    -- A caller whose every registration is filtered, none matching: nothing to check.
+    if jsonb_typeof(c->'filters') = 'array'
+       and not exists (select 1 from jsonb_array_elements_text(c->'filters') k where filter_results[k::int + 1]) then
+      ok := false;
+    elsif role_oid is null or not pg_catalog.has_table_privilege(role_oid, rel, 'SELECT') then
       ok := false;
     elsif not row_checks
        or exists (select 1 from pg_catalog.pg_roles r where r.oid = role_oid and (r.rolsuper or r.rolbypassrls)) then
@@ -179,6 +179,11 @@ begin
         exception when others then
           -- A policy that cannot be evaluated on its own: can the row be read by key right now.
           begin
+            key_match := (
+              select format('(%s) = (select %s from jsonb_populate_record(null::%s, $1) r)',
+                            string_agg(format('t.%I', a.attname), ', '), string_agg(format('r.%I', a.attname), ', '), rel)
+                from pg_catalog.pg_index x join pg_catalog.pg_attribute a on a.attrelid = x.indrelid and a.attnum = any(x.indkey::int2[])
+               where x.indrelid = rel and x.indisprimary);
             perform set_config('request.jwt.claims', c->>'claims', true),
                     set_config('request.jwt.claim.sub', c->>'sub', true),
                     set_config('request.jwt.claim.role', caller_role, true),
