@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     reminderIntervalMs: reminderIntervalMs(),
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
+    documentDispatch: process.env.DEVSERVER_DOCUMENTS_DISPATCH !== 'off',
   });
   // The local administrator, with a password made for this run: printed once, for the person who started it.
   const admin = await ensureLocalAdmin(server);

@@ -250,7 +250,10 @@ export async function confirmCashPayment(db: Database, staff: StaffCaller, payme
   if (!/^\d{1,18}$/.test(paymentId)) return { ok: false, message: 'No such payment.' };
   return run(db, staff, async (tx) => {
     const r = await tx.query<{ promoted: boolean }>(`select promoted from public.staff_confirm_cash($1::bigint)`, [paymentId]);
-    return r.rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.';
+    // The database issued the receipt in this same transaction.
+    const receipt = await tx.query<{ number: string }>(`select number from public.receipts where payment_id = $1::bigint and kind = 'receipt'`, [paymentId]);
+    const issued = receipt.rows[0] ? ` Receipt ${receipt.rows[0].number} issued.` : '';
+    return `${r.rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
   });
 }
 

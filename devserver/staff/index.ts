@@ -16,6 +16,7 @@ import {
   type StaffCaller,
 } from './actions';
 import { consolePage, loginPage } from './pages';
+import { fetchStaffReceipts, receiptPdf, receiptsSection } from './receipts';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
 import { signInStaff, signOutStaff, staffCaller, type SignInOutcome } from './staffAuth';
 import { clientAddress, SignInThrottle } from './throttle';
@@ -142,7 +143,23 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
         session.notice = null;
         const audit = role === 'admin' ? await fetchStaffAudit(ctx.db, staff) : null;
         const page = consolePage(await fetchStaffBookings(ctx.db, staff), session.csrfToken, notice, { email: session.auth.email, role }, audit);
-        sendPage(res, 200, page);
+        sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(ctx.db, staff))}</main>`));
+        return;
+      }
+      const receiptRoute = /^\/staff\/receipts\/(\d{1,18})$/.exec(url.pathname);
+      if (req.method === 'GET' && receiptRoute) {
+        const pdf = session && staff ? await receiptPdf(ctx.db, staff, receiptRoute[1]) : null;
+        if (!pdf) {
+          sendPage(res, session && staff ? 404 : 401, loginPage({ kind: 'error', text: session && staff ? 'No such receipt (or it is still being made).' : 'Please sign in.' }));
+          return;
+        }
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': `attachment; filename="${pdf.number}.pdf"`,
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(pdf.bytes);
         return;
       }
       if (req.method !== 'POST') {

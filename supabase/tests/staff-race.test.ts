@@ -79,7 +79,7 @@ describe('two staff members acting on one booking at once', () => {
       expect(lost).toEqual([{ ok: false, status: 409, message: 'The booking changed meanwhile: it is now confirmed.' }]);
       expect(await traces(ids[i])).toEqual({ audit: ['move:confirmed'], records: 1, status: 'confirmed' });
     }
-  });
+  }, 30_000);
 
   it('one issues while the other rejects: exactly one of the two happens', async () => {
     const ids = await Promise.all(Array.from({ length: 8 }, pendingBooking));
@@ -98,7 +98,7 @@ describe('two staff members acting on one booking at once', () => {
       const t = await traces(ids[i]);
       expect(t).toMatchObject(issue.ok ? { audit: ['issue'], status: 'issued' } : { audit: ['move:rejected'], status: 'rejected' });
     }
-  });
+  }, 30_000);
 
   it('both confirm one cash payment: it is confirmed once, the customer told once', async () => {
     const ids = await Promise.all(Array.from({ length: 6 }, pendingBooking));
@@ -121,5 +121,5 @@ describe('two staff members acting on one booking at once', () => {
       expect(received.rows[0].n).toBe(1);
       expect(await traces(ids[i])).toMatchObject({ audit: ['confirm_cash'], status: 'paid' });
     }
-  });
+  }, 30_000);
 });

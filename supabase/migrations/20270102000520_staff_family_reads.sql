@@ -4,3 +4,6 @@ create policy booking_members_select_staff on public.booking_members for select 
   using ((select private.staff_role()) is not null);
 create policy wake_pages_select_staff on public.wake_pages for select to authenticated
   using ((select private.staff_role()) is not null);
+-- and every receipt and refund note, which the console lists
+create policy receipts_select_staff on public.receipts for select to authenticated
+  using ((select private.staff_role()) is not null);
