@@ -247,8 +247,9 @@ begin
 end
 $$;
 
--- submit_booking as before, with its record in the customer's language.
-create or replace function public.submit_booking(
+-- The submission (private.submit_booking_unsigned, which public.submit_booking calls with the
+-- signature) as before, with its record in the customer's language.
+create or replace function private.submit_booking_unsigned(
   p_booking_id text,
   p_form jsonb,
   p_package_id bigint,
@@ -465,6 +466,3 @@ begin
   return booking;
 end
 $$;
-
-revoke all on function public.submit_booking(text, jsonb, bigint, numeric, text, text, text, text, bigint, date, date) from public, anon;
-grant execute on function public.submit_booking(text, jsonb, bigint, numeric, text, text, text, text, bigint, date, date) to authenticated;
