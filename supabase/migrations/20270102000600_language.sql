@@ -1,6 +1,7 @@
 -- The customer's language, chosen in Settings ('en' or 'fil'): the records the database writes
 -- for a customer or a family member (status changes, paid payments, reminders, the submitted
--- booking, the end of a sharing) are written in each recipient's own. Announcements stay as staff wrote them. The English texts are those written before.
+-- booking, the end of a sharing, the title of a staff answer to a cancellation) are written in
+-- each recipient's own. Announcements stay as staff wrote them. The English texts are those written before.
 alter table public.users add column language text not null default 'en'
   constraint users_language_known check (language in ('en', 'fil'));
 
@@ -244,6 +245,46 @@ begin
     end,
     'status_update', clock_timestamp()
   from (select private.user_language(p_user_id) as language) l;
+end
+$$;
+
+-- The staff's answer to a cancellation: its title in the customer's language, the answer as
+-- the staff member wrote it.
+create or replace function public.staff_answer_cancellation(p_booking_id text, p_answer text)
+returns table (booking_id text, answered_at timestamptz)
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  actor record;
+  booking public.bookings%rowtype;
+  answer_row public.cancellation_answers%rowtype;
+  answer text := btrim(coalesce(p_answer, ''));
+begin
+  select * into actor from private.require_staff();
+  booking := private.staff_lock_booking(p_booking_id, null);
+  if booking.reason_cancel is null or lower(booking.status) not in ('cancelled', 'refunded') then
+    raise exception 'Booking % has no cancellation to answer (it is %).', booking.id, booking.status using errcode = 'PT409';
+  end if;
+  if exists (select 1 from public.cancellation_answers a where a.booking_id = booking.id) then
+    raise exception 'This cancellation has already been answered.' using errcode = 'PT409';
+  end if;
+  if answer = '' or length(answer) > 2000 then
+    raise exception 'An answer is required (at most 2000 characters).' using errcode = '22023';
+  end if;
+
+  insert into public.cancellation_answers (booking_id, answer, answered_by)
+  values (booking.id, answer, actor.uid)
+  returning * into answer_row;
+  insert into public.notifications (user_id, booking_id, title, body, type, created_at)
+  values (booking.user_id, booking.id,
+          case when private.user_language(booking.user_id) = 'fil' then 'Nasuri na ang Pagkansela' else 'Cancellation Reviewed' end,
+          answer, 'status_update', clock_timestamp());
+  perform private.write_staff_audit(actor.uid, actor.email, actor.role, 'answer_cancellation', booking.id, null, null,
+    jsonb_build_object('status', booking.status, 'reason_cancel', booking.reason_cancel),
+    to_jsonb(answer_row));
+  return query select answer_row.booking_id, answer_row.answered_at;
 end
 $$;
 

@@ -2,6 +2,7 @@ import type { DevServer } from '../../devserver/server';
 import { startTestServer } from '../../test/devserver';
 import { createPlainBooking, type PlainBooking } from './bookingFixture';
 import { actAs, createCustomer, sqlState, submission, submitAs, type Customer } from './customers';
+import { createStaffMember } from './staffFixture';
 
 // The records the database writes for a customer are in the customer's language; staff
 // announcements stay as written.
@@ -221,6 +222,22 @@ it('each family member hears of a booking in their own language', async () => {
     body: 'Hindi na po nakabahagi sa inyo ang mga plano para kay Jose Santos.',
     type: 'status_update',
   });
+});
+
+it("a staff answer to a cancellation keeps the staff member's words under a title in the customer's language", async () => {
+  const staff = await createStaffMember(server, 'staff', 'Desk');
+  for (const [language, title] of [
+    ['fil', 'Nasuri na ang Pagkansela'],
+    ['en', 'Cancellation Reviewed'],
+  ] as const) {
+    const customer = await customerIn(language);
+    const booking = await createPlainBooking(server, customer);
+    await actAs(server, customer, (tx) => tx.query(`select public.cancel_booking($1, 'Plans changed')`, [booking.id]));
+    await actAs(server, staff, (tx) =>
+      tx.query(`select * from public.staff_answer_cancellation($1, 'Wala pong babayaran.')`, [booking.id]),
+    );
+    expect(await last(booking)).toEqual({ title, body: 'Wala pong babayaran.', type: 'status_update' });
+  }
 });
 
 it('a language outside English and Filipino is refused, and a customer sets only their own row', async () => {
