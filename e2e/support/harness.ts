@@ -32,6 +32,8 @@ export type BrowserHarness = {
 export type OpenOptions = {
   /** The browser's time zone (an IANA name such as "Asia/Manila"); the machine's own when absent. */
   timezoneId?: string;
+  /** The browser's language (such as "fil-PH"); Chromium's default when absent. */
+  locale?: string;
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -74,13 +76,8 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
 
   beforeAll(async () => {
     (globalThis as Record<string, unknown>)[FAILURE_HOOK] = keepArtifacts;
+    // The stand-in points the demo catalogue's pictures at itself, on this run's own port.
     backend = await startTestServer(options.backend);
-    // The demo catalogue's pictures name the default stand-in address; this run's has its own port.
-    for (const table of ['packages', 'caskets', 'chapels', 'announcements']) {
-      await backend.db.query(`update public.${table} set image_url = replace(image_url, 'http://127.0.0.1:54321', $1)`, [
-        backend.url.replace(/\/$/, ''),
-      ]);
-    }
     web = await startStaticServer({
       root: DIST_DIR,
       settings: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
@@ -120,12 +117,13 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, locale }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
         viewport: { width: 390, height: 844 },
         ...(timezoneId ? { timezoneId } : {}),
+        ...(locale ? { locale } : {}),
       });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };
