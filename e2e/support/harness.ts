@@ -32,6 +32,8 @@ export type BrowserHarness = {
 export type OpenOptions = {
   /** The browser's time zone (an IANA name such as "Asia/Manila"); the machine's own when absent. */
   timezoneId?: string;
+  /** The colour scheme the browser reports ("dark" opens the app in the dark appearance). */
+  colorScheme?: 'light' | 'dark';
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -119,12 +121,13 @@ export function setUpBrowserHarness(): BrowserHarness {
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, colorScheme }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
         viewport: { width: 390, height: 844 },
         ...(timezoneId ? { timezoneId } : {}),
+        ...(colorScheme ? { colorScheme } : {}),
       });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };
