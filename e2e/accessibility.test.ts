@@ -16,11 +16,11 @@ import { insertPendingBooking } from './support/bookings';
 import { calendarDay, dayAhead, showMonthOf } from './support/chapelDraft';
 import { setUpBrowserHarness } from './support/harness';
 import { openStaffConsole } from './support/staffConsole';
-import { fieldByLabel, press, signInThroughUi, tabBar, waitForText } from './support/ui';
+import { fieldByLabel, option, press, signInThroughUi, tabBar, tabOf, waitForText } from './support/ui';
 
 const harness = setUpBrowserHarness();
 
-const tab = (page: Page, name: string) => tabBar(page).getByRole('button', { name, exact: true }).click();
+const tab = (page: Page, name: string) => tabOf(page, name).click();
 
 /**
  * The road a family takes, screen by screen, with axe's WCAG 2 A/AA rules run on each: the account
@@ -98,7 +98,7 @@ async function walkTheRoad(page: Page, axe: AxeRecorder, theme: string): Promise
   await page.goBack();
   await acceptTermsUnderProfile(page);
 
-  await tab(page, 'Book a service');
+  await tabBar(page).getByRole('button', { name: 'Book a service', exact: true }).click();
   await waitForText(page, 'Information about the deceased.');
   await check('Booking form');
   await fillBookingForm(page, ROAD_FORM);
@@ -112,7 +112,7 @@ async function walkTheRoad(page: Page, axe: AxeRecorder, theme: string): Promise
   await check('Theme step, personalisation');
   await keepStandardTheme(page);
   await check('Chapel step');
-  await page.getByRole('button', { name: /Grand Chapel of San Lorenzo/ }).filter({ visible: true }).first().click();
+  await option(page, 'Grand Chapel of San Lorenzo').click();
   // Each appearance's road books its own day.
   const first = dayAhead(2, theme === 'light' ? 3 : 7);
   await showMonthOf(page, first);
@@ -130,13 +130,17 @@ async function walkTheRoad(page: Page, axe: AxeRecorder, theme: string): Promise
 }
 
 describe('the road a family takes passes axe (WCAG 2 A/AA) with no serious or critical violation', () => {
-  test.each(['light', 'dark'] as const)('in the %s appearance', async (theme) => {
-    const { page } = await harness.openApp('/', { colorScheme: theme });
-    const axe = new AxeRecorder();
-    await walkTheRoad(page, axe, theme);
-    expect(axe.screens.length).toBeGreaterThanOrEqual(20);
-    // The totals go to the log as well, so a run shows what is left at a glance.
-    process.stdout.write(`axe ${theme}: ${JSON.stringify(axe.totals())} over ${axe.screens.length} screens\n`);
-    expect(axe.report()).toEqual([]);
-  }, 240_000);
+  test.each(['light', 'dark'] as const)(
+    'in the %s appearance',
+    async (theme) => {
+      const { page } = await harness.openApp('/', { colorScheme: theme });
+      const axe = new AxeRecorder();
+      await walkTheRoad(page, axe, theme);
+      expect(axe.screens.length).toBeGreaterThanOrEqual(20);
+      // The totals go to the log as well, so a run shows what is left at a glance.
+      process.stdout.write(`axe ${theme}: ${JSON.stringify(axe.totals())} over ${axe.screens.length} screens\n`);
+      expect(axe.report()).toEqual([]);
+    },
+    240_000,
+  );
 });

@@ -47,7 +47,7 @@ async function answerBox(page: Page, button: string): Promise<void> {
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await tabBar(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 
@@ -157,7 +157,7 @@ describe('the profile area', () => {
       ['Alerts', page.getByRole('heading', { name: 'Alerts & Notifications', exact: true })],
     ];
     for (const [tab, mark] of tabScreens) {
-      await tabBar(page).getByRole('button', { name: tab, exact: true }).click();
+      await tabBar(page).getByRole('tab', { name: tab, exact: true }).click();
       await expect(backgroundBehind(mark)).resolves.toBe(DARK_BACKGROUND);
     }
     await openProfile(page);

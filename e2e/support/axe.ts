@@ -1,11 +1,9 @@
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
 // Accessibility checks with axe-core, run inside the page: the engine's source is injected once per
 // document, and only the WCAG 2 A and AA rules run. A finding counts when axe rates it serious or
 // critical; minor and moderate ones are left to review.
-
-/* eslint-disable-next-line @typescript-eslint/no-require-imports -- the engine ships its browser source as a string */
-const AXE_SOURCE: string = require('axe-core').source;
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa'];
 const COUNTED = new Set(['serious', 'critical']);
@@ -15,10 +13,31 @@ export type AxeFinding = { rule: string; impact: string; help: string; nodes: st
 
 type AxeResult = { violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] };
 
-/** The serious and critical WCAG 2 A/AA violations of what the page shows now. */
+/**
+ * Waits until the page has stopped moving: no CSS animation running (a dialog fading in) and no
+ * scripted fade under way (the account screens animate their opacity from script, in inline styles).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), null, {
+    timeout: 5_000,
+  });
+  const opacities = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'), (element) => element.style.opacity).join(','),
+    );
+  for (let tries = 0, last = await opacities(); tries < 50; tries += 1) {
+    await page.waitForTimeout(100);
+    const now = await opacities();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+/** The serious and critical WCAG 2 A/AA violations of what the page shows once it has settled. */
 export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  if (!loaded) await page.addScriptTag({ content: axe.source });
   const result = await page.evaluate(
     (tags) =>
       (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, {
@@ -57,11 +76,11 @@ export class AxeRecorder {
     );
   }
 
-  /** Distinct rules broken and elements breaking them, over all screens. */
+  /** Rules broken (counted once per screen) and the elements breaking them, over all screens. */
   totals(): { violations: number; nodes: number } {
     return {
-      violations: new Set(this.findings.map(({ finding }) => finding.rule)).size,
-      nodes: new Set(this.findings.flatMap(({ finding }) => finding.nodes.map((node) => `${finding.rule} ${node}`))).size,
+      violations: this.findings.length,
+      nodes: this.findings.reduce((sum, { finding }) => sum + finding.nodes.length, 0),
     };
   }
 }

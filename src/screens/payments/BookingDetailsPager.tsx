@@ -51,6 +51,7 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
 
       <Text style={[styles.heading, { color: colours.title }]}>Your Progress</Text>
       <ProgressRing
+        label="Your Progress"
         percent={progress.percent}
         colour={ended ? getStatusColor(booking.status) : undefined}
         centre={ended ? ['—', booking.status.toUpperCase()] : [`${progress.percent}%`, 'Complete']}
