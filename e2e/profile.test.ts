@@ -51,11 +51,9 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 
-/** The stack header's back button, back to the profile. */
+/** The stack header's back button, named for where it leads: back to the profile. */
 async function backToProfile(page: Page): Promise<void> {
-  // A link on the web, where the header gives it the previous screen's address.
-  const named = { name: /back$/i };
-  await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
+  await press(page, 'Back to Profile');
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Theme } from '../../app/themePreference';
 import { formatAmount } from '../../ui/amount';
 import { colors, fontSize, radius, space, statusBadge } from '../../ui/theme';
-import { progressFor } from './homeRules';
+import { progressFor, scheduleLines } from './homeRules';
 import type { HomeBooking } from './homeTypes';
 import { ProgressRing } from './ProgressRing';
 
@@ -24,6 +24,7 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
   const { width } = useWindowDimensions();
   const selection = booking.service_selections?.[0];
   const casket = booking.casket_selections?.[0]?.caskets;
+  const schedule = scheduleLines(booking.service_schedules?.[0]);
   const progress = progressFor(booking.status);
   const ended = progress.kind === 'ended';
   const label = (text: string) => <Text style={[styles.label, { color: colours.textDim }]}>{text}</Text>;
@@ -46,6 +47,10 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
       <Text style={[styles.sub, { color: colours.textDim }]}>{formatAmount(asNumber(selection?.packages?.price))}</Text>
       {label('Casket')}
       {value(casket?.name ?? 'No casket selected')}
+      {label('Chapel')}
+      {value(schedule.chapel)}
+      {label('Days')}
+      {value(schedule.days)}
       {label('Total Price')}
       {value(formatAmount(asNumber(booking.total_price)))}
 

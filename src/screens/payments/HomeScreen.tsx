@@ -186,6 +186,16 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     if (scrollToBookings()) navigation.setParams({ screen: undefined });
   }, [wantsBookings, profileId, scrollToBookings, navigation]);
 
+  // An alert's "View Booking" arrives with the booking's id: its details open once it is listed.
+  const wantedBooking = route.params?.booking_id;
+  useEffect(() => {
+    if (wantedBooking === undefined) return;
+    const booking = bookings.find((b) => b.id === wantedBooking);
+    if (booking === undefined) return;
+    openBookingDetails(booking);
+    navigation.setParams({ booking_id: undefined });
+  }, [wantedBooking, bookings, openBookingDetails, navigation]);
+
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {

@@ -3,8 +3,10 @@ import type {
   BookingRecord,
   CasketRecord,
   CasketSelectionRecord,
+  ChapelRecord,
   DeceasedInfoRecord,
   PackageRecord,
+  ServiceScheduleRecord,
   ServiceSelectionRecord,
 } from '../../backend/records';
 
@@ -14,13 +16,22 @@ export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 
   service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & {
     packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null;
   })[];
-  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
+  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & {
+    caskets: Pick<CasketRecord, 'id' | 'name'> | null;
+  })[];
+  service_schedules: HomeSchedule[];
+};
+
+/** A booking's chapel days as the dashboard shows them. */
+export type HomeSchedule = Pick<ServiceScheduleRecord, 'start_date' | 'end_date'> & {
+  chapels: Pick<ChapelRecord, 'name'> | null;
 };
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
 export const HOME_BOOKING_SELECT =
   'id,status,total_price,created_at,hidden,deceased_info(name),' +
-  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name)),' +
+  'service_schedules(start_date,end_date,chapels(name))';
 
 export type HomeAnnouncement = AnnouncementRecord;
 
