@@ -139,6 +139,7 @@ export function AlertsScreen() {
   return (
     <ScreenFrame
       title="Alerts & Notifications"
+      testID="alerts-screen"
       headerRight={refreshButton}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
       overlays={

@@ -68,6 +68,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const [message, setMessage] = useState<Message | null>(null);
 
   const scrollRef = useRef<ScrollView>(null);
+  // The floating assistant's height: the page ends above it, so that it never covers a card.
+  const [assistantHeight, setAssistantHeight] = useState(0);
   const bookingsTop = useRef<number | null>(null);
   const profileId = profile?.id ?? null;
 
@@ -242,6 +244,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     <View style={[styles.screen, { backgroundColor: colours.background, paddingTop: insets.top }]} testID="home-screen">
       <ScrollView
         ref={scrollRef}
+        style={assistant ? { marginBottom: assistantHeight + space.lg } : null}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
         testID="home-scroll"
@@ -350,7 +353,11 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
       </ScrollView>
 
       {assistant ? (
-        <View style={styles.assistant} pointerEvents="box-none">
+        <View
+          style={styles.assistant}
+          pointerEvents="box-none"
+          onLayout={(event) => setAssistantHeight(Math.ceil(event.nativeEvent.layout.height))}
+        >
           <View style={[styles.bubble, { backgroundColor: colours.card, borderColor: colours.border }]}>
             <Text style={[styles.bubbleText, { color: colours.text }]}>Got a question?</Text>
           </View>

@@ -1,8 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { KeyValueStorage } from '../../backend/encryptedStorage';
+import { protectedStorage } from '../../backend/protectedStorage';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { NotificationService } from '../../services/NotificationService';
+import { forgetSessionCopy } from '../accounts/sessionCopy';
 
 /** Texts of the deactivation. */
 export const DEACTIVATION_TEXT = {
@@ -39,10 +42,10 @@ export async function deactivateThisPhone(client: SupabaseClient, token: string 
 
 /**
  * Signs the customer out on this phone: the phone's push token first (while the session still
- * lets it), then the session. The outcome is not the customer's concern: the sign-in screen
- * follows either way.
+ * lets it), then the session and its stored copy. The outcome is not the customer's concern: the
+ * sign-in screen follows either way.
  */
-export async function signOutThisPhone(client: SupabaseClient, token?: string): Promise<void> {
+export async function signOutThisPhone(client: SupabaseClient, token?: string, storage: KeyValueStorage = protectedStorage): Promise<void> {
   await deactivateThisPhone(client, token);
   try {
     const { error } = await client.auth.signOut();
@@ -50,6 +53,7 @@ export async function signOutThisPhone(client: SupabaseClient, token?: string): 
   } catch (error) {
     logError('Error signing out:', error);
   }
+  await forgetSessionCopy(storage);
 }
 
 export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; text: string };
@@ -59,7 +63,7 @@ export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; te
  * ends every session of the account, on every device: a session left running elsewhere would
  * otherwise keep a deactivated customer in.
  */
-export async function deactivateAccount(client: SupabaseClient): Promise<DeactivationOutcome> {
+export async function deactivateAccount(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): Promise<DeactivationOutcome> {
   try {
     const current = await client.auth.getUser();
     if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };
@@ -79,5 +83,6 @@ export async function deactivateAccount(client: SupabaseClient): Promise<Deactiv
   } catch (error) {
     logError('Error signing out:', error);
   }
+  await forgetSessionCopy(storage);
   return { kind: 'deactivated' };
 }
