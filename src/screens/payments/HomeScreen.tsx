@@ -188,15 +188,21 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     if (scrollToBookings()) navigation.setParams({ screen: undefined });
   }, [wantsBookings, profileId, scrollToBookings, navigation]);
 
-  // An alert's "View Booking" arrives with the booking's id: its details open once it is listed.
+  // An alert's "View Booking" arrives with the booking's id: its details open once it is listed,
+  // and the parameter is then cleared, so that the next alert's id opens again.
   const wantedBooking = route.params?.booking_id;
+  const wantedListed = wantedBooking === undefined ? undefined : bookings.find((b) => b.id === wantedBooking);
+  const [openedFromLink, setOpenedFromLink] = useState<string | null>(null);
+  if (wantedListed !== undefined && openedFromLink !== wantedListed.id) {
+    setOpenedFromLink(wantedListed.id);
+    setSelectedBooking(wantedListed);
+    setDetailsVisible(true);
+  } else if (wantedBooking === undefined && openedFromLink !== null) {
+    setOpenedFromLink(null);
+  }
   useEffect(() => {
-    if (wantedBooking === undefined) return;
-    const booking = bookings.find((b) => b.id === wantedBooking);
-    if (booking === undefined) return;
-    openBookingDetails(booking);
-    navigation.setParams({ booking_id: undefined });
-  }, [wantedBooking, bookings, openBookingDetails, navigation]);
+    if (openedFromLink !== null) navigation.setParams({ booking_id: undefined });
+  }, [openedFromLink, navigation]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
