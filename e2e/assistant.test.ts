@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { chatReply } from '../devserver/services/chat';
 import { serviceAdmin } from '../devserver/services/testing';
-import { catalogueContext } from '../src/services/assistantCatalogue';
-import { fallbackReply, GREETING, systemPrompt, systemText } from '../src/services/assistantPrompt';
-import { tooLongMessage } from '../src/services/chatRules';
+import { catalogueContext } from '../src/screens/assistant/assistantCatalogue';
+import { fallbackReply, GREETING, systemPrompt, systemText } from '../src/screens/assistant/assistantPrompt';
+import { tooLongMessage } from '../src/screens/assistant/chatRules';
 import type { PackageRecord, ThemeRecord } from '../src/backend/records';
 import { createConfirmedCustomer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';

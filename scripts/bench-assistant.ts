@@ -22,8 +22,8 @@ import { startStaticServer } from '../e2e/support/staticServer';
 import { fieldByLabel, press, signInThroughUi, waitForText } from '../e2e/support/ui';
 import { ensureWebBuild } from '../e2e/support/webBuild';
 import type { PackageRecord, ThemeRecord } from '../src/backend/records';
-import { catalogueContext } from '../src/services/assistantCatalogue';
-import { answerQuestion, assistantClient } from '../src/services/assistantAnswer';
+import { catalogueContext } from '../src/screens/assistant/assistantCatalogue';
+import { answerQuestion, assistantClient } from '../src/screens/assistant/assistantAnswer';
 import {
   CATALOGUE_LIMITS,
   chatMessages,
@@ -31,8 +31,8 @@ import {
   GREETING,
   systemText,
   type CatalogueContext,
-} from '../src/services/assistantPrompt';
-import { SYSTEM_PROMPT } from '../src/services/assistantTexts';
+} from '../src/screens/assistant/assistantPrompt';
+import { SYSTEM_PROMPT } from '../src/screens/assistant/assistantTexts';
 import { createConfirmedCustomer } from '../test/customers';
 import { nodeClient } from '../test/devserver';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LorravaneAiProvider } from '../services/LorravaneAiProvider';
+import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
 import { ThemeProvider } from './ThemeProvider';

@@ -5,12 +5,12 @@ import { ChapelSelectionScreen } from '../screens/booking/ChapelSelectionScreen'
 import { BookingScreen } from '../screens/booking/BookingScreen';
 import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen';
 import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
-import { HomeScreen } from '../screens/payments/HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
-import { WrenlyChatbot } from '../services/WrenlyChatbot';
+import { WrenlyChatbot } from '../screens/assistant/WrenlyChatbot';
 import type { MainTabName, MainTabScreenProps, SignedInProps } from './types';
 
 /*

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { forgetLinkTokens } from '../../app/addressBar';
 import type { RootStackParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
+import { endSession } from '../../backend/endSession';
 import { logError } from '../../backend/log';
 import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
@@ -19,13 +20,9 @@ export const LEAVE_AFTER_RESET_MS = 2000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ResetPassword'>;
 
-/** Ends the session the reset link opened; the result is not examined. */
-async function endLinkSession(): Promise<void> {
-  try {
-    await getSupabase().auth.signOut();
-  } catch (failure) {
-    logError('Sign-out after password reset failed:', failure);
-  }
+/** Ends the session the reset link opened, on this device whatever the auth service answers. */
+function endLinkSession(): Promise<void> {
+  return endSession(getSupabase(), 'Sign-out after password reset');
 }
 
 export function ResetPasswordScreen() {

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
+import { endSession } from '../../backend/endSession';
 import { protectedStorage } from '../../backend/protectedStorage';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
@@ -47,12 +48,7 @@ export async function deactivateThisPhone(client: SupabaseClient, token: string 
  */
 export async function signOutThisPhone(client: SupabaseClient, token?: string, storage: KeyValueStorage = protectedStorage): Promise<void> {
   await deactivateThisPhone(client, token);
-  try {
-    const { error } = await client.auth.signOut();
-    if (error) logError('Error signing out:', error);
-  } catch (error) {
-    logError('Error signing out:', error);
-  }
+  await endSession(client, 'Signing out');
   await forgetSessionCopy(storage);
 }
 
@@ -77,12 +73,7 @@ export async function deactivateAccount(client: SupabaseClient, storage: KeyValu
     logError('Error deactivating account:', error);
     return { kind: 'failed', text: deactivationFailed(errorMessage(error)) };
   }
-  try {
-    const { error } = await client.auth.signOut({ scope: 'global' });
-    if (error) logError('Error signing out:', error);
-  } catch (error) {
-    logError('Error signing out:', error);
-  }
+  await endSession(client, 'Signing out after the deactivation');
   await forgetSessionCopy(storage);
   return { kind: 'deactivated' };
 }

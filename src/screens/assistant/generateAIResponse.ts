@@ -1,7 +1,7 @@
 import type OpenAI from 'openai';
-import { getSupabase } from '../backend/client';
-import { logError } from '../backend/log';
-import { openAiBaseUrl } from '../backend/settings';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { openAiBaseUrl } from '../../backend/settings';
 import { answerQuestion, assistantClient, type AnswerOptions } from './assistantAnswer';
 import type { CatalogueContext, HistoryEntry } from './assistantPrompt';
 import { FALLBACK_REPLY } from './assistantTexts';

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { DevServer } from '../../devserver/server';
-import { serviceAdmin } from '../../devserver/services/testing';
-import { startAppStandIn, stopAppStandIn } from '../../test/appStandIn';
-import { createConfirmedCustomer } from '../../test/customers';
+import type { DevServer } from '../../../devserver/server';
+import { serviceAdmin } from '../../../devserver/services/testing';
+import { startAppStandIn, stopAppStandIn } from '../../../test/appStandIn';
+import { createConfirmedCustomer } from '../../../test/customers';
 
 // The assistant through the app's own client, the server-side function and the AI stand-in.
 let server: DevServer;
@@ -16,7 +16,7 @@ let catalogue: typeof import('./assistantCatalogue');
 beforeAll(async () => {
   server = await startAppStandIn();
   // Loaded only now, so that the settings read the stand-in's address.
-  getSupabase = (await import('../backend/client')).getSupabase;
+  getSupabase = (await import('../../backend/client')).getSupabase;
   assistant = await import('./generateAIResponse');
   prompt = await import('./assistantPrompt');
   texts = await import('./assistantTexts');

@@ -1,8 +1,8 @@
-import { getSupabase } from '../backend/client';
-import { logError } from '../backend/log';
-import { TABLE, type PackageRecord, type ThemeRecord } from '../backend/records';
-import { checkRows } from '../backend/results';
-import { PACKAGE_STATUS_ACTIVE } from '../backend/values';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { TABLE, type PackageRecord, type ThemeRecord } from '../../backend/records';
+import { checkRows } from '../../backend/results';
+import { PACKAGE_STATUS_ACTIVE } from '../../backend/values';
 
 /** The offered packages by name; an empty list when the read fails. */
 export async function fetchPackages(): Promise<PackageRecord[]> {

@@ -11,7 +11,7 @@ import {
   CHAT_USER_TEXT_MAX,
   type ChatBody,
   type ChatMessage,
-} from '../../supabase/functions/openai-proxy/requests';
+} from '../../../supabase/functions/openai-proxy/requests';
 
 export const LORRAVANE_AI_NAME = 'Wrenly';
 

@@ -1,5 +1,5 @@
 // The assistant's texts that quote this installation's contact data.
-import { hotlineNumber, hotlineVanity, promptHotline, supportEmail } from '../backend/settings';
+import { hotlineNumber, hotlineVanity, promptHotline, supportEmail } from '../../backend/settings';
 import { fallbackReply, systemPrompt, widgetFallbackReply, type ContactDetails } from './assistantPrompt';
 
 export const CONTACT: ContactDetails = { supportEmail, promptHotline, hotlineVanity, hotlineNumber };

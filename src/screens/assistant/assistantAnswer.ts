@@ -4,7 +4,7 @@
  * Node; the app's own binding is generateAIResponse.
  */
 import OpenAI from 'openai';
-import { logError, logInfo } from '../backend/log';
+import { logError, logInfo } from '../../backend/log';
 import { chatMessages, chatRequest, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
 import { FALLBACK_REPLY, SYSTEM_PROMPT } from './assistantTexts';
 

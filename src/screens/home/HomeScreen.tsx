@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabScreenProps } from '../../app/types';
 import { getSupabase } from '../../backend/client';
@@ -67,7 +67,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
 
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   // The floating assistant's height: the page ends above it, so that it never covers a card.
   const [assistantHeight, setAssistantHeight] = useState(0);
   const bookingsTop = useRef<number | null>(null);

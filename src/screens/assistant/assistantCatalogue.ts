@@ -2,8 +2,8 @@
  * The catalogue as the assistant is told it: package prices as shown to customers, and the
  * context built from the rows the chat widget read.
  */
-import type { Numeric, PackageRecord, ThemeRecord } from '../backend/records';
-import { formatAmount } from '../ui/amount';
+import type { Numeric, PackageRecord, ThemeRecord } from '../../backend/records';
+import { formatAmount } from '../../ui/amount';
 import type { CatalogueContext } from './assistantPrompt';
 
 const currency = (value: number) => formatAmount(value, { minimumDecimals: 2 });

@@ -1,5 +1,5 @@
 import { formatPrice } from './assistantCatalogue';
-import { CHAT_SYSTEM_TEXT_MAX, CHAT_UPSTREAM_TIMEOUT_MS, checkChatRequest } from '../../supabase/functions/openai-proxy/requests';
+import { CHAT_SYSTEM_TEXT_MAX, CHAT_UPSTREAM_TIMEOUT_MS, checkChatRequest } from '../../../supabase/functions/openai-proxy/requests';
 import { ATTEMPT_TIMEOUT_MS } from './assistantAnswer';
 import {
   CATALOGUE_DATA_NOTE,
