@@ -9,7 +9,7 @@ import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/
 import { setUpBrowserHarness } from './support/harness';
 import { attributeIs, fieldByLabel, option, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
-import { waitForRouteParams } from './support/routeParams';
+import { waitForStoredDraft } from './support/draftStorage';
 import { catalogueOnThisServer } from './support/wizard';
 
 const harness = setUpBrowserHarness();
@@ -43,10 +43,10 @@ async function atCasketStep(packageId = 52): Promise<AtCaskets> {
   return { page, customer };
 }
 
-/** The chapel step, reached with Next; its parameters as it received them. */
+/** The chapel step, reached with Next; the draft it works on. */
 async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
   await page.waitForURL((url) => url.pathname === '/main/ChapelSelection');
-  return (await waitForRouteParams(page, 'ChapelSelection')) as ChapelSelectionParams;
+  return (await waitForStoredDraft(page, 'ChapelSelection', (draft) => draft.selectedTheme !== undefined)) as ChapelSelectionParams;
 }
 
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });

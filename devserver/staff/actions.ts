@@ -18,6 +18,8 @@ export type StaffPayment = {
   /** A refunded record's note and the amount it held before the refund. */
   refund_note: string | null;
   amount_before_refund: string | null;
+  /** The family member who made it, when not the booking's customer. */
+  payer_name: string | null;
 };
 
 export type StaffBooking = {
@@ -40,6 +42,10 @@ export type StaffBooking = {
   allow_dp: boolean;
   staff_notes: string | null;
   payments: StaffPayment[];
+  /** The family members the booking is shared with. */
+  members: string[];
+  /** The published wake page's key, if any. */
+  wake_slug: string | null;
 };
 
 /** The outcome the console shows after an action. */
@@ -72,9 +78,13 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
                   'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
                   'type', p.type, 'payment_date', to_char(p.payment_date at time zone 'UTC', 'YYYY-MM-DD HH24:MI'),
                   'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
-                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund')
+                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund',
+                  'payer_name', (select pu.name from public.users pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
                   order by p.payment_date, p.id)
-                from public.payments p where p.booking_id = b.id), '[]'::json) as payments
+                from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
+              coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
+                join public.users mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
+              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug
        from public.bookings b
        join public.users u on u.id = b.user_id
        left join lateral (

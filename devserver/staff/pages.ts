@@ -97,9 +97,17 @@ function paymentsHtml(b: StaffBooking, csrf: string): string {
       p.status === 'refunded' && p.amount_before_refund !== null
         ? ` · <small>was ${h(pesos(p.amount_before_refund))}${p.refund_note ? `; ${h(p.refund_note)}` : ''}</small>`
         : '';
-    return `<li data-payment-id="${h(p.id)}">${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small>${link}${refund} ${confirm}</li>`;
+    const payer = p.payer_name ? ` · <small>paid by ${h(p.payer_name)}</small>` : '';
+    return `<li data-payment-id="${h(p.id)}">${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small>${payer}${link}${refund} ${confirm}</li>`;
   });
   return `<ul>${rows.join('')}</ul>`;
+}
+
+/** The family the booking is shared with, and its published wake page. */
+function familyHtml(b: StaffBooking): string {
+  const members = b.members.length > 0 ? `<br><small>Family: ${b.members.map(h).join(', ')}</small>` : '';
+  const wake = b.wake_slug ? `<br><small><a href="/functions/v1/wake-page/${encodeURIComponent(b.wake_slug)}">Wake page</a> published</small>` : '';
+  return members + wake;
 }
 
 function bookingRow(b: StaffBooking, csrf: string): string {
@@ -107,7 +115,7 @@ function bookingRow(b: StaffBooking, csrf: string): string {
   const days = b.start_date ? `${h(b.start_date)} – ${h(b.end_date)} (${h(b.days)} day${b.days === 1 ? '' : 's'})` : '<small>No schedule</small>';
   return `<tr data-booking-id="${h(b.id)}">
 <td><span class="status">${h(b.status)}</span><br><small>${h(b.id)}</small><br><small>${h(b.created_at)} UTC</small></td>
-<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}</td>
+<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}${familyHtml(b)}</td>
 <td>${h(b.deceased_name ?? '—')}</td>
 <td>${h(b.package_name ?? '—')}</td>
 <td>${days}</td>

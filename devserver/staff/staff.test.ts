@@ -230,3 +230,22 @@ describe('actions', () => {
     expect(records.rows.map((r) => r.user_id).sort()).toEqual([customer.userId, other.userId].sort());
   });
 });
+
+describe('the family on a booking', () => {
+  it('shows the members, each payment\u2019s payer (refunds too) and a published wake page, escaped', async () => {
+    const booking = await createPlainBooking(server, customer);
+    const relative = await createCustomer(server, 'Andres <b>Cruz</b>');
+    await server.db.query(`insert into public.booking_members (booking_id, user_id) values ($1, $2)`, [booking.id, relative.userId]);
+    await server.db.query(
+      `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status, metadata)
+       values ($1, $2, $3, 0, 'PayMongo', 'refunded', '{"amount_before_refund": "2000"}')`,
+      [customer.userId, relative.userId, booking.id],
+    );
+    await server.db.query(`insert into public.wake_pages (booking_id, slug, published) values ($1, 'AbCdEfGhIjKlMnOpQrStUvWx', true)`, [booking.id]);
+    const staff = await signIn();
+    const row = new RegExp(`<tr data-booking-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
+    expect(row).toContain('<small>Family: Andres &lt;b&gt;Cruz&lt;/b&gt;</small>');
+    expect(row).toMatch(/refunded<\/span> · <small>[^<]*<\/small> · <small>paid by Andres &lt;b&gt;Cruz&lt;\/b&gt;<\/small> · <small>was ₱2,000/);
+    expect(row).toMatch(/<a href="[^"]*\/wake-page\/AbCdEfGhIjKlMnOpQrStUvWx">Wake page<\/a> published/);
+  });
+});

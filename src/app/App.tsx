@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
+import { DraftProvider } from '../screens/booking/DraftProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
+import { useSignedInCustomerId } from './signedInCustomer';
 import { ThemeProvider } from './ThemeProvider';
 
 /** The root component: the root state and the providers around the root body. */
@@ -11,24 +13,27 @@ export function App() {
   const [showRegister, setShowRegister] = useState(false);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
+  const customerId = useSignedInCustomerId(loggedIn);
 
   // Outside in: appearance, the push-notification preference, then the assistant's name and
-  // greeting, which must enclose every screen.
+  // greeting, which must enclose every screen; the booking draft, which outlives the wizard's screens.
   return (
     <SafeAreaProvider>
       <ThemeProvider>
         <NotificationProvider>
           <LorravaneAiProvider>
-            <AppBody
-              loggedIn={loggedIn}
-              showRegister={showRegister}
-              showForgotPassword={showForgotPassword}
-              email={email}
-              setLoggedIn={setLoggedIn}
-              setShowRegister={setShowRegister}
-              setShowForgotPassword={setShowForgotPassword}
-              setEmail={setEmail}
-            />
+            <DraftProvider customerId={customerId}>
+              <AppBody
+                loggedIn={loggedIn}
+                showRegister={showRegister}
+                showForgotPassword={showForgotPassword}
+                email={email}
+                setLoggedIn={setLoggedIn}
+                setShowRegister={setShowRegister}
+                setShowForgotPassword={setShowForgotPassword}
+                setEmail={setEmail}
+              />
+            </DraftProvider>
           </LorravaneAiProvider>
         </NotificationProvider>
       </ThemeProvider>

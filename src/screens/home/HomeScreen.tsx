@@ -15,6 +15,8 @@ import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors, useScheme } from '../../ui/theme';
+import { ShareWithFamilyPanel } from '../family/ShareWithFamilyPanel';
+import { SharedWithMeSection } from '../family/SharedWithMeSection';
 import { BookingDetailsPager } from './BookingDetailsPager';
 import { applyBookingChange, canHideBooking, getStatusColor } from './homeRules';
 import { ANNOUNCEMENT_LIMIT, deceasedNameOf, HOME_BOOKING_SELECT, type HomeAnnouncement, type HomeBooking } from './homeTypes';
@@ -356,6 +358,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
             </Pressable>
           ))
         )}
+        <SharedWithMeSection profileId={Number(profileId ?? profile.id)} />
       </ScrollView>
 
       {assistant ? (
@@ -382,7 +385,10 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
             </View>
             <ScrollView style={styles.dialogBody}>
               {selectedBooking ? (
-                <BookingDetailsPager booking={selectedBooking} theme={scheme} getStatusColor={getStatusColor} formatDate={formatDate} />
+                <>
+                  <BookingDetailsPager booking={selectedBooking} theme={scheme} getStatusColor={getStatusColor} formatDate={formatDate} />
+                  <ShareWithFamilyPanel bookingId={selectedBooking.id} deceasedName={deceasedNameOf(selectedBooking)} />
+                </>
               ) : null}
             </ScrollView>
             <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.primary }]} onPress={closeDetails}>
