@@ -10,16 +10,11 @@ import { setUpBrowserHarness } from './support/harness';
 import { attributeIs, fieldByLabel, option, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
 import { waitForStoredDraft } from './support/draftStorage';
-import { catalogueOnThisServer } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
 
 const BUCKET_PREFIX = () => `${harness.backend.url}/storage/v1/object/public/theme-images/`;
-
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 
 afterEach(async () => {
   await admin().openAiBehaviour(null);

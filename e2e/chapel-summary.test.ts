@@ -31,15 +31,11 @@ import {
 } from './support/bookingRoad';
 import { press, visibleText, waitForText } from './support/ui';
 import { openStepWithDraft } from './support/draftStorage';
-import { catalogueOnThisServer, filledForm } from './support/wizard';
+import { filledForm } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const db = () => harness.backend.db;
 const storedBookings = (usersId: number) => storedFor(harness.backend, usersId);
-
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 
 const BOOKED_RED = 'rgb(255, 107, 107)';
 const OVERLAP = 'Selected date range overlaps with an existing booking. Please choose another range.';

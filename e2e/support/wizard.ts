@@ -5,19 +5,6 @@ import { draftReducer, EMPTY_DRAFT, type CasketSelectionParams } from '../../src
 import { emptyBookingForm, type BookingForm } from '../../src/screens/booking/formRules';
 import { nodeClient } from '../../test/devserver';
 
-/** The folders of the demo catalogue's pictures, addressed to the default stand-in port. */
-const SEED_ORIGIN = 'http://127.0.0.1:54321';
-
-/**
- * Points the demo catalogue's pictures at this stand-in: the seed addresses them to the default
- * port, and the browser tests refuse every other server.
- */
-export async function catalogueOnThisServer(server: DevServer): Promise<void> {
-  for (const table of ['packages', 'caskets', 'chapels']) {
-    await server.db.query(`update public.${table} set image_url = replace(image_url, $1, $2)`, [SEED_ORIGIN, server.url]);
-  }
-}
-
 /** A booking form as a family fills it in. */
 export function filledForm(): BookingForm {
   return {
