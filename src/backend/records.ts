@@ -234,6 +234,23 @@ export type PushTokenRecord = {
   updated_at: Timestamp;
 };
 
+/** An acknowledgement receipt or refund note, issued by the database when a payment is paid or refunded. */
+export type ReceiptRecord = {
+  id: Id;
+  number: string;
+  kind: 'receipt' | 'refund_note';
+  payment_id: Id;
+  booking_id: string;
+  user_id: Id;
+  amount: Numeric;
+  payment_method: string | null;
+  issued_at: Timestamp;
+  storage_path: string | null;
+  stored_at: Timestamp | null;
+  mailed_at: Timestamp | null;
+  claimed_at: Timestamp | null;
+};
+
 /** Table name → row type: the one place table names are spelled. */
 export type TableRecords = {
   users: UserRecord;
@@ -250,6 +267,7 @@ export type TableRecords = {
   payments: PaymentRecord;
   notifications: NotificationRecord;
   push_tokens: PushTokenRecord;
+  receipts: ReceiptRecord;
 };
 
 export type TableName = keyof TableRecords;
@@ -269,6 +287,7 @@ export const TABLE: { readonly [T in TableName]: T } = {
   payments: 'payments',
   notifications: 'notifications',
   push_tokens: 'push_tokens',
+  receipts: 'receipts',
 };
 
 /** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */
@@ -378,6 +397,8 @@ export type SubmitBookingArgs = {
   p_service_date?: DateText | null;
   /** The last day; the first day when absent. */
   p_end_date?: DateText | null;
+  /** The customer's full name typed on the summary; written into the service agreement. */
+  p_signature?: string | null;
 };
 
 /** The answer: the booking row as stored (also for a repeated call). */

@@ -95,7 +95,10 @@ function pickListed(row: Partial<BookingRecord>): Partial<BookingRecord> {
  * The chapel and days lines of a booking's details: the chapel's name, and its first and last day
  * with their count ("2027-06-01 to 2027-06-03 (3 days)"). A booking without a schedule shows that.
  */
-export function scheduleLines(schedule: HomeSchedule | null | undefined): { chapel: string; days: string } {
+export function scheduleLines(schedule: Pick<HomeSchedule, 'start_date' | 'end_date' | 'chapels'> | null | undefined): {
+  chapel: string;
+  days: string;
+} {
   const chapel = schedule?.chapels?.name ?? 'No chapel selected';
   const first = parseDayText(schedule?.start_date);
   const last = parseDayText(schedule?.end_date);

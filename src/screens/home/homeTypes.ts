@@ -12,6 +12,10 @@ import type {
 
 /** A booking as the dashboard lists it, with the parts it shows. */
 export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
+  /** Set when staff issue the invoice; older reads may lack it. */
+  invoice_id?: string | null;
+  /** The chapel days, when the booking has them. */
+  service_schedules?: HomeSchedule[];
   deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
   service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & {
     packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null;
@@ -19,19 +23,17 @@ export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 
   casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & {
     caskets: Pick<CasketRecord, 'id' | 'name'> | null;
   })[];
-  service_schedules: HomeSchedule[];
 };
 
 /** A booking's chapel days as the dashboard shows them. */
-export type HomeSchedule = Pick<ServiceScheduleRecord, 'start_date' | 'end_date'> & {
+export type HomeSchedule = Pick<ServiceScheduleRecord, 'id' | 'start_date' | 'end_date'> & {
   chapels: Pick<ChapelRecord, 'name'> | null;
 };
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
 export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,deceased_info(name),' +
-  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name)),' +
-  'service_schedules(start_date,end_date,chapels(name))';
+  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id,start_date,end_date,chapels(name)),' +
+  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
 
 export type HomeAnnouncement = AnnouncementRecord;
 
