@@ -1,6 +1,7 @@
 import type { Locator, Page, Response } from 'playwright-core';
 import { staffPassword } from '../devserver/staff';
 import { addDays } from '../src/screens/booking/dates';
+import { bookingReference } from '../src/services/documentRules';
 import { createConfirmedCustomer } from '../test/customers';
 import {
   chooseCasketAndSize,
@@ -195,7 +196,7 @@ describe('Home and the alerts', () => {
     await press(page, 'View Booking');
     await page.waitForURL((url) => url.pathname === '/main/Home');
     await details.waitFor();
-    await expect(details.innerText()).resolves.toContain(`Booking ID\n${older.id}`);
+    await expect(details.innerText()).resolves.toContain(`Booking reference\n${bookingReference(older.id)}`);
     expect((await details.innerText()).split('\n').map((line) => line.trim())).toEqual(expect.arrayContaining([days]));
   });
 
