@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { contrastRatio } from '../src/ui/contrast';
 import { createConfirmedCustomer } from '../test/customers';
 import { AxeRecorder } from './support/axe';
@@ -46,7 +45,7 @@ async function walkTheRoad(page: Page, axe: AxeRecorder, theme: string): Promise
 
   const customer = await createConfirmedCustomer(harness.backend, { name: 'Ana Santos' });
   const issued = await insertPendingBooking(harness.backend, customer.usersId, { deceasedName: 'Lolo Andres' });
-  const staff = await openStaffConsole(harness.backend, staffPassword().password);
+  const staff = await openStaffConsole(harness.backend);
   await staff.booking(issued.id, 'confirm');
   await staff.booking(issued.id, 'issue', { invoice_id: 'INV-A11Y', additional_fees: '0', allow_dp: 'true' });
   // More payments than the card lists, so that it offers the whole history.

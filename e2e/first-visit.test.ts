@@ -1,5 +1,4 @@
 import type { Locator, Page, Response } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { addDays } from '../src/screens/booking/dates';
 import { bookingReference } from '../src/services/documentRules';
 import { createConfirmedCustomer } from '../test/customers';
@@ -171,7 +170,7 @@ describe('Home and the alerts', () => {
 
   test("a booking's details show its chapel and days, and an alert about it opens them", async () => {
     const { customer, older } = await customerWithTwoBookings(300);
-    const staff = await openStaffConsole(harness.backend, staffPassword().password);
+    const staff = await openStaffConsole(harness.backend);
     await staff.booking(older.id, 'confirm');
     const { page } = await harness.openApp('/');
     await signInThroughUi(page, customer.email, customer.password);
@@ -202,7 +201,7 @@ describe('Home and the alerts', () => {
 
   test("an announcement's dialog offers no booking to open", async () => {
     const customer = await createConfirmedCustomer(harness.backend);
-    const staff = await openStaffConsole(harness.backend, staffPassword().password);
+    const staff = await openStaffConsole(harness.backend);
     await staff.announce({ title: 'Chapel renovation', content: 'The Grand Chapel reopens in June.' });
     const { page } = await harness.openApp('/');
     await signInThroughUi(page, customer.email, customer.password);
@@ -264,7 +263,7 @@ describe('Transaction History', () => {
   test('has one header with one back arrow, named for where it leads from each way in', async () => {
     const customer = await createConfirmedCustomer(harness.backend);
     const booking = await insertPendingBooking(harness.backend, customer.usersId);
-    const staff = await openStaffConsole(harness.backend, staffPassword().password);
+    const staff = await openStaffConsole(harness.backend);
     await staff.booking(booking.id, 'issue', { invoice_id: 'INV-TH', additional_fees: '0', allow_dp: 'true' });
     await harness.backend.db.query(
       `insert into public.payments (user_id, booking_id, amount, payment_method, status, type, reference_number, payment_date)
