@@ -34,6 +34,8 @@ export type OpenOptions = {
   timezoneId?: string;
   /** The colour scheme the browser reports ("dark" opens the app in the dark appearance). */
   colorScheme?: 'light' | 'dark';
+  /** The browser's language (such as "fil-PH"); Chromium's default when absent. */
+  locale?: string;
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -117,13 +119,14 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId, colorScheme }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, colorScheme, locale }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
         viewport: { width: 390, height: 844 },
         ...(timezoneId ? { timezoneId } : {}),
         ...(colorScheme ? { colorScheme } : {}),
+        ...(locale ? { locale } : {}),
       });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };

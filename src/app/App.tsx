@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { DraftProvider } from '../screens/booking/DraftProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
@@ -15,28 +16,30 @@ export function App() {
   const [email, setEmail] = useState('');
   const customerId = useSignedInCustomerId(loggedIn);
 
-  // Outside in: appearance, the push-notification preference, then the assistant's name and
+  // Outside in: the texts' language, appearance, the push-notification preference, then the assistant's name and
   // greeting, which must enclose every screen; the booking draft, which outlives the wizard's screens.
   return (
     <SafeAreaProvider>
-      <ThemeProvider>
-        <NotificationProvider>
-          <LorravaneAiProvider>
-            <DraftProvider customerId={customerId}>
-              <AppBody
-                loggedIn={loggedIn}
-                showRegister={showRegister}
-                showForgotPassword={showForgotPassword}
-                email={email}
-                setLoggedIn={setLoggedIn}
-                setShowRegister={setShowRegister}
-                setShowForgotPassword={setShowForgotPassword}
-                setEmail={setEmail}
-              />
-            </DraftProvider>
-          </LorravaneAiProvider>
-        </NotificationProvider>
-      </ThemeProvider>
+      <LanguageProvider customerId={customerId}>
+        <ThemeProvider>
+          <NotificationProvider>
+            <LorravaneAiProvider>
+              <DraftProvider customerId={customerId}>
+                <AppBody
+                  loggedIn={loggedIn}
+                  showRegister={showRegister}
+                  showForgotPassword={showForgotPassword}
+                  email={email}
+                  setLoggedIn={setLoggedIn}
+                  setShowRegister={setShowRegister}
+                  setShowForgotPassword={setShowForgotPassword}
+                  setEmail={setEmail}
+                />
+              </DraftProvider>
+            </LorravaneAiProvider>
+          </NotificationProvider>
+        </ThemeProvider>
+      </LanguageProvider>
     </SafeAreaProvider>
   );
 }

@@ -42,6 +42,8 @@ export type UserRecord = {
   role: Loose<UserRole>;
   /** Anything but `true` counts as not accepted. */
   accepted_tc: boolean | null;
+  /** The language of the backend's notices and mails to the customer, chosen in Settings. */
+  language: 'en' | 'fil';
   created_at: Timestamp;
   updated_at: Timestamp;
 };
@@ -368,6 +370,8 @@ export const ACCOUNT_FUNCTION = {
   deactivateAccount: 'deactivate_account',
   /** This phone's token stops receiving the caller's notices (sign-out). */
   deactivatePushToken: 'deactivate_push_token',
+  /** The caller's rows take this language; answers whether there was a row. */
+  setMyLanguage: 'set_my_language',
 } as const;
 export type RegistrationCheckArgs = { p_email: string };
 export type RegistrationCheckResult = UserRecord['status'] | null;
