@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { MainTabParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { fetchUserProfileByEmail } from '../../backend/profile';
@@ -90,6 +93,15 @@ export function AlertsScreen() {
 
   const closeDialog = useCallback(() => setDialogVisible(false), []);
 
+  const navigation = useNavigation<BottomTabNavigationProp<MainTabParamList, 'Alerts'>>();
+  const handleViewBooking = useCallback(
+    (bookingId: string) => {
+      setDialogVisible(false);
+      navigation.navigate('Home', { booking_id: bookingId });
+    },
+    [navigation],
+  );
+
   const handleDeleteAnnouncement = useCallback(async () => {
     if (selected === null) return;
     try {
@@ -127,6 +139,7 @@ export function AlertsScreen() {
   return (
     <ScreenFrame
       title="Alerts & Notifications"
+      testID="alerts-screen"
       headerRight={refreshButton}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
       overlays={
@@ -141,6 +154,15 @@ export function AlertsScreen() {
                   <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.muted }]} onPress={closeDialog}>
                     <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Close</Text>
                   </Pressable>
+                  {selected?.bookingId ? (
+                    <Pressable
+                      accessibilityRole="button"
+                      style={[styles.button, { backgroundColor: colours.primary }]}
+                      onPress={() => handleViewBooking(selected.bookingId as string)}
+                    >
+                      <Text style={[styles.buttonText, { color: colours.onPrimary }]}>View Booking</Text>
+                    </Pressable>
+                  ) : null}
                   <Pressable
                     accessibilityRole="button"
                     style={[styles.button, { backgroundColor: statusBadge.red }]}
@@ -211,7 +233,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   dialog: { width: '100%', maxWidth: 420, borderRadius: radius.md, padding: space.lg },
   dialogTitle: { fontSize: fontSize.lg, fontWeight: '700' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: space.sm, marginTop: space.lg },
   button: { borderRadius: radius.sm, paddingVertical: space.md, paddingHorizontal: space.lg, alignItems: 'center', marginLeft: space.sm },
   buttonText: { fontSize: fontSize.md, fontWeight: '700' },
 });

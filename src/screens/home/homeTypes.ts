@@ -3,8 +3,10 @@ import type {
   BookingRecord,
   CasketRecord,
   CasketSelectionRecord,
+  ChapelRecord,
   DeceasedInfoRecord,
   PackageRecord,
+  ServiceScheduleRecord,
   ServiceSelectionRecord,
 } from '../../backend/records';
 
@@ -13,17 +15,24 @@ export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 
   /** Set when staff issue the invoice; older reads may lack it. */
   invoice_id?: string | null;
   /** The chapel days, when the booking has them. */
-  service_schedules?: { id: string }[];
+  service_schedules?: HomeSchedule[];
   deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
   service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & {
     packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null;
   })[];
-  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
+  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & {
+    caskets: Pick<CasketRecord, 'id' | 'name'> | null;
+  })[];
+};
+
+/** A booking's chapel days as the dashboard shows them. */
+export type HomeSchedule = Pick<ServiceScheduleRecord, 'id' | 'start_date' | 'end_date'> & {
+  chapels: Pick<ChapelRecord, 'name'> | null;
 };
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
 export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id),' +
+  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id,start_date,end_date,chapels(name)),' +
   'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
 
 export type HomeAnnouncement = AnnouncementRecord;
