@@ -85,9 +85,9 @@ describe('running the steps in lanes', () => {
 });
 
 test.each([
-  ['a machine of 8 cores and 24 GB', 8, 24, 4],
+  ['a machine of 8 cores with 22 GB free', 8, 22, 4],
   ['a large machine: four at most', 64, 256, 4],
-  ['memory runs out before cores', 16, 12, 3],
+  ['a busy machine: memory runs out before cores', 16, 12, 3],
   ['cores run out before memory', 4, 16, 2],
   ['a small machine still runs them', 1, 2, 1],
 ])('browser test workers on %s', (_what, cpus, gigabytes, workers) => {

@@ -155,12 +155,13 @@ function hasLintScript(): boolean {
 
 /**
  * Browser test workers for a machine: each worker (its stand-in with the database in memory,
- * its Chromium, the page) keeps about two cores busy and is given 4 GB of the memory. At least
- * one, at most four: past four the longest file alone sets the step's time.
+ * its Chromium, the page) keeps about two cores busy and is given 4 GB of the memory still
+ * available when the run starts (on a shared machine, less than it has). At least one, at most
+ * four: past four the longest file alone sets the step's time.
  */
-export function browserWorkers(cpus: number, totalMemoryBytes: number): number {
+export function browserWorkers(cpus: number, availableMemoryBytes: number): number {
   const byCpu = Math.floor(cpus / 2);
-  const byMemory = Math.floor(totalMemoryBytes / (4 * 2 ** 30));
+  const byMemory = Math.floor(availableMemoryBytes / (4 * 2 ** 30));
   return Math.max(1, Math.min(4, byCpu, byMemory));
 }
 
@@ -206,7 +207,7 @@ async function main(): Promise<void> {
   const results = [
     ...(await runLanes([
       [commandStep('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', '.']), lint, denoCheckStep()],
-      [jestStep('browser tests', ['e2e'], browserWorkers(os.availableParallelism(), os.totalmem()), true, reportDir)],
+      [jestStep('browser tests', ['e2e'], browserWorkers(os.availableParallelism(), os.freemem()), true, reportDir)],
     ])),
     ...(await runLanes([
       [
