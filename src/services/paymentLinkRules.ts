@@ -1,4 +1,4 @@
-import type { Id, LinkPaymentMetadata, PaymentRecord } from '../backend/records';
+import type { LinkPaymentMetadata, PaymentRecord, UserId } from '../backend/records';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../backend/values';
 import { parseLink, firstValue } from '../app/linkUrl';
 
@@ -46,7 +46,7 @@ export type LinkRequestInput = {
   bookingId: string;
   deceasedName: string;
   remainingBalance: number;
-  userId: Id;
+  userId: UserId;
   webhookUrl: string;
   successUrl: string;
 };
@@ -113,7 +113,7 @@ export type LinkPaymentInsert = Omit<PaymentRecord, 'id' | 'metadata'> & { metad
  * marks it paid); it names the link, which is how the webhook finds it.
  */
 export function linkPaymentRecord(input: {
-  userId: Id;
+  userId: UserId;
   bookingId: string;
   invoiceId: string | null;
   amount: number;

@@ -10,7 +10,7 @@ import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
-import { buildAlertItems, recordIdOf, type AlertItem, type AlertRow } from './alertRules';
+import { buildAlertItems, recordIdOf, type AlertItem } from './alertRules';
 
 const ALERT_COLUMNS = columns(TABLE.notifications, 'id', 'title', 'body', 'type', 'created_at', 'booking_id', 'is_read');
 
@@ -43,7 +43,7 @@ export function AlertsScreen() {
         .select(ALERT_COLUMNS)
         .eq('user_id', profileId)
         .order('created_at', { ascending: false });
-      setAlerts(error ? [] : buildAlertItems((data ?? []) as unknown as AlertRow[]));
+      setAlerts(error ? [] : buildAlertItems(data ?? []));
     } catch (error) {
       logError('Error fetching alerts:', error);
     }
@@ -72,7 +72,7 @@ export function AlertsScreen() {
       await getSupabase()
         .from(TABLE.notifications)
         .update({ is_read: true, read_at: new Date().toISOString() })
-        .eq('id', recordIdOf(itemId));
+        .eq('id', Number(recordIdOf(itemId)));
     } catch {
       // A record that stays unread looks the same.
     }
@@ -93,7 +93,7 @@ export function AlertsScreen() {
   const handleDeleteAnnouncement = useCallback(async () => {
     if (selected === null) return;
     try {
-      const { error } = await getSupabase().from(TABLE.notifications).delete().eq('id', recordIdOf(selected.id));
+      const { error } = await getSupabase().from(TABLE.notifications).delete().eq('id', Number(recordIdOf(selected.id)));
       if (error) {
         setMessage({ title: 'Error', text: error.message || 'Failed to delete announcement.' });
         return;

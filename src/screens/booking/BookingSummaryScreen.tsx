@@ -8,7 +8,7 @@ import type { MainTabParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError, logWarning } from '../../backend/log';
 import { openAiImageHost } from '../../backend/settings';
-import { SUBMIT_BOOKING, TABLE, type CasketRecord, type SubmitBookingResult } from '../../backend/records';
+import { SUBMIT_BOOKING, submitBookingRequest, TABLE, type CasketRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -118,8 +118,8 @@ export function BookingSummaryScreen() {
     submission.current = bookingIdFor(submission.current, asked, randomUUID);
     let outcome;
     try {
-      const answer = await getSupabase().rpc(SUBMIT_BOOKING, { p_booking_id: submission.current.id, ...asked });
-      outcome = submissionOutcome({ data: answer.data as SubmitBookingResult | null, error: answer.error, status: answer.status }, selectedPackage?.price);
+      const answer = await getSupabase().rpc(SUBMIT_BOOKING, submitBookingRequest({ p_booking_id: submission.current.id, ...asked }));
+      outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
       outcome = { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE } as const;
@@ -286,7 +286,7 @@ export function BookingSummaryScreen() {
               {casketRow.size ? <Line label="Size:" value={capitalise(casketRow.size)} /> : null}
               {casketRow.image_url ? <Image source={{ uri: casketRow.image_url }} style={styles.casketImage} resizeMode="contain" /> : null}
               {casketRow.description ? <Line label="Description:" value={casketRow.description} /> : null}
-              {casketRow.price !== null && casketRow.price !== '' ? <Line label="Price:" value={storedPrice(casketRow.price)} /> : null}
+              {casketRow.price !== null && String(casketRow.price) !== '' ? <Line label="Price:" value={storedPrice(casketRow.price)} /> : null}
             </>
           ) : (
             <Line label="Casket ID:" value={casketId} />

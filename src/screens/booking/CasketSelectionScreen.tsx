@@ -87,7 +87,7 @@ export function CasketSelectionScreen() {
         if (run === rebuild.current) setLoading(false);
         return;
       }
-      rows = (data ?? []) as CasketRecord[];
+      rows = data ?? [];
     }
     if (run !== rebuild.current) return;
     setCaskets(priced(rows, pricing));

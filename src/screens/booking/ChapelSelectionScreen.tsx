@@ -8,7 +8,7 @@ import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { CHAPEL_BOOKED_DAYS_VIEW, TABLE, type ChapelBookedDayRecord, type ChapelRecord } from '../../backend/records';
+import { CHAPEL_BOOKED_DAYS_VIEW, TABLE, type ChapelRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -33,7 +33,7 @@ type Navigation = BottomTabNavigationProp<MainTabParamList, 'ChapelSelection'>;
 
 const NO_AVAILABILITY: Availability = new Map();
 
-const BOOKED_DAYS_COLUMNS: string = (['chapel_id', 'start_date', 'end_date', 'service_date', 'status'] satisfies (keyof ChapelBookedDayRecord)[]).join(',');
+const BOOKED_DAYS_COLUMNS = 'chapel_id,start_date,end_date,service_date,status';
 
 export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability: Availability | null };
 
@@ -49,7 +49,7 @@ export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord
     logError('Error fetching chapels:', chapelRead.error);
     return { chapels: null, availability: null };
   }
-  const chapels = (chapelRead.data ?? []) as ChapelRecord[];
+  const chapels = chapelRead.data ?? [];
   onChapels?.(chapels);
   const scheduleRead = await supabase
     .from(CHAPEL_BOOKED_DAYS_VIEW)
@@ -59,7 +59,7 @@ export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord
     logError('Error fetching bookings:', scheduleRead.error);
     return { chapels, availability: null };
   }
-  return { chapels, availability: buildAvailability((scheduleRead.data ?? []) as unknown as ChapelBookedDayRecord[]) };
+  return { chapels, availability: buildAvailability(scheduleRead.data ?? []) };
 }
 
 /** "₱8,000 / day", or the price as stored when it is not a plain number; null without a price. */

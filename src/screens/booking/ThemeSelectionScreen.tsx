@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { MainTabParamList } from '../../app/types';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { THEME_GALLERY_VIEW, type Id, type ThemeGalleryRecord, type ThemeRecord } from '../../backend/records';
+import { THEME_GALLERY_VIEW, type Id, type ThemeRecord } from '../../backend/records';
 import { openAiBaseUrl, openAiImageHost, supabaseAnonKey } from '../../backend/settings';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -72,7 +72,7 @@ export function ThemeSelectionScreen() {
         logError('Error fetching themes:', readError);
         setError(THEME_MESSAGES.loadFailed);
       } else {
-        const rows = (data ?? []) as ThemeRecord[];
+        const rows = data ?? [];
         setThemes(rows);
         setRecommended(rows);
       }
@@ -95,7 +95,7 @@ export function ThemeSelectionScreen() {
         logError('Error fetching previous themes:', readError);
         return;
       }
-      setGallery(galleryFromView((data ?? []) as ThemeGalleryRecord[], openAiImageHost));
+      setGallery(galleryFromView(data ?? [], openAiImageHost));
     } catch (failure) {
       logError('Error fetching previous themes:', failure);
     }

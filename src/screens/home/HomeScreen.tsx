@@ -91,7 +91,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
         .eq('hidden', false)
         .order('created_at', { ascending: false });
       if (error) logError('Error fetching bookings:', error);
-      else setBookings((data ?? []) as unknown as HomeBooking[]);
+      else setBookings(data ?? []);
     } catch (error) {
       logError('Error in fetchUserBookings:', error);
     } finally {
@@ -111,7 +111,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
         .order('created_at', { ascending: false })
         .limit(ANNOUNCEMENT_LIMIT);
       if (error) logError('Error fetching announcements:', error);
-      else setAnnouncements((data ?? []) as HomeAnnouncement[]);
+      else setAnnouncements(data ?? []);
     } catch (error) {
       logError('Exception fetching announcements:', error);
     } finally {

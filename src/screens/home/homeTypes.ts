@@ -19,8 +19,7 @@ export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
 export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,deceased_info(name),' +
-  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+  'id,status,total_price,created_at,hidden,deceased_info(name),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
 
 export type HomeAnnouncement = AnnouncementRecord;
 

@@ -47,7 +47,7 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
         logError('Error fetching transactions:', error);
         setTransactions([]);
       } else {
-        setTransactions((data ?? []) as unknown as Transaction[]);
+        setTransactions(data ?? []);
       }
     } catch (error) {
       logError('Error in fetchTransactions:', error);

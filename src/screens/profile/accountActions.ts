@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
@@ -25,7 +25,7 @@ const NO_ROW_CODE = 'P0002';
  * This phone stops receiving the signed-in customer's notices. Needs the session, so it runs
  * before the sign-out; a failure only means the token stays registered, and is logged.
  */
-export async function deactivateThisPhone(client: SupabaseClient, token: string = NotificationService.getInstance().pushToken): Promise<void> {
+export async function deactivateThisPhone(client: BackendClient, token: string = NotificationService.getInstance().pushToken): Promise<void> {
   if (token === '') return;
   try {
     const args: DeactivatePushTokenArgs = { p_token: token };
@@ -42,7 +42,7 @@ export async function deactivateThisPhone(client: SupabaseClient, token: string 
  * lets it), then the session. The outcome is not the customer's concern: the sign-in screen
  * follows either way.
  */
-export async function signOutThisPhone(client: SupabaseClient, token?: string): Promise<void> {
+export async function signOutThisPhone(client: BackendClient, token?: string): Promise<void> {
   await deactivateThisPhone(client, token);
   try {
     const { error } = await client.auth.signOut();
@@ -59,7 +59,7 @@ export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; te
  * ends every session of the account, on every device: a session left running elsewhere would
  * otherwise keep a deactivated customer in.
  */
-export async function deactivateAccount(client: SupabaseClient): Promise<DeactivationOutcome> {
+export async function deactivateAccount(client: BackendClient): Promise<DeactivationOutcome> {
   try {
     const current = await client.auth.getUser();
     if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };
