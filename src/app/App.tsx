@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
@@ -17,20 +18,22 @@ export function App() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <NotificationProvider>
-          <LorravaneAiProvider>
-            <AppBody
-              loggedIn={loggedIn}
-              showRegister={showRegister}
-              showForgotPassword={showForgotPassword}
-              email={email}
-              setLoggedIn={setLoggedIn}
-              setShowRegister={setShowRegister}
-              setShowForgotPassword={setShowForgotPassword}
-              setEmail={setEmail}
-            />
-          </LorravaneAiProvider>
-        </NotificationProvider>
+        <ErrorBoundary name="root">
+          <NotificationProvider>
+            <LorravaneAiProvider>
+              <AppBody
+                loggedIn={loggedIn}
+                showRegister={showRegister}
+                showForgotPassword={showForgotPassword}
+                email={email}
+                setLoggedIn={setLoggedIn}
+                setShowRegister={setShowRegister}
+                setShowForgotPassword={setShowForgotPassword}
+                setEmail={setEmail}
+              />
+            </LorravaneAiProvider>
+          </NotificationProvider>
+        </ErrorBoundary>
       </ThemeProvider>
     </SafeAreaProvider>
   );
