@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getQueryClient } from '../backend/queryClient';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
@@ -13,28 +15,30 @@ export function App() {
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
 
-  // Outside in: appearance, the push-notification preference, then the assistant's name and
+  // Outside in: the server-state cache, appearance, the push-notification preference, then the assistant's name and
   // greeting, which must enclose every screen.
   return (
-    <SafeAreaProvider>
-      <ThemeProvider>
-        <ErrorBoundary name="root">
-          <NotificationProvider>
-            <LorravaneAiProvider>
-              <AppBody
-                loggedIn={loggedIn}
-                showRegister={showRegister}
-                showForgotPassword={showForgotPassword}
-                email={email}
-                setLoggedIn={setLoggedIn}
-                setShowRegister={setShowRegister}
-                setShowForgotPassword={setShowForgotPassword}
-                setEmail={setEmail}
-              />
-            </LorravaneAiProvider>
-          </NotificationProvider>
-        </ErrorBoundary>
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={getQueryClient()}>
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <ErrorBoundary name="root">
+            <NotificationProvider>
+              <LorravaneAiProvider>
+                <AppBody
+                  loggedIn={loggedIn}
+                  showRegister={showRegister}
+                  showForgotPassword={showForgotPassword}
+                  email={email}
+                  setLoggedIn={setLoggedIn}
+                  setShowRegister={setShowRegister}
+                  setShowForgotPassword={setShowForgotPassword}
+                  setEmail={setEmail}
+                />
+              </LorravaneAiProvider>
+            </NotificationProvider>
+          </ErrorBoundary>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getQueryClient } from '../backend/queryClient';
 import { untilTrue } from '../../test/eventLoop';
 import { AppBody } from './AppBody';
 import { navigationRef } from './navigationRef';
@@ -17,11 +19,13 @@ const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotP
 
 function tree(state: RootState) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ThemeProvider>
-        <AppBody {...state} {...setters()} />
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={getQueryClient()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemeProvider>
+          <AppBody {...state} {...setters()} />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -141,6 +141,17 @@ type JoinNames<K extends readonly string[]> = K extends readonly [infer F extend
 /** Conflict key of `push_tokens` upserts. */
 export const PUSH_TOKEN_CONFLICT_KEY = 'user_id,token';
 
+/** Home's read of the customer's bookings: the columns and embedded parts the dashboard shows. */
+export const HOME_BOOKING_SELECT =
+  'id,status,total_price,created_at,hidden,deceased_info(name),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+
+/** A booking as Home lists it, with the parts it shows. */
+export type HomeBookingRow = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
+  deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
+  service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & { packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null })[];
+  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
+};
+
 // Embedded relations as they come back from one read.
 export type ServiceSelectionWithRelations = ServiceSelectionRecord & {
   packages: PackageRecord | null;

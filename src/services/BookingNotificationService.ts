@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, RealtimeChannel, Session } from '@supabase/supabase-js';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo } from '../backend/log';
-import { fetchUserProfile } from '../backend/profile';
+import { loadSignedInProfile } from '../backend/queries';
 import { TABLE, type Id, type NotificationRecord } from '../backend/records';
 import { CHANNEL, FEED_SCHEMA, NOTIFICATION_TYPE, ownBookingsFilter } from '../backend/values';
 import { paymentNotificationTexts, serviceReminderTexts, statusNotificationTexts } from './bookingNotificationTexts';
@@ -161,7 +161,7 @@ export class BookingNotificationService {
         return;
       }
       if (session.user.id === this.followedAuthId) return; // a refreshed token of the same customer
-      const profile = await fetchUserProfile();
+      const profile = (await loadSignedInProfile(session.user))?.profile ?? null;
       if (profile === null) return;
       await this.cleanupSubscriptions();
       this.shown.clear();

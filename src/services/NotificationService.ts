@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo, logWarning } from '../backend/log';
-import { fetchUserProfileByAuthId } from '../backend/profile';
+import { loadSignedInProfile } from '../backend/queries';
 import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord, type UserRecord } from '../backend/records';
 import { checkResult, checkRows } from '../backend/results';
 import { pushRelayUrl } from '../backend/settings';
@@ -165,7 +165,10 @@ export class NotificationService {
       const { data } = await getSupabase().auth.getSession();
       accessToken = data.session?.access_token;
       if (!accessToken) return;
-      usersId = (await fetchUserProfileByAuthId(['id']))?.id;
+      // Only a row that names the account as its own: the relay checks the session against it.
+      const account = data.session?.user;
+      const own = (await loadSignedInProfile(account))?.rows.filter((row) => row.auth_uid === account?.id) ?? [];
+      usersId = own.length === 1 ? own[0].id : undefined;
     } catch {
       return; // the relay push is best effort: an unknown customer gets none
     }

@@ -1,10 +1,10 @@
 import type { BackendClient } from '../../backend/client';
-import { isAuthError, isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { describeError, logInfo } from '../../backend/log';
 import { protectedStorage } from '../../backend/protectedStorage';
-import { TABLE } from '../../backend/records';
-import { USER_STATUS } from '../../backend/values';
+import { loadSignedInProfile } from '../../backend/queries';
+import { standingOf as standingOfRows } from '../../backend/signedInProfile';
 
 /** Key of the stored session copy in protected storage. */
 export const SESSION_COPY_KEY = 'supabase_session';
@@ -98,15 +98,15 @@ type Standing = 'admitted' | 'refused' | 'unknown';
  * sign-in decides: a deactivated account, or one without a row, is refused. A read that fails
  * says nothing, so the copy waits for a later start.
  */
-async function standingOf(client: BackendClient): Promise<Standing> {
-  const { data, error } = await client.from(TABLE.users).select('status');
-  if (error) {
+async function standingOf(client: BackendClient, account: User): Promise<Standing> {
+  // The session's profile, read once and kept for the screens and services that follow.
+  try {
+    const found = await loadSignedInProfile(account, client);
+    return found === null ? 'unknown' : standingOfRows(found.rows);
+  } catch (error) {
     logInfo('Stored session not restored, status unknown:', describeError(error));
     return 'unknown';
   }
-  const rows = data ?? [];
-  if (rows.length === 0 || rows.some((row) => row.status === USER_STATUS.inactive)) return 'refused';
-  return 'admitted';
 }
 
 /** A refused account's session ends here, and its copy goes with it. */
@@ -140,15 +140,15 @@ export async function restoreSession(client: BackendClient, storage: KeyValueSto
       else logInfo('Stored session not restored:', describeError(set.error));
       return null;
     }
-    const { data, error } = await client.auth.getUser();
-    if (error || !data.user) {
-      if (error && refusedByBackend(error)) await discardCopy(storage, error);
-      else logInfo('Stored session not restored:', describeError(error ?? 'no account'));
+    // The backend has just checked the session and answered with its account.
+    const user = set.data.user;
+    if (!user) {
+      logInfo('Stored session not restored:', describeError('no account'));
       return null;
     }
     // The sign-in turns a deactivated account away; a session that outlived the deactivation
     // must not bring it back.
-    const standing = await standingOf(client);
+    const standing = await standingOf(client, user);
     if (standing === 'refused') await refuseAccount(client, storage);
     if (standing !== 'admitted') return null;
     // The session in force now, which a refresh during the restore may have renewed.
@@ -157,7 +157,7 @@ export async function restoreSession(client: BackendClient, storage: KeyValueSto
       await storeSessionCopy(current, storage).catch((failure: unknown) => logInfo('Stored session copy not updated:', describeError(failure)));
     }
     followSessionCopy(client, storage);
-    return { email: data.user.email ?? '' };
+    return { email: user.email ?? '' };
   } catch (error) {
     logInfo('Stored session not restored:', describeError(error));
     return null;

@@ -1,25 +1,10 @@
-import type {
-  AnnouncementRecord,
-  BookingRecord,
-  CasketRecord,
-  CasketSelectionRecord,
-  DeceasedInfoRecord,
-  PackageRecord,
-  ServiceSelectionRecord,
-} from '../../backend/records';
+import type { AnnouncementRecord, HomeBookingRow } from '../../backend/records';
 
 /** A booking as the dashboard lists it, with the parts it shows. */
-export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
-  deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
-  service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & {
-    packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null;
-  })[];
-  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
-};
+export type HomeBooking = HomeBookingRow;
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
-export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,deceased_info(name),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+export { HOME_BOOKING_SELECT } from '../../backend/records';
 
 export type HomeAnnouncement = AnnouncementRecord;
 
