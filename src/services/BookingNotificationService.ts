@@ -2,6 +2,8 @@ import type { AuthChangeEvent, RealtimeChannel, Session } from '@supabase/supaba
 import { getSupabase } from '../backend/client';
 import { logError, logInfo } from '../backend/log';
 import { loadSignedInProfile } from '../backend/queries';
+import { getQueryClient } from '../backend/queryClient';
+import { queryKeys } from '../backend/queryKeys';
 import { TABLE, type Id, type NotificationRecord } from '../backend/records';
 import { CHANNEL, FEED_SCHEMA, NOTIFICATION_TYPE, ownBookingsFilter } from '../backend/values';
 import { paymentNotificationTexts, serviceReminderTexts, statusNotificationTexts } from './bookingNotificationTexts';
@@ -185,6 +187,8 @@ export class BookingNotificationService {
   }
 
   private async handleRecord(record: NotificationRecord): Promise<void> {
+    // The alerts list in the cache is read again whenever it is next shown (or now, while it is).
+    void getQueryClient().invalidateQueries({ queryKey: queryKeys.alerts(record.user_id) });
     // Announcements are read on the alerts screen; they are neither pushed nor shown.
     if (record.type === NOTIFICATION_TYPE.announcement) return;
     if (String(record.user_id) !== String(this.followedUserId)) return;
