@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { getSupabase, type BackendClient } from './client';
 import { getQueryClient } from './queryClient';
 import { queryKeys } from './queryKeys';
+import type { UserRecord } from './records';
 import { fetchSignedInProfile, type SignedInProfile } from './signedInProfile';
 
 /**
@@ -57,4 +58,16 @@ function useSessionAccount(): User | null | undefined {
 export function useProfile() {
   const account = useSessionAccount();
   return useQuery({ ...profileQueryOptions(getSupabase(), account ?? null), enabled: account !== undefined && account !== null });
+}
+
+/** A write to the account's own row, applied to the cached profile so that every reader sees it. */
+export function updateCachedProfile(change: Partial<UserRecord>): void {
+  getQueryClient().setQueriesData<SignedInProfile | null>({ queryKey: queryKeys.profile(null).slice(0, 1) }, (cached) =>
+    cached?.profile ? { ...cached, profile: { ...cached.profile, ...change } } : cached,
+  );
+}
+
+/** The account or its row changed in ways the app cannot apply itself: the profile is read again on next use. */
+export function invalidateProfile(): Promise<void> {
+  return getQueryClient().invalidateQueries({ queryKey: queryKeys.profile(null).slice(0, 1) });
 }

@@ -4,6 +4,7 @@ import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { confirmationRedirectOption } from '../accounts/mailLinks';
+import { invalidateProfile } from '../../backend/queries';
 import { nameFromMetadata, PROFILE_TEXT, profileChanges, profileInputProblem, type ProfileValues } from './profileRules';
 
 /** The profile as the auth account has it: the shown name, the confirmed address and a change that waits for its link. */
@@ -72,6 +73,8 @@ export async function saveProfile(client: BackendClient, fields: ProfileValues, 
     if (changes.name) {
       const error = await saveName(client, account, name);
       if (error) return failed(error);
+      // The row's name changed: the shared profile is read again on its next use.
+      void invalidateProfile();
     }
     const nameNow = changes.name ? name : saved.name.trim();
 

@@ -3,6 +3,7 @@ import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
 import { fetchUserProfileByEmail } from '../../backend/profile';
 import { TABLE } from '../../backend/records';
+import { updateCachedProfile } from '../../backend/queries';
 import { errorMessage } from '../../backend/results';
 
 export const TERMS_TEXT = {
@@ -41,6 +42,7 @@ export async function acceptTerms(client: BackendClient = getSupabase()): Promis
       return { kind: 'failed', text: errorMessage(error, TERMS_TEXT.acceptFailed) };
     }
     if (!data || data.length === 0) return { kind: 'failed', text: TERMS_TEXT.acceptFailed };
+    updateCachedProfile({ accepted_tc: true });
     return { kind: 'accepted' };
   } catch (error) {
     logError('Error accepting terms:', error);
