@@ -1,11 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
 import { queryKeys } from '../../backend/queryKeys';
 import { TABLE, type UserId } from '../../backend/records';
 import { FEED_SCHEMA } from '../../backend/values';
 import { cancelBookingRequest, loadPaymentBookings, recordCashPayment } from './paymentData';
 import type { PaymentBooking } from './paymentRules';
+import { TRANSACTION_SELECT, type Transaction } from './transactionRules';
 
 /** The payment screen's bookings with their payment records; a failed read throws (and was logged). */
 export function usePayments(userId: UserId | null) {
@@ -69,4 +71,24 @@ export function usePaymentChanges(userId: UserId | null) {
       void client.removeChannel(channel);
     };
   }, [userId, cache]);
+}
+
+/** Every payment record of the customer, newest first, with its booking; a failed read throws (and is logged). */
+export function useTransactions(userId: UserId | null) {
+  return useQuery({
+    queryKey: queryKeys.transactions(userId ?? -1),
+    queryFn: async (): Promise<Transaction[]> => {
+      const { data, error } = await getSupabase()
+        .from(TABLE.payments)
+        .select(TRANSACTION_SELECT)
+        .eq('user_id', userId as UserId)
+        .order('created_at', { ascending: false });
+      if (error) {
+        logError('Error fetching transactions:', error);
+        throw error;
+      }
+      return data ?? [];
+    },
+    enabled: userId !== null,
+  });
 }

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useAppearance } from '../../app/ThemeProvider';
 import type { SignedInProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { errorMessage } from '../../backend/results';
 import { PUSH_PREFERENCE_KEY, useNotificationPreference } from '../../services/NotificationProvider';
@@ -12,8 +11,9 @@ import { MessageBox, type Message } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { DEACTIVATION_TEXT, deactivateAccount } from './accountActions';
+import { DEACTIVATION_TEXT } from './accountActions';
 import { ProfileButton } from './profileUi';
+import { deactivateThisAccount, fetchAccountUser } from './queries';
 
 export type SettingKey = 'dark_mode' | 'push_notifications';
 
@@ -34,8 +34,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
 
   useEffect(() => {
     let current = true;
-    getSupabase()
-      .auth.getUser()
+    fetchAccountUser()
       .then(({ data, error }) => {
         if (!current) return;
         if (error || !data.user) setLoadError(error ? errorMessage(error, 'Failed to load settings') : 'User not found');
@@ -101,7 +100,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
     });
 
   const [confirmDeleteAccount, deleting] = useSingleFlight(async () => {
-    const outcome = await deactivateAccount(getSupabase());
+    const outcome = await deactivateThisAccount();
     if (outcome.kind === 'deactivated') {
       setBox({ title: 'Success!', text: DEACTIVATION_TEXT.done, icon: 'checkmark-circle', iconColour: colours.success, after: () => setLoggedIn(false) });
     } else {
