@@ -18,10 +18,15 @@ export const queryKeys = {
   announcements: ['announcements'] as const,
   alerts: (userId: UserId) => ['alerts', userId] as const,
   packages: (orderBy: 'name' | 'id') => ['catalogue', 'packages', orderBy] as const,
+  /** Every package, active or not (the casket step prices with them). */
+  allPackages: ['catalogue', 'packages', 'all'] as const,
   caskets: ['catalogue', 'caskets'] as const,
+  casket: (casketId: string) => ['catalogue', 'caskets', casketId] as const,
+  themeGallery: ['catalogue', 'theme-gallery'] as const,
+  /** The days live bookings hold a chapel. */
+  chapelDays: ['bookings', 'chapel-days'] as const,
+  /** Every theme by name (the theme step and the assistant). */
   themes: ['catalogue', 'themes'] as const,
-  /** The assistant's catalogue: every theme by name. */
-  themesByName: ['catalogue', 'themes', 'by-name'] as const,
   chapels: ['catalogue', 'chapels'] as const,
   /** Everything about bookings a change of one may alter: Home's list, counts, the payment screen. */
   bookingsFamily: ['bookings'] as const,

@@ -6,7 +6,7 @@ import { fetchPackages, fetchThemes } from './assistantData';
 
 const catalogueQueries = {
   packages: { queryKey: queryKeys.packages('name'), queryFn: fetchPackages },
-  themes: { queryKey: queryKeys.themesByName, queryFn: fetchThemes },
+  themes: { queryKey: queryKeys.themes, queryFn: fetchThemes },
 } as const;
 
 /**

@@ -5,10 +5,9 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError, logWarning } from '../../backend/log';
 import { openAiImageHost } from '../../backend/settings';
-import { SUBMIT_BOOKING, submitBookingRequest, TABLE, type CasketRecord } from '../../backend/records';
+import type { CasketRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -33,6 +32,7 @@ import {
 } from './summaryRules';
 import { getImageSource } from './themeRules';
 import { TotalAmountCard } from './TotalAmountCard';
+import { readCasket, submitBooking } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'BookingSummary'>;
 
@@ -40,12 +40,12 @@ type Dialog = { kind: 'success' | 'error'; message: string };
 
 /** The `caskets` row of the chosen casket; null when the read failed (logged). */
 export async function fetchCasketDetails(casketId: string): Promise<CasketRecord | null> {
-  const { data, error } = await getSupabase().from(TABLE.caskets).select('*').eq('id', casketId).single();
+  const { data, error } = await readCasket(casketId);
   if (error) {
     logError('Error fetching casket details:', error);
     return null;
   }
-  return data as CasketRecord;
+  return data;
 }
 
 /** "₱45,000" for a plain number, else the price as stored after "₱". */
@@ -118,7 +118,7 @@ export function BookingSummaryScreen() {
     submission.current = bookingIdFor(submission.current, asked, randomUUID);
     let outcome;
     try {
-      const answer = await getSupabase().rpc(SUBMIT_BOOKING, submitBookingRequest({ p_booking_id: submission.current.id, ...asked }));
+      const answer = await submitBooking({ p_booking_id: submission.current.id, ...asked });
       outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);

@@ -6,9 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { CHAPEL_BOOKED_DAYS_VIEW, TABLE, type ChapelRecord } from '../../backend/records';
+import type { ChapelRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -28,12 +27,11 @@ import {
 import { endDateFor, isDayText, todayText } from './dates';
 import { backToThemes, chooseChapel, type ChapelSelectionParams } from './draft';
 import { WizardButtons } from './WizardButtons';
+import { readBookedDays, readChapels } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'ChapelSelection'>;
 
 const NO_AVAILABILITY: Availability = new Map();
-
-const BOOKED_DAYS_COLUMNS = 'chapel_id,start_date,end_date,service_date,status';
 
 export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability: Availability | null };
 
@@ -43,18 +41,14 @@ export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability:
  * failed read (the chapel read's failure is shown; the schedules' only logged).
  */
 export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord[]) => void): Promise<ChapelsAndBookings> {
-  const supabase = getSupabase();
-  const chapelRead = await supabase.from(TABLE.chapels).select('*').order('capacity', { ascending: false });
+  const chapelRead = await readChapels();
   if (chapelRead.error) {
     logError('Error fetching chapels:', chapelRead.error);
     return { chapels: null, availability: null };
   }
   const chapels = chapelRead.data ?? [];
   onChapels?.(chapels);
-  const scheduleRead = await supabase
-    .from(CHAPEL_BOOKED_DAYS_VIEW)
-    .select(BOOKED_DAYS_COLUMNS)
-    .in('status', [...BLOCKING_STATUSES]);
+  const scheduleRead = await readBookedDays(BLOCKING_STATUSES);
   if (scheduleRead.error) {
     logError('Error fetching bookings:', scheduleRead.error);
     return { chapels, availability: null };

@@ -4,9 +4,8 @@ import * as Crypto from 'expo-crypto';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { THEME_GALLERY_VIEW, type Id, type ThemeRecord } from '../../backend/records';
+import type { Id, ThemeRecord } from '../../backend/records';
 import { openAiBaseUrl, openAiImageHost, supabaseAnonKey } from '../../backend/settings';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -34,6 +33,7 @@ import {
   type GalleryEntry,
 } from './themeRules';
 import { WizardButtons } from './WizardButtons';
+import { currentAccessToken, readThemeGallery, readThemes } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'ThemeSelection'>;
 
@@ -67,7 +67,7 @@ export function ThemeSelectionScreen() {
 
   const fetchThemes = async () => {
     try {
-      const { data, error: readError } = await getSupabase().from('themes').select('*').order('name', { ascending: true });
+      const { data, error: readError } = await readThemes();
       if (readError) {
         logError('Error fetching themes:', readError);
         setError(THEME_MESSAGES.loadFailed);
@@ -86,11 +86,7 @@ export function ThemeSelectionScreen() {
 
   const fetchPreviousThemes = async () => {
     try {
-      const { data, error: readError } = await getSupabase()
-        .from(THEME_GALLERY_VIEW)
-        .select('image_url, theme_name, created_at')
-        .order('created_at', { ascending: false })
-        .limit(GALLERY_SIZE);
+      const { data, error: readError } = await readThemeGallery(GALLERY_SIZE);
       if (readError) {
         logError('Error fetching previous themes:', readError);
         return;
@@ -164,8 +160,7 @@ export function ThemeSelectionScreen() {
     setPictures([]);
     setChosenPicture(null);
     try {
-      const { data } = await getSupabase().auth.getSession();
-      const accessToken = data.session?.access_token;
+      const accessToken = await currentAccessToken();
       if (!accessToken) {
         showErrorModal(SESSION_ENDED);
         return;

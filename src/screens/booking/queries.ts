@@ -1,11 +1,20 @@
-import type { User } from '@supabase/supabase-js';
+import type { PostgrestError, User } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { loadSignedInProfile } from '../../backend/queries';
 import { getQueryClient } from '../../backend/queryClient';
 import { queryKeys } from '../../backend/queryKeys';
-import { columns, TABLE, type PackageRecord } from '../../backend/records';
+import {
+  CHAPEL_BOOKED_DAYS_VIEW,
+  columns,
+  SUBMIT_BOOKING,
+  submitBookingRequest,
+  TABLE,
+  THEME_GALLERY_VIEW,
+  type PackageRecord,
+  type SubmitBookingArgs,
+} from '../../backend/records';
 import { PACKAGE_STATUS_ACTIVE } from '../../backend/values';
 import type { PackagesRead } from './bookingReads';
 import { countOpenBookings } from './openBookings';
@@ -97,4 +106,72 @@ export async function loadPackages(orderBy: 'name' | 'id'): Promise<PackagesRead
 /** The offered packages as a hook, for screens that render from the cache directly. */
 export function usePackages(orderBy: 'name' | 'id') {
   return useQuery(packagesQuery(orderBy));
+}
+
+// The wizard's catalogue reads through the cache, answered as the client answers them: the
+// backend's refusal as `error`, a failure to reach it thrown (the screens tell the two apart).
+
+type Answer<T> = { data: T | null; error: PostgrestError | null };
+/** Errors the backend answered with, as opposed to failures thrown on the way. */
+const answered = new WeakSet<object>();
+
+async function cachedRead<T>(queryKey: readonly unknown[], read: () => PromiseLike<Answer<T>>, staleTime?: number): Promise<Answer<T>> {
+  try {
+    const data = await getQueryClient().fetchQuery({
+      queryKey,
+      queryFn: async () => {
+        const answer = await read();
+        if (answer.error) {
+          answered.add(answer.error);
+          throw answer.error;
+        }
+        return answer.data;
+      },
+      staleTime,
+    });
+    return { data, error: null };
+  } catch (error) {
+    if (typeof error === 'object' && error !== null && answered.has(error)) return { data: null, error: error as PostgrestError };
+    throw error;
+  }
+}
+
+/** Every package, for pricing the caskets. */
+export const readAllPackages = () => cachedRead(queryKeys.allPackages, () => getSupabase().from(TABLE.packages).select('*'));
+
+export const readCaskets = () => cachedRead(queryKeys.caskets, () => getSupabase().from(TABLE.caskets).select('*').order('name', { ascending: true }));
+
+export const readCasket = (casketId: string) =>
+  cachedRead(queryKeys.casket(casketId), () => getSupabase().from(TABLE.caskets).select('*').eq('id', casketId).single());
+
+export const readThemes = () => cachedRead(queryKeys.themes, () => getSupabase().from(TABLE.themes).select('*').order('name', { ascending: true }));
+
+/** The pictures earlier customers chose: read afresh on each visit. */
+export const readThemeGallery = (limit: number) =>
+  cachedRead(
+    queryKeys.themeGallery,
+    () => getSupabase().from(THEME_GALLERY_VIEW).select('image_url, theme_name, created_at').order('created_at', { ascending: false }).limit(limit),
+    0,
+  );
+
+export const readChapels = () => cachedRead(queryKeys.chapels, () => getSupabase().from(TABLE.chapels).select('*').order('capacity', { ascending: false }));
+
+/** The days live bookings hold: read afresh each time, since other customers book too. */
+export const readBookedDays = (statuses: Iterable<string>) =>
+  cachedRead(
+    queryKeys.chapelDays,
+    () => getSupabase().from(CHAPEL_BOOKED_DAYS_VIEW).select('chapel_id,start_date,end_date,service_date,status').in('status', [...statuses]),
+    0,
+  );
+
+/** The signed-in session's access token, for the theme pictures' function; undefined when signed out. */
+export async function currentAccessToken(): Promise<string | undefined> {
+  return (await getSupabase().auth.getSession()).data.session?.access_token;
+}
+
+/** Submits the booking; on success whatever lists or counts the customer's bookings is read again. */
+export async function submitBooking(args: SubmitBookingArgs) {
+  const answer = await getSupabase().rpc(SUBMIT_BOOKING, submitBookingRequest(args));
+  if (!answer.error) void getQueryClient().invalidateQueries({ queryKey: queryKeys.bookingsFamily });
+  return answer;
 }
