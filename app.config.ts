@@ -25,6 +25,10 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     },
     extra: {
       ...config.extra,
+      // Expo's CLI looks for an Expo Router folder on every start and export, and announces that it
+      // took src/app when it finds that folder. The app does not use Expo Router: naming the folder
+      // the CLI would pick anyway keeps every build as it was and ends the announcement.
+      router: { ...config.extra?.router, root: 'src/app' },
       ...(projectId ? { eas: { ...config.extra?.eas, projectId } } : {}),
     },
   };

@@ -16,6 +16,7 @@ import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './
 import { createStorageModule } from './storage';
 import { createStaffModule, staffPassword } from './staff';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
+import { functionsRuntime, type FunctionsModule } from './services/functions';
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -47,6 +48,8 @@ export type DevServer = {
   pagesGuarded: boolean;
   /** The reminder timer and the push dispatcher (both off unless asked for). */
   jobs: NotificationJobs;
+  /** Where the functions run, and on Deno how many requests each function's process answered. */
+  functions: Pick<FunctionsModule, 'runtime' | 'servedByDeno' | 'denoProcessIds'>;
   stop(): Promise<void>;
 };
 
@@ -99,12 +102,14 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   const accessToken = newAccessToken();
 
   const outbox = new Outbox();
+  const runtime = options.functionsRuntime ?? functionsRuntime();
+  const services = createServiceModules(ctx, runtime);
   const modules: DevServerModule[] = [
     createRestModule(ctx),
     ...createAuthModules(ctx, outbox),
     createRealtimeModule(ctx),
     createMailModule(ctx, outbox),
-    ...createServiceModules(ctx),
+    ...services.modules,
     createAssetsModule(),
     createStorageModule(ctx),
     createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
@@ -154,7 +159,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
-  const jobs = await startNotificationJobs(ctx, options);
+  const jobs = await startNotificationJobs(ctx, { ...options, functionsRuntime: runtime });
 
   let stopped = false;
   return {
@@ -167,6 +172,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     accessToken,
     pagesGuarded,
     jobs,
+    functions: { runtime, servedByDeno: services.functions.servedByDeno, denoProcessIds: services.functions.denoProcessIds },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -100,7 +100,8 @@ async function expectErrorDialog(page: Page, text: string): Promise<void> {
 
 describe('the casket step', () => {
   // Package 52 (₱50,000) includes the Classic Wood Casket, worth ₱30,000. Other caskets are
-  // worth 60% of their own package's price; the size moves that value by its factor.
+  // worth 60% of their own package's price, or their catalogue price when no package includes
+  // them (the Carved Narra, ₱175,000); the size moves that value by its factor.
   const EXPECTED: Record<string, Record<string, string[]>> = {
     Infant: {
       omb_metal: [
@@ -123,7 +124,7 @@ describe('the casket step', () => {
         'Total',
         '₱58,400',
       ],
-      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
+      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱145,000', 'Size Adjustment (infant)', '₱-35,000', 'Total', '₱160,000'],
     },
     Child: {
       omb_metal: [
@@ -146,7 +147,7 @@ describe('the casket step', () => {
         'Total',
         '₱52,400',
       ],
-      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
+      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱145,000', 'Size Adjustment (kid)', '₱-17,500', 'Total', '₱177,500'],
     },
     Standard: {
       omb_metal: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱18,000', 'Total', '₱68,000'],
@@ -173,7 +174,7 @@ describe('the casket step', () => {
         'Total',
         '₱66,800',
       ],
-      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '₱-30,000', 'Total', '₱20,000'],
+      narra_carved: ['Base Package Price', '₱50,000', 'Casket Upgrade', '+₱145,000', 'Size Adjustment (large)', '+₱35,000', 'Total', '₱230,000'],
     },
   };
 
@@ -190,11 +191,13 @@ describe('the casket step', () => {
       for (const [casketId, lines] of Object.entries(cards)) {
         expect([size, casketId, await priceLines(page, casketId)]).toEqual([size, casketId, ['Price Summary', ...lines]]);
       }
+      if (size === 'Infant') {
+        // An amount that lowers the price is drawn in the warning colour.
+        const lower = card(page, 'narra_carved').getByText('₱-35,000', { exact: true });
+        expect(await lower.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(180, 83, 9)');
+      }
       expect(await priceLines(page, 'oms_wood')).toEqual(['✓ Included with your package', 'No additional cost']);
     }
-    // A credit is drawn in the warning colour.
-    const credit = card(page, 'narra_carved').getByText('₱-30,000', { exact: true });
-    expect(await credit.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(180, 83, 9)');
 
     // The included casket first, then by value, cheapest first.
     const order = await page
@@ -203,11 +206,11 @@ describe('the casket step', () => {
       .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
     expect(order.slice(0, 4)).toEqual([
       'casket-card-oms_wood',
-      'casket-card-narra_carved',
-      'casket-card-white_dove',
       'casket-card-jr_flexy',
+      'casket-card-omb_plain_wood',
+      'casket-card-oms_patterned',
     ]);
-    expect(order.at(-1)).toBe('casket-card-beige_ville');
+    expect(order.at(-1)).toBe('casket-card-narra_carved');
   });
 
   test('pre-selects the included casket; pressing it again clears the choice and Next waits', async () => {

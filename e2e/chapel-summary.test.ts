@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { ChapelRecord } from '../src/backend/records';
 import { addDays } from '../src/screens/booking/dates';
 import { chooseChapel, type ChapelSelectionParams } from '../src/screens/booking/draft';
+import { CHOICE_UNAVAILABLE_TEXT } from '../src/screens/booking/submission';
 import { createConfirmedCustomer, signInCustomer } from '../test/customers';
 import {
   atChapels,
@@ -244,6 +245,28 @@ describe('refused submissions', () => {
       await db().query(`drop trigger if exists fail_for_marker on public.deceased_info`);
       await db().query(`drop function if exists public.fail_for_marker()`);
     }
+  });
+
+  test('a theme taken off the catalogue, then a name too long: the dialog says which, in words, and nothing is stored', async () => {
+    const at = await signedInCustomer(harness);
+    const themeId = (await db().query<{ id: string }>(`insert into public.themes (name, description, icon) values ('Withdrawn Theme', 'Soon gone.', '🕯️') returning id::text`)).rows[0].id;
+    const params = await withCasket(harness.backend, at.client, at.user, 52, 'omb_metal', 'large');
+    await openChapelStep(at.page, atChapels(params, await standardTheme(at.client, Number(themeId))));
+    await chooseChapelAndDays(at.page, 'Grand Chapel of San Lorenzo', 2, dayAhead(3, 9));
+    await db().query(`delete from public.themes where id = $1`, [themeId]);
+    await press(at.page, 'Confirm & Submit');
+    await waitForText(at.page, 'Booking Failed');
+    await waitForText(at.page, CHOICE_UNAVAILABLE_TEXT.theme);
+    await press(at.page, 'OK');
+
+    const draft = await standardDraft(at);
+    await openChapelStep(at.page, { ...draft, form: { ...draft.form, deceasedName: 'Juan '.repeat(21).trim() } });
+    // another chapel: the step keeps the one chosen before, and pressing it again would clear it
+    await chooseChapelAndDays(at.page, 'Chapel of St. Joseph', 1, dayAhead(3, 13));
+    await press(at.page, 'Confirm & Submit');
+    await waitForText(at.page, 'Booking Failed');
+    await waitForText(at.page, 'Deceased name can be at most 100 characters.');
+    expect((await storedBookings(at.customer.usersId)).bookings).toEqual([]);
   });
 
   test('an answer lost on the way back, then a second press: one booking, the one the first press wrote', async () => {

@@ -88,6 +88,29 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
   return totals;
 }
 
+/** An indexed source map, as Metro writes since SDK 58: one section (and one map) per module. */
+type IndexedSourceMap = { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
+
+/**
+ * bytesPerSource for a plain or an indexed map. Each section of an indexed map begins a line, so
+ * its lines are counted against its own map.
+ */
+export function bytesPerSourceOfMap(code: string, map: SourceMap | IndexedSourceMap): Map<string, number> {
+  if (!('sections' in map)) return bytesPerSource(code, map);
+  const lines = code.split('\n');
+  const totals = new Map<string, number>();
+  map.sections.forEach((section, i) => {
+    if (section.offset.column !== 0) throw new Error('a source map section that does not begin a line');
+    const end = map.sections[i + 1]?.offset.line ?? lines.length;
+    // The section's last newline belongs to it: an empty line after it carries that byte.
+    const part = lines.slice(section.offset.line, end).join('\n') + (end < lines.length ? '\n' : '');
+    for (const [source, bytes] of bytesPerSource(part, section.map)) {
+      if (bytes > 0) totals.set(source, (totals.get(source) ?? 0) + bytes);
+    }
+  });
+  return totals;
+}
+
 /** The package a source belongs to ("react-dom", "@supabase/auth-js"), or its app folder. */
 export function groupOf(source: string): string {
   const marker = '/node_modules/';
@@ -112,9 +135,9 @@ function reportFile(jsFile: string, options: Options, label: string): void {
     console.log('  (no source map)');
     return;
   }
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap | IndexedSourceMap;
   const groups = new Map<string, number>();
-  for (const [source, bytes] of bytesPerSource(code, map)) {
+  for (const [source, bytes] of bytesPerSourceOfMap(code, map)) {
     const name = source.startsWith('(unmapped)') || options.modules ? source.replace(/^\//, '') : groupOf(source);
     groups.set(name, (groups.get(name) ?? 0) + bytes);
   }

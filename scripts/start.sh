@@ -1,8 +1,11 @@
 #!/bin/sh
-# Entry of `npm start`: installs the packages when they are missing or older than the lock file,
+# Entry of `npm start`: brings a Node new enough for the project when the machine's is older
+# (scripts/node-env.sh), installs the packages when they are missing or older than the lock file,
 # then starts the stand-in and the web dev server (scripts/start.ts).
 set -e
 cd "$(dirname "$0")/.."
+. scripts/node-env.sh
+lorravane_use_node
 
 # What the lock file is compared with: our own mark of the last install here, else npm's record.
 stamp=node_modules/.lorravane-installed

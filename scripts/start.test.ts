@@ -1,6 +1,18 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
-import { appBackendEnvironment, standInEnvironment } from './start';
+import { appBackendEnvironment, expoEnvironment, standInEnvironment } from './start';
+
+const ROOT_DIR = path.join(__dirname, '..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
 
 /** The settings of .env.example whose default names the local stand-in. */
 function standInSettings(): string[] {
@@ -25,4 +37,48 @@ describe('npm start hands the app the stand-in it started', () => {
       DEVSERVER_SITE_URL: 'https://app.example',
     });
   });
+});
+
+describe("Expo's dev server as npm start runs it", () => {
+  it('starts and bundles the web app without a warning, a download attempt or a note about Expo Router', async () => {
+    const port = await freePort();
+    const started = Date.now();
+    // As npm start has it: jest's NODE_ENV=test would change what the dev server does at start.
+    const machine: Record<string, string | undefined> = { ...process.env };
+    delete machine.NODE_ENV;
+    const child = spawn(path.join(ROOT_DIR, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(port), '--localhost'], {
+      cwd: ROOT_DIR,
+      env: { ...machine, ...expoEnvironment('http://127.0.0.1:54321', null) } as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const deadline = Date.now() + 90_000;
+      while (!output.includes(`Waiting on http://localhost:${port}`)) {
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the dev server did not start:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const page = await (await fetch(`http://localhost:${port}/`)).text();
+      const script = /src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1];
+      expect(script).toBeDefined();
+      const bundle = await fetch(`http://localhost:${port}${script}`);
+      expect(bundle.status).toBe(200);
+      await bundle.arrayBuffer();
+      // A download of the DevTools shell starts with the server and reports its failure some 13 s
+      // later, when the closed network's connection attempt gives up: give it 20 s from the start.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + 20_000 - Date.now())));
+      expect(output).toContain('Web Bundled');
+      expect(output).not.toMatch(/WARN|warning|Expo Router|Failed to download/i);
+    } finally {
+      if (child.pid !== undefined && child.exitCode === null) {
+        // Its pipes stay open until it has gone: wait, so that the test leaves nothing behind.
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await gone;
+      }
+    }
+  }, 120_000);
 });

@@ -98,6 +98,34 @@ export function appBackendEnvironment(backendUrl: string): Record<string, string
   };
 }
 
+/**
+ * What Expo's dev server is started with besides the machine's environment: the app's backend
+ * addresses, and nothing fetched from outside the package registry. No browser is opened (the
+ * address is printed) unless a person has chosen one in BROWSER. The TypeScript set-up is off
+ * because it rewrites tsconfig.json to its own taste. lanHost: the address announced to phones.
+ */
+export function expoEnvironment(
+  backendUrl: string,
+  lanHost: string | null,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Record<string, string> {
+  return {
+    ...appBackendEnvironment(backendUrl),
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    // Offline does not stop the dev server from fetching the desktop DevTools shell from outside
+    // the package registry at start (it falls back to the browser's DevTools with a warning);
+    // headless does. Headless also turns off the web set-up check and the check of the packages
+    // against the SDK, which stay on as before.
+    EXPO_UNSTABLE_HEADLESS: env.EXPO_UNSTABLE_HEADLESS ?? '1',
+    EXPO_NO_WEB_SETUP: env.EXPO_NO_WEB_SETUP ?? '0',
+    EXPO_NO_DEPENDENCY_VALIDATION: env.EXPO_NO_DEPENDENCY_VALIDATION ?? '0',
+    ...(lanHost ? { REACT_NATIVE_PACKAGER_HOSTNAME: lanHost } : {}),
+    BROWSER: env.BROWSER ?? 'none',
+  };
+}
+
 /** The stand-in's settings that name the app: where confirmation and reset links land. */
 export function standInEnvironment(webUrl: string, env: Readonly<Record<string, string | undefined>> = process.env): Record<string, string> {
   return { DEVSERVER_SITE_URL: env.DEVSERVER_SITE_URL?.trim() || webUrl };
@@ -198,18 +226,7 @@ async function main(): Promise<void> {
     'expo',
     path.join(BIN, 'expo'),
     ['start', '--web', '--port', String(options.webPort), options.lan ? '--lan' : '--localhost'],
-    // No browser is opened (the address is printed) unless a person has chosen one in BROWSER.
-    // The TypeScript set-up is off because it rewrites tsconfig.json to its own taste.
-    {
-      ...process.env,
-      ...appBackendEnvironment(backendUrl),
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      // The address the dev server announces to phones: the stand-in's.
-      ...(options.lan ? { REACT_NATIVE_PACKAGER_HOSTNAME: host } : {}),
-      BROWSER: process.env.BROWSER ?? 'none',
-    },
+    { ...process.env, ...expoEnvironment(backendUrl, options.lan ? host : null) },
   );
   children.push(web);
   web.once('exit', (code) => stopAll(code ?? 1));

@@ -1,5 +1,6 @@
 /**
- * `npm test`: typecheck, lint, the app and stand-in tests, then the browser tests (one worker).
+ * `npm test`: typecheck, lint, the app and stand-in tests, the server functions' tests again with
+ * the functions on Deno (and Deno's typecheck of them), then the browser tests (one worker).
  * Prints a summary whose last line is "N passed, N failed", counting every test that ran, with
  * the typecheck and the lint as one test each. Exits non-zero when anything failed or when the
  * browser tests could not run.
@@ -8,9 +9,27 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { denoExecutable } from '../devserver/services/deno-functions';
 
 const ROOT_DIR = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT_DIR, 'node_modules', '.bin');
+
+/**
+ * The tests that call the server functions. They run a second time with the stand-in serving the
+ * functions from Deno, the hosted platform's runtime (DEVSERVER_FUNCTIONS_RUNTIME=deno).
+ */
+export const FUNCTION_TEST_FILES = [
+  'devserver/services/functions.test.ts',
+  'devserver/services/functions-session.test.ts',
+  'devserver/services/assistant-proxy.test.ts',
+  'devserver/services/theme-pictures.test.ts',
+  'devserver/services/webhook-payments.test.ts',
+  'devserver/services/webhook-race.test.ts',
+  'devserver/services/deno-functions.test.ts',
+  'supabase/tests/theme-gallery.test.ts',
+  'supabase/tests/notifications.test.ts',
+  'supabase/tests/inactive-account.test.ts',
+];
 
 export type StepResult = { name: string; passed: number; failed: number; note?: string };
 
@@ -32,9 +51,9 @@ function runCommand(command: string, args: string[], env: NodeJS.ProcessEnv = pr
 }
 
 /** A command that counts as one test: passed when it exits 0. */
-function commandStep(name: string, command: string, args: string[]): StepResult {
+function commandStep(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): StepResult {
   console.log(`\n== ${name}`);
-  const code = runCommand(command, args);
+  const code = runCommand(command, args, env);
   return code === 0 ? { name, passed: 1, failed: 0 } : { name, passed: 0, failed: 1, note: `exit ${code}` };
 }
 
@@ -75,14 +94,35 @@ function readReport(file: string): JestReport | null {
   }
 }
 
-function jestStep(name: string, projects: string[], workers: number, requireTests: boolean, reportDir: string): StepResult {
+type JestOptions = { files?: string[]; env?: Record<string, string> };
+
+function jestStep(name: string, projects: string[], workers: number, requireTests: boolean, reportDir: string, options: JestOptions = {}): StepResult {
   console.log(`\n== ${name}`);
-  const reportFile = path.join(reportDir, `${projects.join('-')}.json`);
-  const args = ['--selectProjects', ...projects, `--maxWorkers=${workers}`, '--json', `--outputFile=${reportFile}`];
+  const reportFile = path.join(reportDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.json`);
+  const args = [...(options.files ?? []), '--selectProjects', ...projects, `--maxWorkers=${workers}`, '--json', `--outputFile=${reportFile}`];
   if (!requireTests) args.push('--passWithNoTests');
-  const env = { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
+  const env = { ...process.env, ...options.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim() };
   const code = runCommand(path.join(BIN, 'jest'), args, env);
   return countJestRun(name, code, readReport(reportFile), requireTests);
+}
+
+/** Deno's own typecheck of every function's entry, as the platform's bundler reads them. */
+function denoCheckStep(): StepResult {
+  const name = 'server functions typecheck on Deno';
+  let deno: string;
+  try {
+    deno = denoExecutable();
+  } catch (error) {
+    console.log(`\n== ${name}`);
+    return { name, passed: 0, failed: 1, note: (error as Error).message };
+  }
+  const functionsDir = path.join(ROOT_DIR, 'supabase', 'functions');
+  const entries = fs
+    .readdirSync(functionsDir)
+    .map((dir) => path.join('supabase', 'functions', dir, 'index.ts'))
+    .filter((file) => fs.existsSync(path.join(ROOT_DIR, file)));
+  const env = { ...process.env, DENO_NO_PACKAGE_JSON: '1', DENO_NO_UPDATE_CHECK: '1' };
+  return commandStep(name, deno, ['check', '--no-config', '--no-lock', '--no-remote', '--no-npm', ...entries], env);
 }
 
 function hasLintScript(): boolean {
@@ -100,6 +140,10 @@ function main(): void {
       : { name: 'lint', passed: 0, failed: 1, note: 'package.json has no lint script' },
   );
   results.push(jestStep('app and stand-in tests', ['app', 'devserver'], 4, false, reportDir));
+  results.push(denoCheckStep());
+  results.push(
+    jestStep('server functions on Deno', ['devserver'], 4, true, reportDir, { files: FUNCTION_TEST_FILES, env: { DEVSERVER_FUNCTIONS_RUNTIME: 'deno' } }),
+  );
   results.push(jestStep('browser tests', ['e2e'], 1, true, reportDir));
   fs.rmSync(reportDir, { recursive: true, force: true });
 

@@ -12,6 +12,11 @@ import pg from 'pg';
 
 export type ScratchPostgres = { url: string; stop(): Promise<void> };
 
+export type ScratchOptions = {
+  /** Server settings beyond the defaults, e.g. `shared_preload_libraries` for an extension. */
+  settings?: Record<string, string>;
+};
+
 function binDir(): string {
   const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
@@ -45,7 +50,7 @@ function postgresUser(): { uid: number; gid: number } {
   return { uid, gid };
 }
 
-export async function startScratchPostgres(): Promise<ScratchPostgres> {
+export async function startScratchPostgres(options: ScratchOptions = {}): Promise<ScratchPostgres> {
   const bin = binDir();
   const root = mkdtempSync(path.join(os.tmpdir(), 'lorravane-pg-'));
   const data = path.join(root, 'data');
@@ -70,6 +75,7 @@ export async function startScratchPostgres(): Promise<ScratchPostgres> {
     '-D', data, '-p', String(port), '-k', root,
     '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
     '-c', 'max_connections=60',
+    ...Object.entries(options.settings ?? {}).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
   const server: ChildProcess = spawn(runCmd, runArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';

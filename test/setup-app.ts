@@ -1,7 +1,7 @@
 // Fixes that the app's tests need under jest-expo.
 import WebSocket from 'ws';
 
-// The backend client's change feed needs a WebSocket; Node 20 has none of its own.
+// The backend client's change feed needs a real WebSocket: the `ws` client, whatever Node offers.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -32,6 +32,17 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+// expo-notifications subscribes a default foreground handler when it loads and removes that
+// subscription when the app sets its own handler; jest-expo's stand-in for the native handler
+// module answers addListener with a promise instead of a subscription.
+{
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, Record<string, unknown>> } }).expo.modules;
+  expoModules.ExpoNotificationsHandlerModule = {
+    ...expoModules.ExpoNotificationsHandlerModule,
+    addListener: () => ({ remove: () => undefined }),
+  };
+}
+
 // createURL needs the app's manifest, which tests do not have.
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -40,7 +51,7 @@ jest.mock('expo-linking', () => ({
 
 // jest-expo swaps the global fetch for the native-module one, which has no native side under jest.
 // Requests from the app's code (and the stand-in started in-process) use Node's own fetch, which
-// Expo's installer keeps under this name.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch !== 'function') throw new Error("Node's fetch was not found: check how jest-expo installs its fetch");
+// the test environment (test/appEnvironment.js) keeps under this name.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+if (typeof nodeFetch !== 'function') throw new Error("Node's fetch was not found: check test/appEnvironment.js");
 globalThis.fetch = nodeFetch;

@@ -21,9 +21,9 @@ export type SessionJson = {
 
 export type TokenContext = { secret: string; issuer: string; settings: AuthSettings };
 
-function accessToken(tc: TokenContext, user: UserRow, session: SessionRow, now: number): { token: string; exp: number } {
+function accessClaims(tc: TokenContext, user: UserRow, session: SessionRow, now: number): JwtClaims {
   const exp = now + tc.settings.jwtExpirySeconds;
-  const claims: JwtClaims = {
+  return {
     iss: tc.issuer,
     sub: user.id,
     aud: 'authenticated',
@@ -39,7 +39,31 @@ function accessToken(tc: TokenContext, user: UserRow, session: SessionRow, now: 
     session_id: session.id,
     is_anonymous: user.is_anonymous,
   };
-  return { token: signJwt(claims, tc.secret), exp };
+}
+
+/** The database's access-token hook, as the hosted service configures it. */
+const ACCESS_TOKEN_HOOK = 'public.custom_access_token_hook(jsonb)';
+
+type HookAnswer = { claims?: unknown; error?: { http_code?: unknown; message?: unknown } | null };
+
+/**
+ * Runs the access-token hook when the database defines one, as the hosted service does before it
+ * issues any access token: an answer with an error refuses the token (with the hook's status and
+ * message, the code the hosted service gives an error without one), else its claims are signed.
+ */
+async function hookedClaims(db: Queryable, claims: JwtClaims, method: string): Promise<JwtClaims> {
+  const defined = await db.query<{ defined: boolean }>('select to_regprocedure($1) is not null as defined', [ACCESS_TOKEN_HOOK]);
+  if (!defined.rows[0]?.defined) return claims;
+  const event = { user_id: claims.sub, claims, authentication_method: method };
+  const r = await db.query<{ answer: HookAnswer | null }>('select public.custom_access_token_hook($1::jsonb) as answer', [JSON.stringify(event)]);
+  const answer = r.rows[0]?.answer ?? null;
+  const message = answer?.error?.message;
+  if (typeof message === 'string' && message !== '') {
+    const status = typeof answer?.error?.http_code === 'number' && answer.error.http_code > 0 ? answer.error.http_code : 500;
+    throw new AuthError(status, status === 500 ? 'unexpected_failure' : 'unknown', message);
+  }
+  const changed = answer?.claims;
+  return changed !== null && typeof changed === 'object' && !Array.isArray(changed) ? (changed as JwtClaims) : claims;
 }
 
 async function newRefreshToken(db: Queryable, session: SessionRow, parentId: number | null): Promise<string> {
@@ -51,14 +75,14 @@ async function newRefreshToken(db: Queryable, session: SessionRow, parentId: num
   return token;
 }
 
-function sessionJson(tc: TokenContext, user: UserRow, session: SessionRow, refreshToken: string): SessionJson {
+async function sessionJson(db: Queryable, tc: TokenContext, user: UserRow, session: SessionRow, refreshToken: string, method: string): Promise<SessionJson> {
   const now = Math.floor(Date.now() / 1000);
-  const { token, exp } = accessToken(tc, user, session, now);
+  const claims = await hookedClaims(db, accessClaims(tc, user, session, now), method);
   return {
-    access_token: token,
+    access_token: signJwt(claims, tc.secret),
     token_type: 'bearer',
     expires_in: tc.settings.jwtExpirySeconds,
-    expires_at: exp,
+    expires_at: now + tc.settings.jwtExpirySeconds,
     refresh_token: refreshToken,
     user: userJson(user),
   };
@@ -76,7 +100,7 @@ export async function startSession(db: Queryable, tc: TokenContext, user: UserRo
   );
   const session = s.rows[0];
   const refreshToken = await newRefreshToken(db, session, null);
-  return sessionJson(tc, updated.rows[0] ?? user, session, refreshToken);
+  return sessionJson(db, tc, updated.rows[0] ?? user, session, refreshToken, method);
 }
 
 type RefreshRow = {
@@ -125,7 +149,8 @@ export async function refreshSession(db: Database, tc: TokenContext, presented: 
     if (isBanned(user)) return { error: new AuthError(400, 'user_banned', 'User is banned') };
     await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [session.id]);
     const next = await newRefreshToken(tx, session, row.id);
-    return { session: sessionJson(tc, user, session, next) };
+    // A refusal by the hook throws, so the presented token is not used up.
+    return { session: await sessionJson(tx, tc, user, session, next, 'token_refresh') };
   });
   if ('error' in outcome && outcome.error) throw outcome.error;
   return (outcome as { session: SessionJson }).session;

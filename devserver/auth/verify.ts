@@ -50,14 +50,22 @@ export async function verifyByLink(svc: AuthService, req: AuthRequest): Promise<
   const redirectTo = resolveRedirect(req.query.get('redirect_to'), svc.settings.siteUrl, svc.settings.redirectPatterns);
   if (!isLinkType(type)) throw validationFailed('Verify requires a verification type');
 
-  const result = token
-    ? await svc.db.transaction(async (tx) => {
-        const redeemed = await redeem(svc, tx, token, type);
-        if (!redeemed) return null;
-        if (type !== 'recovery') return { session: null, redeemed };
-        return { session: await startSession(tx, svc.tokens(), redeemed.user, 'recovery'), redeemed };
-      })
-    : null;
+  let result: { session: SessionJson | null; redeemed: Redeemed } | null;
+  try {
+    result = token
+      ? await svc.db.transaction(async (tx) => {
+          const redeemed = await redeem(svc, tx, token, type);
+          if (!redeemed) return null;
+          if (type !== 'recovery') return { session: null, redeemed };
+          return { session: await startSession(tx, svc.tokens(), redeemed.user, 'recovery'), redeemed };
+        })
+      : null;
+  } catch (error) {
+    // The access-token hook refused the session (a deactivated account): the browser is sent
+    // back with the refusal, and the link stays unused.
+    if (!(error instanceof AuthError)) throw error;
+    return { kind: 'redirect', location: withQuery(redirectTo, { error: 'access_denied', error_code: error.code, error_description: error.message }) };
+  }
   sendNotice(svc, result?.redeemed ?? null);
 
   if (!result) {

@@ -1,5 +1,5 @@
 import type { DevServerContext } from '../context';
-import { functionSettings } from '../services/functions';
+import { functionSettings, type FunctionsRuntime } from '../services/functions';
 import { readServiceSettings } from '../services/settings';
 import { dispatch, type DispatchSummary } from '../../supabase/functions/push-dispatch';
 
@@ -14,6 +14,8 @@ export type JobOptions = {
   reminderIntervalMs?: number;
   /** Push queued records as they are written. */
   pushDispatch?: boolean;
+  /** Where the functions run; on Deno the dispatcher is reached through its address. */
+  functionsRuntime?: FunctionsRuntime;
 };
 
 export type NotificationJobs = {
@@ -22,8 +24,22 @@ export type NotificationJobs = {
   stop(): Promise<void>;
 };
 
+/** One run of the served push-dispatch function, with the service-role key, as a webhook call. */
+async function callDispatcher(ctx: DevServerContext): Promise<DispatchSummary> {
+  const response = await fetch(`${ctx.baseUrl()}/functions/v1/push-dispatch`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ctx.serviceRoleKey}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const answer = (await response.json().catch(() => null)) as (DispatchSummary & { error?: string }) | null;
+  if (!response.ok || answer === null) throw new Error(`push-dispatch answered ${response.status}${answer?.error ? `: ${answer.error}` : ''}`);
+  return answer;
+}
+
 export async function startNotificationJobs(ctx: DevServerContext, options: JobOptions): Promise<NotificationJobs> {
   const read = functionSettings(ctx, readServiceSettings(process.env, ctx.baseUrl));
+  // With the functions on Deno the dispatcher is called as the database webhook calls it.
+  const dispatchRound = options.functionsRuntime === 'deno' ? () => callDispatcher(ctx) : () => dispatch(read);
   let running: Promise<DispatchSummary> | null = null;
   let again = false;
   let stopped = false;
@@ -37,7 +53,7 @@ export async function startNotificationJobs(ctx: DevServerContext, options: JobO
       const total: DispatchSummary = { records: 0, sent: 0, failed: 0, deactivated: 0 };
       do {
         again = false;
-        const round = await dispatch(read);
+        const round = await dispatchRound();
         total.records += round.records;
         total.sent += round.sent;
         total.failed += round.failed;

@@ -29,6 +29,9 @@ function isDatabaseError(error: unknown): error is DatabaseErrorLike & { code: s
  * rather than 503, since the client retries 503 on its own.
  */
 export function statusForSqlState(code: string, role: ApiRole): number {
+  // A function's own status: SQLSTATE 'PTxyz' is HTTP xyz.
+  const own = /^PT([1-5][0-9][0-9])$/.exec(code);
+  if (own) return Number(own[1]);
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;

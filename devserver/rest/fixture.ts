@@ -28,6 +28,7 @@ create function fx_books_by(author int) returns setof fx_books language sql stab
 create function fx_numbers(n int) returns setof int language sql as $$ select generate_series(1, n) $$;
 create function fx_mark(book int) returns void language sql as $$ update fx_books set status = 'marked' where id = book $$;
 create function fx_fail() returns int language plpgsql as $$ begin raise exception 'nothing to see'; end $$;
+create function fx_refuse() returns int language plpgsql as $$ begin raise exception 'Payment required' using errcode = 'PT402'; end $$;
 
 insert into fx_themes (name) values ('Garden'), ('Sea');
 insert into fx_authors (name, born, tags, meta) values

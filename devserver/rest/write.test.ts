@@ -172,6 +172,7 @@ describe('rpc', () => {
     ['missing required argument', () => db.rpc('fx_add', { b: 1 }), 404, 'PGRST202'],
     ['argument of the wrong type', () => db.rpc('fx_add', { a: 'many' }), 400, '22P02'],
     ['raised exception', () => db.rpc('fx_fail'), 400, 'P0001'],
+    ['raised with its own status (PTxyz is HTTP xyz)', () => db.rpc('fx_refuse'), 402, 'PT402'],
   ])('%s', async (_name, call, status, code) => {
     const r = await call();
     expect(r.status).toBe(status);

@@ -131,21 +131,65 @@ describe('paymongo-links for a signed-in customer', () => {
   it('reads a link only for the customer whose booking it names', async () => {
     const byMetadata = await createLink({ remarks: null, metadata: { booking_id: othersBookingId } }, otherToken);
     const byRemarks = await createLink({ remarks: `Booking ID: ${othersBookingId}` }, otherToken);
-    const naming = await createLink({ remarks: 'Booking ID: b9' });
     for (const id of [byMetadata, byRemarks]) {
       expect((await fetch(fn(`paymongo-links/v1/links/${id}`), { headers: headers(otherToken) })).status).toBe(200);
       const refused = await fetch(fn(`paymongo-links/v1/links/${id}`), { headers: headers() });
       expect(refused.status).toBe(404);
       expect(await refused.json()).toEqual({ errors: [{ code: 'resource_not_found', detail: 'No such link.' }] });
     }
-    // a link that names no booking of anyone's is read by nobody
-    expect((await fetch(fn(`paymongo-links/v1/links/${naming}`), { headers: headers() })).status).toBe(404);
+  });
+
+  it('records the link it made with its booking, customer and centavos', async () => {
+    const id = await createLink({ remarks: `Booking ID: ${othersBookingId}`, metadata: { booking_id: othersBookingId, user_id: 1 } }, otherToken);
+    const owner = await server.db.query<{ user_id: string }>('select user_id::text from public.bookings where id = $1', [othersBookingId]);
+    const recorded = await server.db.query('select booking_id, user_id::text, amount_centavos::int from private.payment_links where link_id = $1', [id]);
+    expect(recorded.rows).toEqual([{ booking_id: othersBookingId, user_id: owner.rows[0].user_id, amount_centavos: 500000 }]);
+  });
+
+  /** A booking of Maria's in the given state. */
+  const booking = async (status: string, total: number, opts: { allowDp?: boolean; paid?: number } = {}) => {
+    const id = randomUUID();
+    await server.db.query(
+      `insert into public.bookings (id, user_id, status, total_price, allow_dp) select $1, user_id, $2, $3, $4 from public.bookings where id = $5`,
+      [id, status, total, opts.allowDp ?? false, bookingId],
+    );
+    if (opts.paid) {
+      await server.db.query(`insert into public.payments (user_id, booking_id, amount, payment_method, status) select user_id, id, $2, 'Cash', 'paid' from public.bookings where id = $1`, [id, opts.paid]);
+    }
+    return id;
+  };
+
+  describe('refuses, before asking the gateway, a link', () => {
+    const linkFor = (id: string | null, amount: unknown) => ({ data: { attributes: { ...body.data.attributes, amount, remarks: id === null ? 'Booking ID: b9' : `Booking ID: ${id}` } } });
+
+    it.each([
+      ['for another customer’s booking', async () => linkFor(othersBookingId, 500000), 404, 'resource_not_found', 'Booking not found.'],
+      ['for a booking staff have not issued', async () => linkFor(await booking('pending', 5000), 500000), 409, 'booking_not_payable', 'This booking cannot be paid while it is pending.'],
+      ['for a paid booking', async () => linkFor(await booking('paid', 5000), 500000), 409, 'booking_not_payable', 'This booking cannot be paid while it is paid.'],
+      ['for more than the balance (total + fees − paid)', async () => linkFor(await booking('issued', 20000, { allowDp: true, paid: 5000 }), 1500001), 422, 'amount_not_allowed', 'The amount must be more than ₱0 and at most the remaining balance of ₱15,000.'],
+      ['for a part of a booking that takes no down payment', async () => linkFor(await booking('issued', 20000), 1000000), 422, 'amount_not_allowed', 'This booking requires full payment. Partial payments are not allowed for this booking.'],
+      ['of a fraction of a centavo', async () => linkFor(bookingId, 499999.5), 400, 'parameter_invalid', 'The amount must be a whole number of centavos above 0.'],
+      ['of an amount given as text', async () => linkFor(bookingId, '500000'), 400, 'parameter_invalid', 'The amount must be a whole number of centavos above 0.'],
+      ['naming no booking', async () => linkFor(null, 500000), 400, 'parameter_invalid', 'The link names no booking.'],
+    ])('%s', async (_name, request, status, code, detail) => {
+      const response = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(), body: JSON.stringify(await request()) });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ errors: [{ code, detail }] });
+      expect(await serviceAdmin(server).requests('paymongo')).toEqual([]);
+    });
+
+    it('for the whole balance of a booking that takes no down payment it asks the gateway', async () => {
+      const id = await booking('issued', 20000, { paid: 5000 });
+      const response = await fetch(fn('paymongo-links/v1/links'), { method: 'POST', headers: headers(), body: JSON.stringify(linkFor(id, 1500000)) });
+      expect(response.status).toBe(200);
+      expect(await serviceAdmin(server).requests('paymongo')).toHaveLength(1);
+    });
   });
 
   it('passes the gateway’s refusal through unchanged', async () => {
-    const tooSmall = { data: { attributes: { ...body.data.attributes, amount: 100 } } };
+    const tooSmall = { data: { attributes: { ...body.data.attributes, amount: 100, remarks: `Booking ID: ${await booking('issued', 5000, { allowDp: true })}` } } };
     const response = await fetch(fn('paymongo-links/links'), { method: 'POST', headers: headers(), body: JSON.stringify(tooSmall) });
     expect(response.status).toBe(400);
-    expect(((await response.json()) as { errors: Array<{ code: string }> }).errors[0].code).toBe('parameter_below_minimum');
+    expect(((await response.json()) as { errors: { code: string }[] }).errors[0].code).toBe('parameter_below_minimum');
   });
 });

@@ -80,11 +80,11 @@ describe('paymongo-webhook', () => {
     expect(response.status).toBe(401);
   });
 
-  it('accepts a signed event of another type without changing anything', async () => {
+  it('keeps a signed event of another type and settles nothing with it', async () => {
     const raw = event('payment.failed');
     const response = await deliver(raw, `t=${now()},te=${sign(raw, now())},li=`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ received: true });
+    expect(await response.json()).toEqual({ received: true, outcome: 'kept', updated: 0 });
   });
 
   it('refuses a signed paid event that names no link', async () => {

@@ -5,15 +5,43 @@ import { createHandler as openAiProxy } from '../../supabase/functions/openai-pr
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
 import { createHandler as pushDispatch } from '../../supabase/functions/push-dispatch';
+import { DenoFunctions } from './deno-functions';
 import type { ServiceSettings } from './settings';
 
-// Serves the server-side functions at /functions/v1/<name>, as a hosted project does,
-// turning Node's request into a web Request and the function's Response back.
+// Serves the server-side functions at /functions/v1/<name>, as a hosted project does: in this
+// process, turning Node's request into a web Request and the function's Response back, or, with
+// DEVSERVER_FUNCTIONS_RUNTIME=deno, from Deno processes running each function's own entry.
 
 type WebHandler = (request: Request) => Promise<Response>;
 
 const PREFIX = '/functions/v1';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'content-length', 'expect']);
+
+export type FunctionsRuntime = 'node' | 'deno';
+
+/** Where the functions run: DEVSERVER_FUNCTIONS_RUNTIME, `node` (this process) unless it says `deno`. */
+export function functionsRuntime(environment: Readonly<Record<string, string | undefined>> = process.env): FunctionsRuntime {
+  const value = (environment.DEVSERVER_FUNCTIONS_RUNTIME ?? '').trim().toLowerCase();
+  if (value === '' || value === 'node') return 'node';
+  if (value === 'deno') return 'deno';
+  throw new Error('DEVSERVER_FUNCTIONS_RUNTIME takes node or deno');
+}
+
+/** Every setting the functions read; the ones without a default here are optional. */
+export const FUNCTION_SETTING_NAMES = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'OPENAI_BASE_URL',
+  'OPENAI_API_KEY',
+  'PAYMONGO_BASE_URL',
+  'PAYMONGO_SECRET_KEY',
+  'PAYMONGO_WEBHOOK_SECRET',
+  'PUSH_SERVICE_URL',
+  'THEME_PICTURES_DAILY_LIMIT',
+  'ASSISTANT_HOURLY_LIMIT',
+  'OPENAI_TIMEOUT_MS',
+] as const;
 
 /** The functions' settings: the stand-in's own environment first, else values that point at the stand-in. */
 export function functionSettings(ctx: DevServerContext, settings: ServiceSettings, environment: NodeJS.ProcessEnv = process.env) {
@@ -55,7 +83,25 @@ async function sendWebResponse(res: ServerResponse, response: Response): Promise
   res.end(body);
 }
 
-export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSettings): DevServerModule {
+/** The settings as a function's environment: every one that has a value now. */
+export function functionEnvironment(read: (name: string) => string | undefined): Record<string, string> {
+  const environment: Record<string, string> = {};
+  for (const name of FUNCTION_SETTING_NAMES) {
+    const value = read(name);
+    if (value !== undefined) environment[name] = value;
+  }
+  return environment;
+}
+
+export type FunctionsModule = DevServerModule & {
+  runtime: FunctionsRuntime;
+  /** Requests each function's Deno process answered (empty when they run in this process). */
+  servedByDeno(): Record<string, number>;
+  /** The functions' running Deno processes (none when they run in this process). */
+  denoProcessIds(): Promise<Record<string, number>>;
+};
+
+export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSettings, runtime: FunctionsRuntime = functionsRuntime()): FunctionsModule {
   const read = functionSettings(ctx, settings);
   const handlers: Record<string, WebHandler> = {
     'openai-proxy': openAiProxy(read),
@@ -63,13 +109,29 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
   };
+  const deno = runtime === 'deno' ? new DenoFunctions(() => functionEnvironment(read), ctx.log) : null;
   return {
     prefix: PREFIX,
+    runtime,
+    servedByDeno: () => deno?.served() ?? {},
+    denoProcessIds: async () => (deno ? deno.processIds() : {}),
+    close: async () => deno?.close(),
     async handle(req, res, url) {
       const name = url.pathname.slice(PREFIX.length + 1).split('/')[0];
       const handler = Object.prototype.hasOwnProperty.call(handlers, name) ? handlers[name] : undefined;
       if (!handler) {
         sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+        return;
+      }
+      if (deno) {
+        const body = await readBody(req);
+        try {
+          await deno.forward(name, req, body, res, (req.url ?? '/').slice(PREFIX.length));
+        } catch (error) {
+          ctx.log(`function ${name} failed on Deno: ${(error as Error).message}`)
+          if (!res.headersSent) sendJson(res, 502, { code: 'FUNCTION_ERROR', message: 'The function could not be reached' });
+          else res.end();
+        }
         return;
       }
       const request = await toWebRequest(req, ctx.baseUrl());

@@ -79,9 +79,14 @@ async function gateway(client: SupabaseClient, method: 'POST' | 'GET', path: str
  * with the link's id. Returns the link and the payment row as the customer wrote it.
  */
 async function startLinkPayment(client: SupabaseClient, owner: Customer, bookingId: string, amount: number, remaining: number) {
-  const full = amount >= remaining;
-  const label = full ? 'Full Payment' : 'Partial Payment';
-  const link = await gateway(client, 'POST', '/links', {
+  const link = await createLink(client, owner, bookingId, amount, remaining);
+  return { link, payment: await recordPending(client, owner, bookingId, amount, remaining, link) };
+}
+
+/** The link the app asks for, through the paymongo-links function. */
+async function createLink(client: SupabaseClient, owner: Customer, bookingId: string, amount: number, remaining: number): Promise<LinkData> {
+  const label = amount >= remaining ? 'Full Payment' : 'Partial Payment';
+  return gateway(client, 'POST', '/links', {
     data: {
       attributes: {
         amount: amount * 100,
@@ -94,6 +99,11 @@ async function startLinkPayment(client: SupabaseClient, owner: Customer, booking
       },
     },
   });
+}
+
+/** The pending record the app writes for a link, as `owner` on `bookingId`; the row as written. */
+async function recordPending(client: SupabaseClient, owner: Customer, bookingId: string, amount: number, remaining: number, link: LinkData): Promise<PaymentRow> {
+  const full = amount >= remaining;
   const now = new Date().toISOString();
   const { data, error } = await client
     .from('payments')
@@ -114,7 +124,7 @@ async function startLinkPayment(client: SupabaseClient, owner: Customer, booking
     .select()
     .single();
   if (error) throw new Error(`recording the pending payment failed: ${error.message}`);
-  return { link, payment: data as PaymentRow };
+  return data as PaymentRow;
 }
 
 /** Presses "Pay" on the hosted checkout page. */
@@ -193,6 +203,41 @@ describe('paying a link on the hosted checkout page', () => {
     expect((await pay(link)).status).toBe(303);
     expect((await paymentRow(mariaClient, payment.id)).status).toBe('paid');
     expect(await bookingStatus(mariaClient, bookingId)).toBe('confirmed');
+  });
+});
+
+describe('whose record a paid link pays', () => {
+  it('a record naming another customer’s link, of its amount, is not paid when that customer pays', async () => {
+    const joseBooking = await issuedBooking(jose, 8000);
+    const mariaBooking = await issuedBooking(maria, 8000);
+    const link = await createLink(joseClient, jose, joseBooking, 8000, 8000);
+    // Maria writes her record first, on her own booking, naming Jose's link.
+    const forged = await recordPending(mariaClient, maria, mariaBooking, 8000, 8000, link);
+    const own = await recordPending(joseClient, jose, joseBooking, 8000, 8000, link);
+    expect((await pay(link)).status).toBe(303);
+    expect(await paymentRow(mariaClient, forged.id)).toEqual(forged);
+    expect(await bookingStatus(mariaClient, mariaBooking)).toBe('issued');
+    expect((await paymentRow(joseClient, own.id)).status).toBe('paid');
+    expect(await bookingStatus(joseClient, joseBooking)).toBe('paid');
+  });
+
+  it('a paid event that comes before its pending record is kept, and the record is paid as it is written', async () => {
+    const bookingId = await issuedBooking(maria, 9000);
+    const link = await createLink(mariaClient, maria, bookingId, 9000, 9000);
+    expect((await pay(link)).status).toBe(303);
+    expect((await serviceAdmin(server).webhookDeliveries()).at(-1)).toMatchObject({ ok: true, status: 200 });
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('issued');
+
+    const written = await recordPending(mariaClient, maria, bookingId, 9000, 9000, link);
+    const paidAt = (await gateway(mariaClient, 'GET', `/links/${link.id}`)).attributes.payments[0].data.attributes.paid_at;
+    const row = await paymentRow(mariaClient, written.id);
+    expect(row).toMatchObject({ status: 'paid', amount: 9000 });
+    expect(ms(row.payment_date)).toBe(paidAt * 1000);
+    expect(await bookingStatus(mariaClient, bookingId)).toBe('paid');
+    // the same event again is kept once and pays nothing more
+    const eventId = (await serviceAdmin(server).webhookDeliveries()).at(-1)!.eventId;
+    const events = await sql('select event_id, payment_id::int from private.payment_events where link_id = $1', [link.id]);
+    expect(events.rows).toEqual([{ event_id: eventId, payment_id: written.id }]);
   });
 });
 

@@ -49,7 +49,7 @@ async function rows<T>(client: SupabaseClient, table: string): Promise<T[]> {
 export async function withCasket(server: DevServer, client: SupabaseClient, user: User, packageId: number, casketId: string, size: CasketSize) {
   const atCaskets = await casketStepParams(server, user, packageId);
   const packages = atCaskets.packages ?? [];
-  const caskets = (await rows<CasketRecord>(client, 'caskets')).map((c) => ({ ...c, basePrice: casketBasePrice(String(c.id), packages) }));
+  const caskets = (await rows<CasketRecord>(client, 'caskets')).map((c) => ({ ...c, basePrice: casketBasePrice(c, packages) }));
   const checked = checkCasketNext(casketId, size, caskets);
   if (checked.kind !== 'ready') throw new Error(checked.message);
   const { selectedCasketType, selectedCasketSize, selectedCasketObj } = checked;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DevServer } from '../../devserver/server';
+import type { DevServer, StartOptions } from '../../devserver/server';
 import { startTestServer } from '../../test/devserver';
 import { launchChromium } from './chromium';
 import { FAILURE_HOOK, type FailureHook } from './environment';
@@ -44,12 +44,13 @@ function artifactBase(testFile: string, testName: string): string {
 }
 
 /**
- * Sets up, for the calling test file, the stand-in with a fresh database, the web build served
+ * Sets up, for the calling test file, the stand-in with a fresh database (started with
+ * `options.backend`), the web build served
  * with runtime settings pointing at that stand-in, and Chromium. Each test opens its own pages;
  * they are closed after each test, and a failed test leaves a screenshot and the page log in
  * e2e/artifacts/.
  */
-export function setUpBrowserHarness(): BrowserHarness {
+export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): BrowserHarness {
   let backend: DevServer | undefined;
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
@@ -73,7 +74,7 @@ export function setUpBrowserHarness(): BrowserHarness {
 
   beforeAll(async () => {
     (globalThis as Record<string, unknown>)[FAILURE_HOOK] = keepArtifacts;
-    backend = await startTestServer();
+    backend = await startTestServer(options.backend);
     // The demo catalogue's pictures name the default stand-in address; this run's has its own port.
     for (const table of ['packages', 'caskets', 'chapels', 'announcements']) {
       await backend.db.query(`update public.${table} set image_url = replace(image_url, 'http://127.0.0.1:54321', $1)`, [

@@ -33,7 +33,7 @@ describe('the app config', () => {
     [undefined, {}],
   ])('with EXPO_PUBLIC_EAS_PROJECT_ID %p gives extra %p and keeps app.json', (setting, extra) => {
     const config = configWith(setting);
-    expect(config.extra).toEqual(extra);
+    expect(config.extra).toEqual({ ...extra, router: { root: 'src/app' } });
     expect(config).toMatchObject({ name: 'Lorravane', scheme: 'lorravane', android: { package: 'ph.lorravane.app' } });
   });
 

@@ -726,6 +726,13 @@ export type Database = {
           refund: number
         }[]
       }
+      check_payment_link: {
+        Args: {
+          p_amount_centavos: number
+          p_booking_id: string
+        }
+        Returns: number
+      }
       check_stored_password: {
         Args: {
           p_email: string
@@ -767,6 +774,12 @@ export type Database = {
         }
         Returns: string
       }
+      custom_access_token_hook: {
+        Args: {
+          event: Json
+        }
+        Returns: Json
+      }
       deactivate_account: {
         Args: never
         Returns: undefined
@@ -793,11 +806,35 @@ export type Database = {
         }
         Returns: undefined
       }
+      my_account_inactive: {
+        Args: never
+        Returns: boolean
+      }
       promote_covered_booking: {
         Args: {
           p_booking_id: string
         }
         Returns: string
+      }
+      record_payment_event: {
+        Args: {
+          p_amount_centavos: number
+          p_event_id: string
+          p_event_type: string
+          p_link_id: string
+          p_livemode: boolean
+          p_paid_at: string
+        }
+        Returns: string
+      }
+      record_payment_link: {
+        Args: {
+          p_amount_centavos: number
+          p_booking_id: string
+          p_link_id: string
+          p_user_id: number
+        }
+        Returns: undefined
       }
       record_theme_picture: {
         Args: {

@@ -77,7 +77,8 @@ describe('current user profile lookups', () => {
   });
 
   it('treat several rows with the same address as not found', async () => {
-    const customer = await createConfirmedCustomer(server, { status: 'inactive' });
+    // (a deactivated row among them would keep the account from signing in at all)
+    const customer = await createConfirmedCustomer(server, { status: 'unverified' });
     await server.db.query(
       `insert into public.users (auth_uid, name, email, status, role) values ($1, 'Again', $2, 'active', 'customer')`,
       [customer.authUserId, customer.email],

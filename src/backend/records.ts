@@ -250,6 +250,10 @@ export const SUBMIT_BOOKING_HINT = {
   /** The most open bookings allowed. */
   limit: 'booking_limit',
   overlap: 'chapel_overlap',
+  /** SQLSTATE 22023: a field or argument of the wrong type, format or length; the detail names it, the message is for the customer. */
+  invalid: 'booking_invalid',
+  /** SQLSTATE 22023: the chapel, casket or theme (the detail) is not in the catalogue. */
+  unavailable: 'choice_unavailable',
 } as const;
 
 // Chapel availability for customers: the days of every customer's schedules, without whose they are.

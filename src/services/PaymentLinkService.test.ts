@@ -71,11 +71,12 @@ describe('a payment link', () => {
     expect(await service(benClient).checkPaymentStatus(result.link_id)).toEqual({ success: false, error: 'Failed to check payment status' });
   });
 
-  it('fails, naming why, when its payment cannot be recorded: nobody is sent to pay for it', async () => {
+  it('fails, naming why, on a booking that cannot be paid: no link is made and nobody is sent to pay', async () => {
     const id = await booking('pending');
+    const before = (await gatewayAmounts()).length;
     const result = await service(anaClient).createPayMongoLink(args(id, 5000));
-    expect(result.success).toBe(false);
-    expect(result).toMatchObject({ error: expect.stringMatching(/cannot be paid while it is pending/) });
+    expect(result).toEqual({ success: false, error: 'This booking cannot be paid while it is pending.' });
+    expect((await gatewayAmounts()).length).toBe(before);
     expect(await records(id)).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { errorMessage } from '../backend/results';
 import { paymentGatewayBaseUrl, paymentWebhookUrl, supabaseAnonKey } from '../backend/settings';
 import {
   CREATE_LINK_FAILED,
+  linkAmount,
   linkPaymentRecord,
   linkRequestBody,
   readCreatedLink,
@@ -76,7 +77,7 @@ export class PaymentLinkService {
         remainingBalance: args.remainingBalance,
         userId: args.userId,
         webhookUrl: paymentWebhookUrl,
-        successUrl: returnLinkFor(args.bookingId, args.amount, returnOrigin()),
+        successUrl: returnLinkFor(args.bookingId, linkAmount(args.amount), returnOrigin()),
       });
       const response = await this.send(`${this.baseUrl}/v1/links`, { method: 'POST', headers: await this.headers(true), body: JSON.stringify(body) });
       const answer: unknown = await response.json().catch(() => null);

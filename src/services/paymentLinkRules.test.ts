@@ -5,6 +5,26 @@ describe('payment link pieces', () => {
     expect([1, 100, 100.5, 0.29, 19.99, 97500.55, 123456.78].map(toCentavos)).toEqual([100, 10000, 10050, 29, 1999, 9750055, 12345678]);
   });
 
+  // Entered amounts are rounded once, half up on the amount as typed: what the gateway charges
+  // and what the record says are the same number, or the webhook never matches them.
+  it.each([
+    [1.005, 500, 101, 1.01, 'partial'],
+    [2.675, 500, 268, 2.68, 'partial'],
+    [1.0049, 500, 100, 1, 'partial'],
+    [0.125, 500, 13, 0.13, 'partial'],
+    [150.29, 500, 15029, 150.29, 'partial'],
+    [499.999, 500, 50000, 500, 'full'],
+    [499.994, 500, 49999, 499.99, 'partial'],
+  ])('₱%p (balance ₱%p) is charged %p centavos and recorded as ₱%p, %s', (amount, remainingBalance, centavos, recorded, type) => {
+    const link = { linkId: 'link_1', checkoutUrl: 'https://pay.example/c/1', referenceNumber: 'R1' };
+    const body = linkRequestBody({ amount, bookingId: 'b', deceasedName: 'X', remainingBalance, userId: 1, webhookUrl: '', successUrl: '' });
+    const record = linkPaymentRecord({ userId: 1, bookingId: 'b', invoiceId: null, amount, remainingBalance, link, now: '2026-12-24T08:00:00.000Z' });
+    expect(body.data.attributes.amount).toBe(centavos);
+    expect(record.amount).toBe(recorded);
+    expect(record.type).toBe(type);
+    expect(body.data.attributes.description).toBe(`${type === 'full' ? 'Full' : 'Partial'} Payment - X`);
+  });
+
   it('builds the create-link body with the label, the return link and the metadata', () => {
     const body = linkRequestBody({
       amount: 1500.5,

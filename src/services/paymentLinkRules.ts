@@ -11,9 +11,18 @@ export const STATUS_CHECK_FAILED = 'Failed to check payment status';
 /** The path of the return link; also the site's own path on the web. */
 export const RETURN_PATH = 'payment-success';
 
-/** Whole centavos of a peso amount: ₱100.5 is 10050, never a truncated 10049. */
+/**
+ * Whole centavos of a peso amount, rounded half up on the amount as written: ₱100.5 is 10050,
+ * never a truncated 10049, and ₱1.005 is 101 although 1.005 × 100 is 100.4999… in binary. The
+ * link charges this and its record stores it, so the two are always the same number.
+ */
 export function toCentavos(amount: number): number {
-  return Math.round(amount * 100);
+  return Math.round(Number((amount * 100).toPrecision(15)));
+}
+
+/** The peso amount a link charges and records: the entered amount rounded once, to centavos. */
+export function linkAmount(amount: number): number {
+  return toCentavos(amount) / 100;
 }
 
 export function isFullPayment(amount: number, remainingBalance: number): boolean {
@@ -57,11 +66,12 @@ export function paymentLabel(full: boolean): 'Full Payment' | 'Partial Payment' 
 
 /** The create-link body: `data.attributes` only, the amount in centavos. */
 export function linkRequestBody(input: LinkRequestInput): { data: { attributes: Record<string, unknown> } } {
-  const label = paymentLabel(isFullPayment(input.amount, input.remainingBalance));
+  const amount = linkAmount(input.amount);
+  const label = paymentLabel(isFullPayment(amount, input.remainingBalance));
   return {
     data: {
       attributes: {
-        amount: toCentavos(input.amount),
+        amount: toCentavos(amount),
         currency: 'PHP',
         description: `${label} - ${input.deceasedName}`,
         remarks: `Booking ID: ${input.bookingId}`,
@@ -121,13 +131,14 @@ export function linkPaymentRecord(input: {
   link: CreatedLink;
   now: string;
 }): LinkPaymentInsert {
-  const full = isFullPayment(input.amount, input.remainingBalance);
+  const amount = linkAmount(input.amount);
+  const full = isFullPayment(amount, input.remainingBalance);
   const type = full ? PAYMENT_TYPE.full : PAYMENT_TYPE.partial;
   return {
     user_id: input.userId,
     booking_id: input.bookingId,
     invoice_id: input.invoiceId,
-    amount: input.amount,
+    amount,
     payment_date: input.now,
     payment_method: PAYMENT_METHOD.payMongo,
     status: PAYMENT_STATUS.pending,

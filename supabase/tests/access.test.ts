@@ -276,7 +276,7 @@ describe('payments: what the app writes', () => {
         values ($1, $2, null, 2500.5, now(), 'Cash', $3, 'partial', 'PENDING-CASH-1767225600000', $4, now(), now())`,
         [a.userId, bk.id, status, JSON.stringify({ recorded_by: 'mobile_app', payment_source: 'cash', payment_type: 'pending' })]);
     // not payable while staff have not issued it
-    expect(await sqlState(insert('pending'))).toBe('55000');
+    expect(await sqlState(insert('pending'))).toBe('PT409');
     // issued with down payments allowed: a part of the balance is taken
     await server.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [bk.id]);
     expect(await insert('pending')).toBe(1);

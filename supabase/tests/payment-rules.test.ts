@@ -6,6 +6,7 @@ import { PAID_CASES } from '../../src/screens/payments/paid.cases';
 import type { PaymentAmount } from '../../src/screens/payments/paidRule';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { nodeClient, startTestServer } from '../../test/devserver';
+import { createBooking, createCustomer } from './customers';
 
 // What a signed-in customer may do with bookings and payments through the REST interface, and
 // what cancel_booking writes. Bookings are made as staff would (the database owner here).
@@ -164,7 +165,7 @@ describe('a cash or link payment a customer records', () => {
 
   it.each(['pending', 'paid', 'completed', 'cancelled'])('is refused on a booking that is %s', async (status) => {
     const id = await booking(ana, status, 10000);
-    expect(await errorCode(anaClient.from('payments').insert(cashRow(ana, id, 1000)))).toBe('55000');
+    expect(await errorCode(anaClient.from('payments').insert(cashRow(ana, id, 1000)))).toBe('PT409');
   });
 
   it('is refused on another customer’s booking', async () => {
@@ -227,14 +228,14 @@ describe('cancel_booking', () => {
     const id = await booking(ben, 'paid', 20000);
     await payments(ben, id, [{ amount: 20000, status: 'paid' }]);
     const { error } = await cancel(anaClient, id);
-    expect(error?.code).toBe('P0002');
+    expect(error?.code).toBe('PT404');
     expect((await bookingRow(id)).status).toBe('paid');
     expect((await paymentRows(id))[0]).toMatchObject({ status: 'paid', amount: '20000.00' });
   });
 
   it.each(['completed', 'cancelled', 'refunded', 'rejected', 'confirmed', 'ongoing'])('refuses a booking that is %s', async (status) => {
     const id = await booking(ana, status, 20000);
-    expect((await cancel(anaClient, id)).error?.code).toBe('55000');
+    expect((await cancel(anaClient, id)).error?.code).toBe('PT409');
     expect((await bookingRow(id)).status).toBe(status);
   });
 
@@ -249,6 +250,66 @@ describe('cancel_booking', () => {
     const id = await booking(ana, 'issued', 20000);
     expect((await cancel(nodeClient(server), id)).error?.code).toBe('42501');
     expect((await bookingRow(id)).status).toBe('issued');
+  });
+});
+
+// What the REST interface answers (and so the app sees) for refusals a customer meets in
+// ordinary use: a 4xx with the database's own text, never a 500.
+describe('ordinary refusals', () => {
+  const anon = () => ({ key: server.anonKey, token: server.anonKey });
+  const customer = async () => {
+    const { data } = await anaClient.auth.getSession();
+    return { key: server.anonKey, token: data.session!.access_token };
+  };
+  const service = () => ({ key: server.serviceRoleKey, token: server.serviceRoleKey });
+  const rest = async (who: { key: string; token: string }, method: string, path: string, body?: unknown) => {
+    const r = await fetch(`${server.url}/rest/v1/${path}`, {
+      method,
+      headers: { apikey: who.key, Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await r.json().catch(() => null)) as { code?: string; message?: string } | null;
+    return { status: r.status, code: answer?.code, message: answer?.message };
+  };
+
+  it.each([
+    ['cancelling another customer’s booking', 404, 'PT404', 'paid', 'ben', 'Booking not found.'],
+    ['cancelling a completed booking', 409, 'PT409', 'completed', 'ana', 'A booking that is completed cannot be cancelled.'],
+  ])('%s answers %s %s', async (_name, httpStatus, code, status, owner, message) => {
+    const id = await booking(owner === 'ana' ? ana : ben, status, 20000);
+    expect(await rest(await customer(), 'POST', 'rpc/cancel_booking', { p_booking_id: id, p_reason: 'Family decision' })).toEqual({ status: httpStatus, code, message });
+  });
+
+  it('a payment on a booking that is not issued answers 409', async () => {
+    const id = await booking(ana, 'pending', 20000);
+    expect(await rest(await customer(), 'POST', 'payments', cashRow(ana, id, 1000))).toEqual({
+      status: 409,
+      code: 'PT409',
+      message: `booking ${id} cannot be paid while it is pending`,
+    });
+  });
+
+  const viewWrites = [
+    ['chapel_booked_days', 'POST', { chapel_id: '1', service_date: '2027-03-01', start_date: '2027-03-01', end_date: '2027-03-02', status: 'paid' }],
+    ['chapel_booked_days', 'PATCH', { status: 'cancelled' }],
+    ['chapel_booked_days', 'DELETE', undefined],
+    ['theme_gallery', 'POST', { image_url: 'https://pictures.example.net/x.png', theme_name: 'Sea' }],
+    ['theme_gallery', 'PATCH', { theme_name: 'Sea' }],
+    ['theme_gallery', 'DELETE', undefined],
+  ] as const;
+  it.each(viewWrites)('a write to the view %s (%s) is refused with a 4xx, changing nothing', async (view, method, body) => {
+    // a row in each view, for the changes to reach
+    const other = await createBooking(server, await createCustomer(server, 'Other'));
+    const url = `https://pictures.example.net/${randomUUID()}.png`;
+    await sql(`insert into private.theme_pictures (url, object_name, user_id) values ($1, 'x.png', $2)`, [url, randomUUID()]);
+    await sql('update public.service_selections set theme_image_url = $1 where id = $2', [url, other.selectionId]);
+    const before = await sql(`select count(*)::int as n from public.${view}`);
+    const filter = method === 'POST' ? '' : view === 'theme_gallery' ? '?theme_name=not.is.null' : '?chapel_id=not.is.null';
+    expect(await rest(await customer(), method, `${view}${filter}`, body)).toMatchObject({ status: 403, code: '42501' });
+    // the service role holds every right on the views, so the view's own refusal answers it
+    expect(await rest(service(), method, `${view}${filter}`, body)).toEqual({ status: 405, code: 'PT405', message: `${view} is read only` });
+    expect(await rest(anon(), method, `${view}${filter}`, body)).toMatchObject({ status: 401, code: '42501' });
+    expect(await sql(`select count(*)::int as n from public.${view}`)).toEqual(before);
   });
 });
 

@@ -3,7 +3,8 @@ import type { DevServer } from '../../devserver/server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 import { createConfirmedCustomer, signInCustomer } from '../../test/customers';
 import { PARSE_CASES, PRICE_CASES } from '../../src/screens/booking/pricing.cases';
-import { actAs, createCustomer, FORM, freeDays, sqlState, submission, submitAs, type Customer } from './customers';
+import { CHOICE_UNAVAILABLE_TEXT, submissionOutcome } from '../../src/screens/booking/submission';
+import { actAs, createCustomer, FORM, freeDays, sqlState, submission, submitAs, type Customer, type SubmitArgs } from './customers';
 
 let server: DevServer;
 
@@ -14,12 +15,12 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 /** The error a refused call raised, with the parts the app reads. */
-async function refusal(run: Promise<unknown>): Promise<{ code?: string; message?: string; hint?: string }> {
+async function refusal(run: Promise<unknown>): Promise<{ code?: string; message?: string; hint?: string; detail?: string }> {
   try {
     await run;
   } catch (error) {
-    const { code, message, hint } = error as { code?: string; message?: string; hint?: string };
-    return { code, message, hint };
+    const { code, message, hint, detail } = error as { code?: string; message?: string; hint?: string; detail?: string };
+    return detail === undefined ? { code, message, hint } : { code, message, hint, detail };
   }
   throw new Error('the call was not refused');
 }
@@ -69,6 +70,9 @@ describe('the price rule in the database', () => {
       }
       if (c.chapel) {
         await q(`insert into public.chapels (id, name, price) values ($1, 'case', $2::jsonb) on conflict (id) do update set price = excluded.price`, [c.chapel.id, asJson(c.chapel.price)]);
+      }
+      if (c.casket && c.casketId) {
+        await q(`insert into public.caskets (id, name, price) values ($1, 'case', $2) on conflict (id) do update set price = excluded.price`, [c.casketId, c.casket.price]);
       }
       const rows = await q(`select (private.booking_total($1, $2, $3, $4, $5) * 100)::bigint::text as centavos`, [c.packageId, c.casketId, c.size, c.chapel?.id ?? null, c.days]);
       return Number(rows[0].centavos);
@@ -217,10 +221,13 @@ describe('refusals, each leaving nothing behind', () => {
   });
 
   test('a failure after the first records were written undoes them all', async () => {
-    // the casket is checked only when its record is written, after the booking, its notice and the deceased
-    const args = submission({ p_casket_type: 'cardboard', p_total_price: 74000 - 30000 });
-    expect((await refusal(submitAs(server, ana, args))).code).toBe('23503');
+    // the chapel's days are checked only when the schedule is written, after every other record
+    const held = submission();
+    await submitAs(server, ana, held);
+    const args = submission({ p_service_date: held.p_service_date, p_end_date: held.p_end_date });
+    expect((await refusal(submitAs(server, ana, args))).code).toBe('23P01');
     expect(await countRows(args.p_booking_id)).toEqual(NOTHING);
+    await server.db.query(`update public.bookings set status = 'completed' where id = $1`, [held.p_booking_id]);
   });
 
   test('a total too large for the database: 22003', async () => {
@@ -255,6 +262,65 @@ describe('refusals, each leaving nothing behind', () => {
     const args = submission();
     expect(await refusal(submitAs(server, stranger, args))).toMatchObject({ message: 'Failed to find user in database. Please try logging in again.', hint: 'booking_refused' });
     expect(await countRows(args.p_booking_id)).toEqual(NOTHING);
+  });
+});
+
+describe('every argument checked before anything is written', () => {
+  let fay: Customer;
+  beforeAll(async () => {
+    fay = await createCustomer(server, 'Fay');
+  });
+
+  const invalid = (field: string, message: string) => ({ code: '22023', hint: 'booking_invalid', detail: field, message });
+  const unavailable = (choice: string, message: string) => ({ code: '22023', hint: 'choice_unavailable', detail: choice, message });
+  const withForm = (changes: Record<string, unknown>) => ({ p_form: { ...FORM, ...changes } as Record<string, string> });
+
+  test.each<[string, Partial<SubmitArgs>, ReturnType<typeof invalid>]>([
+    ['a name given as a JSON object', withForm({ deceasedName: { last: 'Cruz', first: 'Jose' } }), invalid('deceasedName', 'Deceased name must be text.')],
+    ['a name given as a number', withForm({ deceasedName: 42 }), invalid('deceasedName', 'Deceased name must be text.')],
+    ['a name of 101 characters', withForm({ deceasedName: 'n'.repeat(101) }), invalid('deceasedName', 'Deceased name can be at most 100 characters.')],
+    ['a name of 10,000 characters', withForm({ deceasedName: 'n'.repeat(10_000) }), invalid('deceasedName', 'Deceased name can be at most 100 characters.')],
+    ['a contact name of 101 characters', withForm({ contactName: 'c'.repeat(101) }), invalid('contactName', 'Contact name can be at most 100 characters.')],
+    ['an address of 10,000 characters', withForm({ address: 'a'.repeat(10_000) }), invalid('address', 'Address can be at most 500 characters.')],
+    ['an optional field given as a list', withForm({ occupation: ['Teacher'] }), invalid('occupation', 'Occupation must be text.')],
+    ['a date of birth written 14/07/1941', withForm({ dateOfBirth: '14/07/1941' }), invalid('dateOfBirth', 'Date of birth is not a valid date. Please enter it again.')],
+    ['a date of passing that does not exist', withForm({ dateOfPassing: '2026-02-30' }), invalid('dateOfPassing', 'Date of passing is not a valid date. Please enter it again.')],
+    ['a date with a time after it', withForm({ dateOfBirth: '1938-02-20 10:00' }), invalid('dateOfBirth', 'Date of birth is not a valid date. Please enter it again.')],
+    ['a booking id that is not a UUID', { p_booking_id: 'booking-1' }, invalid('bookingId', 'This booking could not be submitted. Please go back and submit it again.')],
+    ['a form that is not an object', { p_form: ['Lola Remedios'] as unknown as Record<string, string> }, invalid('form', 'The booking form could not be read. Please fill it in again.')],
+    ['a casket size that is not offered', { p_casket_size: 'huge' }, invalid('casketSize', 'The chosen casket size is not offered. Please choose the size again.')],
+    ['an unknown chapel', { p_chapel_id: 9999 }, unavailable('chapel', 'The selected chapel is no longer available. Please choose another chapel.')],
+    ['an unknown casket', { p_casket_type: 'cardboard', p_total_price: 44000 }, unavailable('casket', 'The selected casket is no longer available. Please choose another casket.')],
+    ['an unknown theme', { p_theme_type: '9999' }, unavailable('theme', 'The selected theme is no longer available. Please choose another theme.')],
+    ['a theme that is not an id', { p_theme_type: 'sunset' }, unavailable('theme', 'The selected theme is no longer available. Please choose another theme.')],
+  ])('%s', async (_label, overrides, expected) => {
+    const args = submission(overrides);
+    const { code, message, hint, detail } = await refusal(submitAs(server, fay, args));
+    expect({ code, message, hint, detail }).toEqual(expected);
+    if (overrides.p_booking_id === undefined) expect(await countRows(args.p_booking_id)).toEqual(NOTHING);
+  });
+
+  test('a name of exactly 100 characters is accepted, counted in characters, not bytes', async () => {
+    const args = submission(withForm({ deceasedName: 'ñ'.repeat(100), contactName: 'Ñ'.repeat(100) }));
+    expect((await submitAs(server, fay, args)).id).toBe(args.p_booking_id);
+    expect((await server.db.query(`select name from public.deceased_info where booking_id = $1`, [args.p_booking_id])).rows).toEqual([{ name: 'ñ'.repeat(100) }]);
+    await server.db.query(`update public.bookings set status = 'completed' where id = $1`, [args.p_booking_id]);
+  });
+
+  test('through the app\u2019s client, a refusal becomes the summary\u2019s "Booking Failed" text', async () => {
+    const customer = await createConfirmedCustomer(server);
+    const client = await signInCustomer(server, customer);
+    const cases: [Partial<SubmitArgs>, string][] = [
+      [withForm({ dateOfBirth: '14/07/1941' }), 'Date of birth is not a valid date. Please enter it again.'],
+      [{ p_chapel_id: 9999 }, CHOICE_UNAVAILABLE_TEXT.chapel],
+      [{ p_casket_type: 'cardboard', p_total_price: 44000 }, CHOICE_UNAVAILABLE_TEXT.casket],
+      [{ p_theme_type: '9999' }, CHOICE_UNAVAILABLE_TEXT.theme],
+    ];
+    for (const [overrides, message] of cases) {
+      const answer = await client.rpc('submit_booking', submission(overrides));
+      expect(answer.status).toBe(400);
+      expect(submissionOutcome(answer, 50000)).toEqual({ kind: 'failed', message });
+    }
   });
 });
 

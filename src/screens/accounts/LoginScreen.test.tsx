@@ -463,8 +463,10 @@ describe('LoginScreen session restore', () => {
   });
 
   it('keeps a deactivated customer of a stored copy on the sign-in form and drops the copy', async () => {
-    const customer = await createConfirmedCustomer(server, { status: 'inactive' });
+    // The copy was stored while the account was active; it was deactivated since.
+    const customer = await createConfirmedCustomer(server);
     await storage.setItem(COPY_KEY, JSON.stringify(await copyOf(customer)));
+    await server.db.query(`update public.users set status = 'inactive' where id = $1`, [customer.usersId]);
     const root = await renderLogin();
     await until(async () => (await storage.getItem(COPY_KEY)) === null, 'the session copy to go');
     expect(root.setLoggedIn).not.toHaveBeenCalled();

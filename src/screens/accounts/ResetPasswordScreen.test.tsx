@@ -247,7 +247,8 @@ describe('ResetPasswordScreen setting the new password', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await until(() => face() === 'none', 'the reset screen to go');
     await until(async () => (await sessionsOf(customer)) === 0, 'the sign-out at the auth service');
-    expect((await getSupabase().auth.getSession()).data.session).toBeNull();
+    // The client drops its own copy once the service has answered the sign-out.
+    await until(async () => (await getSupabase().auth.getSession()).data.session === null, 'the local sign-out');
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.getByTestId('login')).toBeTruthy();
   });

@@ -12,20 +12,16 @@ import { fontSize, SchemeScope, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
 import { isResetSuccessMessage, RESET_TEXT } from './recovery';
-import { endSession, openPasswordReset, setNewPassword } from './queries';
+import { endResetSession, openPasswordReset, setNewPassword } from './queries';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
 export const LEAVE_AFTER_RESET_MS = 2000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ResetPassword'>;
 
-/** Ends the session the reset link opened; the result is not examined. */
-async function endLinkSession(): Promise<void> {
-  try {
-    await endSession();
-  } catch (failure) {
-    logError('Sign-out after password reset failed:', failure);
-  }
+/** Ends the session the reset link opened, on this device whatever the auth service answers. */
+function endLinkSession(): Promise<void> {
+  return endResetSession();
 }
 
 export function ResetPasswordScreen() {

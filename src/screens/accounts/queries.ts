@@ -1,4 +1,5 @@
 import { getSupabase } from '../../backend/client';
+import { endSession } from '../../backend/endSession';
 import { confirmationRedirectOption } from './mailLinks';
 import { initializePasswordReset } from './recovery';
 import { register, type RegistrationForm } from './register';
@@ -24,4 +25,5 @@ export const openPasswordReset = (tokens: { access_token?: string; refresh_token
 
 export const setNewPassword = (password: string) => getSupabase().auth.updateUser({ password });
 
-export const endSession = () => getSupabase().auth.signOut();
+/** Ends the session a reset link opened, on this device whatever the auth service answers. */
+export const endResetSession = () => endSession(getSupabase(), 'Sign-out after password reset');

@@ -48,6 +48,17 @@ async function matchStoredPassword(client: BackendClient, email: string, passwor
 
 const refused = (text: string): SignInOutcome => ({ kind: 'refused', text, unconfirmed: false });
 
+/**
+ * The auth service's refusal of a deactivated account: the backend's access-token hook answers
+ * 403 with this message (the hosted service passes a hook's message through, under the code
+ * "unknown").
+ */
+export const INACTIVE_ACCOUNT_REFUSAL = 'Account is inactive';
+
+export function isInactiveAccountRefusal(error: { status?: number; message?: string } | null | undefined): boolean {
+  return error?.status === 403 && error.message === INACTIVE_ACCOUNT_REFUSAL;
+}
+
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
 async function runStoredPasswordFallback(client: BackendClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
   const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
@@ -132,6 +143,8 @@ export async function signIn(client: BackendClient, email: string, password: str
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     // An unreachable backend said nothing about the password: no fallback, and no "invalid".
     if (error && isNetworkFailure(error)) return refused(NETWORK_FAILURE_TEXT);
+    // Not a wrong password: the stored-password fallback has nothing to offer a deactivated account.
+    if (isInactiveAccountRefusal(error)) return refused(LOGIN_TEXT.inactive);
     if (error || !data.user || !data.session) {
       return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
     }

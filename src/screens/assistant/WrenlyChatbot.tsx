@@ -13,8 +13,7 @@ import {
   TextInput,
   View,
   type ListRenderItem,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logError } from '../../backend/log';
@@ -112,9 +111,9 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
 
   // The web build's multi-line field would take the return key as a new line: there Enter sends,
   // as the native keyboard's send key does, and Shift+Enter starts a new line.
-  const handleKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const handleKeyPress = (event: TextInputKeyPressEvent) => {
     if (Platform.OS !== 'web') return;
-    const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+    const key = event.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean; isComposing?: boolean };
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
     event.preventDefault();
     void sendMessage();

@@ -44,7 +44,7 @@ function priced(rows: readonly CasketRecord[], pricing: readonly PackageRecord[]
       selectedSize: _size,
       ...casket
     } = row as CasketRecord & { basePrice?: unknown; selectedSize?: unknown };
-    return { ...(casket as CasketRecord), basePrice: casketBasePrice(String(row.id), pricing) };
+    return { ...(casket as CasketRecord), basePrice: casketBasePrice(row, pricing) };
   });
 }
 

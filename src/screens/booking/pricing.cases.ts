@@ -18,6 +18,11 @@ export type PriceCase = {
   casketId: string | null;
   size: CasketSize | null;
   days: number;
+  /**
+   * The chosen casket's own catalogue price (`caskets`.`price`) when the case relies on it: the
+   * row is given this price for the case (added when it is not in the demo catalogue).
+   */
+  casket?: { price: number | null };
   /** The total, in centavos. */
   centavos: number;
 };
@@ -44,7 +49,7 @@ export const PRICE_CASES: readonly PriceCase[] = [
   // The worked examples: package 52 at 50,000, chapel at 3,000 a day for three days.
   { name: 'an upgrade to the metal casket, large', packages: [seedPackage(52), seedPackage(55)], chapel: CHAPEL_1, packageId: 52, casketId: 'omb_metal', size: 'large', days: 3, centavos: 8_660_000 },
   { name: 'the included casket, infant', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: 'oms_wood', size: 'infant', days: 3, centavos: 5_300_000 },
-  { name: 'a casket no package includes: a credit, no size adjustment', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: 'narra_carved', size: 'large', days: 3, centavos: 2_900_000 },
+  { name: 'a casket no package includes, without a price: a credit, no size adjustment', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: 'plain_pine', casket: { price: null }, size: 'large', days: 3, centavos: 2_900_000 },
   { name: 'no casket (package chosen in advance)', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: null, size: null, days: 3, centavos: 5_900_000 },
   { name: 'the included casket, standard', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: 'oms_wood', size: 'standard', days: 3, centavos: 5_900_000 },
 
@@ -64,6 +69,13 @@ export const PRICE_CASES: readonly PriceCase[] = [
   { name: 'seed 58 (a number)', packages: [seedPackage(58)], chapel: { id: 3, price: 4500 }, packageId: 58, casketId: 'sr_metal_plain', size: 'large', days: 7, centavos: 16_590_000 },
   { name: 'seed 59 "₱150,000", upgraded to Janggo', packages: [seedPackage(59), seedPackage(60)], chapel: { id: 4, price: 8000 }, packageId: 59, casketId: 'janggo', size: 'kid', days: 7, centavos: 22_400_000 },
   { name: 'seed 61 "₱250,000"', packages: [seedPackage(61)], chapel: { id: 4, price: 8000 }, packageId: 61, casketId: 'beige_ville', size: 'infant', days: 1, centavos: 22_800_000 },
+
+  // A casket that no package includes but the catalogue prices is worth that price; the ten
+  // caskets of the included-casket table keep their package's value whatever their row says.
+  { name: 'Carved Narra at its catalogue price, large', packages: [seedPackage(52)], chapel: CHAPEL_1, packageId: 52, casketId: 'narra_carved', casket: { price: 175000 }, size: 'large', days: 3, centavos: 23_900_000 },
+  { name: 'a priced casket without a package, worth less than the included one, kid', packages: [seedPackage(60)], chapel: CHAPEL_1, packageId: 60, casketId: 'white_dove', casket: { price: 55000 }, size: 'kid', days: 1, centavos: 13_250_000 },
+  { name: 'a priced casket without a package, with centavos, on a package outside the table', packages: [seedPackage(62)], chapel: CHAPEL_1, packageId: 62, casketId: 'narra_carved', casket: { price: 1234.56 }, size: 'infant', days: 1, centavos: 1_798_765 },
+  { name: 'a table casket keeps its package\u2019s value, not its catalogue price', packages: [seedPackage(52), seedPackage(55)], chapel: CHAPEL_1, packageId: 52, casketId: 'omb_metal', casket: { price: 99999 }, size: 'large', days: 1, centavos: 8_060_000 },
 
   // The money faults.
   { name: 'a size adjustment with three decimals (0.6 × 12,345.55 is 7,407.33)', packages: [{ id: 55, price: '₱12,345.55' }], chapel: CHAPEL_1, packageId: 55, casketId: 'omb_metal', size: 'large', days: 1, centavos: 1_682_702 },

@@ -17,7 +17,7 @@ function choicesOf(c: PriceCase): BookingChoices {
     selectedChapel: c.chapel,
     numDays: c.days,
     selectedCasketType: c.casketId,
-    selectedCasketObj: c.casketId ? { id: c.casketId, name: `Casket ${c.casketId}`, basePrice: casketBasePrice(c.casketId, c.packages), selectedSize: c.size } : null,
+    selectedCasketObj: c.casketId ? { id: c.casketId, name: `Casket ${c.casketId}`, basePrice: casketBasePrice({ id: c.casketId, price: c.casket?.price ?? null }, c.packages), selectedSize: c.size } : null,
     selectedCasketSize: c.size,
   };
 }
@@ -61,7 +61,7 @@ describe('line items', () => {
   });
 
   test('items keep their decimals; only the total is rounded', () => {
-    expect(casketBasePrice('omb_metal', [{ id: 55, price: '12345.55' }])).toBe(7407.33);
+    expect(casketBasePrice({ id: 'omb_metal', price: null }, [{ id: 55, price: '12345.55' }])).toBe(7407.33);
     expect(calculateCasketSizeAdjustment(7407.33, 'large')).toBe(1481.466);
     expect(calculateCasketSizeAdjustment(1000, 'kid')).toBe(-100);
     expect(calculateCasketSizeAdjustment(1000, 'huge')).toBe(0);

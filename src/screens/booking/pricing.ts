@@ -1,5 +1,5 @@
 import { logWarning } from '../../backend/log';
-import type { ChapelRecord, Id, PackageRecord } from '../../backend/records';
+import type { CasketRecord, ChapelRecord, Id, PackageRecord } from '../../backend/records';
 import { add, decimalOf, multiply, subtract, toCentavos, toNumber, ZERO, type Decimal } from './decimal';
 
 /**
@@ -94,17 +94,26 @@ export function calculateCasketSizeAdjustment(amount: number, size: string | nul
 export type PricedPackage = Pick<PackageRecord, 'id' | 'price'> & { name?: string | null };
 export type PricedChapel = Pick<ChapelRecord, 'price'> & { name?: string | null };
 
-function casketValue(casketId: string, packages: readonly PricedPackage[]): Decimal | null {
-  const own = packageOfCasket(casketId);
-  const pkg = own === null ? undefined : packages.find((p) => String(p.id) === own);
+export type PricedCasket = Pick<CasketRecord, 'id'> & { price?: CasketRecord['price'] | null };
+
+function casketValue(casket: PricedCasket, packages: readonly PricedPackage[]): Decimal | null {
+  const own = packageOfCasket(String(casket.id));
+  if (own === null) {
+    // No package of its own: the catalogue's price, so the dearest casket is never a credit.
+    return exact(parsePrice(casket.price));
+  }
+  const pkg = packages.find((p) => String(p.id) === own);
   if (!pkg) return ZERO;
   const price = exact(parsePrice(pkg.price));
   return price === null ? null : multiply(CASKET_SHARE, price);
 }
 
-/** A casket's `basePrice`: 60% of its own package's price in the list, 0 without one. */
-export function casketBasePrice(casketId: string, packages: readonly PricedPackage[]): number {
-  const value = casketValue(casketId, packages);
+/**
+ * A casket's `basePrice`: 60% of its own package's price in the list (0 when that package is not
+ * in it); a casket without a package of its own is worth its catalogue price (0 without one).
+ */
+export function casketBasePrice(casket: PricedCasket, packages: readonly PricedPackage[]): number {
+  const value = casketValue(casket, packages);
   return value === null ? Number.NaN : toNumber(value);
 }
 

@@ -9,10 +9,21 @@ export type SubmissionOutcome =
   /** The "Booking Failed" dialog with this text. */
   | { kind: 'failed'; message: string };
 
-export type SubmissionError = { code?: string; message?: string; hint?: string | null };
+export type SubmissionError = { code?: string; message?: string; hint?: string | null; details?: string | null };
 
 export const OVERLAP_MESSAGE = 'Selected date range overlaps with an existing booking. Please choose another range.';
 export const SUBMISSION_FAILED_MESSAGE = 'An error occurred while submitting your booking. Please try again.';
+
+/** A chosen chapel, casket or theme that the catalogue no longer holds: which step to go back to. */
+export const CHOICE_UNAVAILABLE_TEXT = {
+  chapel: 'The chapel you chose is no longer available. Please go back to the chapel step and choose another one.',
+  casket: 'The casket you chose is no longer available. Please go back to the casket step and choose another one.',
+  theme: 'The theme you chose is no longer available. Please go back to the theme step and choose another one.',
+} as const;
+
+function unavailableText(choice: string | null | undefined): string | null {
+  return choice && Object.prototype.hasOwnProperty.call(CHOICE_UNAVAILABLE_TEXT, choice) ? CHOICE_UNAVAILABLE_TEXT[choice as keyof typeof CHOICE_UNAVAILABLE_TEXT] : null;
+}
 
 export function overflowMessage(packagePrice: Numeric | null | undefined): string {
   return `The package price (${packagePrice ?? ''}) is too large for the database. Please contact support to fix this issue.`;
@@ -34,7 +45,10 @@ export function submissionOutcome(
   const message = error.message ?? '';
   if (message === '') return { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE };
   if (error.hint === SUBMIT_BOOKING_HINT.limit) return { kind: 'limit', message };
-  if (error.hint === SUBMIT_BOOKING_HINT.refused || error.hint === SUBMIT_BOOKING_HINT.pricesChanged) return { kind: 'failed', message };
+  if (error.hint === SUBMIT_BOOKING_HINT.unavailable) return { kind: 'failed', message: unavailableText(error.details) ?? message };
+  if (error.hint === SUBMIT_BOOKING_HINT.refused || error.hint === SUBMIT_BOOKING_HINT.pricesChanged || error.hint === SUBMIT_BOOKING_HINT.invalid) {
+    return { kind: 'failed', message };
+  }
   return { kind: 'failed', message: `Booking failed: ${message}` };
 }
 

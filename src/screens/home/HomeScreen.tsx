@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
@@ -78,7 +78,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
 
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const bookingsTop = useRef<number | null>(null);
 
   const { refetch: refetchBookings } = bookingsRead;

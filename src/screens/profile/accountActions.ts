@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../backend/client';
+import { endSession } from '../../backend/endSession';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
@@ -44,12 +45,7 @@ export async function deactivateThisPhone(client: BackendClient, token: string =
  */
 export async function signOutThisPhone(client: BackendClient, token?: string): Promise<void> {
   await deactivateThisPhone(client, token);
-  try {
-    const { error } = await client.auth.signOut();
-    if (error) logError('Error signing out:', error);
-  } catch (error) {
-    logError('Error signing out:', error);
-  }
+  await endSession(client, 'Signing out');
 }
 
 export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; text: string };
@@ -73,11 +69,6 @@ export async function deactivateAccount(client: BackendClient): Promise<Deactiva
     logError('Error deactivating account:', error);
     return { kind: 'failed', text: deactivationFailed(errorMessage(error)) };
   }
-  try {
-    const { error } = await client.auth.signOut({ scope: 'global' });
-    if (error) logError('Error signing out:', error);
-  } catch (error) {
-    logError('Error signing out:', error);
-  }
+  await endSession(client, 'Signing out after the deactivation');
   return { kind: 'deactivated' };
 }

@@ -5,7 +5,7 @@
 // service's own addresses expire. The key never reaches the app.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
-import { signedInUser, Unavailable } from '../_shared/session.ts';
+import { ACCOUNT_INACTIVE, accountInactive, signedInUser, Unavailable } from '../_shared/session.ts';
 import { BackendFailure, serviceBackend, type Backend } from './backend.ts';
 import { CHAT_UPSTREAM_TIMEOUT_MS, checkChatRequest, checkImageRequest, type Refusal } from './requests.ts';
 
@@ -197,12 +197,15 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     const operation = operationOf(new URL(request.url).pathname);
     if (!operation || request.method !== 'POST') return errorResponse(404, 'Only POST chat/completions and images/generations are offered.');
     let user: { id: string } | null;
+    let inactive = false;
     try {
       user = await signedInUser(request, read);
+      if (user) inactive = await accountInactive(request, read);
     } catch (error) {
       return errorResponse(502, error instanceof Unavailable ? error.message : 'The session could not be checked.');
     }
     if (!user) return errorResponse(401, 'A signed-in session is required.', 'invalid_session');
+    if (inactive) return errorResponse(403, ACCOUNT_INACTIVE.message, ACCOUNT_INACTIVE.code);
     const baseUrl = read('OPENAI_BASE_URL');
     const apiKey = read('OPENAI_API_KEY');
     const supabaseUrl = read('SUPABASE_URL');

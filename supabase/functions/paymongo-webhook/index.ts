@@ -1,6 +1,6 @@
-// Receives the gateway's webhook. A paid link turns its customer's pending payment record into a
-// paid one, and an issued booking whose paid records now cover it into a paid booking; nothing is
-// believed without a valid, fresh signature.
+// Receives the gateway's webhook. A paid link turns the pending payment record it was made for
+// into a paid one, and an issued booking whose paid records now cover it into a paid booking;
+// nothing is believed without a valid, fresh signature, and every verified event is kept.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 
@@ -42,14 +42,14 @@ export async function signatureMatches(rawBody: string, timestamp: number, signa
   return crypto.subtle.verify('HMAC', key, given, encoder.encode(`${timestamp}.${rawBody}`));
 }
 
-type PaidEvent = { type: string; livemode: boolean; linkId: unknown; amount: unknown; paidAt: number | null };
+type VerifiedEvent = { id: unknown; type: string; livemode: boolean; linkId: unknown; amount: unknown; paidAt: number | null };
 
 type LinkPayment = { data?: { attributes?: { status?: unknown; paid_at?: unknown } } };
 
-function readEvent(raw: string): PaidEvent | null {
+function readEvent(raw: string): VerifiedEvent | null {
   try {
     const event = JSON.parse(raw) as {
-      data?: { attributes?: { type?: unknown; livemode?: unknown; data?: { id?: unknown; attributes?: { amount?: unknown; payments?: unknown } } } };
+      data?: { id?: unknown; attributes?: { type?: unknown; livemode?: unknown; data?: { id?: unknown; attributes?: { amount?: unknown; payments?: unknown } } } };
     };
     const attributes = event?.data?.attributes;
     if (!attributes || typeof attributes.type !== 'string') return null;
@@ -60,6 +60,7 @@ function readEvent(raw: string): PaidEvent | null {
       .filter((p) => p?.status === 'paid' && typeof p.paid_at === 'number' && Number.isSafeInteger(p.paid_at))
       .map((p) => p?.paid_at as number);
     return {
+      id: event.data?.id,
       type: attributes.type,
       livemode: attributes.livemode === true,
       linkId: link?.id,
@@ -71,39 +72,22 @@ function readEvent(raw: string): PaidEvent | null {
   }
 }
 
-/** Centavos as the exact peso text the `amount` column is compared with. */
-function pesos(centavos: number): string {
-  return `${Math.trunc(centavos / 100)}.${String(centavos % 100).padStart(2, '0')}`;
-}
-
 class BackendFailure extends Error {}
 
-type Backend = {
-  rows<T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]>;
-  rpc(name: string, args: Record<string, unknown>): Promise<unknown>;
-};
-
-/** The backend's REST interface as the service role; every failure becomes a BackendFailure. */
-function restClient(supabaseUrl: string, serviceKey: string): Backend {
-  const rest = `${supabaseUrl.replace(/\/+$/, '')}/rest/v1`;
-  const headers = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=representation' };
-  const send = async (method: string, url: string, body?: unknown): Promise<unknown> => {
-    let response: Response;
-    try {
-      response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    } catch {
-      throw new BackendFailure('The backend cannot be reached');
-    }
-    if (!response.ok) throw new BackendFailure(`The backend answered ${response.status}`);
-    return response.json().catch(() => null);
-  };
-  return {
-    async rows<T>(method: 'GET' | 'PATCH', table: string, query: Record<string, string>, body?: unknown): Promise<T[]> {
-      const rows = await send(method, `${rest}/${table}?${new URLSearchParams(query)}`, body);
-      return Array.isArray(rows) ? (rows as T[]) : [];
-    },
-    rpc: (name, args) => send('POST', `${rest}/rpc/${name}`, args),
-  };
+/** Calls a database function as the service role; every failure becomes a BackendFailure. */
+async function callBackend(supabaseUrl: string, serviceKey: string, name: string, args: Record<string, unknown>): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+  } catch {
+    throw new BackendFailure('The backend cannot be reached');
+  }
+  if (!response.ok) throw new BackendFailure(`The backend answered ${response.status}`);
+  return response.json().catch(() => null);
 }
 
 export function createHandler(read: EnvReader = env, now: () => number = () => Date.now()): (request: Request) => Promise<Response> {
@@ -122,42 +106,29 @@ export function createHandler(read: EnvReader = env, now: () => number = () => D
     const expected = event.livemode ? signature.live : signature.test;
     if (!(await signatureMatches(raw, signature.timestamp, expected, secret))) return json(401, { error: 'Invalid signature' });
 
-    if (event.type !== 'link.payment.paid') return json(200, { received: true });
-    if (typeof event.linkId !== 'string' || !/^link_[A-Za-z0-9]{1,64}$/.test(event.linkId)) {
+    if (typeof event.id !== 'string' || !/^evt_[A-Za-z0-9]{1,64}$/.test(event.id)) return json(400, { error: 'The event has no id' });
+    const paid = event.type === 'link.payment.paid';
+    if (paid && (typeof event.linkId !== 'string' || !/^link_[A-Za-z0-9]{1,64}$/.test(event.linkId))) {
       return json(400, { error: 'The event names no link' });
     }
-    if (typeof event.amount !== 'number' || !Number.isSafeInteger(event.amount) || event.amount <= 0) {
+    if (paid && (typeof event.amount !== 'number' || !Number.isSafeInteger(event.amount) || event.amount <= 0)) {
       return json(400, { error: 'The event names no amount' });
     }
 
-    const backend = restClient(supabaseUrl, serviceKey);
-    const stamp = new Date(now()).toISOString();
     try {
-      // The app writes its record itself, so only a record of exactly the amount the gateway took
-      // is believed, and one link pays one record.
-      const records = await backend.rows<{ id: number | string; booking_id: string; status: string }>('GET', 'payments', {
-        select: 'id,booking_id,status',
-        'metadata->>paymongo_link_id': `eq.${event.linkId}`,
-        amount: `eq.${pesos(event.amount)}`,
-        status: 'in.(pending,paid)',
-        order: 'id.asc',
-      });
-      // A redelivered event finds its record paid already and only repeats the booking check.
-      const paidAlready = records.find((r) => r.status === 'paid');
-      const pending = paidAlready ? undefined : records.find((r) => r.status === 'pending');
-      const record = paidAlready ?? pending;
-      if (!record) return json(200, { received: true, updated: 0 });
-      let updated = 0;
-      if (pending) {
+      // Every verified event is kept, once however often it comes. A paid link is settled
+      // against the link the payment-link function recorded (its booking, customer and
+      // amount), now or, when its pending record is not written yet, as that record is written.
+      const outcome = await callBackend(supabaseUrl, serviceKey, 'record_payment_event', {
+        p_event_id: event.id,
+        p_event_type: event.type,
+        p_livemode: event.livemode,
+        p_link_id: paid ? event.linkId : null,
+        p_amount_centavos: paid ? event.amount : null,
         // The record's payment date becomes the time the customer actually paid.
-        const paidAt = new Date(event.paidAt !== null ? event.paidAt * 1000 : now()).toISOString();
-        updated = (await backend.rows('PATCH', 'payments', { id: `eq.${pending.id}`, status: 'eq.pending' }, { status: 'paid', payment_date: paidAt, updated_at: stamp })).length;
-      }
-      // The database promotes an issued booking whose paid records now cover its total and fees,
-      // by the same paid rule as the app and the refunds; a booking staff moved on, or that was
-      // cancelled meanwhile, keeps its status while the payment itself is still recorded.
-      await backend.rpc('promote_covered_booking', { p_booking_id: record.booking_id });
-      return json(200, { received: true, updated });
+        p_paid_at: paid ? new Date(event.paidAt !== null ? event.paidAt * 1000 : now()).toISOString() : null,
+      });
+      return json(200, { received: true, outcome, updated: outcome === 'settled' ? 1 : 0 });
     } catch (error) {
       // A failure answers non-2xx, so the gateway delivers the event again later.
       return json(502, { error: error instanceof BackendFailure ? error.message : 'The backend answered unreadably' });
