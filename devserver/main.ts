@@ -1,5 +1,6 @@
+import { isLoopbackHost } from './access';
+import { givenSecret } from './keys';
 import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
-import { staffPassword } from './staff';
 
 /** How often the payment-reminder job runs (DEVSERVER_REMINDER_INTERVAL_SECONDS, 0 turns it off). */
 function reminderIntervalMs(): number {
@@ -27,7 +28,12 @@ function parseArgs(argv: string[]): { port: number; host: string; memory: boolea
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.printKeys) {
-    console.log(JSON.stringify(projectKeys(process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET)));
+    const beyondLoopback = !isLoopbackHost(args.host);
+    const given = givenSecret({ beyondLoopback, memory: args.memory });
+    // Beyond loopback without a secret of one's own, the keys come from the running stand-in's data
+    // folder, which another process must not open: the stand-in prints the anon key at start.
+    if (given === undefined && beyondLoopback) throw new Error('beyond 127.0.0.1 the keys are made from the data folder\'s own secret; the stand-in prints its anon key at start');
+    console.log(JSON.stringify(projectKeys(given ?? DEFAULT_JWT_SECRET)));
     return;
   }
   const server = await startDevServer({
@@ -38,9 +44,12 @@ async function main(): Promise<void> {
     reminderIntervalMs: reminderIntervalMs(),
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
   });
-  const staff = staffPassword();
-  // Only the development default is shown; a password of one's own is never printed.
-  console.log(`staff console on ${server.url}/staff${staff.isDefault ? ` (development password: ${staff.password})` : ''}`);
+  // Only a password the stand-in chose is shown; a password of one's own is never printed.
+  const shown = server.shownStaffPassword;
+  const label = server.pagesGuarded ? 'password for this run' : 'development password';
+  console.log(`staff console on ${server.url}/staff${shown !== null ? ` (${label}: ${shown})` : ''}`);
+  // The anon key is public (it ships in the app); beyond loopback it is this data folder's own.
+  console.log(`anon key: ${server.anonKey}`);
   console.log(`devserver ready on ${server.url}`);
   if (server.pagesGuarded) {
     // Printed for the person who started it, once: beyond loopback these pages need it (or the service key).

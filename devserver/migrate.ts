@@ -38,19 +38,63 @@ export function fingerprint(files: SqlFile[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Applies each file not yet applied; a persistent database keeps what it had. */
+/** The content hash an applied file is recorded with; line endings do not count, so a checkout with CRLF matches. */
+export function contentHash(sql: string): string {
+  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+/** A kept database was built from a file that has since been edited. */
+export class ChangedMigrationError extends Error {
+  constructor(readonly file: string) {
+    super(`${file} has changed since it was applied to this database`);
+  }
+}
+
+/**
+ * What the stand-in says when a kept database was built from an edited file: which file, why it
+ * stops, and how to start afresh (`dataDir` is the data folder; null for a DATABASE_URL database).
+ */
+export function changedFileMessage(file: string, dataDir: string | null): string {
+  const reset =
+    dataDir === null
+      ? 'drop and recreate the database DATABASE_URL names'
+      : `stop the stand-in and delete its data folder (rm -rf ${JSON.stringify(dataDir)}; by default .data beside package.json)`;
+  return (
+    `${file} has changed since it was applied to this database, which still holds what the earlier text made. ` +
+    'An applied file is never edited: restore it and put the change in a new migration file. ' +
+    `To rebuild the database from the files as they are now, ${reset}; the next start applies everything afresh.`
+  );
+}
+
+/**
+ * Applies each file not yet applied; a persistent database keeps what it had. Each applied file
+ * is recorded with its content hash, and a file that differs from what was applied stops the start.
+ * A database recorded before hashes were kept gets today's hashes recorded once.
+ */
 export async function migrate(db: Database, files: SqlFile[], log: (m: string) => void = () => undefined): Promise<void> {
   await db.exec(`create schema if not exists _devserver;
-    create table if not exists _devserver.applied (name text primary key, applied_at timestamptz not null default now());`);
-  const applied = new Set((await db.query<{ name: string }>('select name from _devserver.applied')).rows.map((r) => r.name));
+    create table if not exists _devserver.applied (name text primary key, applied_at timestamptz not null default now());
+    alter table _devserver.applied add column if not exists sha256 text;`);
+  const applied = new Map(
+    (await db.query<{ name: string; sha256: string | null }>('select name, sha256 from _devserver.applied')).rows.map((r) => [r.name, r.sha256]),
+  );
   for (const file of files) {
-    if (applied.has(file.name)) continue;
+    const hash = contentHash(file.sql);
+    if (applied.has(file.name)) {
+      const recorded = applied.get(file.name);
+      if (recorded === null || recorded === undefined) {
+        await db.query('update _devserver.applied set sha256 = $2 where name = $1', [file.name, hash]);
+      } else if (recorded !== hash) {
+        throw new ChangedMigrationError(file.name);
+      }
+      continue;
+    }
     try {
       await db.exec(file.sql);
     } catch (error) {
       throw new Error(`applying ${file.name} failed: ${(error as Error).message}`);
     }
-    await db.query('insert into _devserver.applied (name) values ($1)', [file.name]);
+    await db.query('insert into _devserver.applied (name, sha256) values ($1, $2)', [file.name, hash]);
     log(`applied ${file.name}`);
   }
 }

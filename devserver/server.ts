@@ -5,20 +5,22 @@ import type { DevServerContext, DevServerModule } from './context';
 import { openDatabase, type Database } from './db';
 import { CORS_HEADERS, HttpError, sendJson } from './http';
 import { signJwt } from './jwt';
-import { loadSqlFiles, migrate, openFreshMemoryDatabase } from './migrate';
+import { ChangedMigrationError, changedFileMessage, loadSqlFiles, migrate, openFreshMemoryDatabase } from './migrate';
 import { createRestModule } from './rest';
 import { createAuthModules } from './auth';
 import { createRealtimeModule } from './realtime';
 import { createMailModule, Outbox } from './mail';
 import { createServiceModules } from './services';
 import { createAssetsModule } from './assets';
+import { pointPicturesAt } from './assets/pictures';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
 import { createStorageModule } from './storage';
-import { createStaffModule, staffPassword } from './staff';
+import { createStaffModule } from './staff';
+import { consolePassword, givenSecret, signingSecret } from './keys';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 import { functionsRuntime, type FunctionsModule } from './services/functions';
 
-export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
+export { DEFAULT_JWT_SECRET } from './keys';
 
 export type StartOptions = {
   port?: number;
@@ -32,7 +34,10 @@ export type StartOptions = {
   quiet?: boolean;
   /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
   guardPages?: boolean;
-  /** The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default. */
+  /**
+   * The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default on
+   * loopback and a password made for the run beyond it.
+   */
   staffPassword?: string;
 } & JobOptions;
 
@@ -48,6 +53,8 @@ export type DevServer = {
   pagesGuarded: boolean;
   /** The reminder timer and the push dispatcher (both off unless asked for). */
   jobs: NotificationJobs;
+  /** The console's password when the stand-in made or defaulted it (to be shown at start); null for one's own. */
+  shownStaffPassword: string | null;
   /** Where the functions run, and on Deno how many requests each function's process answered. */
   functions: Pick<FunctionsModule, 'runtime' | 'servedByDeno' | 'denoProcessIds'>;
   stop(): Promise<void>;
@@ -81,24 +88,37 @@ export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: 
 async function openAndMigrate(options: StartOptions, log: (m: string) => void): Promise<Database> {
   const seed = options.seed !== false;
   if (!options.databaseUrl && options.memory) return openFreshMemoryDatabase({ seed });
-  const db = await openDatabase({
-    databaseUrl: options.databaseUrl,
-    dataDir: options.dataDir ?? path.resolve(process.cwd(), '.data'),
-  });
-  await migrate(db, loadSqlFiles({ seed }), log);
+  const dataDir = options.dataDir ?? path.resolve(process.cwd(), '.data');
+  const db = await openDatabase({ databaseUrl: options.databaseUrl, dataDir });
+  try {
+    await migrate(db, loadSqlFiles({ seed }), log);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    if (error instanceof ChangedMigrationError) throw new Error(changedFileMessage(error.file, options.databaseUrl ? null : dataDir));
+    throw error;
+  }
   return db;
 }
 
 export async function startDevServer(options: StartOptions = {}): Promise<DevServer> {
-  const secret = options.jwtSecret ?? process.env.DEVSERVER_JWT_SECRET ?? DEFAULT_JWT_SECRET;
   const log = options.quiet ? () => undefined : (m: string) => console.log(`[devserver] ${m}`);
-  const db = await openAndMigrate({ ...options, databaseUrl: options.databaseUrl ?? process.env.DATABASE_URL }, log);
+  const host = options.host ?? '127.0.0.1';
+  const beyondLoopback = !isLoopbackHost(host);
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  const secretOptions = { beyondLoopback, jwtSecret: options.jwtSecret, memory: !databaseUrl && options.memory === true };
+  // Refused settings stop the start before anything opens.
+  givenSecret(secretOptions);
+  const staff = consolePassword({ beyondLoopback, staffPassword: options.staffPassword });
+  const db = await openAndMigrate({ ...options, databaseUrl }, log);
+  const secret = await signingSecret(secretOptions, db).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
   const { anonKey, serviceRoleKey } = projectKeys(secret);
   let baseUrl = '';
   const ctx: DevServerContext = { db, secret, anonKey, serviceRoleKey, baseUrl: () => baseUrl, log };
 
-  const host = options.host ?? '127.0.0.1';
-  const pagesGuarded = options.guardPages ?? !isLoopbackHost(host);
+  const pagesGuarded = options.guardPages ?? beyondLoopback;
   const accessToken = newAccessToken();
 
   const outbox = new Outbox();
@@ -112,7 +132,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     ...services.modules,
     createAssetsModule(),
     createStorageModule(ctx),
-    createStaffModule(ctx, options.staffPassword ?? staffPassword().password),
+    createStaffModule(ctx, staff.password),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -159,6 +179,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
+  await pointPicturesAt(db, baseUrl);
   const jobs = await startNotificationJobs(ctx, { ...options, functionsRuntime: runtime });
 
   let stopped = false;
@@ -172,6 +193,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     accessToken,
     pagesGuarded,
     jobs,
+    shownStaffPassword: staff.shown ? staff.password : null,
     functions: { runtime, servedByDeno: services.functions.servedByDeno, denoProcessIds: services.functions.denoProcessIds },
     async stop() {
       if (stopped) return;

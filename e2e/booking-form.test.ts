@@ -13,7 +13,7 @@ import {
   typeDate,
 } from './support/bookingForm';
 import { setUpBrowserHarness } from './support/harness';
-import { waitForRouteParams } from './support/routeParams';
+import { waitForStoredDraft } from './support/draftStorage';
 import {
   activeTabButtons,
   deliverLinkWhileRunning,
@@ -68,7 +68,7 @@ async function signedIn({
 /** Opens the package viewer the way a package-details link does. */
 async function openViewer(page: Page): Promise<void> {
   await deliverLinkWhileRunning(page, '/package-details');
-  await waitForRouteParams(page, 'PackageViewer');
+  await page.waitForURL((url) => url.pathname === '/main/PackageViewer');
   await waitForText(page, 'Basic Memorial Package');
 }
 
@@ -164,7 +164,8 @@ describe('the booking form', () => {
       await waitForText(page, 'Hearse for the funeral procession');
       await card.getByRole('button', { name: 'Select', exact: true }).click();
 
-      const params = (await waitForRouteParams(page, 'CasketSelection')) as Record<string, unknown>;
+      // What the casket step works on: the draft as the form and the list handed it on.
+      const params = (await waitForStoredDraft(page, 'CasketSelection', (draft) => draft.selectedPackage !== undefined)) as Record<string, unknown>;
       expect(params).toMatchObject({
         form: {
           deceasedName: "Jose Ma. dela Cruz, Sr. O'Hara",
@@ -230,13 +231,14 @@ describe('the booking form', () => {
     await waitForText(page, 'Price: ₱65,000');
     await fillWholeForm(page);
     await nextButton(page).click();
-    const params = (await waitForRouteParams(page, 'ThemeSelection')) as Record<string, unknown>;
+    const params = (await waitForStoredDraft(page, 'ThemeSelection')) as Record<string, unknown>;
     expect(params).toMatchObject({
       form: { deceasedName: "Jose Ma. dela Cruz, Sr. O'Hara", dateOfBirth: '1950-03-15', timeOfPassing: '08:05' },
       user: { email: customer.email },
       selectedPackage: { id: 53, name: 'Simple Farewell Package' },
     });
     expect(params).not.toHaveProperty('packages');
+    expect(params).not.toHaveProperty('selectedCasketType');
   });
 
   test('a count that cannot be made blocks Next with the limit box; package lists that cannot be read offer their way out', async () => {
@@ -309,7 +311,7 @@ describe('the booking form', () => {
     await waitForText(page, "You've reached the maximum number of active bookings.");
     await press(page, 'OK');
     // Both buttons open the dashboard (which brings its bookings list into view and drops the parameter).
-    await waitForRouteParams(page, 'Home');
+    await page.waitForURL((url) => url.pathname === '/main/Home');
     for (let tries = 0; (await activeTabButtons(page)).join() !== 'Home' && tries < 100; tries += 1)
       await page.waitForTimeout(100);
     expect(await activeTabButtons(page)).toEqual(['Home']);

@@ -9,17 +9,12 @@ import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/
 import { setUpBrowserHarness } from './support/harness';
 import { attributeIs, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
-import { waitForRouteParams } from './support/routeParams';
-import { catalogueOnThisServer } from './support/wizard';
+import { waitForStoredDraft } from './support/draftStorage';
 
 const harness = setUpBrowserHarness();
 const admin = () => serviceAdmin(harness.backend);
 
 const BUCKET_PREFIX = () => `${harness.backend.url}/storage/v1/object/public/theme-images/`;
-
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 
 afterEach(async () => {
   await admin().openAiBehaviour(null);
@@ -43,10 +38,10 @@ async function atCasketStep(packageId = 52): Promise<AtCaskets> {
   return { page, customer };
 }
 
-/** The chapel step, reached with Next; its parameters as it received them. */
+/** The chapel step, reached with Next; the draft it works on. */
 async function atChapelStep(page: Page): Promise<ChapelSelectionParams> {
   await page.waitForURL((url) => url.pathname === '/main/ChapelSelection');
-  return (await waitForRouteParams(page, 'ChapelSelection')) as ChapelSelectionParams;
+  return (await waitForStoredDraft(page, 'ChapelSelection', (draft) => draft.selectedTheme !== undefined)) as ChapelSelectionParams;
 }
 
 const card = (page: Page, casketId: string): Locator => page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChapelRecord } from '../src/backend/records';
 import { addDays } from '../src/screens/booking/dates';
-import { chooseChapel, type ChapelSelectionParams } from '../src/screens/booking/draft';
+import { draftReducer, type ChapelSelectionParams } from '../src/screens/booking/draft';
 import { CHOICE_UNAVAILABLE_TEXT } from '../src/screens/booking/submission';
 import { createConfirmedCustomer, signInCustomer } from '../test/customers';
 import {
@@ -30,15 +30,12 @@ import {
   totalCard,
 } from './support/bookingRoad';
 import { press, visibleText, waitForText } from './support/ui';
-import { catalogueOnThisServer, filledForm, openWizardRoute } from './support/wizard';
+import { openStepWithDraft } from './support/draftStorage';
+import { filledForm } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 const db = () => harness.backend.db;
 const storedBookings = (usersId: number) => storedFor(harness.backend, usersId);
-
-beforeAll(async () => {
-  await catalogueOnThisServer(harness.backend);
-});
 
 const BOOKED_RED = 'rgb(255, 107, 107)';
 const OVERLAP = 'Selected date range overlaps with an existing booking. Please choose another range.';
@@ -146,8 +143,12 @@ describe('from the chapel step to Home', () => {
     const at = await signedInCustomer(harness);
     const chapel = (await at.client.from('chapels').select('*').eq('id', 2).single()).data as ChapelRecord;
     const first = dayAhead(3, 15);
-    const { endDate: _dropped, ...withoutEnd } = chooseChapel(await standardDraft(at), { selectedChapel: chapel, serviceDate: first, numDays: 1 });
-    await openWizardRoute(at.page, 'BookingSummary', withoutEnd);
+    const { draft } = draftReducer(
+      { draft: await standardDraft(at), step: null },
+      { type: 'chapelChosen', choice: { selectedChapel: chapel, serviceDate: first, numDays: 1, endDate: first } },
+    );
+    const { endDate: _dropped, ...withoutEnd } = draft;
+    await openStepWithDraft(at.page, 'BookingSummary', withoutEnd);
     await waitForText(at.page, 'Please review your booking details before confirming');
     const lines = await cardText(at.page, 'chapel-schedule');
     expect(lines).toContain(`Start Date: ${first}`);

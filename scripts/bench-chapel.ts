@@ -24,7 +24,6 @@ import { launchChromium } from '../e2e/support/chromium';
 import { DIST_DIR, ROOT_DIR } from '../e2e/support/paths';
 import { startStaticServer } from '../e2e/support/staticServer';
 import { signInThroughUi } from '../e2e/support/ui';
-import { catalogueOnThisServer } from '../e2e/support/wizard';
 import { ensureWebBuild } from '../e2e/support/webBuild';
 
 const SCHEDULES = 1000;
@@ -114,7 +113,6 @@ async function benchBrowser(withSchedules: boolean, rows: ScheduleAvailabilityRo
   });
   const browser = await launchChromium();
   try {
-    await catalogueOnThisServer(server);
     const staff = await createConfirmedCustomer(server, { acceptedTc: true });
     if (withSchedules) await store(server, rows, staff.usersId);
     const customer = await createConfirmedCustomer(server, { acceptedTc: true });

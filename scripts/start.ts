@@ -69,12 +69,15 @@ function stop(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
+/** Resolves with everything the child printed up to and including the line that matches. */
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
   return new Promise((resolve, reject) => {
+    let printed = '';
     const onData = (chunk: Buffer) => {
-      if (pattern.test(chunk.toString())) {
+      printed += chunk.toString();
+      if (pattern.test(printed)) {
         child.stdout?.off('data', onData);
-        resolve();
+        resolve(printed);
       }
     };
     child.stdout?.on('data', onData);
@@ -82,19 +85,24 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   });
 }
 
+/** The anon key the stand-in printed at start (beyond loopback it is the data folder's own). */
+export function printedAnonKey(printed: string): string | null {
+  return /^anon key: (\S+)$/m.exec(printed)?.[1] ?? null;
+}
+
 /**
  * The app's settings that name the backend, all pointed at the stand-in started here: set in the
  * dev server's environment, they win over .env, so the bundle calls what `npm start` printed.
  */
-export function appBackendEnvironment(backendUrl: string): Record<string, string> {
+export function appBackendEnvironment(backendUrl: string, anonKey: string | null = null): Record<string, string> {
   return {
     EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+    ...(anonKey !== null ? { EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey } : {}),
     EXPO_PUBLIC_OPENAI_BASE_URL: `${backendUrl}/functions/v1/openai-proxy`,
     EXPO_PUBLIC_OPENAI_IMAGE_HOST: new URL(backendUrl).host,
     EXPO_PUBLIC_PAYMENT_GATEWAY_BASE_URL: `${backendUrl}/functions/v1/paymongo-links`,
     EXPO_PUBLIC_PAYMENT_WEBHOOK_URL: `${backendUrl}/functions/v1/paymongo-webhook`,
     EXPO_PUBLIC_PUSH_SERVICE_URL: `${backendUrl}/push`,
-    EXPO_PUBLIC_PUSH_RELAY_URL: backendUrl,
   };
 }
 
@@ -108,9 +116,11 @@ export function expoEnvironment(
   backendUrl: string,
   lanHost: string | null,
   env: Readonly<Record<string, string | undefined>> = process.env,
+  /** The anon key the stand-in printed at start (beyond loopback, its data folder's own). */
+  anonKey: string | null = null,
 ): Record<string, string> {
   return {
-    ...appBackendEnvironment(backendUrl),
+    ...appBackendEnvironment(backendUrl, anonKey),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_TYPESCRIPT_SETUP: '1',
@@ -220,13 +230,13 @@ async function main(): Promise<void> {
   );
   children.push(backend);
   backend.once('exit', (code) => stopAll(code ?? 1));
-  await waitForLine(backend, /devserver ready on /);
+  const anonKey = printedAnonKey(await waitForLine(backend, /devserver ready on /));
 
   const web = run(
     'expo',
     path.join(BIN, 'expo'),
     ['start', '--web', '--port', String(options.webPort), options.lan ? '--lan' : '--localhost'],
-    { ...process.env, ...expoEnvironment(backendUrl, options.lan ? host : null) },
+    { ...process.env, ...expoEnvironment(backendUrl, options.lan ? host : null, process.env, anonKey) },
   );
   children.push(web);
   web.once('exit', (code) => stopAll(code ?? 1));

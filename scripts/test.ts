@@ -29,6 +29,8 @@ export const FUNCTION_TEST_FILES = [
   'supabase/tests/theme-gallery.test.ts',
   'supabase/tests/notifications.test.ts',
   'supabase/tests/inactive-account.test.ts',
+  'supabase/tests/family.test.ts',
+  'supabase/tests/wake-page.test.ts',
 ];
 
 export type StepResult = { name: string; passed: number; failed: number; note?: string };

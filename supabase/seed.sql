@@ -119,3 +119,6 @@ values
    'http://127.0.0.1:54321/assets/announcements/announcement-2.png', '2025-04-07T01:00:00Z', '2025-04-20T15:59:59Z');
 
 select setval(pg_get_serial_sequence('public.announcements', 'id'), (select max(id) from public.announcements));
+
+-- Where the chapels are (the wake page shows it with a map link).
+update public.chapels set address = 'Lorravane Memorial Chapels, 1180 Aurora Boulevard, Cubao, Quezon City' where address is null;

@@ -1,5 +1,6 @@
 import type { DevServerContext, DevServerModule } from '../context';
-import { escapeHtml, sendHtml, sendJson } from '../http';
+import { escapeHtml, readBody, sendHtml, sendJson } from '../http';
+import { bearerToken, secretsEqual } from '../services/compare';
 
 export type MailMessage = { id: number; to: string; subject: string; text: string; created_at: string };
 
@@ -28,10 +29,39 @@ function linkify(text: string): string {
   return escapeHtml(text).replace(/https?:\/\/[^\s<]+|lorravane:\/\/[^\s<]+/g, (u) => `<a href="${u}">${u}</a>`);
 }
 
-export function createMailModule(_ctx: DevServerContext, outbox: Outbox): DevServerModule {
+/** A send request in the form hosted mail services take: `{from, to: [address], subject, text}`. */
+export function mailOfRequest(body: unknown): { to: string; subject: string; text: string } | null {
+  const { to, subject, text } = (body ?? {}) as { to?: unknown; subject?: unknown; text?: unknown };
+  const address = Array.isArray(to) && to.length === 1 ? to[0] : to;
+  if (typeof address !== 'string' || !/^[^@\s]+@[^@\s]+$/.test(address) || typeof subject !== 'string' || typeof text !== 'string') return null;
+  return { to: address.toLowerCase(), subject, text };
+}
+
+export function createMailModule(ctx: DevServerContext, outbox: Outbox): DevServerModule {
   return {
     prefix: '/mail',
     async handle(req, res, url) {
+      // The mail service the server functions send through; only with the service-role key.
+      if (url.pathname === '/mail/send' && req.method === 'POST') {
+        const key = bearerToken(req.headers.authorization);
+        if (key === null || !secretsEqual(key, ctx.serviceRoleKey)) {
+          sendJson(res, 401, { message: 'The service-role key is required.' });
+          return;
+        }
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse((await readBody(req)).toString('utf8'));
+        } catch {
+          parsed = null;
+        }
+        const mail = mailOfRequest(parsed);
+        if (!mail) {
+          sendJson(res, 400, { message: 'A mail needs one address in "to", a "subject" and a "text".' });
+          return;
+        }
+        sendJson(res, 200, { id: String(outbox.send(mail).id) });
+        return;
+      }
       if (url.pathname === '/mail/messages.json' && req.method === 'GET') {
         sendJson(res, 200, outbox.list().map(({ to, subject, text, created_at }) => ({ to, subject, text, created_at })));
         return;

@@ -183,6 +183,8 @@ export class ReadBuilder {
     const outputs: string[] = [];
     const laterals: string[] = [];
     const where: string[] = [];
+    const embedKeys = new Set<string>();
+    const depth = path === '' ? 1 : path.split('.').length + 1;
 
     for (const item of items) {
       if (item.kind === 'star') {
@@ -203,6 +205,10 @@ export class ReadBuilder {
         const target = this.cache.relations.get(relationship.target);
         if (!target) throw unknownName(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${item.relation}' in the schema cache`);
         const key = item.alias ?? item.relation;
+        // Two embeds under one key (the same table through two foreign keys, without aliases):
+        // the hosted service's query names the join twice, and the engine refuses it.
+        if (embedKeys.has(key)) throw restError(400, '42712', `table name "${rel.name}_${key}_${depth}" specified more than once`);
+        embedKeys.add(key);
         const childPath = path ? `${path}.${key}` : key;
         const childSql = this.node(target, qualified(target.name), item.items, childPath, { parentAlias: alias, pairs: relationship.joins }, {
           filters: true,

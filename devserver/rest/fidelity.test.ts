@@ -15,6 +15,8 @@ beforeAll(async () => {
   await server.db.exec(`
     create function fx_book(book int) returns fx_books language sql stable as $$ select * from fx_books where id = book $$;
     create function fx_unnamed(int) returns int language sql as $$ select $1 * 2 $$;
+    create function fx_unnamed_json(jsonb) returns jsonb language sql as $$ select jsonb_build_object('got', $1) $$;
+    create function fx_unnamed_text(text) returns text language sql as $$ select upper($1) $$;
   `);
   db = nodeClient(server, server.serviceRoleKey);
 }, 60_000);
@@ -47,6 +49,16 @@ describe('writes', () => {
 });
 
 describe('reads', () => {
+  test('the same table embedded twice under one key is refused as the hosted query is, not answered with one key', async () => {
+    const r = await rawRest(server, 'fx_books?select=id,fx_authors!author_id(name),fx_authors!editor_id(name)');
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ code: '42712', message: 'table name "fx_books_fx_authors_1" specified more than once', details: null, hint: null });
+    const nested = await rawRest(server, 'fx_reviews?select=id,fx_books(fx_authors!author_id(name),fx_authors!editor_id(name))');
+    expect(nested).toMatchObject({ status: 400, json: { code: '42712' } });
+    const aliased = await rawRest(server, 'fx_books?select=id,author:fx_authors!author_id(name),editor:fx_authors!editor_id(name)&id=eq.1');
+    expect(aliased.json).toEqual([{ id: 1, author: { name: 'Ada' }, editor: { name: 'Grace' } }]);
+  });
+
   test('single() on several rows names the hosted message', async () => {
     const { error, status } = await db.from('fx_books').select('id').single();
     expect(status).toBe(406);
@@ -109,12 +121,18 @@ describe('functions', () => {
     expect(head.count).toBe(2);
   });
 
-  test('a function with an unnamed parameter is not found, with no SQL error', async () => {
-    const r = await rawRest(server, 'rpc/fx_unnamed', { method: 'POST', body: '{"":2}' });
-    expect(r.status).toBe(404);
-    expect(r.json).toMatchObject({ code: 'PGRST202' });
-    const none = await rawRest(server, 'rpc/fx_unnamed', { method: 'POST', body: '{}' });
-    expect(none.json).toMatchObject({ code: 'PGRST202' });
+  // The hosted service passes the whole body as a lone unnamed parameter: `{"": …}` names it, and
+  // a json or jsonb one takes any JSON body; the engine converts the body's text to the type.
+  test.each([
+    ['jsonb, named by ""', 'fx_unnamed_json', '{"":5}', 200, { got: { '': 5 } }],
+    ['jsonb, any object', 'fx_unnamed_json', '{"a":[1,2]}', 200, { got: { a: [1, 2] } }],
+    ['jsonb, an array', 'fx_unnamed_json', '[1,2]', 200, { got: [1, 2] }],
+    ['text, named by ""', 'fx_unnamed_text', '{"":"x"}', 200, '{"":"X"}'],
+    ['int, whose body is no integer', 'fx_unnamed', '{"":2}', 400, expect.objectContaining({ code: '22P02' })],
+    ['int, a body that does not name it', 'fx_unnamed', '{}', 404, expect.objectContaining({ code: 'PGRST202' })],
+  ])('a lone unnamed parameter: %s', async (_name, fn, body, status, json) => {
+    const r = await rawRest(server, `rpc/${fn}`, { method: 'POST', body });
+    expect({ status: r.status, json: r.json }).toEqual({ status, json });
   });
 
   test('max-affected on a function that returns no set is refused', async () => {

@@ -4,8 +4,8 @@ import { restError, unknownName } from './errors';
 import { deleteSql, insertSql, payloadColumns, payloadRows, updateSql } from './mutate';
 import { parseQuery, type ParsedQuery } from './parse';
 import type { Preferences } from './prefer';
-import { callSql, findFunction, functionArgNames, resultRelation } from './rpc';
-import { API_SCHEMA, type RelationMeta, type SchemaCache } from './schema';
+import { callSql, findFunction, findSingleUnnamed, functionArgNames, resultRelation, singleArgumentCallSql } from './rpc';
+import { API_SCHEMA, type FunctionMeta, type RelationMeta, type SchemaCache } from './schema';
 
 // One REST request, planned against the schema cache (all checks happen here, before
 // any SQL runs) into a function that runs it inside the caller's transaction.
@@ -182,9 +182,32 @@ function rpcArguments(cache: SchemaCache, req: RestRequest, name: string): { arg
   return { args: body as Record<string, unknown>, query: parseQuery(req.params) };
 }
 
-function rpcOperation(cache: SchemaCache, req: RestRequest, name: string): Operation {
+/** The function a call runs and how its arguments are bound: by name, or the whole body as the one unnamed argument. */
+function rpcTarget(cache: SchemaCache, req: RestRequest, name: string): { fn: FunctionMeta; query: ParsedQuery; bind: (params: Params) => { call: string; from: string } } {
+  const unnamed = req.method === 'POST' ? findSingleUnnamed(cache, name, req.body) : null;
+  if (unnamed && (!isArgumentObject(req.body) || !hasNamedMatch(cache, name, Object.keys(req.body)))) {
+    return { fn: unnamed, query: parseQuery(req.params), bind: (params) => singleArgumentCallSql(unnamed, req.body, params) };
+  }
   const { args, query } = rpcArguments(cache, req, name);
   const fn = findFunction(cache, name, Object.keys(args));
+  return { fn, query, bind: (params) => callSql(fn, args, params) };
+}
+
+function isArgumentObject(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+function hasNamedMatch(cache: SchemaCache, name: string, keys: string[]): boolean {
+  try {
+    findFunction(cache, name, keys);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function rpcOperation(cache: SchemaCache, req: RestRequest, name: string): Operation {
+  const { fn, query, bind } = rpcTarget(cache, req, name);
   const head = req.method === 'HEAD';
   if (req.prefs.strict && req.prefs.maxAffected !== null && !fn.returnsSet) {
     throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
@@ -192,14 +215,14 @@ function rpcOperation(cache: SchemaCache, req: RestRequest, name: string): Opera
   const rel = resultRelation(cache, fn);
   if (rel) {
     const source = (params: Params) => {
-      const { call, from } = callSql(fn, args, params);
+      const { call, from } = bind(params);
       return from ? `(select _f.*${from} cross join lateral ${call} as _f)` : `(select _f.* from ${call} as _f)`;
     };
     // One row type (not a set) is one object, or null when filtered to nothing.
     return readOperation(cache, rel, query, source, req.prefs, { single: req.single || !fn.returnsSet, head, emptyIsNull: !fn.returnsSet, limitAffected: true });
   }
   const params = new Params();
-  const { call, from } = callSql(fn, args, params);
+  const { call, from } = bind(params);
   if (fn.returns === 'void') {
     const sql = `select ${call}${from}`;
     return async (tx) => {

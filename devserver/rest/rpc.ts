@@ -37,6 +37,26 @@ export function findFunction(cache: SchemaCache, name: string, argNames: string[
   return matches[0];
 }
 
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
+/**
+ * The overload with one unnamed parameter that a POST body calls, as the hosted service picks it:
+ * a body `{"": value}` names that parameter, and one of type json or jsonb takes any JSON body.
+ * The whole body is then its one argument. Null when the body calls no such overload.
+ */
+export function findSingleUnnamed(cache: SchemaCache, name: string, body: unknown): FunctionMeta | null {
+  const single = (cache.functions.get(name) ?? []).filter((f) => f.args.length === 1 && f.args[0].name === '');
+  const keys = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : null;
+  const namesIt = keys !== null && keys.length === 1 && keys[0] === '';
+  const found = single.filter((f) => namesIt || JSON_TYPES.has(f.args[0].type));
+  return found.length === 1 ? found[0] : null;
+}
+
+/** The call with the whole body as the one positional argument, converted to its type by the engine. */
+export function singleArgumentCallSql(fn: FunctionMeta, body: unknown, params: Params): { call: string; from: string } {
+  return { call: `${qualified(fn.name)}(${params.add(JSON.stringify(body ?? null))}::${fn.args[0].type})`, from: '' };
+}
+
 /** The call expression, with arguments taken from one JSON parameter by the engine's own conversion. */
 export function callSql(fn: FunctionMeta, args: Record<string, unknown>, params: Params): { call: string; from: string } {
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody, sendJson } from '../http';
+import { createHandler as bookingInvitations } from '../../supabase/functions/booking-invitations';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
 import { createHandler as pushDispatch } from '../../supabase/functions/push-dispatch';
+import { createHandler as wakePage } from '../../supabase/functions/wake-page';
 import { DenoFunctions } from './deno-functions';
 import type { ServiceSettings } from './settings';
 
@@ -41,6 +43,10 @@ export const FUNCTION_SETTING_NAMES = [
   'THEME_PICTURES_DAILY_LIMIT',
   'ASSISTANT_HOURLY_LIMIT',
   'OPENAI_TIMEOUT_MS',
+  'MAIL_SEND_URL',
+  'MAIL_API_KEY',
+  'MAIL_FROM',
+  'APP_URL',
 ] as const;
 
 /** The functions' settings: the stand-in's own environment first, else values that point at the stand-in. */
@@ -55,6 +61,10 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
     PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
+    // invitations are mailed through the stand-in's outbox and lead to the app's web address
+    MAIL_SEND_URL: `${ctx.baseUrl()}/mail/send`,
+    MAIL_API_KEY: ctx.serviceRoleKey,
+    APP_URL: environment.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
   });
   return (name: string): string | undefined => {
     const own = environment[name];
@@ -104,10 +114,12 @@ export type FunctionsModule = DevServerModule & {
 export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSettings, runtime: FunctionsRuntime = functionsRuntime()): FunctionsModule {
   const read = functionSettings(ctx, settings);
   const handlers: Record<string, WebHandler> = {
+    'booking-invitations': bookingInvitations(read),
     'openai-proxy': openAiProxy(read),
     'paymongo-links': paymongoLinks(read),
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
+    'wake-page': wakePage(read),
   };
   const deno = runtime === 'deno' ? new DenoFunctions(() => functionEnvironment(read), ctx.log) : null;
   return {

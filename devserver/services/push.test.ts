@@ -79,13 +79,15 @@ describe('push relay stand-in', () => {
       body: JSON.stringify(body),
     });
   }
+  const backend = () => `Bearer ${server.serviceRoleKey}`;
   const customer = () => `Bearer ${signJwt({ role: 'authenticated', sub: '7b0c9d4e-0000-4000-8000-000000000001', exp: Math.floor(Date.now() / 1000) + 600 }, DEFAULT_JWT_SECRET)}`;
 
-  it('records the calls of signed-in callers, and nothing of a caller without a session', async () => {
+  it('records the calls of the backend, and nothing of a caller without the service-role key', async () => {
     await serviceAdmin(server).clearRequests('relay');
     await relay(relayBody);
+    expect((await relay(relayBody, customer())).status).toBe(403);
     expect(await serviceAdmin(server).requests('relay')).toEqual([]);
-    await relay(relayBody, customer());
+    await relay(relayBody, backend());
     const [recorded] = await serviceAdmin(server).requests('relay');
     expect(recorded).toMatchObject({ method: 'POST', path: '/push/send-push', body: relayBody });
   });
@@ -97,7 +99,7 @@ describe('push relay stand-in', () => {
     expect(unsigned.status).toBe(401);
     const signed = await fetch(`${server.url}/push/send-push`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: customer() },
+      headers: { 'Content-Type': 'application/json', Authorization: backend() },
       body: deep,
     });
     expect(signed.status).toBe(400);
@@ -111,8 +113,8 @@ describe('push relay stand-in', () => {
   it.each([
     ['no session', undefined],
     ['the anon key', () => `Bearer ${server.anonKey}`],
-    ['a forged token', () => `Bearer ${signJwt({ role: 'authenticated', sub: 'x' }, 'another-secret-another-secret-another')}`],
-    ['an expired session', () => `Bearer ${signJwt({ role: 'authenticated', sub: 'x', exp: 1 }, DEFAULT_JWT_SECRET)}`],
+    ['a forged service-role token', () => `Bearer ${signJwt({ role: 'service_role' }, 'another-secret-another-secret-another')}`],
+    ['an expired service-role token', () => `Bearer ${signJwt({ role: 'service_role', exp: 1 }, DEFAULT_JWT_SECRET)}`],
   ])('refuses %s with 401', async (_name, authorization) => {
     const response = await relay(relayBody, typeof authorization === 'function' ? authorization() : authorization);
     expect(response.status).toBe(401);
@@ -126,7 +128,7 @@ describe('push relay stand-in', () => {
     ['data without a type', { ...relayBody, data: { bookingId: 'b1' } }],
     ['a booking id that is not text', { ...relayBody, data: { bookingId: 7, type: 'status_update' } }],
   ])('refuses %s with 400', async (_name, body) => {
-    const response = await relay(body, customer());
+    const response = await relay(body, backend());
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ success: false });
   });

@@ -9,7 +9,8 @@ import { isRecord, receive } from './incoming';
 import type { ServiceRecorder } from './recorder';
 
 // Stand-ins for the push service (Expo's send endpoint, under /push/--/api/v2) and
-// for the home's push relay (POST /push/send-push), which pushes to the customer's active devices.
+// for the home's push relay (POST /push/send-push), through which the backend pushes to a
+// customer's active devices.
 
 export const PUSH_SEND_PATH = '/push/--/api/v2/push/send';
 export const RELAY_PATH = '/push/send-push';
@@ -124,10 +125,11 @@ export function relayMessages(request: RelayRequest, tokens: string[]): Record<s
   return tokens.map((to) => ({ to, title: request.title, body: request.body, data: request.data, sound: 'default', priority: 'high' }));
 }
 
-/** True when the `users` row `userId` belongs to the signed-in account `authUid`. */
-async function ownsProfile(db: Database, userId: string, authUid: string): Promise<boolean> {
-  const result = await db.query<{ ok: number }>('select 1 as ok from public.users where id::text = $1 and auth_uid::text = $2', [userId, authUid]);
-  return result.rows.length > 0;
+/** The role of a verified token, or null when there is none or it does not verify. */
+function callerRole(ctx: DevServerContext, authorization: string | undefined): string | null {
+  const token = bearerToken(authorization);
+  const verified = token ? verifyJwt(token, ctx.secret) : null;
+  return verified?.ok && typeof verified.claims.role === 'string' ? verified.claims.role : null;
 }
 
 export function createRelayModule(ctx: DevServerContext, recorder: ServiceRecorder): DevServerModule {
@@ -138,14 +140,14 @@ export function createRelayModule(ctx: DevServerContext, recorder: ServiceRecord
         sendJson(res, 404, { success: false, error: 'Not found' });
         return;
       }
-      // The relay pushes to a customer's devices, so only that customer, signed in, may ask it to.
-      // Checked before anything is read or recorded: a caller without a session leaves no trace.
-      const token = bearerToken(req.headers.authorization);
-      const verified = token ? verifyJwt(token, ctx.secret) : null;
-      const sub = verified?.ok && verified.claims.role === 'authenticated' ? verified.claims.sub : undefined;
-      if (typeof sub !== 'string' || sub === '') {
+      // Pushes come from the backend (its dispatch function holds the service-role key). A
+      // customer may register any token, so a customer who could send would reach any phone.
+      // Checked before anything is read or recorded: a refused caller leaves no trace.
+      const role = callerRole(ctx, req.headers.authorization);
+      if (role !== 'service_role') {
         req.resume();
-        sendJson(res, 401, { success: false, error: 'A signed-in session is required' });
+        if (role === null || role === 'anon') sendJson(res, 401, { success: false, error: 'The service-role key is required' });
+        else sendJson(res, 403, { success: false, error: 'Only the backend sends through the relay' });
         return;
       }
       const incoming = await receive(req, res, url, recorder);
@@ -161,10 +163,6 @@ export function createRelayModule(ctx: DevServerContext, recorder: ServiceRecord
           return;
         }
         throw error;
-      }
-      if (!(await ownsProfile(ctx.db, request.userId, sub))) {
-        sendJson(res, 403, { success: false, error: 'The user is not the signed-in customer' });
-        return;
       }
       // Relayed to the push service stand-in, so a relayed push shows where every push shows.
       const tokens = await activeTokens(ctx.db, request.userId);

@@ -5,8 +5,9 @@ import type { DevServer } from '../server';
 import { PUSH_SEND_PATH } from './push';
 import { serviceAdmin } from './testing';
 
-// The push relay pushes to a customer's devices, so a signed-in customer may relay only to their
-// own users row; what it relays reaches the push service with the payload.
+// Only the backend sends through the push relay: a customer may register any token, so a customer
+// who could send would reach any phone with any text. A token registered by whoever signs in on a
+// phone last moves to them, and the relay then pushes it to them only.
 
 let server: DevServer;
 let maria: Customer;
@@ -22,9 +23,9 @@ beforeAll(async () => {
   mariaClient = await signInCustomer(server, maria);
   const tokens: [Customer, string, boolean][] = [
     [maria, 'ExponentPushToken[maria-phone]', true],
-    [maria, 'ExponentPushToken[maria-tablet]', true],
     [maria, 'ExponentPushToken[maria-old-phone]', false],
     [jose, 'ExponentPushToken[jose-phone]', true],
+    [jose, 'ExponentPushToken[shared-tablet]', true],
   ];
   for (const [owner, token, active] of tokens) {
     await sql('insert into public.push_tokens (user_id, token, is_active) values ($1, $2, $3)', [owner.usersId, token, active]);
@@ -42,7 +43,7 @@ async function bearer(client: SupabaseClient): Promise<string> {
   return `Bearer ${data.session.access_token}`;
 }
 
-// The body the app sends after a status change (the users id as text).
+// The body the backend sends after a status change (the users id as text).
 const payload = (userId: number) => ({
   userId: String(userId),
   title: '📄 Booking Issued',
@@ -58,10 +59,13 @@ function relay(body: unknown, authorization?: string): Promise<Response> {
   });
 }
 
+const backend = () => `Bearer ${server.serviceRoleKey}`;
+const pushedTo = async () => ((await serviceAdmin(server).requests('push'))[0]?.body as { to: string }[] | undefined)?.map((m) => m.to) ?? [];
+
 describe('push relay', () => {
-  it('relays the signed-in customer’s own push to each of their active devices, with the payload', async () => {
-    const body = payload(maria.usersId);
-    const response = await relay(body, await bearer(mariaClient));
+  it('relays the backend’s push to each active device of the customer, with the payload', async () => {
+    const body = payload(jose.usersId);
+    const response = await relay(body, backend());
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ success: true, sent: 2 });
 
@@ -70,34 +74,47 @@ describe('push relay', () => {
     expect(pushed[0]).toMatchObject({ method: 'POST', path: PUSH_SEND_PATH });
     const message = { title: body.title, body: body.body, data: body.data, sound: 'default', priority: 'high' };
     expect(pushed[0].body).toEqual([
-      { to: 'ExponentPushToken[maria-phone]', ...message },
-      { to: 'ExponentPushToken[maria-tablet]', ...message },
+      { to: 'ExponentPushToken[jose-phone]', ...message },
+      { to: 'ExponentPushToken[shared-tablet]', ...message },
     ]);
   });
 
   it.each([
-    ['another customer’s users id', () => jose.usersId],
-    ['a users id that does not exist', () => 987654],
-  ])('refuses %s with 403 and pushes nothing', async (_name, userId) => {
+    ['to another customer', () => jose.usersId],
+    ['even to their own devices', () => maria.usersId],
+  ])('refuses a signed-in customer %s with 403 and pushes nothing', async (_name, userId) => {
     const response = await relay(payload(userId()), await bearer(mariaClient));
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({ success: false });
     expect(await serviceAdmin(server).requests('push')).toEqual([]);
+    expect(await serviceAdmin(server).requests('relay')).toEqual([]);
   });
 
   it.each([
     ['no session', () => undefined],
     ['the anon key', () => `Bearer ${server.anonKey}`],
-    ['the service-role key, which is no customer', () => `Bearer ${server.serviceRoleKey}`],
   ])('refuses %s with 401 and pushes nothing', async (_name, authorization) => {
     const response = await relay(payload(maria.usersId), authorization());
     expect(response.status).toBe(401);
     expect(await serviceAdmin(server).requests('push')).toEqual([]);
   });
 
+  it('moves a token to whoever registers it after signing in on the phone, and pushes it to them only', async () => {
+    // What the app does after a sign-in: register the phone's token for the signed-in customer.
+    const registered = await mariaClient
+      .from('push_tokens')
+      .upsert({ user_id: maria.usersId, token: 'ExponentPushToken[shared-tablet]', is_active: true }, { onConflict: 'user_id,token' });
+    expect(registered.error).toBeNull();
+
+    await relay(payload(jose.usersId), backend());
+    expect(await pushedTo()).toEqual(['ExponentPushToken[jose-phone]']);
+    await serviceAdmin(server).clearRequests('push');
+    await relay(payload(maria.usersId), backend());
+    expect(await pushedTo()).toEqual(['ExponentPushToken[maria-phone]', 'ExponentPushToken[shared-tablet]']);
+  });
+
   it('answers success with nothing sent for a customer without active devices', async () => {
-    const client = await signInCustomer(server, noDevices);
-    const response = await relay(payload(noDevices.usersId), await bearer(client));
+    const response = await relay(payload(noDevices.usersId), backend());
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ success: true, sent: 0 });
     expect(await serviceAdmin(server).requests('push')).toEqual([]);
@@ -105,7 +122,7 @@ describe('push relay', () => {
 
   it('reports a failing push service as a failure, not as success', async () => {
     await serviceAdmin(server).fail('push', { status: 500, body: { errors: [{ code: 'INTERNAL', message: 'down' }] } });
-    const response = await relay(payload(maria.usersId), await bearer(mariaClient));
+    const response = await relay(payload(maria.usersId), backend());
     expect(response.status).toBe(502);
     expect(await response.json()).toMatchObject({ success: false });
   });

@@ -18,6 +18,11 @@ export type StaffPayment = {
   /** A refunded record's note and the amount it held before the refund. */
   refund_note: string | null;
   amount_before_refund: string | null;
+  /** The family member who made it, when not the booking's customer. */
+  payer_name: string | null;
+  /** On the record that carries a refund: what had been paid and what the rule kept back. */
+  original_amount: string | null;
+  fee_deducted: string | null;
 };
 
 export type StaffBooking = {
@@ -28,7 +33,21 @@ export type StaffBooking = {
   customer_email: string;
   contact_name: string | null;
   deceased_name: string | null;
+  deceased_age: number | null;
+  deceased_sex: string | null;
+  date_of_birth: string | null;
+  date_of_passing: string | null;
   package_name: string | null;
+  chapel_name: string | null;
+  casket_name: string | null;
+  casket_size: string | null;
+  /** The theme's name; null for the standard theme (or none chosen). */
+  theme_name: string | null;
+  /** The family's reason, once the booking was cancelled. */
+  reason_cancel: string | null;
+  /** The status the booking had before its latest change (for a cancellation, what was cancelled). */
+  previous_status: string | null;
+  updated_at: string;
   start_date: string | null;
   end_date: string | null;
   days: number | null;
@@ -40,6 +59,10 @@ export type StaffBooking = {
   allow_dp: boolean;
   staff_notes: string | null;
   payments: StaffPayment[];
+  /** The family members the booking is shared with. */
+  members: string[];
+  /** The published wake page's key, if any. */
+  wake_slug: string | null;
 };
 
 /** The outcome the console shows after an action. */
@@ -58,27 +81,51 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
   return asStaff(db, async (tx) => {
     const result = await tx.query<StaffBooking>(
       `select b.id, b.status, to_char(b.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as created_at,
+              to_char(b.updated_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as updated_at,
               u.name as customer_name, u.email as customer_email, b.contact_name,
-              (select d.name from public.deceased_info d where d.booking_id = b.id order by d.created_at, d.id limit 1) as deceased_name,
-              (select p.name from public.service_selections s join public.packages p on p.id = s.package_type
-                where s.booking_id = b.id order by s.created_at, s.id limit 1) as package_name,
-              sch.start_date::text as start_date, sch.end_date::text as end_date,
+              d.name as deceased_name, d.age as deceased_age, d.sex as deceased_sex,
+              d.date_of_birth::text as date_of_birth, d.date_of_passing::text as date_of_passing,
+              sel.package_name, sel.theme_name, cas.casket_name, cas.casket_size,
+              sch.chapel_name, sch.start_date::text as start_date, sch.end_date::text as end_date,
               (sch.end_date - sch.start_date + 1) as days,
               b.total_price::text as total_price, b.additional_fees::text as additional_fees,
               (b.total_price + coalesce(b.additional_fees, 0))::text as amount_due,
               coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and ${PAID}), 0)::text as paid_total,
-              b.invoice_id, b.allow_dp, b.staff_notes,
+              b.invoice_id, b.allow_dp, b.staff_notes, b.reason_cancel, b.previous_status,
               coalesce((select json_agg(json_build_object(
                   'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
                   'type', p.type, 'payment_date', to_char(p.payment_date at time zone 'UTC', 'YYYY-MM-DD HH24:MI'),
                   'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
-                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund')
+                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund',
+                  'original_amount', p.metadata ->> 'original_amount', 'fee_deducted', p.metadata ->> 'fee_deducted',
+                  'payer_name', (select pu.name from public.users pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
                   order by p.payment_date, p.id)
-                from public.payments p where p.booking_id = b.id), '[]'::json) as payments
+                from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
+              coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
+                join public.users mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
+              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug
        from public.bookings b
        join public.users u on u.id = b.user_id
        left join lateral (
-         select s.start_date, s.end_date from public.service_schedules s where s.booking_id = b.id order by s.created_at, s.id limit 1
+         select d.name, d.age, d.sex, d.date_of_birth, d.date_of_passing
+         from public.deceased_info d where d.booking_id = b.id order by d.created_at, d.id limit 1
+       ) d on true
+       left join lateral (
+         select p.name as package_name, t.name as theme_name
+         from public.service_selections s
+         join public.packages p on p.id = s.package_type
+         left join public.themes t on t.id = s.theme_id
+         where s.booking_id = b.id order by s.created_at, s.id limit 1
+       ) sel on true
+       left join lateral (
+         select k.name as casket_name, c.size as casket_size
+         from public.casket_selections c join public.caskets k on k.id = c.casket_type
+         where c.booking_id = b.id order by c.created_at, c.id limit 1
+       ) cas on true
+       left join lateral (
+         select s.start_date, s.end_date, ch.name as chapel_name
+         from public.service_schedules s left join public.chapels ch on ch.id = s.chapel_ref
+         where s.booking_id = b.id order by s.created_at, s.id limit 1
        ) sch on true
        order by b.created_at desc, b.id
        limit $1`,

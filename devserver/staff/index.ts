@@ -14,6 +14,7 @@ import {
 } from './actions';
 import { consolePage, loginPage } from './pages';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
+import { clientAddress, SignInThrottle } from './throttle';
 
 // The funeral home's side, as a local tool of the stand-in: a password-protected page at /staff
 // that lists bookings and moves them on. Forms post back with the session's CSRF token.
@@ -67,7 +68,10 @@ export function routeOf(pathname: string): Route | null {
   return null;
 }
 
-export function createStaffModule(ctx: DevServerContext, password: string): DevServerModule {
+/** Every refused sign-in answers this, whether the password was wrong or not checked while sign-in waits. */
+export const SIGN_IN_REFUSED = 'The password was not accepted. After several failed tries, sign-in is paused for a while.';
+
+export function createStaffModule(ctx: DevServerContext, password: string, throttle: SignInThrottle = new SignInThrottle()): DevServerModule {
   const sessions = new StaffSessions();
 
   async function act(route: Route, form: URLSearchParams, session: StaffSession): Promise<ActionOutcome | null> {
@@ -128,10 +132,16 @@ export function createStaffModule(ctx: DevServerContext, password: string): DevS
         return;
       }
       if (url.pathname === `${PREFIX}/login`) {
-        if (!secretsEqual(form.get('password') ?? '', password)) {
-          sendPage(res, 401, loginPage({ kind: 'error', text: 'Wrong password.' }));
+        const address = clientAddress(req.socket.remoteAddress);
+        // Checked, compared and counted in one synchronous step, so parallel guesses cannot slip past the count.
+        // A try while sign-in waits is not counted, so that it does not lengthen the wait.
+        const checked = throttle.allows(address);
+        if (!checked || !secretsEqual(form.get('password') ?? '', password)) {
+          if (checked) throttle.failed(address);
+          sendPage(res, 401, loginPage({ kind: 'error', text: SIGN_IN_REFUSED }));
           return;
         }
+        throttle.succeeded(address);
         if (session) sessions.end(session);
         seeOther(res, { 'Set-Cookie': sessionCookie(sessions.create()) });
         return;

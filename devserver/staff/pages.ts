@@ -82,7 +82,61 @@ function bookingActions(b: StaffBooking, csrf: string): string {
 <label>Reason (kept in the staff notes) <input type="text" name="reason" maxlength="2000"></label>
 <button>Reject booking</button></form></details>`);
   }
+  if (out.length === 0 && isCancellation(b)) return '<small>Cancelled by the family (see cancellation requests)</small>';
   return out.join('') || '<small>No action</small>';
+}
+
+/** A booking the family cancelled (cancel_booking writes the reason with the new status). */
+export function isCancellation(b: StaffBooking): boolean {
+  return b.reason_cancel !== null && ['cancelled', 'refunded'].includes(b.status.toLowerCase());
+}
+
+/** What the cancellation's refund rule wrote: the refund on the record that carries its note, or none. */
+function refundHtml(b: StaffBooking): string {
+  const record = b.payments.find((p) => p.refund_note !== null);
+  if (record) {
+    const paid = record.original_amount !== null ? ` of ${h(pesos(record.original_amount))} paid` : '';
+    const kept = record.fee_deducted !== null ? `, ${h(pesos(record.fee_deducted))} kept` : '';
+    return `Refund <strong>${h(pesos(-Number(record.amount)))}</strong>${paid}${kept} <small>(${h(record.refund_note)})</small>`;
+  }
+  const paid = Number(b.paid_total) > 0 ? `; ${h(pesos(b.paid_total))} paid stays recorded` : '';
+  return `No refund (cancelled while ${h(b.previous_status ?? 'unknown')})${paid}`;
+}
+
+function cancellationsHtml(bookings: StaffBooking[]): string {
+  const rows = bookings.filter(isCancellation).map(
+    (b) => `<tr data-cancellation-id="${h(b.id)}">
+<td><span class="status">${h(b.status)}</span><br><small>${h(b.updated_at)} UTC</small><br><small>${h(b.id)}</small></td>
+<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small></td>
+<td>${h(b.deceased_name ?? '—')}</td>
+<td class="reason">${h(b.reason_cancel)}</td>
+<td class="refund">${refundHtml(b)}</td>
+</tr>`,
+  );
+  return `<section><h2>Cancellation requests</h2>
+<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Reason</th><th>Refund</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="5">No cancellations.</td></tr>'}</tbody></table></section>`;
+}
+
+function deceasedHtml(b: StaffBooking): string {
+  if (b.deceased_name === null) return '—';
+  const facts = [
+    b.deceased_age !== null ? `${b.deceased_age} years` : null,
+    b.deceased_sex,
+    b.date_of_birth ? `born ${b.date_of_birth}` : null,
+    b.date_of_passing ? `died ${b.date_of_passing}` : null,
+  ].filter((f): f is string => f !== null && f !== '');
+  return `${h(b.deceased_name)}${facts.length ? `<br><small>${h(facts.join(' · '))}</small>` : ''}`;
+}
+
+function serviceHtml(b: StaffBooking): string {
+  const casket = b.casket_name ? `${b.casket_name}${b.casket_size ? ` (${b.casket_size})` : ''}` : '—';
+  return [
+    `Package: ${h(b.package_name ?? '—')}`,
+    `Chapel: ${h(b.chapel_name ?? '—')}`,
+    `Casket: ${h(casket)}`,
+    `Theme: ${h(b.theme_name ?? (b.package_name !== null ? 'Standard theme' : '—'))}`,
+  ].join('<br>');
 }
 
 function paymentsHtml(b: StaffBooking, csrf: string): string {
@@ -97,19 +151,27 @@ function paymentsHtml(b: StaffBooking, csrf: string): string {
       p.status === 'refunded' && p.amount_before_refund !== null
         ? ` · <small>was ${h(pesos(p.amount_before_refund))}${p.refund_note ? `; ${h(p.refund_note)}` : ''}</small>`
         : '';
-    return `<li data-payment-id="${h(p.id)}">${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small>${link}${refund} ${confirm}</li>`;
+    const payer = p.payer_name ? ` · <small>paid by ${h(p.payer_name)}</small>` : '';
+    return `<li data-payment-id="${h(p.id)}">${h(pesos(p.amount))} · ${h(p.payment_method)} · <span class="status">${h(p.status)}</span> · <small>${h(p.payment_date)} ${h(p.reference_number)}</small>${payer}${link}${refund} ${confirm}</li>`;
   });
   return `<ul>${rows.join('')}</ul>`;
+}
+
+/** The family the booking is shared with, and its published wake page. */
+function familyHtml(b: StaffBooking): string {
+  const members = b.members.length > 0 ? `<br><small>Family: ${b.members.map(h).join(', ')}</small>` : '';
+  const wake = b.wake_slug ? `<br><small><a href="/functions/v1/wake-page/${encodeURIComponent(b.wake_slug)}">Wake page</a> published</small>` : '';
+  return members + wake;
 }
 
 function bookingRow(b: StaffBooking, csrf: string): string {
   const fees = Number(b.additional_fees ?? 0);
   const days = b.start_date ? `${h(b.start_date)} – ${h(b.end_date)} (${h(b.days)} day${b.days === 1 ? '' : 's'})` : '<small>No schedule</small>';
   return `<tr data-booking-id="${h(b.id)}">
-<td><span class="status">${h(b.status)}</span><br><small>${h(b.id)}</small><br><small>${h(b.created_at)} UTC</small></td>
-<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}</td>
-<td>${h(b.deceased_name ?? '—')}</td>
-<td>${h(b.package_name ?? '—')}</td>
+<td><span class="status">${h(b.status)}</span><br><small>${h(b.id)}</small><br><small>${h(b.created_at)} UTC</small>${isCancellation(b) ? `<br><small>Reason: ${h(b.reason_cancel)}</small>` : ''}</td>
+<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}${familyHtml(b)}</td>
+<td>${deceasedHtml(b)}</td>
+<td>${serviceHtml(b)}</td>
 <td>${days}</td>
 <td>${h(pesos(b.amount_due))}${fees > 0 ? `<br><small>incl. fees ${h(pesos(fees))}</small>` : ''}<br><small>paid ${h(pesos(b.paid_total))}</small>${b.invoice_id ? `<br><small>Invoice ${h(b.invoice_id)}${b.allow_dp ? ', down payments allowed' : ''}</small>` : ''}</td>
 <td>${paymentsHtml(b, csrf)}</td>
@@ -129,8 +191,9 @@ export function consolePage(bookings: StaffBooking[], csrf: string, notice: Noti
 <label>Picture address (optional) <input type="text" name="image_url" maxlength="2000"></label><br>
 <label>Shown until (optional, end of day, Philippine time) <input type="date" name="expiration_date"></label><br>
 <button>Post to every active customer</button></form></section>
+${cancellationsHtml(bookings)}
 <section><h2>Bookings</h2>
-<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Package</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
+<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Service</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>`,
     csrf,
   );

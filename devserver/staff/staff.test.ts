@@ -1,7 +1,8 @@
 import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
+import { pesos } from './pages';
 import { createPlainBooking } from '../../supabase/tests/bookingFixture';
-import { actAs, createCustomer, type Customer } from '../../supabase/tests/customers';
+import { actAs, createCustomer, submission, submitAs, type Customer } from '../../supabase/tests/customers';
 
 // The staff console driven over HTTP as a browser would: sign-in, the session cookie, the
 // forms' CSRF token, and each action's effect on the rows.
@@ -55,6 +56,29 @@ describe('signing in', () => {
       const res = await post('/staff/login', { password });
       expect(res.status).toBe(401);
       expect(res.headers.get('set-cookie')).toBeNull();
+    }
+  });
+
+  it('after five failures from one address refuses even the right password, with the same answer and no cookie', async () => {
+    const own = await startTestServer({ staffPassword: PASSWORD });
+    try {
+      const login = (password: string) =>
+        fetch(`${own.url}/staff/login`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ password }).toString(),
+        });
+      const answers: [number, string, string | null][] = [];
+      for (const password of ['a', 'b', 'c', 'd', 'e', PASSWORD]) {
+        const res = await login(password);
+        answers.push([res.status, await res.text(), res.headers.get('set-cookie')]);
+      }
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(answers[5][0]).toBe(401);
+      expect(answers[5][2]).toBeNull();
+    } finally {
+      await own.stop();
     }
   });
 
@@ -228,5 +252,67 @@ describe('actions', () => {
     expect(posted.rows[0].expiration_date.toISOString()).toBe('2027-01-31T15:59:59.000Z');
     const records = await server.db.query<{ user_id: string }>(`select user_id::text from public.notifications where title = '📢 Open house'`);
     expect(records.rows.map((r) => r.user_id).sort()).toEqual([customer.userId, other.userId].sort());
+  });
+});
+
+describe('the family on a booking', () => {
+  it('shows the members, each payment\u2019s payer (refunds too) and a published wake page, escaped', async () => {
+    const booking = await createPlainBooking(server, customer);
+    const relative = await createCustomer(server, 'Andres <b>Cruz</b>');
+    await server.db.query(`insert into public.booking_members (booking_id, user_id) values ($1, $2)`, [booking.id, relative.userId]);
+    await server.db.query(
+      `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status, metadata)
+       values ($1, $2, $3, 0, 'PayMongo', 'refunded', '{"amount_before_refund": "2000"}')`,
+      [customer.userId, relative.userId, booking.id],
+    );
+    await server.db.query(`insert into public.wake_pages (booking_id, slug, published) values ($1, 'AbCdEfGhIjKlMnOpQrStUvWx', true)`, [booking.id]);
+    const staff = await signIn();
+    const row = new RegExp(`<tr data-booking-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
+    expect(row).toContain('<small>Family: Andres &lt;b&gt;Cruz&lt;/b&gt;</small>');
+    expect(row).toMatch(/refunded<\/span> · <small>[^<]*<\/small> · <small>paid by Andres &lt;b&gt;Cruz&lt;\/b&gt;<\/small> · <small>was ₱2,000/);
+    expect(row).toMatch(/<a href="[^"]*\/wake-page\/AbCdEfGhIjKlMnOpQrStUvWx">Wake page<\/a> published/);
+  });
+});
+
+// A family of its own, after the announcement above has counted every active customer.
+describe('cancellations and booking details', () => {
+  it('list cancellation requests with the reason and the refund the cancellation wrote, and a booking with its whole service', async () => {
+    const staff = await signIn();
+    const family = await createCustomer(server, 'Remedios');
+    const paid = String((await submitAs(server, family, submission())).id);
+    const pending = String((await submitAs(server, family, submission({ p_theme_type: 'default' }))).id);
+    const total = Number((await server.db.query<{ t: string }>(`select total_price::text as t from public.bookings where id = $1`, [paid])).rows[0].t);
+    const act = (id: string, action: string, fields: Record<string, string> = {}) => post(`/staff/bookings/${id}/${action}`, { csrf: staff.csrf, ...fields }, staff.cookie);
+    await act(paid, 'confirm');
+    await act(paid, 'issue', { invoice_id: 'INV-9', additional_fees: '0' });
+    const cash = await server.db.query<{ id: string }>(
+      `insert into public.payments (user_id, booking_id, amount, payment_method, status, type) values ($1, $2, $3, 'Cash', 'pending', 'full') returning id::text`,
+      [family.userId, paid, total],
+    );
+    await post(`/staff/payments/${cash.rows[0].id}/confirm`, { csrf: staff.csrf }, staff.cookie);
+    expect((await bookingRow(paid)).status).toBe('paid');
+    const cancel = (id: string, reason: string) => actAs(server, family, (tx) => tx.query(`select * from public.cancel_booking($1, $2)`, [id, reason]));
+    const written = (await cancel(paid, 'The family is moving the wake to the province')).rows[0] as { refund: string };
+    await cancel(pending, 'Chapel too far <b>for us</b>');
+
+    const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
+    const page = await staff.page();
+    const request = (id: string) => text(new RegExp(`<tr data-cancellation-id="${id}">[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '');
+    expect(Number(written.refund)).toBe(total - 5000);
+    expect(request(paid)).toContain('The family is moving the wake to the province');
+    expect(request(paid)).toContain(`Refund ${pesos(written.refund)} of ${pesos(total)} paid, ₱5,000 kept (Refunded with ₱5,000 deduction)`);
+    expect(request(pending)).toContain('Chapel too far &lt;b&gt;for us&lt;/b&gt;');
+    expect(request(pending)).toContain('No refund (cancelled while pending)');
+
+    const casket = (await server.db.query<{ name: string }>(`select name from public.caskets where id = 'oms_wood'`)).rows[0].name;
+    const details = text(new RegExp(`<tr data-booking-id="${paid}">[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '');
+    expect(details).toContain('Lola Remedios');
+    expect(details).toMatch(/Female · born 1938-02-20 · died 2026-12-19/);
+    expect(details).toContain('Chapel: Grand Chapel of San Lorenzo');
+    expect(details).toMatch(/\(3 days\)/);
+    expect(details).toContain(`Casket: ${casket} (standard)`);
+    expect(details).toContain('Theme: Garden of Peace');
+    expect(details).not.toContain('No action');
+    expect(text(new RegExp(`<tr data-booking-id="${pending}">[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '')).toContain('Theme: Standard theme');
   });
 });

@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { waitForRouteParams } from './routeParams';
 import { fieldByLabel, press, tabBar, waitForText } from './ui';
 
 // The booking form as a customer fills it in: opened from the tab bar's centre button, each
@@ -87,5 +86,5 @@ export async function throughFormToCaskets(page: Page, packageId: number): Promi
     .filter({ visible: true })
     .getByRole('button', { name: 'Select', exact: true })
     .click();
-  await waitForRouteParams(page, 'CasketSelection');
+  await page.waitForURL((url) => url.pathname === '/main/CasketSelection');
 }

@@ -6,11 +6,14 @@ import type { CasketSize } from '../../src/backend/values';
 import { checkCasketNext } from '../../src/screens/booking/casketRules';
 import { addDays, todayText } from '../../src/screens/booking/dates';
 import {
-  chooseCasket,
-  chooseTheme,
-  startWithPackage,
+  draftReducer,
+  EMPTY_DRAFT,
+  type BookingDraft,
+  type CasketSelectionParams,
   type ChapelSelectionParams,
+  type DraftAction,
   type ThemeChoiceParams,
+  type ThemeSelectionParams,
 } from '../../src/screens/booking/draft';
 import { casketBasePrice } from '../../src/screens/booking/pricing';
 import { galleryPick, generatedTheme } from '../../src/screens/booking/themeRules';
@@ -19,12 +22,18 @@ import { createConfirmedCustomer, signInCustomer, type Customer } from '../../te
 import { nodeClient } from '../../test/devserver';
 import type { BrowserHarness } from './harness';
 import { signInThroughUi } from './ui';
-import { casketStepParams, filledForm, openWizardRoute } from './wizard';
+import { openStepWithDraft } from './draftStorage';
+import { casketStepParams, filledForm } from './wizard';
 
 /*
- * Drafts that reach the chapel step as the earlier wizard steps build them, through the draft's
- * own functions, so that a test can start at the chapel step of a signed-in customer.
+ * Drafts that reach the chapel step as the earlier wizard steps build them, through the draft
+ * store's own actions, so that a test can start at the chapel step of a signed-in customer.
  */
+
+/** The draft after these actions of the steps. */
+function after(draft: BookingDraft, ...actions: DraftAction[]): BookingDraft {
+  return actions.reduce(draftReducer, { ...EMPTY_DRAFT, draft }).draft;
+}
 
 export type AtHome = { page: Page; customer: Customer; client: SupabaseClient; user: User };
 
@@ -53,14 +62,14 @@ export async function withCasket(server: DevServer, client: SupabaseClient, user
   const checked = checkCasketNext(casketId, size, caskets);
   if (checked.kind !== 'ready') throw new Error(checked.message);
   const { selectedCasketType, selectedCasketSize, selectedCasketObj } = checked;
-  return chooseCasket(atCaskets, { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj });
+  return after(atCaskets, { type: 'casketChosen', choice: { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj } }) as ThemeSelectionParams;
 }
 
 /** The form's Next with a package chosen in advance: no casket step. */
 export async function withPackageInAdvance(client: SupabaseClient, user: User, packageId: number) {
   const pkg = (await rows<PackageRecord>(client, 'packages')).find((p) => Number(p.id) === packageId);
   if (!pkg) throw new Error(`no package ${packageId}`);
-  return startWithPackage(filledForm(), user, pkg);
+  return after({}, { type: 'startedWithPackage', form: filledForm(), user, selectedPackage: pkg }) as ThemeSelectionParams;
 }
 
 export async function standardTheme(client: SupabaseClient, themeId: number): Promise<ThemeChoiceParams> {
@@ -99,13 +108,15 @@ export function galleryChoice(picture: string, keyword: string): ThemeChoicePara
   return { selectedTheme: pick, personalize: true, customThemeData: pick };
 }
 
-export function atChapels(params: Parameters<typeof chooseTheme>[0], theme: ThemeChoiceParams): ChapelSelectionParams {
-  return chooseTheme(params, theme);
+/** The theme step's Next with this choice (a standard theme's id goes with it, as the step sends it). */
+export function atChapels(params: CasketSelectionParams, theme: ThemeChoiceParams): ChapelSelectionParams {
+  const themeId = theme.personalize ? null : (theme.selectedTheme as ThemeRecord).id;
+  return after(params, { type: 'themeChosen', choice: theme, themeId }) as ChapelSelectionParams;
 }
 
-/** Opens the chapel step with the draft, as the theme step's Next would. */
+/** Opens the chapel step with the draft stored, as a reload after the theme step's Next would. */
 export async function openChapelStep(page: Page, params: ChapelSelectionParams): Promise<void> {
-  await openWizardRoute(page, 'ChapelSelection', params);
+  await openStepWithDraft(page, 'ChapelSelection', params);
   await page.getByText('Choose your preferred chapel and schedule your service.', { exact: true }).filter({ visible: true }).waitFor();
 }
 

@@ -74,13 +74,8 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
 
   beforeAll(async () => {
     (globalThis as Record<string, unknown>)[FAILURE_HOOK] = keepArtifacts;
+    // The stand-in points the demo catalogue's pictures at itself, on this run's own port.
     backend = await startTestServer(options.backend);
-    // The demo catalogue's pictures name the default stand-in address; this run's has its own port.
-    for (const table of ['packages', 'caskets', 'chapels', 'announcements']) {
-      await backend.db.query(`update public.${table} set image_url = replace(image_url, 'http://127.0.0.1:54321', $1)`, [
-        backend.url.replace(/\/$/, ''),
-      ]);
-    }
     web = await startStaticServer({
       root: DIST_DIR,
       settings: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },

@@ -4,8 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getQueryClient } from '../backend/queryClient';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
+import { DraftProvider } from '../screens/booking/DraftProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
+import { useSignedInCustomerId } from './signedInCustomer';
 import { ThemeProvider } from './ThemeProvider';
 
 /** The root component: the root state and the providers around the root body. */
@@ -14,9 +16,11 @@ export function App() {
   const [showRegister, setShowRegister] = useState(false);
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
+  const customerId = useSignedInCustomerId(loggedIn);
 
-  // Outside in: the server-state cache, appearance, the push-notification preference, then the assistant's name and
-  // greeting, which must enclose every screen.
+  // Outside in: the server-state cache, appearance, the push-notification preference, then the
+  // assistant's name and greeting, which must enclose every screen; the booking draft, which
+  // outlives the wizard's screens.
   return (
     <QueryClientProvider client={getQueryClient()}>
       <SafeAreaProvider>
@@ -24,16 +28,18 @@ export function App() {
           <ErrorBoundary name="root">
             <NotificationProvider>
               <LorravaneAiProvider>
-                <AppBody
-                  loggedIn={loggedIn}
-                  showRegister={showRegister}
-                  showForgotPassword={showForgotPassword}
-                  email={email}
-                  setLoggedIn={setLoggedIn}
-                  setShowRegister={setShowRegister}
-                  setShowForgotPassword={setShowForgotPassword}
-                  setEmail={setEmail}
-                />
+                <DraftProvider customerId={customerId}>
+                  <AppBody
+                    loggedIn={loggedIn}
+                    showRegister={showRegister}
+                    showForgotPassword={showForgotPassword}
+                    email={email}
+                    setLoggedIn={setLoggedIn}
+                    setShowRegister={setShowRegister}
+                    setShowForgotPassword={setShowForgotPassword}
+                    setEmail={setEmail}
+                  />
+                </DraftProvider>
               </LorravaneAiProvider>
             </NotificationProvider>
           </ErrorBoundary>

@@ -5,6 +5,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getQueryClient } from '../backend/queryClient';
 import { untilTrue } from '../../test/eventLoop';
+import type { KeyValueStorage } from '../backend/encryptedStorage';
+import { draftStorageKey, serialiseDraft } from '../screens/booking/draft';
+import { DraftProvider } from '../screens/booking/DraftProvider';
+import { emptyBookingForm } from '../screens/booking/formRules';
 import { AppBody } from './AppBody';
 import { navigationRef } from './navigationRef';
 import { ThemeProvider } from './ThemeProvider';
@@ -17,12 +21,16 @@ const setters = () => ({ setLoggedIn: jest.fn(), setShowRegister: jest.fn(), set
 
 const signedOut: RootState = { loggedIn: false, showRegister: false, showForgotPassword: false, email: '' };
 
-function tree(state: RootState) {
+type StoredDraft = { customerId: string; storage: KeyValueStorage };
+
+function tree(state: RootState, stored?: StoredDraft) {
   return (
     <QueryClientProvider client={getQueryClient()}>
       <SafeAreaProvider initialMetrics={metrics}>
         <ThemeProvider>
-          <AppBody {...state} {...setters()} />
+          <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
+            <AppBody {...state} {...setters()} />
+          </DraftProvider>
         </ThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
@@ -128,6 +136,7 @@ describe('links into the signed-in area that arrive while signed out', () => {
   it.each([
     ['the payment return link the app was opened with', 'opening', returnLink, { name: 'Payment', params: { booking_id: 'b1', amount: '500' } }],
     ['a funeral-packages link that arrives on the sign-in screen', 'later', 'lorravane://funeral-packages', { name: 'FuneralPackages', params: undefined }],
+    ["the profile's terms the app was opened with", 'opening', 'lorravane://main/Profile/Terms', { name: 'Terms' }],
   ])('%s is followed after the sign-in, once, even after a detour through registration', async (_name, how, url, reached) => {
     if (how === 'opening') openedWith(url);
     const view = render(tree(signedOut));
@@ -170,6 +179,50 @@ describe('links into the signed-in area that arrive while signed out', () => {
     view.rerender(tree(signedIn));
     expect(await screen.findByTestId('home-screen', {}, { timeout: 20_000 })).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('a restart in the middle of the wizard', () => {
+  const signedIn: RootState = { ...signedOut, loggedIn: true, email: 'ana@example.ph' };
+  const form = { ...emptyBookingForm(), deceasedName: 'Juan dela Cruz' };
+  const storedAt = (step: 'Booking' | null): StoredDraft & { entries: Map<string, string> } => {
+    const entries = new Map([[draftStorageKey('ana'), serialiseDraft({ draft: { form }, step })]]);
+    return {
+      entries,
+      customerId: 'ana',
+      storage: {
+        getItem: async (key) => entries.get(key) ?? null,
+        setItem: async (key, value) => void entries.set(key, value),
+        removeItem: async (key) => void entries.delete(key),
+      },
+    };
+  };
+
+  it('reopens the step the draft was left at, with the form as it was typed', async () => {
+    const view = render(tree(signedOut, storedAt('Booking')));
+    await shown('login-screen');
+    view.rerender(tree(signedIn, storedAt('Booking')));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Booking'), { timeout: 20_000 });
+    expect(await screen.findByDisplayValue('Juan dela Cruz')).toBeTruthy();
+  });
+
+  it('opens Home for a draft left outside the wizard, and follows a link the app was opened with over the step', async () => {
+    const view = render(tree(signedIn, storedAt(null)));
+    expect(await screen.findByTestId('home-screen', {}, { timeout: 20_000 })).toBeTruthy();
+    view.unmount();
+
+    (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve('lorravane://payment-success?booking_id=b1&amount=500'));
+    try {
+      const stored = storedAt('Booking');
+      render(tree(signedIn, stored));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Payment'), { timeout: 20_000 });
+      // The draft was read back meanwhile; the link's screen stays, and the draft says no step is on screen.
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Payment');
+      expect(JSON.parse(stored.entries.get(draftStorageKey('ana')) ?? '{}')).toMatchObject({ step: null, draft: { form } });
+    } finally {
+      (Linking.getInitialURL as jest.Mock).mockImplementation(() => Promise.resolve(null));
+    }
   });
 });
 

@@ -3,11 +3,14 @@ import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logError } from '../backend/log';
+import { isWizardStep } from '../screens/booking/draft';
+import { useDraft } from '../screens/booking/DraftProvider';
+import { rememberInvitationLink } from '../screens/family/pendingInvitation';
 import { startBookingMonitoring } from './bookingMonitoring';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
 import { afterStartUp } from './idle';
-import { buildLinking } from './linking';
+import { buildLinking, linkingPathFromState, LINKING_CONFIG } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
 import { protectedStorage } from '../backend/protectedStorage';
@@ -34,6 +37,8 @@ export function AppBody(props: Props) {
   // the stored session is restored; a visitor who has yet to sign in) waits for the sign-in. It
   // is kept in memory only, followed at most once, and dropped at sign-out.
   const afterSignIn = useRef<string | null>(null);
+  // Whether a link into the signed-in area came with this sign-in: it wins over the draft's step.
+  const linkTaken = useRef(false);
   // On the web the container replaces the opening address with its first screen's before the
   // effects below run: the address the page was opened with is read here, on the first render.
   const [openedAt] = useState(currentWebAddress);
@@ -46,8 +51,11 @@ export function AppBody(props: Props) {
   /** `opening`: the link the app was opened with, which the container's first (signed-out) state left aside. */
   const onLink = useCallback(
     (url: string, opening = false) => {
+      // An invitation link waits for Home, which accepts it once the relative is signed in.
+      rememberInvitationLink(url);
       if (waitsForSignIn(url) && (opening || !rootState.current.loggedIn)) {
         afterSignIn.current = url;
+        linkTaken.current = true;
         if (rootState.current.loggedIn) followAfterSignInNow();
         return;
       }
@@ -67,6 +75,7 @@ export function AppBody(props: Props) {
   }, []);
 
   useEffect(() => {
+    rememberInvitationLink(openedAt);
     if (openedAt !== null && waitsForSignIn(openedAt)) onLink(openedAt, true);
     else {
       // Account links as before: on the web their screens read the tokens from the address
@@ -87,9 +96,40 @@ export function AppBody(props: Props) {
   const wasLoggedIn = useRef(loggedIn);
   useEffect(() => {
     if (loggedIn) followAfterSignInNow();
-    else if (wasLoggedIn.current) afterSignIn.current = null;
+    else if (wasLoggedIn.current) {
+      afterSignIn.current = null;
+      linkTaken.current = false;
+    }
     wasLoggedIn.current = loggedIn;
   }, [loggedIn, followAfterSignInNow]);
+
+  // The wizard step on screen goes with the draft, so that a restart can return to it.
+  const { dispatch: dispatchDraft, restored } = useDraft();
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        const name = navigationRef.getCurrentRoute()?.name;
+        dispatchDraft({ type: 'stepShown', step: isWizardStep(name) ? name : null });
+      }),
+    [dispatchDraft],
+  );
+  // A draft read back at a wizard step reopens that step, as its address would, unless the app
+  // was opened by a link into the signed-in area (a reload of a step's address is such a link).
+  const reopened = useRef<object | null>(null);
+  useEffect(() => {
+    const step = restored?.step ?? null;
+    if (restored === null || reopened.current === restored || step === null) return;
+    reopened.current = restored;
+    if (linkTaken.current || afterSignIn.current !== null) {
+      // The step read back is not the one on screen.
+      const name = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+      dispatchDraft({ type: 'stepShown', step: isWizardStep(name) ? name : null });
+      return;
+    }
+    const path = linkingPathFromState({ routes: [{ name: 'MainTabs', state: { routes: [{ name: step }] } }] } as never, LINKING_CONFIG as never);
+    afterSignIn.current = path;
+    followAfterSignInNow();
+  }, [restored, followAfterSignInNow, dispatchDraft]);
 
   // Once the first screen is up, fetch the code of the screens it leads to; with a stored session
   // the signed-in area's code is fetched at once, while the sign-in screen restores the session.

@@ -83,6 +83,12 @@ describe('links that wait for the sign-in', () => {
     ['package-details', 'lorravane://package-details?id=7', true],
     ['a tab path', 'https://app.example/main/Payment?booking_id=b1', true],
     ['the main tabs', 'lorravane://main', true],
+    // Every signed-in screen's address, as the web container writes it, waits (a reload, a mailed link).
+    ['a profile screen under the Profile tab', 'https://app.example/main/Profile/Terms', true],
+    ['a profile screen of the root profile stack', 'https://app.example/ProfileStack/PrivacyPolicy', true],
+    ['a wizard step', 'https://app.example/main/ChapelSelection', true],
+    ['the form with a package chosen in advance', 'https://app.example/main/Booking?packageId=52', true],
+    ['Home', 'https://app.example/main/Home', true],
     ['login with a token', 'lorravane://login?confirmation_token=t', false],
     ['reset-password with its tokens', 'https://app.example/reset-password#access_token=at&refresh_token=rt', false],
     ['register', 'lorravane://register', false],
@@ -121,6 +127,15 @@ describe('links that wait for the sign-in', () => {
     // Another booking's return link is followed.
     expect(followAfterSignIn('lorravane://payment-success?booking_id=b2&amount=500', shown)).toBe(true);
     expect(shown.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a profile screen with the profile beneath it, for its Back', () => {
+    const container = fakeContainer(['MainTabs', 'ProfileStack']);
+    expect(followAfterSignIn('https://app.example/main/Profile/Terms', container)).toBe(true);
+    expect(container.dispatch.mock.calls[0][0]).toMatchObject({
+      type: 'NAVIGATE',
+      payload: { name: 'MainTabs', params: { screen: 'Profile', params: { state: { index: 1, routes: [{ name: 'ProfileMain' }, { name: 'Terms' }] } } } },
+    });
   });
 
   it("follows the handler's links by their tab", () => {

@@ -113,7 +113,32 @@ export function followAfterSignIn(url: string, navigation: FollowingNavigation):
   if (decided !== null) applyLinkNavigation(navigation, decided);
   else {
     const action = state === undefined ? undefined : getActionFromState(state, LINKING_CONFIG);
-    if (action !== undefined) navigation.dispatch(action);
+    const root = state?.routes[0]?.state;
+    if (action?.type === 'NAVIGATE' && root !== undefined) {
+      const params = withScreensBeneath(action.payload.params as NestedParams | undefined, root as NestedState) as typeof action.payload.params;
+      navigation.dispatch({ ...action, payload: { ...action.payload, params } });
+    }
+    else if (action !== undefined) navigation.dispatch(action);
   }
   return true;
+}
+
+type NestedParams = { initial?: boolean; screen?: string; params?: NestedParams; path?: string; state?: object } & Record<string, unknown>;
+type NestedState = { routes: { name: string; params?: object; state?: NestedState }[] };
+
+/**
+ * A screen opened with the stack's first screen beneath it (a profile screen with the profile
+ * under it) is handed to its stack as the whole state, not as a screen to push once the stack is
+ * up: pushed afterwards, the web address would be left at the screen beneath.
+ */
+function withScreensBeneath(params: NestedParams | undefined, state: NestedState): NestedParams | undefined {
+  if (params === undefined) return params;
+  const { routes } = state;
+  if (params.initial === false && routes.length > 1) {
+    const { initial: _initial, screen: _screen, params: _params, path: _path, ...rest } = params;
+    return { ...rest, state: { index: routes.length - 1, routes } };
+  }
+  const focused = routes[routes.length - 1];
+  if (params.params !== undefined && focused?.state !== undefined) return { ...params, params: withScreensBeneath(params.params, focused.state) };
+  return params;
 }

@@ -1,4 +1,5 @@
-import { LINKING_CONFIG, linkingPathFromState } from './linking';
+import { findFocusedRoute } from '@react-navigation/native';
+import { containerStateForLink, LINKING_CONFIG, linkingPathFromState } from './linking';
 
 type State = Parameters<typeof linkingPathFromState>[0];
 
@@ -23,5 +24,21 @@ describe('the address written for a navigation state', () => {
 
   it.each(cases)('%s', (_name, state, path) => {
     expect(linkingPathFromState(state, { screens: LINKING_CONFIG.screens })).toBe(path);
+  });
+
+  // Each signed-in screen reads back from the address written for it, so that a reload stays there.
+  it.each([
+    ['a wizard step', tabState('ThemeSelection', {})],
+    ['the form with a package chosen in advance', tabState('Booking', { packageId: '52' })],
+    ['Alerts', tabState('Alerts', {})],
+    [
+      'a profile screen under its tab',
+      { routes: [{ name: 'MainTabs', state: { routes: [{ name: 'Profile', state: { routes: [{ name: 'ProfileMain' }, { name: 'Terms' }], index: 1 } }] } }] } as unknown as State,
+    ],
+  ])('%s reads back as the same screen', (_name, state) => {
+    const path = linkingPathFromState(state, LINKING_CONFIG);
+    const read = containerStateForLink(`https://app.example${path}`);
+    expect(read === undefined ? undefined : findFocusedRoute(read)).toMatchObject({ name: findFocusedRoute(state)?.name });
+    expect(findFocusedRoute(read!)?.params ?? {}).toEqual(findFocusedRoute(state)?.params ?? {});
   });
 });

@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 import { linkPathWithQuery, withoutLinkTokens } from './linkUrl';
-import type { RootStackParamList } from './types';
+import type { MainTabName, ProfileRouteName, RootStackParamList } from './types';
 
 /** App-link prefixes the navigation container strips before matching a path. */
 export const APP_LINK_PREFIXES = ['lorravane://', 'lorravane://login', 'lorravane://reset-password'] as const;
@@ -26,8 +26,35 @@ export const ROOT_SCREEN_PATHS = {
   MainTabs: 'main',
 } as const;
 
+/**
+ * The profile stack's paths, under the `Profile` tab and under the root's `ProfileStack`. Every
+ * signed-in route has a path, written as its name (the address the container writes for it), so
+ * that an address the container wrote reads back as the same screen after a reload.
+ */
+const PROFILE_PATHS = {
+  ProfileMain: 'ProfileMain',
+  Settings: 'Settings',
+  Help: 'Help',
+  Terms: 'Terms',
+  Transactions: 'Transactions',
+  PrivacyPolicy: 'PrivacyPolicy',
+} satisfies Record<ProfileRouteName, string>;
+
 /** The payment return link ("…/payment-success?booking_id=…&amount=…") opens the Payment tab with its parameters. */
-const MAIN_TAB_PATHS = { Payment: { path: 'Payment', alias: [{ path: 'payment-success', exact: true }] } };
+const MAIN_TAB_PATHS = {
+  Home: 'Home',
+  Payment: { path: 'Payment', alias: [{ path: 'payment-success', exact: true }] },
+  Booking: 'Booking',
+  Alerts: 'Alerts',
+  // Opened by an address, a profile screen has the profile beneath it, for its Back.
+  Profile: { path: 'Profile', initialRouteName: 'ProfileMain' as const, screens: PROFILE_PATHS },
+  FuneralPackages: 'FuneralPackages',
+  PackageViewer: 'PackageViewer',
+  ThemeSelection: 'ThemeSelection',
+  ChapelSelection: 'ChapelSelection',
+  CasketSelection: 'CasketSelection',
+  BookingSummary: 'BookingSummary',
+} satisfies Record<MainTabName, unknown>;
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number] & { params?: object; state?: LinkState };
@@ -62,9 +89,9 @@ export const linkingPathFromState: typeof getPathFromState = (state, options) =>
   withoutLinkTokens(getPathFromState(withTextParamsOnly(state as LinkState) as typeof state, options));
 
 /**
- * The wizard hands records (the form, the chosen package…) to the next step as parameters. An
- * address can only carry text: written there they would read "[object Object]", and a reload
- * would hand that text to the screen in place of the record. They stay out of the address.
+ * An address can only carry text: a record among a route's parameters would read "[object
+ * Object]" there, and a reload would hand that text to the screen in place of the record. Records
+ * stay out of the address (the wizard's draft lives in its own store).
  */
 function withTextParamsOnly(state: LinkState): LinkState {
   const routes = state.routes.map((route: LinkRoute) => {
@@ -80,7 +107,11 @@ function withTextParamsOnly(state: LinkState): LinkState {
 
 /** The paths the navigation container matches links against. */
 export const LINKING_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
-  screens: { ...ROOT_SCREEN_PATHS, MainTabs: { path: ROOT_SCREEN_PATHS.MainTabs, screens: MAIN_TAB_PATHS } },
+  screens: {
+    ...ROOT_SCREEN_PATHS,
+    MainTabs: { path: ROOT_SCREEN_PATHS.MainTabs, screens: MAIN_TAB_PATHS },
+    ProfileStack: { path: 'ProfileStack', initialRouteName: 'ProfileMain' as const, screens: PROFILE_PATHS },
+  },
 };
 
 /**

@@ -7,6 +7,7 @@ import { FuneralPackagesScreen } from '../screens/booking/FuneralPackagesScreen'
 import { PackageViewerScreen } from '../screens/booking/PackageViewerScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { CasketSelectionScreen } from '../screens/booking/CasketSelectionScreen';
+import { afterDraftRestore } from '../screens/booking/DraftProvider';
 import { ThemeSelectionScreen } from '../screens/booking/ThemeSelectionScreen';
 import { PaymentScreen } from '../screens/payments/PaymentScreen';
 import { ProfileStack as ProfileStackScreen } from '../screens/profile/ProfileStack';
@@ -27,16 +28,19 @@ function HomeWithAssistant(props: MainTabScreenProps<'Home'>) {
   return <HomeScreen {...props} assistant={<WrenlyChatbot showFloating />} />;
 }
 
-/** Tab screens other than `Profile`, which gets the signed-in props. */
+/**
+ * Tab screens other than `Profile`, which gets the signed-in props. The wizard's steps take their
+ * first state from the draft, so they wait for the stored one to be read back.
+ */
 export const TAB_SCREENS: Readonly<Record<Exclude<MainTabName, 'Profile'>, ComponentType>> = {
   Home: HomeWithAssistant as ComponentType,
   Payment: PaymentScreen as ComponentType,
-  Booking: BookingScreen as ComponentType,
+  Booking: afterDraftRestore(BookingScreen) as ComponentType,
   Alerts: AlertsScreen,
-  FuneralPackages: FuneralPackagesScreen as ComponentType,
+  FuneralPackages: afterDraftRestore(FuneralPackagesScreen) as ComponentType,
   PackageViewer: PackageViewerScreen as ComponentType,
-  ThemeSelection: ThemeSelectionScreen,
-  ChapelSelection: ChapelSelectionScreen,
-  CasketSelection: CasketSelectionScreen,
-  BookingSummary: BookingSummaryScreen,
+  ThemeSelection: afterDraftRestore(ThemeSelectionScreen),
+  ChapelSelection: afterDraftRestore(ChapelSelectionScreen),
+  CasketSelection: afterDraftRestore(CasketSelectionScreen),
+  BookingSummary: afterDraftRestore(BookingSummaryScreen),
 };

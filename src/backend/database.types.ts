@@ -43,6 +43,113 @@ export type Database = {
         }
         Relationships: []
       }
+      booking_invitations: {
+        Row: {
+          accepted_at: string | null
+          accepted_by: number | null
+          booking_id: string
+          created_at: string
+          email: string | null
+          expires_at: string
+          id: number
+          invited_by: number
+          kind: string
+          revoked_at: string | null
+          token_hash: string
+        }
+        Insert: {
+          accepted_at?: string | null
+          accepted_by?: number | null
+          booking_id: string
+          created_at?: string
+          email?: string | null
+          expires_at?: string
+          id?: number
+          invited_by: number
+          kind: string
+          revoked_at?: string | null
+          token_hash: string
+        }
+        Update: {
+          accepted_at?: string | null
+          accepted_by?: number | null
+          booking_id?: string
+          created_at?: string
+          email?: string | null
+          expires_at?: string
+          id?: number
+          invited_by?: number
+          kind?: string
+          revoked_at?: string | null
+          token_hash?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "booking_invitations_accepted_by_fkey"
+            columns: ["accepted_by"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "booking_invitations_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "booking_invitations_invited_by_fkey"
+            columns: ["invited_by"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      booking_members: {
+        Row: {
+          booking_id: string
+          created_at: string
+          invitation_id: number | null
+          user_id: number
+        }
+        Insert: {
+          booking_id: string
+          created_at?: string
+          invitation_id?: number | null
+          user_id: number
+        }
+        Update: {
+          booking_id?: string
+          created_at?: string
+          invitation_id?: number | null
+          user_id?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "booking_members_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "booking_members_invitation_id_fkey"
+            columns: ["invitation_id"]
+            isOneToOne: false
+            referencedRelation: "booking_invitations"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "booking_members_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       bookings: {
         Row: {
           additional_fees: number | null
@@ -179,6 +286,7 @@ export type Database = {
       }
       chapels: {
         Row: {
+          address: string | null
           capacity: number | null
           created_at: string
           description: string | null
@@ -188,6 +296,7 @@ export type Database = {
           price: Json | null
         }
         Insert: {
+          address?: string | null
           capacity?: number | null
           created_at?: string
           description?: string | null
@@ -197,6 +306,7 @@ export type Database = {
           price?: Json | null
         }
         Update: {
+          address?: string | null
           capacity?: number | null
           created_at?: string
           description?: string | null
@@ -392,6 +502,7 @@ export type Database = {
           id: number
           invoice_id: string | null
           metadata: Json
+          payer_id: number | null
           payment_date: string
           payment_method: string | null
           reference_number: string | null
@@ -407,6 +518,7 @@ export type Database = {
           id?: number
           invoice_id?: string | null
           metadata?: Json
+          payer_id?: number | null
           payment_date?: string
           payment_method?: string | null
           reference_number?: string | null
@@ -422,6 +534,7 @@ export type Database = {
           id?: number
           invoice_id?: string | null
           metadata?: Json
+          payer_id?: number | null
           payment_date?: string
           payment_method?: string | null
           reference_number?: string | null
@@ -436,6 +549,13 @@ export type Database = {
             columns: ["booking_id"]
             isOneToOne: false
             referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "payments_payer_id_fkey"
+            columns: ["payer_id"]
+            isOneToOne: false
+            referencedRelation: "users"
             referencedColumns: ["id"]
           },
           {
@@ -692,8 +812,68 @@ export type Database = {
         }
         Relationships: []
       }
+      wake_pages: {
+        Row: {
+          booking_id: string
+          created_at: string
+          family_message: string | null
+          published: boolean
+          slug: string
+          updated_at: string
+          visiting_hours: string | null
+        }
+        Insert: {
+          booking_id: string
+          created_at?: string
+          family_message?: string | null
+          published?: boolean
+          slug?: string
+          updated_at?: string
+          visiting_hours?: string | null
+        }
+        Update: {
+          booking_id?: string
+          created_at?: string
+          family_message?: string | null
+          published?: boolean
+          slug?: string
+          updated_at?: string
+          visiting_hours?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "wake_pages_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: true
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
     }
     Views: {
+      booking_member_list: {
+        Row: {
+          booking_id: string | null
+          created_at: string | null
+          name: string | null
+          user_id: number | null
+        }
+        Relationships: []
+      }
+      booking_payment_payers: {
+        Row: {
+          amount: number | null
+          booking_id: string | null
+          mine: boolean | null
+          payer_first_name: string | null
+          payment_date: string | null
+          payment_id: number | null
+          payment_method: string | null
+          status: string | null
+        }
+        Relationships: []
+      }
       chapel_booked_days: {
         Row: {
           chapel_id: string | null
@@ -701,6 +881,25 @@ export type Database = {
           service_date: string | null
           start_date: string | null
           status: string | null
+        }
+        Relationships: []
+      }
+      shared_bookings: {
+        Row: {
+          additional_fees: number | null
+          allow_dp: boolean | null
+          balance: number | null
+          booking_id: string | null
+          chapel_id: number | null
+          chapel_name: string | null
+          created_at: string | null
+          deceased_name: string | null
+          end_date: string | null
+          role: string | null
+          service_date: string | null
+          start_date: string | null
+          status: string | null
+          total_price: number | null
         }
         Relationships: []
       }
@@ -714,6 +913,15 @@ export type Database = {
       }
     }
     Functions: {
+      accept_booking_invitation: {
+        Args: {
+          p_token: string
+        }
+        Returns: {
+          booking_id: string
+          deceased_name: string
+        }[]
+      }
       cancel_booking: {
         Args: {
           p_booking_id: string
@@ -806,6 +1014,19 @@ export type Database = {
         }
         Returns: undefined
       }
+      invite_to_booking: {
+        Args: {
+          p_booking_id: string
+          p_email?: string
+          p_kind: string
+        }
+        Returns: {
+          invitation_id: number
+          token: string
+          expires_at: string
+          deceased_name: string
+        }[]
+      }
       my_account_inactive: {
         Args: never
         Returns: boolean
@@ -813,6 +1034,14 @@ export type Database = {
       promote_covered_booking: {
         Args: {
           p_booking_id: string
+        }
+        Returns: string
+      }
+      publish_wake_page: {
+        Args: {
+          p_booking_id: string
+          p_family_message?: string
+          p_visiting_hours?: string
         }
         Returns: string
       }
@@ -859,6 +1088,19 @@ export type Database = {
         }
         Returns: string
       }
+      remove_booking_member: {
+        Args: {
+          p_booking_id: string
+          p_user_id: number
+        }
+        Returns: undefined
+      }
+      revoke_booking_invitation: {
+        Args: {
+          p_invitation_id: number
+        }
+        Returns: undefined
+      }
       send_due_payment_reminders: {
         Args: {
           p_now?: string
@@ -903,6 +1145,29 @@ export type Database = {
           isOneToOne: true
           isSetofReturn: false
         }
+      }
+      unpublish_wake_page: {
+        Args: {
+          p_booking_id: string
+        }
+        Returns: undefined
+      }
+      wake_page: {
+        Args: {
+          p_slug: string
+        }
+        Returns: {
+          deceased_name: string
+          date_of_birth: string
+          date_of_passing: string
+          chapel_name: string
+          chapel_address: string
+          chapel_image_url: string
+          first_day: string
+          last_day: string
+          visiting_hours: string
+          family_message: string
+        }[]
       }
     }
     Enums: {

@@ -79,11 +79,6 @@ export const pushServiceUrl = withoutTrailingSlash(
   pick('EXPO_PUBLIC_PUSH_SERVICE_URL', process.env.EXPO_PUBLIC_PUSH_SERVICE_URL, `${supabaseUrl}/push`),
 );
 
-/** The funeral home's own push relay; its send endpoint is this address plus /push/send-push. */
-export const pushRelayUrl = withoutTrailingSlash(
-  pick('EXPO_PUBLIC_PUSH_RELAY_URL', process.env.EXPO_PUBLIC_PUSH_RELAY_URL, supabaseUrl),
-);
-
 /** Support e-mail address shown to customers. */
 export const supportEmail = pick('EXPO_PUBLIC_SUPPORT_EMAIL', process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@lorravane.ph');
 

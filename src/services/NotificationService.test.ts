@@ -220,11 +220,10 @@ describe('savePushTokenToSupabase', () => {
   });
 });
 
-describe('sendLocalNotification', () => {
-  it("shows the payload at once and relays it with the caller's users id and session", async () => {
-    const customer = await createConfirmedCustomer(server);
-    await signIn(customer);
-    await service.sendLocalNotification(fullPayload);
+describe('showLocalNotification', () => {
+  it('shows the payload on this phone at once and sends nothing through the relay, which only the backend may use', async () => {
+    await signIn(await createConfirmedCustomer(server));
+    await service.showLocalNotification(fullPayload);
 
     expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledWith({
       content: {
@@ -234,64 +233,20 @@ describe('sendLocalNotification', () => {
       },
       trigger: null,
     });
-    const [request, ...more] = await serviceAdmin(server).requests('relay');
-    expect(more).toEqual([]);
-    expect(request).toMatchObject({
-      method: 'POST',
-      path: '/push/send-push',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer [redacted]' },
-      body: {
-        userId: String(customer.usersId),
-        title: fullPayload.title,
-        body: fullPayload.body,
-        data: { bookingId: fullPayload.bookingId, type: 'status_update' },
-      },
-    });
-    // The relay accepted it: the session belonged to that users row.
-    expect(errors).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['a payload without a type', { title: 'Hello', body: 'World' }, async () => signIn(await createConfirmedCustomer(server))],
-    ['nobody signed in', fullPayload, async () => undefined],
-    [
-      'an account without a users row',
-      fullPayload,
-      async () => {
-        const customer = await createConfirmedCustomer(server);
-        await server.db.query('update public.users set auth_uid = null where id = $1', [customer.usersId]);
-        await signIn(customer);
-      },
-    ],
-  ])('shows but does not relay with %s', async (_case, payload, arrange) => {
-    await arrange();
-    await service.sendLocalNotification(payload);
-    expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
     expect(await serviceAdmin(server).requests('relay')).toEqual([]);
-  });
-
-  it('logs a relay that refuses the push and does not throw', async () => {
-    await signIn(await createConfirmedCustomer(server));
-    await serviceAdmin(server).fail('relay', { status: 500, body: { success: false } });
-    await expect(service.sendLocalNotification(fullPayload)).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith('Failed to send push notification via backend:', 'HTTP 500');
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('logs a failing local display and does not throw', async () => {
     mockNotifications.scheduleNotificationAsync.mockRejectedValueOnce(new Error('not allowed'));
-    await expect(service.sendLocalNotification(fullPayload)).resolves.toBeUndefined();
+    await expect(service.showLocalNotification(fullPayload)).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Error sending local notification:', 'not allowed');
   });
 
-  it('on the web build shows nothing locally but still relays', async () => {
-    const customer = await createConfirmedCustomer(server);
-    await signIn(customer);
-    await expect(onWeb(() => service.sendLocalNotification(fullPayload))).resolves.toBeUndefined();
+  it('on the web build shows nothing', async () => {
+    await expect(onWeb(() => service.showLocalNotification(fullPayload))).resolves.toBeUndefined();
     expect(mockNotifications.scheduleNotificationAsync).not.toHaveBeenCalled();
     expect(loggedWith(infos, 'Local notifications are not available on the web, not shown:')).toBe(true);
-    const requests = await serviceAdmin(server).requests('relay');
-    expect(requests.map((r) => (r.body as { userId: string }).userId)).toEqual([String(customer.usersId)]);
-    expect(errors).not.toHaveBeenCalled();
   });
 });
 

@@ -2,12 +2,10 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo, logWarning } from '../backend/log';
-import { loadSignedInProfile } from '../backend/queries';
 import { PUSH_TOKEN_CONFLICT_KEY, TABLE, type NotificationRecord, type UserRecord } from '../backend/records';
 import { checkResult, checkRows } from '../backend/results';
-import { pushRelayUrl } from '../backend/settings';
 import { loadNotificationPlatform } from './notificationPlatform';
-import { notificationData, relayBodyFor, type NotificationPayload } from './notificationRecords';
+import { notificationData, type NotificationPayload } from './notificationRecords';
 
 export type { NotificationPayload } from './notificationRecords';
 
@@ -31,7 +29,7 @@ function easProjectId(): string | null {
 
 /**
  * The delivery layer every notification passes through: push registration, local display,
- * the relay push to the signed-in customer, and reading the `notifications` records.
+ * and reading the `notifications` records.
  */
 export class NotificationService {
   private static instance: NotificationService | undefined;
@@ -118,19 +116,9 @@ export class NotificationService {
     }
   }
 
-  /** Shows the payload on this phone and asks the relay to push it to the signed-in customer. */
-  async sendLocalNotification(payload: NotificationPayload): Promise<void> {
-    try {
-      await this.showOnThisPhone(payload);
-      await this.relayToSignedInCustomer(payload);
-    } catch (error) {
-      logError('Error sending local notification:', error);
-    }
-  }
-
   /**
-   * Shows the payload on this phone only, with no relay push: for changes whose records and
-   * pushes the backend already makes. Never throws.
+   * Shows the payload on this phone only: the records and pushes of every change are the
+   * backend's (only the backend may send through the push relay). Never throws.
    */
   async showLocalNotification(payload: NotificationPayload): Promise<void> {
     try {
@@ -150,42 +138,6 @@ export class NotificationService {
       content: { title: payload.title ?? null, body: payload.body ?? null, data: notificationData(payload) },
       trigger: null,
     });
-  }
-
-  /**
-   * The relay pushes only to the devices of the customer whose session comes with the request,
-   * so nothing is sent while nobody is signed in or the account has no `users` row.
-   */
-  private async relayToSignedInCustomer(payload: NotificationPayload): Promise<void> {
-    if (!payload.type || !payload.title || !payload.body) return;
-
-    let accessToken: string | undefined;
-    let usersId: NotificationRecord['user_id'] | undefined;
-    try {
-      const { data } = await getSupabase().auth.getSession();
-      accessToken = data.session?.access_token;
-      if (!accessToken) return;
-      // Only a row that names the account as its own: the relay checks the session against it.
-      const account = data.session?.user;
-      const own = (await loadSignedInProfile(account))?.rows.filter((row) => row.auth_uid === account?.id) ?? [];
-      usersId = own.length === 1 ? own[0].id : undefined;
-    } catch {
-      return; // the relay push is best effort: an unknown customer gets none
-    }
-    if (usersId === undefined || usersId === null) return;
-
-    const body = relayBodyFor(usersId, payload);
-    if (body === null) return;
-    try {
-      const response = await fetch(`${pushRelayUrl}/push/send-push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-        body: JSON.stringify(body),
-      });
-      if (!response.ok) logError('Failed to send push notification via backend:', `HTTP ${response.status}`);
-    } catch (error) {
-      logError('Failed to send push notification via backend:', error);
-    }
   }
 
   /**

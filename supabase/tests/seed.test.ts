@@ -1,6 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { DevServer } from '../../devserver/server';
 import { PNG_SIGNATURE } from '../../devserver/services/png';
-import { SEED_ASSETS_BASE } from '../../devserver/assets/pictures';
+import { SEED_ASSETS_BASE, SEED_PATH } from '../../devserver/assets/pictures';
+import { startDevServer } from '../../devserver/server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 
 let server: DevServer;
@@ -27,8 +31,8 @@ const INCLUDED_CASKET: Record<number, string> = {
 
 type Row = Record<string, unknown>;
 
-async function read(table: string, columns = '*'): Promise<Row[]> {
-  const r = await nodeClient(server).from(table).select(columns).order('id');
+async function read(table: string, columns = '*', on: DevServer = server): Promise<Row[]> {
+  const r = await nodeClient(on).from(table).select(columns).order('id');
   if (r.error) throw new Error(r.error.message);
   return r.data as unknown as Row[];
 }
@@ -93,20 +97,49 @@ describe('demo catalogue, as an anonymous visitor reads it', () => {
 });
 
 describe('catalogue pictures', () => {
-  test('every picture address of the catalogue is served as a PNG', async () => {
+  const pictureUrls = async (on: DevServer) => {
     const urls = new Set<string>();
     for (const table of ['packages', 'caskets', 'chapels', 'announcements']) {
-      for (const row of await read(table, 'image_url')) urls.add(String(row.image_url));
+      for (const row of await read(table, 'image_url', on)) urls.add(String(row.image_url));
     }
+    return urls;
+  };
+
+  // The test stand-in runs on a port of its own, never 54321: the addresses must name it.
+  test('every picture address of the catalogue names the running stand-in and is served there as a PNG', async () => {
+    expect(server.port).not.toBe(54321);
+    expect(readFileSync(SEED_PATH, 'utf8')).toContain(SEED_ASSETS_BASE);
+    const urls = await pictureUrls(server);
     expect(urls.size).toBeGreaterThan(20);
     for (const url of urls) {
-      expect(url.startsWith(SEED_ASSETS_BASE)).toBe(true);
-      const res = await fetch(`${server.url}/assets/${url.slice(SEED_ASSETS_BASE.length)}`);
+      expect(url.startsWith(`${server.url}/assets/`)).toBe(true);
+      const res = await fetch(url);
       expect({ url, status: res.status, type: res.headers.get('content-type') }).toEqual({ url, status: 200, type: 'image/png' });
       const body = Buffer.from(await res.arrayBuffer());
       expect(body.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     }
   });
+
+  test('a kept data folder started on another port follows it, and leaves other addresses alone', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lorravane-pictures-'));
+    try {
+      const first = await startDevServer({ port: 0, dataDir, quiet: true });
+      const elsewhere = 'https://cdn.example/assets/open-house.png';
+      await first.db.query(`insert into public.announcements (title, image_url) values ('Open house', $1)`, [elsewhere]);
+      await first.stop();
+      const second = await startDevServer({ port: 0, dataDir, quiet: true });
+      try {
+        const urls = await pictureUrls(second);
+        expect([...urls].filter((u) => !u.startsWith(`${second.url}/assets/`))).toEqual([elsewhere]);
+        const casket = [...urls].find((u) => u.includes('/caskets/')) ?? '';
+        expect((await fetch(casket)).status).toBe(200);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('after the seed', () => {

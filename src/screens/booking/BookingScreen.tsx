@@ -11,7 +11,7 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { DateEntryFields } from './DateEntryFields';
-import { startDraft, startWithPackage } from './draft';
+import { useDraft } from './DraftProvider';
 import { FilledButton, PressField, SelectionModal } from './formPieces';
 import {
   AUTH_REQUIRED,
@@ -42,10 +42,22 @@ export { getPhoneValidationMessage, isValidName, isValidPhone };
 /** The booking form: the deceased's details and the contact, checked field by field. */
 export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking'>) {
   const colours = useColors();
-  const preSelectedPackage = route.params?.preSelectedPackage;
+  const { draft, dispatch } = useDraft();
+  const packageId = route.params?.packageId;
+  const preSelectedPackage =
+    packageId !== undefined && draft.preSelectedPackage !== undefined && String(draft.preSelectedPackage.id) === String(packageId)
+      ? draft.preSelectedPackage
+      : undefined;
 
-  const [state, setState] = useState<FormState>(() => ({ form: emptyBookingForm(), messages: emptyFieldMessages() }));
+  // A form read back with the draft keeps what the customer typed, the contact included.
+  const [restoredForm] = useState(() => draft.form !== undefined);
+  const [state, setState] = useState<FormState>(() => ({ form: draft.form ?? emptyBookingForm(), messages: emptyFieldMessages() }));
   const { form, messages } = state;
+  useEffect(() => {
+    if (form !== draft.form) dispatch({ type: 'formEdited', form });
+    // Only a change of the form is written; the draft changing under it is not written back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [form]);
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
   const [openCount, setOpenCount] = useState(0);
@@ -94,12 +106,12 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       const account = await loadFormAccount();
       if (!mounted.current) return;
       setUser(account);
-      setState((prev) => ({ ...prev, form: { ...prev.form, ...contactFromAccount(account) } }));
+      if (!restoredForm) setState((prev) => ({ ...prev, form: { ...prev.form, ...contactFromAccount(account) } }));
       setLoading(false);
       if (account !== null) await fetchAcceptedTC(account);
       else setCheckingTerms(false);
     })();
-  }, [fetchAcceptedTC]);
+  }, [fetchAcceptedTC, restoredForm]);
 
   useFocusEffect(
     useCallback(() => {
@@ -144,8 +156,13 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       });
       return;
     }
-    if (preSelectedPackage) navigation.navigate('ThemeSelection', startWithPackage(form, user, preSelectedPackage));
-    else navigation.navigate('FuneralPackages', startDraft(form, user));
+    if (preSelectedPackage) {
+      dispatch({ type: 'startedWithPackage', form, user, selectedPackage: preSelectedPackage });
+      navigation.navigate('ThemeSelection');
+    } else {
+      dispatch({ type: 'started', form, user });
+      navigation.navigate('FuneralPackages');
+    }
   });
 
   /** A change of one field, checked on its own at once. */

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
 import { logError, logWarning } from '../../backend/log';
@@ -15,7 +15,8 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { plainNumber } from './chapelRules';
-import { backToChapels, MISSING_INFORMATION, missingSummaryInfo, type BookingSummaryParams } from './draft';
+import { MISSING_INFORMATION, missingSummaryInfo, type BookingDraft, type BookingSummaryParams } from './draft';
+import { useDraft } from './DraftProvider';
 import { BOOKING_LIMIT_BOX } from './openBookings';
 import { calculateBookingTotal, parsePrice, priceOutcome, type BookingChoices } from './pricing';
 import { bookingIdFor, submissionChoices, submissionOutcome, SUBMISSION_FAILED_MESSAGE } from './submission';
@@ -57,8 +58,10 @@ function storedPrice(price: CasketRecord['price']): string {
 export function BookingSummaryScreen() {
   const colours = useColors();
   const navigation = useNavigation<Navigation>();
-  const route = useRoute<RouteProp<MainTabParamList, 'BookingSummary'>>();
-  const input: SummaryInput = (route.params ?? {}) as SummaryInput;
+  const { draft, dispatch } = useDraft();
+  // The draft is cleared once the booking is in; the success message still shows what was booked.
+  const [submitted, setSubmitted] = useState<BookingDraft | null>(null);
+  const input: SummaryInput = (submitted ?? draft) as SummaryInput;
   const missing = missingSummaryInfo(input);
 
   const [casketRow, setCasketRow] = useState<CasketRecord | null>(null);
@@ -66,7 +69,7 @@ export function BookingSummaryScreen() {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [notice, setNotice] = useState<Message | null>(null);
   // One id per draft: a second press after a lost answer asks for the same booking again.
-  const submission = useRef<{ key: string; id: string } | null>(null);
+  const submission = draft.submission ?? null;
 
   const casketId = input.selectedCasketType;
   useEffect(() => {
@@ -115,16 +118,19 @@ export function BookingSummaryScreen() {
       return;
     }
     if (needsImageWarning(input)) setNotice({ title: 'Warning', text: SUMMARY_TEXTS.noImageWarning });
-    submission.current = bookingIdFor(submission.current, asked, randomUUID);
+    const current = bookingIdFor(submission, asked, randomUUID);
+    if (current !== submission) dispatch({ type: 'submissionStarted', submission: current });
     let outcome;
     try {
-      const answer = await submitBooking({ p_booking_id: submission.current.id, ...asked });
+      const answer = await submitBooking({ p_booking_id: current.id, ...asked });
       outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
       outcome = { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE } as const;
     }
     if (outcome.kind === 'submitted') {
+      setSubmitted(draft);
+      dispatch({ type: 'cleared' });
       showSuccessModal(SUMMARY_TEXTS.submitted);
     } else if (outcome.kind === 'limit') {
       setNotice({
@@ -142,9 +148,14 @@ export function BookingSummaryScreen() {
     const closing = dialog;
     setDialog(null);
     if (closing?.kind === 'success') {
-      submission.current = null;
+      setSubmitted(null);
       navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     }
+  };
+
+  const handleStartOver = () => {
+    dispatch({ type: 'cleared' });
+    navigation.navigate('Booking', undefined);
   };
 
   if (missing !== null) {
@@ -152,7 +163,7 @@ export function BookingSummaryScreen() {
       <View style={[styles.missing, { backgroundColor: colours.background }]}>
         <Text style={[styles.missingText, { color: colours.text }]}>{MISSING_INFORMATION}</Text>
         <Text style={[styles.missingText, { color: colours.error }]}>{missing.line}</Text>
-        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Booking', undefined)} style={[styles.button, styles.startOver, { backgroundColor: colours.primary }]}>
+        <Pressable accessibilityRole="button" onPress={handleStartOver} style={[styles.button, styles.startOver, { backgroundColor: colours.primary }]}>
           <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Start Over</Text>
         </Pressable>
       </View>
@@ -168,7 +179,7 @@ export function BookingSummaryScreen() {
 
   const footer = (
     <>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ChapelSelection', backToChapels(params))} style={[styles.button, { backgroundColor: colours.muted }]}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ChapelSelection')} style={[styles.button, { backgroundColor: colours.muted }]}>
         <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Back</Text>
       </Pressable>
       <Pressable

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
@@ -28,7 +28,8 @@ import {
   sizeDescription,
   type CasketChoice,
 } from './casketRules';
-import { backToPackages, chooseCasket, type CasketSelectionParams } from './draft';
+import { stepInput } from './draft';
+import { useDraft } from './DraftProvider';
 import { calculateBookingTotal, casketBasePrice, includedCasketOf, priceOutcome } from './pricing';
 import { WizardButtons } from './WizardButtons';
 import { readAllPackages, readCaskets } from './queries';
@@ -51,11 +52,11 @@ function priced(rows: readonly CasketRecord[], pricing: readonly PackageRecord[]
 export function CasketSelectionScreen() {
   const colours = useColors();
   const navigation = useNavigation<Navigation>();
-  const route = useRoute<RouteProp<MainTabParamList, 'CasketSelection'>>();
-  const params = route.params as CasketSelectionParams | undefined;
-  const selectedPackage = params?.selectedPackage ?? null;
-  const passedPackages = params?.packages;
-  const passedCaskets = params?.caskets;
+  const { draft, dispatch } = useDraft();
+  const params = stepInput(draft, 'CasketSelection');
+  const selectedPackage = params === undefined ? null : draft.selectedPackage ?? null;
+  const passedPackages = draft.packages;
+  const passedCaskets = draft.caskets;
 
   const [caskets, setCaskets] = useState<CasketChoice[]>([]);
   const [chosenId, setChosenId] = useState<string | null>(() => params?.selectedCasketType ?? null);
@@ -128,14 +129,12 @@ export function CasketSelectionScreen() {
       return;
     }
     if (!params) return;
-    navigation.navigate(
-      'ThemeSelection',
-      chooseCasket(params, { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj }),
-    );
+    dispatch({ type: 'casketChosen', choice: { caskets, selectedCasketType, selectedCasketSize, selectedCasketObj } });
+    navigation.navigate('ThemeSelection');
   };
 
   const handleBack = () => {
-    if (params) navigation.navigate('FuneralPackages', backToPackages(params));
+    if (params) navigation.navigate('FuneralPackages');
   };
 
   if (loading) {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
@@ -25,7 +25,8 @@ import {
   type Availability,
 } from './chapelRules';
 import { endDateFor, isDayText, todayText } from './dates';
-import { backToThemes, chooseChapel, type ChapelSelectionParams } from './draft';
+import { stepInput } from './draft';
+import { useDraft } from './DraftProvider';
 import { WizardButtons } from './WizardButtons';
 import { readBookedDays, readChapels } from './queries';
 
@@ -67,15 +68,16 @@ export function ChapelSelectionScreen() {
   const colours = useColors();
   const scheme = useScheme();
   const navigation = useNavigation<Navigation>();
-  const route = useRoute<RouteProp<MainTabParamList, 'ChapelSelection'>>();
-  const params = route.params as ChapelSelectionParams | undefined;
+  const { draft, dispatch } = useDraft();
+  const params = stepInput(draft, 'ChapelSelection');
 
   const [chapels, setChapels] = useState<ChapelRecord[]>([]);
   const [loading, setLoading] = useState(true);
-  const [selectedChapel, setSelectedChapel] = useState<ChapelRecord | null>(null);
+  // A choice made here before (the customer came back, or the app was reloaded) is shown again.
+  const [selectedChapel, setSelectedChapel] = useState<ChapelRecord | null>(() => draft.selectedChapel ?? null);
   const [error, setError] = useState<string | null>(null);
-  const [serviceDate, setServiceDate] = useState('');
-  const [numDays, setNumDays] = useState(1);
+  const [serviceDate, setServiceDate] = useState(() => draft.serviceDate ?? '');
+  const [numDays, setNumDays] = useState(() => draft.numDays ?? 1);
   const [availability, setAvailability] = useState<Availability>(NO_AVAILABILITY);
   // Only the latest read changes the screen; an earlier one that answers later is stale.
   const readCount = useRef(0);
@@ -135,14 +137,13 @@ export function ChapelSelectionScreen() {
       setError(checked.message);
       return;
     }
-    navigation.navigate(
-      'BookingSummary',
-      chooseChapel(params, { selectedChapel, serviceDate: checked.serviceDate, numDays: checked.numDays }),
-    );
+    const { serviceDate: first, numDays: days } = checked;
+    dispatch({ type: 'chapelChosen', choice: { selectedChapel, serviceDate: first, numDays: days, endDate: endDateFor(first, days) } });
+    navigation.navigate('BookingSummary');
   };
 
   const handleBack = () => {
-    if (params) navigation.navigate('ThemeSelection', backToThemes(params));
+    if (params) navigation.navigate('ThemeSelection');
     else navigation.navigate('Home');
   };
 

@@ -7,14 +7,16 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { loadPackages } from './queries';
-import { choosePackage } from './draft';
+import { stepInput } from './draft';
+import { useDraft } from './DraftProvider';
 import { FilledButton, InclusionList } from './formPieces';
 import { inclusionItems, PACKAGE_TEXTS, storedPrice } from './packageRules';
 
 /** The wizard's package step: one card per offered package; "Select" goes on to the casket. */
-export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<'FuneralPackages'>) {
+export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'FuneralPackages'>) {
   const colours = useColors();
-  const params = route.params;
+  const { draft, dispatch } = useDraft();
+  const params = stepInput(draft, 'FuneralPackages');
   const [packages, setPackages] = useState<PackageRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -42,9 +44,14 @@ export function FuneralPackagesScreen({ navigation, route }: MainTabScreenProps<
   const backToForm = () => navigation.navigate('Booking');
 
   const handleSelect = (chosen: PackageRecord) => {
-    if (params?.form && params.user) navigation.navigate('CasketSelection', choosePackage(params, chosen, packages));
+    if (params) {
+      dispatch({ type: 'packageChosen', selectedPackage: chosen, packages });
+      navigation.navigate('CasketSelection');
+      return;
+    }
     // Opened by a link, with no form filled yet: the form comes first, with this package chosen.
-    else navigation.navigate('Booking', { preSelectedPackage: chosen });
+    dispatch({ type: 'packagePreselected', selectedPackage: chosen });
+    navigation.navigate('Booking', { packageId: chosen.id });
   };
 
   if (loading) {

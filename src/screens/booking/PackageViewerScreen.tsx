@@ -9,12 +9,14 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { loadFormAccount, loadOpenBookingCount, loadPackages as readPackages, loadTermsAccepted } from './queries';
+import { useDraft } from './DraftProvider';
 import { FilledButton, InclusionList } from './formPieces';
 import { activeBookingsBanner, isBelowLimit } from './openBookings';
 import { customBookingLabel, inclusionItems, offersViewMore, PACKAGE_TEXTS, priceLine, startButtonLabel } from './packageRules';
 
 /** Browses the packages with their details, and starts the booking form with or without one. */
 export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageViewer'>) {
+  const { dispatch } = useDraft();
   const colours = useColors();
   const [packages, setPackages] = useState<PackageRecord[]>([]);
   const [loading, setLoading] = useState(true);
@@ -79,8 +81,10 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
   );
 
   const handleStartBooking = (chosen?: PackageRecord) => {
-    if (chosen) navigation.navigate('Booking', { preSelectedPackage: chosen });
-    else navigation.navigate('Booking', undefined);
+    if (chosen) {
+      dispatch({ type: 'packagePreselected', selectedPackage: chosen });
+      navigation.navigate('Booking', { packageId: chosen.id });
+    } else navigation.navigate('Booking', undefined);
   };
 
   const openDialog = (item: PackageRecord) => {

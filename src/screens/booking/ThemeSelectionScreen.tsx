@@ -1,5 +1,5 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import * as Crypto from 'expo-crypto';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,7 +14,8 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { backToCaskets, chooseTheme, type ThemeSelectionParams } from './draft';
+import { stepInput } from './draft';
+import { useDraft } from './DraftProvider';
 import { requestThemePictures } from './themeGeneration';
 import {
   checkGeneration,
@@ -28,6 +29,7 @@ import {
   recommendationCountLine,
   searchThemes,
   tapPicture,
+  themeStepFromDraft,
   THEME_MESSAGES,
   type CustomThemeData,
   type GalleryEntry,
@@ -45,22 +47,24 @@ type OpenGallery = { keyword: string; pictures: string[]; chosen: number | null 
 export function ThemeSelectionScreen() {
   const colours = useColors();
   const navigation = useNavigation<Navigation>();
-  const route = useRoute<RouteProp<MainTabParamList, 'ThemeSelection'>>();
-  const params = route.params as ThemeSelectionParams | undefined;
+  const { draft, dispatch } = useDraft();
+  const params = stepInput(draft, 'ThemeSelection');
+  // A choice made here before (the customer came back, or the app was reloaded) is shown again.
+  const [restored] = useState(() => themeStepFromDraft(draft));
 
   const [themes, setThemes] = useState<ThemeRecord[]>([]);
   const [loading, setLoading] = useState(true);
-  const [chosenId, setChosenId] = useState<Id | null>(null);
-  const [showPersonalization, setShowPersonalization] = useState(false);
-  const [personalize, setPersonalize] = useState<boolean | null>(null);
+  const [chosenId, setChosenId] = useState<Id | null>(restored.chosenId);
+  const [showPersonalization, setShowPersonalization] = useState(restored.showPersonalization);
+  const [personalize, setPersonalize] = useState<boolean | null>(restored.personalize);
   const [error, setError] = useState<string | null>(null);
   const [preference, setPreference] = useState('');
   const [showRecommendations, setShowRecommendations] = useState(false);
   const [recommended, setRecommended] = useState<ThemeRecord[]>([]);
-  const [description, setDescription] = useState('');
-  const [pictures, setPictures] = useState<string[]>([]);
-  const [customThemeData, setCustomThemeData] = useState<CustomThemeData | null>(null);
-  const [chosenPicture, setChosenPicture] = useState<number | null>(null);
+  const [description, setDescription] = useState(restored.description);
+  const [pictures, setPictures] = useState<string[]>(restored.pictures);
+  const [customThemeData, setCustomThemeData] = useState<CustomThemeData | null>(restored.customThemeData);
+  const [chosenPicture, setChosenPicture] = useState<number | null>(restored.chosenPicture);
   const [gallery, setGallery] = useState<GalleryEntry[]>([]);
   const [openGallery, setOpenGallery] = useState<OpenGallery | null>(null);
   const [dialog, setDialog] = useState<Message | null>(null);
@@ -207,14 +211,12 @@ export function ThemeSelectionScreen() {
     }
     if (!params) return;
     const { selectedTheme, personalize: personalised, customThemeData: custom } = checked;
-    navigation.navigate(
-      'ChapelSelection',
-      chooseTheme(params, { selectedTheme, personalize: personalised, customThemeData: custom }),
-    );
+    dispatch({ type: 'themeChosen', choice: { selectedTheme, personalize: personalised, customThemeData: custom }, themeId: chosenId });
+    navigation.navigate('ChapelSelection');
   };
 
   const handleBack = () => {
-    if (params) navigation.navigate('CasketSelection', backToCaskets(params));
+    if (params) navigation.navigate('CasketSelection');
   };
 
   const groups = useMemo(() => groupGallery(gallery), [gallery]);

@@ -6,6 +6,7 @@ import {
   type ImageBody,
 } from '../../../supabase/functions/openai-proxy/requests';
 import type { Id, ThemeGalleryRecord, ThemeRecord } from '../../backend/records';
+import type { BookingDraft } from './draft';
 
 /** A theme personalised with generated pictures. */
 export type GeneratedTheme = {
@@ -238,4 +239,38 @@ export function checkThemeNext({ chosenId, personalize, customThemeData, themes 
   const theme = themes.find((entry) => String(entry.id) === String(chosenId));
   if (theme === undefined) return { kind: 'refused', message: THEME_MESSAGES.chosenNotFound };
   return { kind: 'ready', selectedTheme: theme, personalize: false, customThemeData: null };
+}
+
+/** The theme step's own state, as its last Next left it in the draft (or as a new step starts). */
+export type ThemeStepState = {
+  chosenId: Id | null;
+  personalize: boolean | null;
+  showPersonalization: boolean;
+  customThemeData: CustomThemeData | null;
+  pictures: string[];
+  chosenPicture: number | null;
+  description: string;
+};
+
+export function themeStepFromDraft(draft: BookingDraft): ThemeStepState {
+  const fresh: ThemeStepState = { chosenId: null, personalize: null, showPersonalization: false, customThemeData: null, pictures: [], chosenPicture: null, description: '' };
+  if (draft.personalize === undefined || draft.selectedTheme === undefined) return fresh;
+  if (!draft.personalize) {
+    const id = draft.themeId ?? (draft.selectedTheme as { id?: Id }).id;
+    return id === undefined ? fresh : { ...fresh, chosenId: id, personalize: false, showPersonalization: true };
+  }
+  const custom = draft.customThemeData ?? null;
+  if (custom === null) return fresh;
+  const generated = isGeneratedTheme(custom);
+  const chosenId = draft.themeId ?? (generated ? custom.base_theme_id : null);
+  return {
+    chosenId,
+    personalize: true,
+    // A gallery pick closes the question, as the gallery's "Select" does.
+    showPersonalization: generated,
+    customThemeData: custom,
+    pictures: custom.image_urls,
+    chosenPicture: custom.selectedImageIdx ?? null,
+    description: generated ? custom.custom_prompt : '',
+  };
 }

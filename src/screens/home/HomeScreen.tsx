@@ -15,6 +15,8 @@ import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors, useScheme } from '../../ui/theme';
+import { ShareWithFamilyPanel } from '../family/ShareWithFamilyPanel';
+import { SharedWithMeSection } from '../family/SharedWithMeSection';
 import { BookingDetailsPager } from './BookingDetailsPager';
 import { canHideBooking, getStatusColor } from './homeRules';
 import { deceasedNameOf, type HomeAnnouncement, type HomeBooking } from './homeTypes';
@@ -295,6 +297,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
             </Pressable>
           ))
         )}
+        <SharedWithMeSection profileId={Number(profileId ?? profile.id)} />
       </ScrollView>
 
       {assistant ? (
@@ -317,7 +320,10 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
             </View>
             <ScrollView style={styles.dialogBody}>
               {selectedBooking ? (
-                <BookingDetailsPager booking={selectedBooking} theme={scheme} getStatusColor={getStatusColor} formatDate={formatDate} />
+                <>
+                  <BookingDetailsPager booking={selectedBooking} theme={scheme} getStatusColor={getStatusColor} formatDate={formatDate} />
+                  <ShareWithFamilyPanel bookingId={selectedBooking.id} deceasedName={deceasedNameOf(selectedBooking)} />
+                </>
               ) : null}
             </ScrollView>
             <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.primary }]} onPress={closeDetails}>

@@ -1,10 +1,11 @@
 // Creates and reads PayMongo payment links for signed-in customers, adding the gateway's
-// secret key. The key never reaches the app. A new link is asked for only on the caller's own
-// issued booking and within its remaining balance (the database checks, with the caller's
-// rights); its body is then forwarded as the app sends it (amounts in centavos), and the link the
-// gateway made is recorded with its booking, customer and amount, which is what the webhook
-// settles against. A link is read back only by the customer whose booking it names, since every
-// link lives under the one merchant key.
+// secret key. The key never reaches the app. A new link is asked for only on an issued booking
+// of the caller's own, or one shared with them as family, and within its remaining balance (the
+// database checks, with the caller's rights); its body is then forwarded as the app sends it
+// (amounts in centavos), and the link the gateway made is recorded with its booking, customer and
+// amount, which is what the webhook settles against. A link is read back only by those the
+// booking it names is shared with (its customer and the family), since every link lives under
+// the one merchant key.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { ACCOUNT_INACTIVE, accountInactive, bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
@@ -137,8 +138,9 @@ async function ownsBooking(bookingId: string | null, request: Request, read: Env
   if (!supabaseUrl || !anonKey) throw new Unavailable('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
   let response: Response;
   try {
-    const query = new URLSearchParams({ select: 'id', id: `eq.${bookingId}` });
-    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/rest/v1/bookings?${query}`, { headers: { Authorization: `Bearer ${token}`, apikey: anonKey } });
+    // shared_bookings holds the caller's own bookings and those shared with them as family.
+    const query = new URLSearchParams({ select: 'booking_id', booking_id: `eq.${bookingId}` });
+    response = await fetch(`${supabaseUrl.replace(/\/+$/, '')}/rest/v1/shared_bookings?${query}`, { headers: { Authorization: `Bearer ${token}`, apikey: anonKey } });
   } catch {
     throw new Unavailable('The backend cannot be reached');
   }

@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getSupabase } from '../../backend/client';
+import { logError } from '../../backend/log';
+import { acceptInvitation } from '../../services/familyInvitations';
+import { openCheckout } from '../../services/openCheckout';
+import { PaymentLinkService } from '../../services/PaymentLinkService';
+import { Field } from '../../ui/Field';
+import { formatAmount } from '../../ui/amount';
+import { formatMediumDate } from '../../ui/displayDate';
+import { MessageBox, type Message } from '../../ui/MessageBox';
+import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
+import { getStatusColor, progressFor } from '../home/homeRules';
+import { fetchBookingPayers, fetchSharedBookings, type SharedBooking } from './familyData';
+import { paidByLines, type PayerPayment } from './familyRules';
+import { onInvitationKept, takePendingInvitation } from './pendingInvitation';
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A member's own payment toward the balance: a payment link of their own, under the booking's rules. */
+function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking; profileId: number; onMessage: (m: Message) => void }) {
+  const colours = useColors();
+  const balance = asNumber(booking.balance);
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Without down payments a booking is paid in one go, as the database holds it.
+  const asked = booking.allow_dp ? Number(amount.replace(/[,₱\s]/g, '')) : balance;
+
+  const handlePay = useCallback(async () => {
+    if (!Number.isFinite(asked) || asked <= 0 || asked > balance) {
+      onMessage({ title: 'Invalid Amount', text: `Please enter an amount from ₱1 up to the balance of ${formatAmount(balance)}.` });
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await PaymentLinkService.getInstance().createPayMongoLink({
+        amount: asked,
+        bookingId: booking.booking_id,
+        deceasedName: booking.deceased_name ?? 'Unknown',
+        remainingBalance: balance,
+        userId: profileId,
+        invoiceId: null,
+      });
+      if (!result.success) {
+        onMessage({ title: 'Payment Failed', text: result.error });
+        return;
+      }
+      if (!(await openCheckout(result.checkout_url))) {
+        onMessage({ title: 'Payment Failed', text: 'Unable to open payment link' });
+        return;
+      }
+      setAmount('');
+      onMessage({ title: 'Payment Link Opened', text: 'Complete the payment on the checkout page. It shows here once the payment is received.' });
+    } finally {
+      setBusy(false);
+    }
+  }, [asked, balance, booking, profileId, onMessage]);
+
+  if (booking.status !== 'issued' || balance <= 0) return null;
+  const label = `Pay My Share${booking.allow_dp ? '' : ` ${formatAmount(balance)}`}`;
+  return (
+    <View>
+      {booking.allow_dp ? <Field label="Amount to pay (₱)" value={amount} onChangeText={setAmount} keyboardType="numeric" /> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void handlePay()}
+        style={[styles.button, { backgroundColor: busy ? colours.busy : colours.primary }]}
+      >
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function progressLine(status: string): string {
+  const progress = progressFor(status);
+  return progress.kind === 'ended' ? progress.label : `${progress.label} (step ${progress.step} of ${progress.count}, ${progress.percent}%)`;
+}
+
+function daysLine(b: SharedBooking): string | null {
+  const first = b.start_date ?? b.service_date;
+  if (!first) return null;
+  const last = b.end_date && b.end_date !== first ? ` to ${formatMediumDate(`${b.end_date}T00:00:00`)}` : '';
+  return `${formatMediumDate(`${first}T00:00:00`)}${last}`;
+}
+
+/**
+ * Home's "Shared with me": the bookings relatives shared with this customer, with what the family
+ * follows of each and every payment's payer. Follows a waiting invitation link once signed in, and
+ * reads again when a payment or a notification arrives on the change feed.
+ */
+export function SharedWithMeSection({ profileId }: { profileId: number }) {
+  const colours = useColors();
+  const [shared, setShared] = useState<SharedBooking[]>([]);
+  const [payers, setPayers] = useState<PayerPayment[]>([]);
+  const [message, setMessage] = useState<Message | null>(null);
+
+  const loadShared = useCallback(async () => {
+    const client = getSupabase();
+    const list = await fetchSharedBookings(client);
+    if (list === null) return;
+    setShared(list);
+    // A removal is told by a notification record, which brings this read: the booking goes.
+    const paid = await fetchBookingPayers(client, list.map((b) => b.booking_id));
+    if (paid !== null) setPayers(paid);
+  }, []);
+
+  const handleWaitingInvitation = useCallback(async () => {
+    const token = await takePendingInvitation();
+    if (token === null) return;
+    const outcome = await acceptInvitation(getSupabase(), token);
+    if (outcome.kind === 'accepted') {
+      const forWhom = outcome.deceasedName ? ` for ${outcome.deceasedName}` : '';
+      setMessage({ title: 'Invitation Accepted', text: `The arrangements${forWhom} are now under "Shared with me" on your Home.`, icon: 'checkmark-circle' });
+    } else {
+      setMessage({ title: 'Invitation', text: outcome.message, icon: 'alert-circle' });
+    }
+    await loadShared();
+  }, [loadShared]);
+
+  useEffect(() => {
+    // Loading is what this effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void handleWaitingInvitation().then(loadShared);
+    const client = getSupabase();
+    // The row rules decide which payments reach this customer: those of bookings shared with them.
+    const channel = client
+      .channel(`shared-with-me-${profileId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'payments' }, () => void loadShared())
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${profileId}` }, () => void loadShared())
+      .subscribe((status, error) => {
+        if (error) logError('Shared bookings feed:', error);
+      });
+    const stopListening = onInvitationKept(() => void handleWaitingInvitation());
+    return () => {
+      stopListening();
+      void client.removeChannel(channel);
+    };
+  }, [profileId, loadShared, handleWaitingInvitation]);
+
+  return (
+    <View testID="shared-with-me">
+      {shared.length > 0 ? (
+        <Text accessibilityRole="header" style={[styles.section, { color: colours.title }]}>
+          Shared with me
+        </Text>
+      ) : null}
+      {shared.map((b) => {
+        const lines = paidByLines(payers.filter((p) => p.booking_id === b.booking_id));
+        const days = daysLine(b);
+        return (
+          <View key={b.booking_id} style={[styles.card, { backgroundColor: colours.card }]} testID={`shared-${b.booking_id}`}>
+            <View style={styles.head}>
+              <Text style={[styles.title, styles.grow, { color: colours.text }]}>{b.deceased_name ?? 'Booking'}</Text>
+              <View style={[styles.badge, { backgroundColor: getStatusColor(b.status) }]}>
+                <Text style={styles.badgeText}>{b.status.toUpperCase()}</Text>
+              </View>
+            </View>
+            <Text style={[styles.line, { color: colours.textDim }]}>{progressLine(b.status)}</Text>
+            {b.chapel_name ? <Text style={[styles.line, { color: colours.text }]}>{b.chapel_name}</Text> : null}
+            {days ? <Text style={[styles.line, { color: colours.text }]}>{days}</Text> : null}
+            <Text style={[styles.line, { color: colours.text }]}>{`Total: ${formatAmount(asNumber(b.total_price))}`}</Text>
+            <Text style={[styles.line, { color: colours.text }]}>{`Additional fees: ${formatAmount(asNumber(b.additional_fees))}`}</Text>
+            <Text style={[styles.amount, { color: colours.text }]}>{`Balance: ${formatAmount(asNumber(b.balance))}`}</Text>
+            {lines.map((p) => (
+              <Text key={p.id} style={[styles.line, { color: colours.text }]}>
+                {p.line}
+              </Text>
+            ))}
+            <PayMyShare booking={b} profileId={profileId} onMessage={setMessage} />
+          </View>
+        );
+      })}
+      <MessageBox message={message} onClose={() => setMessage(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { fontSize: fontSize.lg, fontWeight: '700', marginTop: space.lg, marginBottom: space.sm },
+  card: { borderRadius: radius.md, padding: space.md, marginBottom: space.sm },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, marginRight: space.sm },
+  title: { fontSize: fontSize.md, fontWeight: '700' },
+  line: { fontSize: fontSize.sm, marginTop: space.xxs },
+  amount: { fontSize: fontSize.md, fontWeight: '700', marginTop: space.xs },
+  badge: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
+  badgeText: { color: statusBadge.text, fontSize: fontSize.sm, fontWeight: '700' },
+  button: { borderRadius: radius.sm, paddingVertical: space.md, alignItems: 'center', marginTop: space.sm },
+  buttonText: { fontSize: fontSize.md, fontWeight: '700' },
+});

@@ -1,0 +1,28 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+// Following an invitation link: the token is accepted in one request, which answers the booking
+// it shares; the backend decides everything (who may, whether it is still valid).
+
+export type AcceptOutcome =
+  | { kind: 'accepted'; bookingId: string; deceasedName: string | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; message: string };
+
+export const ACCEPT_FAILED = 'The invitation could not be accepted. Please check your connection and try again.';
+
+/** The token of an invitation link (`…/login?invitation=…`), or null when the address carries none. */
+export function invitationTokenOf(address: string): string | null {
+  const match = /[?&]invitation=([0-9a-f]{64})(?![0-9a-zA-Z])/.exec(address);
+  return match ? match[1] : null;
+}
+
+export async function acceptInvitation(client: SupabaseClient, token: string): Promise<AcceptOutcome> {
+  const { data, error, status } = await client.rpc('accept_booking_invitation', { p_token: token });
+  if (error) {
+    // The backend's refusals (4xx) carry the text to show; anything else is a failure to retry.
+    return status >= 400 && status < 500 && error.message ? { kind: 'refused', message: error.message } : { kind: 'failed', message: ACCEPT_FAILED };
+  }
+  const row = Array.isArray(data) ? (data[0] as { booking_id?: unknown; deceased_name?: unknown } | undefined) : undefined;
+  if (!row || typeof row.booking_id !== 'string') return { kind: 'failed', message: ACCEPT_FAILED };
+  return { kind: 'accepted', bookingId: row.booking_id, deceasedName: typeof row.deceased_name === 'string' ? row.deceased_name : null };
+}
