@@ -123,6 +123,9 @@ export const TABLE: { readonly [T in TableName]: T } = {
   push_tokens: 'push_tokens',
   payment_reminders: 'payment_reminders',
   push_outbox: 'push_outbox',
+  booking_invitations: 'booking_invitations',
+  booking_members: 'booking_members',
+  wake_pages: 'wake_pages',
 };
 
 /** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */

@@ -1,4 +1,4 @@
-import type { LinkPaymentMetadata, PaymentRecord, UserId } from '../backend/records';
+import type { LinkPaymentMetadata, TableInsert, UserId } from '../backend/records';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../backend/values';
 import { parseLink, firstValue } from '../app/linkUrl';
 
@@ -116,7 +116,7 @@ export function readLinkStatus(ok: boolean, body: unknown): LinkStatus {
   return { success: true, status: String(answer.data.attributes?.status ?? ''), payments: answer.data.attributes?.payments };
 }
 
-export type LinkPaymentInsert = Omit<PaymentRecord, 'id' | 'metadata'> & { metadata: LinkPaymentMetadata };
+export type LinkPaymentInsert = Omit<TableInsert<'payments'>, 'metadata'> & { metadata: LinkPaymentMetadata };
 
 /**
  * The record of a new link: pending until the gateway reports the link paid (the webhook then

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { TABLE, type CancelBookingResult, type CashPaymentMetadata, type UserId, type PaymentRecord } from '../../backend/records';
+import { TABLE, type CancelBookingResult, type CashPaymentMetadata, type TableInsert, type UserId } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../../backend/values';
 import { LISTED_BOOKING_STATUSES, withTotalAmount, type PaymentBooking } from './paymentRules';
@@ -28,7 +28,7 @@ export async function loadPaymentBookings(client: BackendClient, userId: UserId)
 type CashInput = { userId: UserId; bookingId: string; amount: number; remainingBalance: number; now: Date };
 
 /** The cash record: pending until staff confirm it in the office. */
-export function cashPaymentRecord(input: CashInput & { invoiceId: string | null }): Omit<PaymentRecord, 'id' | 'metadata'> & { metadata: CashPaymentMetadata } {
+export function cashPaymentRecord(input: CashInput & { invoiceId: string | null }): Omit<TableInsert<'payments'>, 'metadata'> & { metadata: CashPaymentMetadata } {
   const now = input.now.toISOString();
   return {
     user_id: input.userId,
