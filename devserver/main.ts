@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     reminderIntervalMs: reminderIntervalMs(),
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
+    documentDispatch: process.env.DEVSERVER_DOCUMENTS_DISPATCH !== 'off',
   });
   // Only a password the stand-in chose is shown; a password of one's own is never printed.
   const shown = server.shownStaffPassword;

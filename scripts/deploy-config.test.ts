@@ -83,6 +83,7 @@ test('every function has its JWT check: on where the app calls with a session, o
     .sort();
   expect(Object.keys(CONFIG.functions).sort()).toEqual(deployed);
   expect(Object.fromEntries(deployed.map((name) => [name, CONFIG.functions[name].verify_jwt]))).toEqual({
+    documents: true,
     'booking-invitations': true,
     'openai-proxy': true,
     'paymongo-links': true,

@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { denoExecutable } from '../devserver/services/deno-functions';
+import { denoExecutable, LOCAL_IMPORT_MAP } from '../devserver/services/deno-functions';
 
 const ROOT_DIR = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT_DIR, 'node_modules', '.bin');
@@ -26,6 +26,8 @@ export const FUNCTION_TEST_FILES = [
   'devserver/services/webhook-payments.test.ts',
   'devserver/services/webhook-race.test.ts',
   'devserver/services/deno-functions.test.ts',
+  'devserver/services/documents.test.ts',
+  'devserver/services/receipts-race.test.ts',
   'supabase/tests/theme-gallery.test.ts',
   'supabase/tests/notifications.test.ts',
   'supabase/tests/inactive-account.test.ts',
@@ -124,7 +126,7 @@ function denoCheckStep(): StepResult {
     .map((dir) => path.join('supabase', 'functions', dir, 'index.ts'))
     .filter((file) => fs.existsSync(path.join(ROOT_DIR, file)));
   const env = { ...process.env, DENO_NO_PACKAGE_JSON: '1', DENO_NO_UPDATE_CHECK: '1' };
-  return commandStep(name, deno, ['check', '--no-config', '--no-lock', '--no-remote', '--no-npm', ...entries], env);
+  return commandStep(name, deno, ['check', '--no-config', '--no-lock', '--no-remote', '--no-npm', `--import-map=${LOCAL_IMPORT_MAP}`, ...entries], env);
 }
 
 function hasLintScript(): boolean {

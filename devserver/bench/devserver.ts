@@ -5,14 +5,17 @@ import WebSocket from 'ws';
 import { withCaller, type Caller } from '../caller';
 import type { Queryable } from '../db';
 import { signJwt } from '../jwt';
+import { CHANGE_CHANNEL } from '../realtime/feed';
 import { planRequest, type RestRequest } from '../rest/operations';
 import { parsePrefer } from '../rest/prefer';
 import { loadSchema } from '../rest/schema';
 import { startDevServer, type DevServer } from '../server';
+import { startScratchPostgres } from './postgres';
 
 // How much the stand-in adds to the database's own time: each REST request is timed
 // over HTTP, beside the very statements the REST layer emits for it, run directly on
-// the database in a transaction with the caller's role set.
+// the database in a transaction with the caller's role set. On the embedded engine, then
+// on a scratch PostgreSQL cluster (the stand-in with DATABASE_URL) when Debian's is installed.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const WARMUP = 30;
@@ -99,6 +102,29 @@ function rawRunner(server: DevServer, caller: Caller, statements: Statement[]): 
     withCaller(server.db, caller, async (tx) => {
       for (const s of statements) await tx.query(s.sql, s.params);
     });
+}
+
+/**
+ * The database's own notification: the statements run directly, until the change's NOTIFY
+ * reaches a listener (on PostgreSQL another connection; the embedded engine hands it over
+ * with the commit).
+ */
+function notified(server: DevServer, run: () => Promise<void>): () => Promise<void> {
+  let waiting: (() => void) | null = null;
+  const listening = server.db.listen(CHANGE_CHANNEL, () => waiting?.());
+  return async () => {
+    await listening;
+    const heard = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no notification within 5 s')), 5000);
+      waiting = () => {
+        clearTimeout(timer);
+        waiting = null;
+        resolve();
+      };
+    });
+    await run();
+    await heard;
+  };
 }
 
 async function seedCustomer(server: DevServer, secret: string): Promise<{ userId: string; authId: string; token: string; bookingIds: string[] }> {
@@ -190,8 +216,8 @@ function fmt(n: number): string {
   return n.toFixed(2).padStart(8);
 }
 
-function print(rows: Row[]): void {
-  console.log(`\nstand-in benchmark, ${RUNS} runs each after ${WARMUP} warm-up runs (milliseconds)\n`);
+function print(engine: string, rows: Row[]): void {
+  console.log(`\n${engine}: stand-in benchmark, ${RUNS} runs each after ${WARMUP} warm-up runs (milliseconds)\n`);
   console.log('operation                          stand-in median   p95 |  database median   p95 |  ratio   added');
   console.log('-'.repeat(104));
   for (const r of rows) {
@@ -207,9 +233,9 @@ function print(rows: Row[]): void {
   }
 }
 
-async function main(): Promise<void> {
+async function measure(engine: string, databaseUrl: string | undefined): Promise<void> {
   const secret = randomBytes(32).toString('hex');
-  const server = await startDevServer({ port: 0, memory: true, quiet: true, jwtSecret: secret });
+  const server = await startDevServer({ port: 0, memory: true, quiet: true, jwtSecret: secret, databaseUrl });
   try {
     const customer = await seedCustomer(server, secret);
     const caller: Caller = { role: 'authenticated', claims: JSON.parse(Buffer.from(customer.token.split('.')[1], 'base64url').toString()), token: customer.token };
@@ -286,14 +312,14 @@ async function main(): Promise<void> {
     rows.push({
       name: 'update -> change-feed delivery',
       rest: delivery,
-      raw: delivery ? await time(RUNS, rawRunner(server, staff, updateStatements)) : null,
+      raw: delivery ? await time(RUNS, notified(server, rawRunner(server, staff, updateStatements))) : null,
       note: 'TODO: the change feed did not accept the subscription; measure once it does',
     });
 
     // The fixed cost of one HTTP exchange with this server, for reading the added times.
     const health = await time(RUNS, () => request(`${server.url}/health`, { headers: {} }, 200));
 
-    print(rows);
+    print(engine, rows);
     console.log(`\none HTTP exchange alone (GET /health): median ${health.median.toFixed(2)} ms, p95 ${health.p95.toFixed(2)} ms`);
     const simple = rows[0];
     if (simple.rest && simple.raw) {
@@ -302,6 +328,22 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  // The embedded engine unless DATABASE_URL names a server; then the scratch cluster as well.
+  await measure(process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'embedded engine (PGlite)', process.env.DATABASE_URL);
+  if (process.env.DATABASE_URL) return;
+  const pg = await startScratchPostgres();
+  if (typeof pg === 'string') {
+    console.log(`\nPostgreSQL: not measured (${pg})`);
+    return;
+  }
+  try {
+    await measure('PostgreSQL (scratch cluster)', pg.url);
+  } finally {
+    pg.stop();
   }
 }
 

@@ -16,7 +16,9 @@ const FIXTURES = `
   create table public.rt_notes (id serial primary key, body text, tags text[], done boolean default false);
   alter table public.rt_notes replica identity full;
   create table public.rt_plain (id serial primary key, label text);
-  alter publication supabase_realtime add table public.rt_orders, public.rt_notes, public.rt_plain;
+  create table public.rt_shape (id serial primary key, owner uuid not null, label text);
+  alter table public.rt_shape replica identity full;
+  alter publication supabase_realtime add table public.rt_orders, public.rt_notes, public.rt_plain, public.rt_shape;
 `;
 
 let server: DevServer;
@@ -64,6 +66,16 @@ describe('which changes a channel receives', () => {
     for (const body of ['a', 'b', 'c', 'd']) await sql('insert into public.rt_notes (body, done) values ($1, $2)', [body, body === 'c']);
     await waitFor(() => all.changes.length === 4, 'four inserts');
     expect(Object.fromEntries(cases.map(([f], i) => [f, bodies(watches[i])]))).toEqual(Object.fromEntries(cases));
+  });
+
+  test("one token's unfiltered channel hears what its filtered channels do not match", async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const before = await watch(c, 'before', { event: 'INSERT', table: 'rt_notes', filter: 'body=eq.nothing' });
+    const all = await watch(c, 'all', { event: 'INSERT', table: 'rt_notes' });
+    const after = await watch(c, 'after', { event: 'INSERT', table: 'rt_notes', filter: 'body=in.(none,nil)' });
+    await sql("insert into public.rt_notes (body) values ('unmatched')");
+    await waitFor(() => all.changes.length === 1, 'the insert');
+    expect([bodies(before), bodies(all), bodies(after)]).toEqual([[], ['unmatched'], []]);
   });
 
   test('an INSERT-only channel ignores updates and deletes', async () => {
@@ -132,6 +144,18 @@ describe('which changes a channel receives', () => {
     await waitFor(async () => (await sql<{ n: number }>('select count(*)::int as n from _realtime.changes')).rows[0].n === 0, 'an empty queue');
   });
 
+  test('two identical changes in one transaction are both delivered', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const w = await watch(c, 'plain', { event: 'UPDATE', table: 'rt_plain' });
+    const { rows } = await sql<{ id: number }>("insert into public.rt_plain (label) values ('same') returning id");
+    await server.db.transaction(async (tx) => {
+      for (let i = 0; i < 2; i++) await tx.query('update public.rt_plain set label = label where id = $1', [rows[0].id]);
+    });
+    await sql("update public.rt_plain set label = 'last' where id = $1", [rows[0].id]);
+    await waitFor(() => w.changes.length >= 3, 'three updates');
+    expect(w.changes.map((ch) => (ch.new as { label: string }).label)).toEqual(['same', 'same', 'last']);
+  });
+
   test('removing a channel ends its deliveries', async () => {
     const c = await client(undefined, server.serviceRoleKey);
     const first = await watch(c, 'first', { event: 'INSERT', table: 'rt_notes' });
@@ -170,6 +194,16 @@ describe('what a delivery carries', () => {
     expect(Date.parse(ins.commit_timestamp)).not.toBeNaN();
   });
 
+  test('a row too large for a notification arrives whole, in order with the others, and leaves the queue', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const w = await watch(c, 'notes', { event: 'INSERT', table: 'rt_notes' });
+    const large = 'x'.repeat(20_000);
+    for (const body of ['before', large, 'after']) await sql('insert into public.rt_notes (body) values ($1)', [body]);
+    await waitFor(() => w.changes.length === 3, 'three inserts');
+    expect(bodies(w)).toEqual(['before', large, 'after']);
+    await waitFor(async () => (await sql<{ n: number }>('select count(*)::int as n from _realtime.changes')).rows[0].n === 0, 'an empty queue');
+  });
+
   test('values arrive typed: numbers, booleans, arrays', async () => {
     const c = await client(undefined, server.serviceRoleKey);
     const notes = await watch(c, 'notes', { event: 'INSERT', table: 'rt_notes' });
@@ -179,5 +213,36 @@ describe('what a delivery carries', () => {
     await waitFor(() => notes.changes.length === 1 && orders.changes.length === 1, 'both inserts');
     expect(notes.changes[0].new).toMatchObject({ body: 'typed', tags: ['a', 'b'], done: true });
     expect(orders.changes[0].new).toMatchObject({ amount: 1234.5 });
+  });
+});
+
+describe('catalog changes made after joining', () => {
+  test('row security, policies and replica identity changed later count for the next change', async () => {
+    const [alice, bob] = [randomUUID(), randomUUID()];
+    const a = await watch(await client(customerToken(alice)), 'shape', { event: '*', table: 'rt_shape' });
+    const service = await watch(await client(undefined, server.serviceRoleKey), 'shape', { event: 'UPDATE', table: 'rt_shape' });
+    const insert = async (owner: string, label: string) =>
+      (await sql<{ id: number }>('insert into public.rt_shape (owner, label) values ($1, $2) returning id', [owner, label])).rows[0].id;
+    const relabel = (id: number, label: string) => sql('update public.rt_shape set label = $2 where id = $1', [id, label]);
+
+    const open = await insert(bob, 'open');
+    await relabel(open, 'open!');
+    await waitFor(() => service.changes.length === 1, 'the first update');
+    await server.db.exec(`
+      alter table public.rt_shape enable row level security;
+      create policy rt_shape_own on public.rt_shape for select to authenticated using (owner = auth.uid());`);
+    const bobs = await insert(bob, 'bob');
+    await insert(alice, 'alice');
+    await relabel(bobs, 'bob!');
+    await waitFor(() => service.changes.length === 2, 'the second update');
+    await server.db.exec('alter table public.rt_shape replica identity default');
+    await relabel(bobs, 'bob!!');
+    await insert(alice, 'last');
+    await waitFor(() => service.changes.length === 3 && a.changes.length === 4, 'the last changes');
+
+    // Readable by all before row security, only her own rows after.
+    expect(a.changes.map((ch) => `${ch.eventType} ${(ch.new as { label: string }).label}`)).toEqual(['INSERT open', 'UPDATE open!', 'INSERT alice', 'INSERT last']);
+    // The whole old row, then the key only (row security), then nothing (default identity).
+    expect(service.changes.map((ch) => ch.old)).toEqual([{ id: open, owner: bob, label: 'open' }, { id: bobs }, {}]);
   });
 });

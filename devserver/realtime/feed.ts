@@ -1,17 +1,21 @@
 import type { Caller } from '../caller';
 import type { Database, Queryable } from '../db';
 import { bindingWants, type Binding, type ChangeType } from './bindings';
-import { loadTableInfo, qualified, quoteIdent, syncCaptureTriggers, type TableInfo } from './catalog';
-import { SQL_OPERATOR } from './filter';
+import { syncCaptureTriggers, type TableInfo } from './catalog';
+import { decideDeliveries, type CallerQuestion } from './deliveries';
+import type { RowFilter } from './filter';
 import { changeData, type ChangeData, type QueuedChange, type Row } from './payload';
 import { isExpired } from './tokens';
-import { visibilityFor, type VisibilityCheck } from './visibility';
 
-// Takes queued row changes in order and hands each to the channels that registered
-// for it, whose filter matches and whose role may read the row.
+// Takes row changes in commit order, as their notifications arrive, and hands each to
+// the channels that registered for it, whose filter matches and whose role may read the
+// row. A notification carries the change itself; a row too large for one was queued in
+// _realtime.changes and its notification carries the queue id. What the feed knows of a
+// table's shape holds until the catalog changes (the policies are read on every change).
 
 export const CHANGE_CHANNEL = 'realtime_changes';
-const BATCH = 200;
+/** Sent on the same channel after any DDL, so that it comes in order with the changes. */
+const CATALOG_CHANGED = 'catalog';
 
 export interface Subscriber {
   readonly caller: Caller;
@@ -31,23 +35,34 @@ type QueueRow = {
   commit_timestamp: string;
 };
 
+type Interested = { subscriber: Subscriber; bindings: Binding[]; caller: number; filters: (number | null)[] };
+
 export class ChangeFeed {
   private readonly subscribers = new Set<Subscriber>();
+  private pending: string[] = [];
+  private next = 0;
+  /** Tables' shapes by schema and name, until the catalog changes. */
+  private readonly tables = new Map<string, TableInfo>();
   private unlisten: (() => Promise<void>) | null = null;
   private running: Promise<void> | null = null;
-  private again = false;
   private closed = false;
+  /** Whether DDL is announced (an event trigger needs a superuser); else shapes are read every time. */
+  private shapesAnnounced = false;
 
   constructor(
     private readonly db: Database,
     private readonly log: (message: string) => void,
   ) {}
 
-  /** Covers every published table, drops changes nobody was listening for, and starts listening. */
+  /** Covers every published table, drops changes queued before, and starts listening. */
   async start(): Promise<void> {
     await syncCaptureTriggers(this.db);
     await this.db.query('delete from _realtime.changes');
-    this.unlisten = await this.db.listen(CHANGE_CHANNEL, () => this.pump());
+    const { rows } = await this.db.query<{ announced: boolean }>(
+      `select exists (select 1 from pg_event_trigger where evtname = '_realtime_catalog' and evtenabled <> 'D') as announced`,
+    );
+    this.shapesAnnounced = rows[0]?.announced === true;
+    this.unlisten = await this.db.listen(CHANGE_CHANNEL, (payload) => this.receive(payload));
   }
 
   /** Where bindings are checked against the tables. */
@@ -68,28 +83,6 @@ export class ChangeFeed {
     this.subscribers.delete(subscriber);
   }
 
-  /** Drains the queue; a notification while draining makes it go round once more. */
-  pump(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.drain();
-        } while (this.again && !this.closed);
-      } catch (error) {
-        if (!this.closed) this.log(`change feed: ${(error as Error).message}`);
-      } finally {
-        this.running = null;
-      }
-    })();
-    return this.running;
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     await this.running;
@@ -98,111 +91,134 @@ export class ChangeFeed {
     this.unlisten = null;
   }
 
-  private async drain(): Promise<void> {
-    for (;;) {
-      const { rows } = await this.db.query<QueueRow>(
-        `select id::text as id, schema_name, table_name, type, record, old_record,
-                to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
-           from _realtime.changes order by id limit ${BATCH}`,
-      );
-      if (rows.length === 0) return;
-      for (const row of rows) {
-        if (this.closed) return;
-        try {
-          await this.dispatch({
-            id: row.id,
-            schema: row.schema_name,
-            table: row.table_name,
-            type: row.type,
-            record: row.record,
-            oldRecord: row.old_record,
-            commitTimestamp: row.commit_timestamp,
-          });
-        } catch (error) {
-          // One change that cannot be handed out must not hold up, or repeat, the others.
-          if (!this.closed) this.log(`change feed: change ${row.id} on ${row.schema_name}.${row.table_name} dropped: ${(error as Error).message}`);
-        }
-      }
-      // Only the rows handed out: a row committed meanwhile stays for the next round.
-      await this.db.query('delete from _realtime.changes where id in (select jsonb_array_elements_text($1::jsonb)::bigint)', [
-        JSON.stringify(rows.map((r) => r.id)),
-      ]);
+  private receive(payload: string): void {
+    if (this.closed) return;
+    this.pending.push(payload);
+    this.running ??= this.work();
+  }
+
+  /** One change at a time, in the order the notifications came. */
+  private async work(): Promise<void> {
+    try {
+      while (this.next < this.pending.length && !this.closed) await this.handle(this.pending[this.next++]);
+    } finally {
+      this.pending = [];
+      this.next = 0;
+      this.running = null;
     }
   }
 
-  private async dispatch(change: QueuedChange): Promise<void> {
-    const interested: { subscriber: Subscriber; bindings: Binding[] }[] = [];
-    for (const subscriber of this.subscribers) {
-      const bindings = subscriber.bindings.filter((b) => bindingWants(b, change));
-      if (bindings.length > 0) interested.push({ subscriber, bindings });
-    }
-    if (interested.length === 0) return;
-    const info = await loadTableInfo(this.db, change.schema, change.table);
-    if (!info) return;
-    if (info.primaryKey.length === 0) {
-      this.log(`change feed: ${change.schema}.${change.table} has no primary key; its changes are not delivered`);
+  private async handle(payload: string): Promise<void> {
+    if (payload === CATALOG_CHANGED) {
+      this.tables.clear();
       return;
     }
-    const data = changeData(change, info);
-    const filterCache = new Map<string, Promise<boolean>>();
-    const visibleCache = new Map<string, Promise<boolean>>();
-    let check: VisibilityCheck | null = null;
-    for (const { subscriber, bindings } of interested) {
+    const queued = payload.startsWith('{') ? null : payload;
+    // Nobody to hand it to: not even worth reading.
+    if (queued === null && this.subscribers.size === 0) return;
+    let change: QueuedChange | null = null;
+    try {
+      change = queued === null ? (JSON.parse(payload) as QueuedChange) : await this.takeQueued(queued);
+      if (change) await this.dispatch(change);
+    } catch (error) {
+      // One change that cannot be handed out must not hold up the others.
+      if (!this.closed) {
+        const what = change ? `change ${change.id} on ${change.schema}.${change.table}` : `change ${queued ?? '(unreadable)'}`;
+        this.log(`change feed: ${what} dropped: ${(error as Error).message}`);
+      }
+    } finally {
+      if (queued !== null && !this.closed) {
+        await this.db.query('delete from _realtime.changes where id = $1::bigint', [queued]).catch(() => undefined);
+      }
+    }
+  }
+
+  private async takeQueued(id: string): Promise<QueuedChange | null> {
+    const { rows } = await this.db.query<QueueRow>(
+      `select id::text as id, schema_name, table_name, type, record, old_record,
+              to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+         from _realtime.changes where id = $1::bigint`,
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      id: row.id,
+      schema: row.schema_name,
+      table: row.table_name,
+      type: row.type,
+      record: row.record,
+      oldRecord: row.old_record,
+      commitTimestamp: row.commit_timestamp,
+    };
+  }
+
+  private async dispatch(change: QueuedChange): Promise<void> {
+    // Filters and callers are asked about once each, however many channels share them.
+    const filters: RowFilter[] = [];
+    const filterIndex = new Map<string, number>();
+    const callers: CallerQuestion[] = [];
+    const callerIndex = new Map<string, number>();
+    const interested: Interested[] = [];
+    for (const subscriber of this.subscribers) {
+      const bindings = subscriber.bindings.filter((b) => bindingWants(b, change) && (b.filter === null || canFilter(change)));
+      if (bindings.length === 0) continue;
       if (isExpired(subscriber.caller)) {
         subscriber.expire();
         continue;
       }
-      const ids: number[] = [];
-      for (const binding of bindings) {
-        if (await this.filterMatches(binding, change, info, filterCache)) ids.push(binding.id);
+      const slots = bindings.map((b) => {
+        if (!b.filter) return null;
+        const key = b.wanted.filter ?? '';
+        let at = filterIndex.get(key);
+        if (at === undefined) {
+          at = filters.push(b.filter) - 1;
+          filterIndex.set(key, at);
+        }
+        return at;
+      });
+      let caller = callerIndex.get(subscriber.caller.token);
+      if (caller === undefined) {
+        caller = callers.push({ caller: subscriber.caller, filters: [] }) - 1;
+        callerIndex.set(subscriber.caller.token, caller);
       }
+      const question = callers[caller];
+      for (const slot of slots) {
+        if (slot === null) question.filters = null;
+        else if (question.filters && !question.filters.includes(slot)) question.filters.push(slot);
+      }
+      interested.push({ subscriber, bindings, caller, filters: slots });
+    }
+    if (interested.length === 0) return;
+    const key = `${change.schema}\0${change.table}`;
+    const known = this.tables.get(key);
+    if (known && known.primaryKey.length === 0) return;
+    const decided = await decideDeliveries(this.db, change, filters, callers, !known);
+    if (decided.gone) return;
+    const info = known ?? decided.info;
+    if (!info) return;
+    if (!known) {
+      if (this.shapesAnnounced) this.tables.set(key, info);
+      if (info.primaryKey.length === 0) {
+        this.log(`change feed: ${change.schema}.${change.table} has no primary key; its changes are not delivered`);
+        return;
+      }
+    }
+    const data = changeData(change, info);
+    for (const { subscriber, bindings, caller, filters: slots } of interested) {
+      if (!decided.visible[caller]) continue;
+      const ids = bindings.filter((_b, i) => {
+        const slot = slots[i];
+        return slot === null || decided.filters[slot] === true;
+      }).map((b) => b.id);
       if (ids.length === 0) continue;
-      const key = subscriber.caller.token;
-      let visible = visibleCache.get(key);
-      if (!visible) {
-        check ??= await visibilityFor(this.db, info, change.type);
-        visible = check(subscriber.caller, change.record ?? {});
-        visibleCache.set(key, visible);
-      }
-      if (!(await visible)) continue;
       if (!this.subscribers.has(subscriber)) continue;
       subscriber.deliver(ids, data);
     }
   }
+}
 
-  private filterMatches(binding: Binding, change: QueuedChange, info: TableInfo, cache: Map<string, Promise<boolean>>): Promise<boolean> {
-    if (!binding.filter) return Promise.resolve(true);
-    // Deletes are not filterable: a filtered registration never receives them.
-    if (change.type === 'DELETE' || !change.record) return Promise.resolve(false);
-    const key = binding.wanted.filter ?? '';
-    let result = cache.get(key);
-    if (!result) {
-      result = this.evaluateFilter(binding, info, change.record);
-      cache.set(key, result);
-    }
-    return result;
-  }
-
-  private async evaluateFilter(binding: Binding, info: TableInfo, record: Row): Promise<boolean> {
-    const filter = binding.filter;
-    if (!filter || !binding.filterType) return true;
-    // The column was checked against the catalog at join and the type comes from it;
-    // the record and the filter's values travel as parameters.
-    const column = `r.${quoteIdent(filter.column)}`;
-    const test =
-      filter.op === 'in'
-        ? `${column} = any(array(select jsonb_array_elements_text($2::jsonb)::${binding.filterType}))`
-        : `${column} ${SQL_OPERATOR[filter.op]} ($2::text)::${binding.filterType}`;
-    const value = filter.op === 'in' ? JSON.stringify(filter.values) : filter.value;
-    try {
-      const { rows } = await this.db.query<{ ok: boolean | null }>(
-        `select (${test}) as ok from jsonb_populate_record(null::${qualified(info)}, $1::jsonb) r`,
-        [JSON.stringify(record), value],
-      );
-      return rows[0]?.ok === true;
-    } catch (error) {
-      this.log(`change feed: filter ${binding.wanted.filter} failed: ${(error as Error).message}`);
-      return false;
-    }
-  }
+/** Deletes are not filterable: a filtered registration never receives them. */
+function canFilter(change: QueuedChange): boolean {
+  return change.type !== 'DELETE' && change.record !== null;
 }

@@ -49,6 +49,8 @@ describe('a function served from Deno', () => {
     ['paymongo-webhook by GET', { path: 'paymongo-webhook', method: 'GET' }],
     ['push-dispatch without the service key', { path: 'push-dispatch', method: 'POST', body: '{}' }],
     ['push-dispatch with the service key and nothing queued', { path: 'push-dispatch', method: 'POST', key: 'service', body: '{}' }],
+    ['documents without a session', { path: 'documents', method: 'POST', body: '{"kind":"statement"}' }],
+    ['documents with the service key and no receipt to make', { path: 'documents', method: 'POST', key: 'service', body: '{}' }],
   ])('answers as on Node: %s', async (_name, call) => {
     const name = call.path.split('/')[0];
     const before = onDeno.functions.servedByDeno()[name] ?? 0;

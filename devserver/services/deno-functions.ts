@@ -31,8 +31,15 @@ export function denoExecutable(): string {
   throw new Error(`no Deno binary in the deno package for ${platform}: run npm install`);
 }
 
+/**
+ * The npm packages the functions import by name, resolved to the installed packages' bundled ES
+ * modules: the hosted platform resolves them through each function's deno.json (`npm:…`), which
+ * would fetch them; here nothing is fetched.
+ */
+export const LOCAL_IMPORT_MAP = path.join(FUNCTIONS_DIR, 'import_map.local.json');
+
 /** The flags a function runs with: the network and its settings, nothing fetched, no project config. */
-export const DENO_RUN_FLAGS = ['run', '--allow-net', '--allow-env', '--no-prompt', '--no-config', '--no-lock', '--no-remote', '--no-npm'];
+export const DENO_RUN_FLAGS = ['run', '--allow-net', '--allow-env', '--no-prompt', '--no-config', '--no-lock', '--no-remote', '--no-npm', `--import-map=${LOCAL_IMPORT_MAP}`];
 
 type Running = { key: string; url: string; child: ChildProcess; exited: Promise<void>; stopping: boolean; dead: boolean };
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody, sendJson } from '../http';
 import { createHandler as bookingInvitations } from '../../supabase/functions/booking-invitations';
+import { createHandler as documents } from '../../supabase/functions/documents';
 import { createHandler as openAiProxy } from '../../supabase/functions/openai-proxy';
 import { createHandler as paymongoLinks } from '../../supabase/functions/paymongo-links';
 import { createHandler as paymongoWebhook } from '../../supabase/functions/paymongo-webhook';
@@ -47,6 +48,9 @@ export const FUNCTION_SETTING_NAMES = [
   'MAIL_API_KEY',
   'MAIL_FROM',
   'APP_URL',
+  'FUNERAL_HOME_NAME',
+  'FUNERAL_HOME_ADDRESS',
+  'FUNERAL_HOME_TAX_NUMBER',
 ] as const;
 
 /** The functions' settings: the stand-in's own environment first, else values that point at the stand-in. */
@@ -61,10 +65,14 @@ export function functionSettings(ctx: DevServerContext, settings: ServiceSetting
     PAYMONGO_SECRET_KEY: settings.paymongoSecretKey,
     PAYMONGO_WEBHOOK_SECRET: settings.paymongoWebhookSecret,
     PUSH_SERVICE_URL: `${ctx.baseUrl()}/push`,
-    // invitations are mailed through the stand-in's outbox and lead to the app's web address
+    // invitations and receipts are mailed through the stand-in's outbox; invitations lead to the
+    // app's web address; the funeral home's details on the documents are demo values
     MAIL_SEND_URL: `${ctx.baseUrl()}/mail/send`,
     MAIL_API_KEY: ctx.serviceRoleKey,
     APP_URL: environment.DEVSERVER_SITE_URL?.trim() || 'http://127.0.0.1:8081',
+    FUNERAL_HOME_NAME: 'Lorravane Funeral Home',
+    FUNERAL_HOME_ADDRESS: '123 Mabini Street, Quezon City, Metro Manila',
+    FUNERAL_HOME_TAX_NUMBER: '000-123-456-000',
   });
   return (name: string): string | undefined => {
     const own = environment[name];
@@ -120,6 +128,7 @@ export function createFunctionsModule(ctx: DevServerContext, settings: ServiceSe
     'paymongo-webhook': paymongoWebhook(read),
     'push-dispatch': pushDispatch(read),
     'wake-page': wakePage(read),
+    documents: documents(read),
   };
   const deno = runtime === 'deno' ? new DenoFunctions(() => functionEnvironment(read), ctx.log) : null;
   return {

@@ -241,7 +241,10 @@ export async function confirmCashPayment(db: Database, paymentId: string): Promi
     const before = await tx.query<{ status: string }>(`select status from public.bookings where id = $1`, [paid.rows[0].booking_id]);
     const after = await tx.query<{ status: string }>(`select public.promote_covered_booking($1) as status`, [paid.rows[0].booking_id]);
     const promoted = before.rows[0]?.status === 'issued' && after.rows[0]?.status === 'paid';
-    return { ok: true, message: promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.' };
+    // The database issued the receipt in this same transaction.
+    const receipt = await tx.query<{ number: string }>(`select number from public.receipts where payment_id = $1::bigint and kind = 'receipt'`, [paymentId]);
+    const issued = receipt.rows[0] ? ` Receipt ${receipt.rows[0].number} issued.` : '';
+    return { ok: true, message: `${promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}` };
   });
 }
 

@@ -13,6 +13,7 @@ import {
   type ActionOutcome,
 } from './actions';
 import { consolePage, loginPage } from './pages';
+import { fetchStaffReceipts, receiptPdf, receiptsSection } from './receipts';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
 import { clientAddress, SignInThrottle } from './throttle';
 
@@ -118,7 +119,24 @@ export function createStaffModule(ctx: DevServerContext, password: string, throt
         }
         const notice = session.notice;
         session.notice = null;
-        sendPage(res, 200, consolePage(await fetchStaffBookings(ctx.db), session.csrfToken, notice));
+        const page = consolePage(await fetchStaffBookings(ctx.db), session.csrfToken, notice);
+        sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(ctx.db))}</main>`));
+        return;
+      }
+      const receiptRoute = /^\/staff\/receipts\/(\d{1,18})$/.exec(url.pathname);
+      if (req.method === 'GET' && receiptRoute) {
+        const pdf = session ? await receiptPdf(ctx.db, receiptRoute[1]) : null;
+        if (!pdf) {
+          sendPage(res, session ? 404 : 401, loginPage({ kind: 'error', text: session ? 'No such receipt (or it is still being made).' : 'Please sign in.' }));
+          return;
+        }
+        res.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': `attachment; filename="${pdf.number}.pdf"`,
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(pdf.bytes);
         return;
       }
       if (req.method !== 'POST') {

@@ -1,16 +1,20 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
-import { readBody, sendJson } from '../http';
-import { verifyJwt } from '../jwt';
+import { readBody, readJson, sendJson } from '../http';
+import { signJwt, verifyJwt } from '../jwt';
 import { objectAddress } from './paths';
 
-// Stand-in for the storage service under /storage/v1: uploads by the service role and
-// public reads of public buckets, answered as the hosted service answers them.
+// Stand-in for the storage service under /storage/v1: uploads by the service role, public reads
+// of public buckets, and signed addresses (minted by the service role) for any bucket's objects,
+// answered as the hosted service answers them.
 
 const PREFIX = '/storage/v1';
 const UPLOAD_PREFIX = `${PREFIX}/object/`;
 const PUBLIC_PREFIX = `${PREFIX}/object/public/`;
+const SIGN_PREFIX = `${PREFIX}/object/sign/`;
+// Hosted storage takes expiresIn in seconds; a week is its own upper bound here.
+const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
 // Above any bucket's own limit, so that the bucket's limit is the one that speaks.
 const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -50,7 +54,7 @@ async function upload(ctx: DevServerContext, req: IncomingMessage, res: ServerRe
     return;
   }
   const address = objectAddress(req.url ?? '', UPLOAD_PREFIX);
-  if (!address || address.bucket === 'public') {
+  if (!address || address.bucket === 'public' || address.bucket === 'sign') {
     req.resume();
     sendError(res, INVALID_KEY);
     return;
@@ -118,13 +122,78 @@ async function publicRead(ctx: DevServerContext, req: IncomingMessage, res: Serv
     sendError(res, INVALID_KEY);
     return;
   }
+  await serveObject(ctx, req, res, address, true);
+}
+
+/**
+ * A signed address for an object of any bucket, minted by the service role only: the stand-in
+ * has no row rules for storage, so the caller (a function, after its own check of whose the
+ * object is) decides who gets one. The token is an HS256 token over the object's address, as
+ * hosted storage makes them.
+ */
+async function sign(ctx: DevServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!isServiceRole(req, ctx)) {
+    req.resume();
+    sendError(res, { status: 403, code: 'AccessDenied', error: 'Unauthorized', message: 'new row violates row-level security policy' });
+    return;
+  }
+  const address = objectAddress(req.url ?? '', SIGN_PREFIX);
+  if (!address) {
+    req.resume();
+    sendError(res, INVALID_KEY);
+    return;
+  }
+  const body = (await readJson(req).catch(() => null)) as { expiresIn?: unknown } | null;
+  const expiresIn = body?.expiresIn;
+  if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGNED_SECONDS) {
+    sendError(res, { status: 400, code: 'InvalidRequest', error: 'Invalid Input', message: 'expiresIn must be a whole number of seconds' });
+    return;
+  }
+  const { rows } = await ctx.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [address.bucket, address.name]);
+  if (rows.length === 0) {
+    sendError(res, NOT_FOUND);
+    return;
+  }
+  const url = `${address.bucket}/${address.name}`;
+  const iat = Math.floor(Date.now() / 1000);
+  const token = signJwt({ url, iat, exp: iat + expiresIn }, ctx.secret);
+  const path = url.split('/').map(encodeURIComponent).join('/');
+  sendJson(res, 200, { signedURL: `/object/sign/${path}?token=${token}` });
+}
+
+async function signedRead(ctx: DevServerContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const address = objectAddress(req.url ?? '', SIGN_PREFIX);
+  if (!address) {
+    sendError(res, INVALID_KEY);
+    return;
+  }
+  const verified = verifyJwt(url.searchParams.get('token') ?? '', ctx.secret);
+  if (!verified.ok) {
+    sendError(res, { status: 400, code: 'InvalidJWT', error: 'InvalidJWT', message: verified.reason === 'expired' ? 'jwt expired' : 'invalid signature' });
+    return;
+  }
+  // A token names one object: it never opens another.
+  if (verified.claims.url !== `${address.bucket}/${address.name}`) {
+    sendError(res, { status: 400, code: 'InvalidSignature', error: 'InvalidSignature', message: 'The url do not match the signature' });
+    return;
+  }
+  await serveObject(ctx, req, res, address, false);
+}
+
+async function serveObject(
+  ctx: DevServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  address: { bucket: string; name: string },
+  publicOnly: boolean,
+): Promise<void> {
   const { rows } = await ctx.db.query<{ metadata: { mimetype?: string; eTag?: string; cacheControl?: string } | null; updated_at: Date; bytes: Uint8Array }>(
     `select o.metadata, o.updated_at, b.bytes
      from storage.objects o
-     join storage.buckets k on k.id = o.bucket_id and k.public
+     join storage.buckets k on k.id = o.bucket_id and (k.public or not $3)
      join storage.object_bytes b on b.object_id = o.id
      where o.bucket_id = $1 and o.name = $2`,
-    [address.bucket, address.name],
+    [address.bucket, address.name, publicOnly],
   );
   const found = rows[0];
   if (!found) {
@@ -154,10 +223,18 @@ async function publicRead(ctx: DevServerContext, req: IncomingMessage, res: Serv
 export function createStorageModule(ctx: DevServerContext): DevServerModule {
   return {
     prefix: PREFIX,
-    async handle(req, res) {
+    async handle(req, res, url) {
       const rawPath = (req.url ?? '').split(/[?#]/, 1)[0];
       if ((req.method === 'GET' || req.method === 'HEAD') && rawPath.startsWith(PUBLIC_PREFIX)) {
         await publicRead(ctx, req, res);
+        return;
+      }
+      if ((req.method === 'GET' || req.method === 'HEAD') && rawPath.startsWith(SIGN_PREFIX)) {
+        await signedRead(ctx, req, res, url);
+        return;
+      }
+      if (req.method === 'POST' && rawPath.startsWith(SIGN_PREFIX)) {
+        await sign(ctx, req, res);
         return;
       }
       if ((req.method === 'POST' || req.method === 'PUT') && rawPath.startsWith(UPLOAD_PREFIX)) {

@@ -637,6 +637,121 @@ export type Database = {
           },
         ]
       }
+      receipts: {
+        Row: {
+          amount: number
+          booking_id: string
+          claimed_at: string | null
+          id: number
+          issued_at: string
+          kind: string
+          mailed_at: string | null
+          number: string
+          payment_id: number
+          payment_method: string | null
+          storage_path: string | null
+          stored_at: string | null
+          user_id: number
+        }
+        Insert: {
+          amount: number
+          booking_id: string
+          claimed_at?: string | null
+          id?: number
+          issued_at?: string
+          kind: string
+          mailed_at?: string | null
+          number: string
+          payment_id: number
+          payment_method?: string | null
+          storage_path?: string | null
+          stored_at?: string | null
+          user_id: number
+        }
+        Update: {
+          amount?: number
+          booking_id?: string
+          claimed_at?: string | null
+          id?: number
+          issued_at?: string
+          kind?: string
+          mailed_at?: string | null
+          number?: string
+          payment_id?: number
+          payment_method?: string | null
+          storage_path?: string | null
+          stored_at?: string | null
+          user_id?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "receipts_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: false
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "receipts_payment_id_fkey"
+            columns: ["payment_id"]
+            isOneToOne: false
+            referencedRelation: "payments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "receipts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      service_agreements: {
+        Row: {
+          booking_id: string
+          content: Json
+          content_text: string
+          created_at: string
+          sha256: string
+          signature: string | null
+          user_id: number
+        }
+        Insert: {
+          booking_id: string
+          content: Json
+          content_text: string
+          created_at?: string
+          sha256: string
+          signature?: string | null
+          user_id: number
+        }
+        Update: {
+          booking_id?: string
+          content?: Json
+          content_text?: string
+          created_at?: string
+          sha256?: string
+          signature?: string | null
+          user_id?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "service_agreements_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: true
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "service_agreements_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       service_schedules: {
         Row: {
           booking_id: string
@@ -922,6 +1037,12 @@ export type Database = {
           deceased_name: string
         }[]
       }
+      booking_calendar: {
+        Args: {
+          p_booking_id: string
+        }
+        Returns: Json
+      }
       cancel_booking: {
         Args: {
           p_booking_id: string
@@ -982,6 +1103,12 @@ export type Database = {
         }
         Returns: string
       }
+      claim_unstored_receipts: {
+        Args: {
+          p_limit?: number
+        }
+        Returns: number[]
+      }
       custom_access_token_hook: {
         Args: {
           event: Json
@@ -1011,6 +1138,14 @@ export type Database = {
           p_tokens_failed: number
           p_tokens_sent: number
           p_unregistered_tokens?: string[]
+        }
+        Returns: undefined
+      }
+      finish_receipt: {
+        Args: {
+          p_mailed: boolean
+          p_receipt_id: number
+          p_storage_path: string
         }
         Returns: undefined
       }
@@ -1044,6 +1179,12 @@ export type Database = {
           p_visiting_hours?: string
         }
         Returns: string
+      }
+      receipt_document: {
+        Args: {
+          p_receipt_id: number
+        }
+        Returns: Json
       }
       record_payment_event: {
         Args: {
@@ -1107,6 +1248,12 @@ export type Database = {
         }
         Returns: number
       }
+      statement_of_account: {
+        Args: {
+          p_booking_id: string
+        }
+        Returns: Json
+      }
       submit_booking: {
         Args: {
           p_booking_id: string
@@ -1117,6 +1264,7 @@ export type Database = {
           p_form: Json
           p_package_id: number
           p_service_date?: string
+          p_signature?: string
           p_theme_image_url?: string
           p_theme_type?: string
           p_total_price: number

@@ -41,7 +41,7 @@ export type RefundPaymentMetadata = {
 export type PaymentMetadata = CashPaymentMetadata | LinkPaymentMetadata | RefundPaymentMetadata;
 
 /**
- * JSON columns whose check constraints fix their shape. Catalogue prices are kept as entered: a
+ * Columns whose check constraints fix their shape, most of them JSON. Catalogue prices are kept as entered: a
  * number, or text with "₱", separators or a range ("800 to 900", "700-900"); inclusions and
  * prompts a list, or one text whose items are separated by line breaks, ",", "•", "-" or "*".
  */
@@ -50,6 +50,8 @@ type JsonColumns = {
   themes: { prompts: string[] | string | null };
   chapels: { price: Numeric | null };
   payments: { metadata: PaymentMetadata | { [key: string]: Json | undefined } };
+  // Not JSON, but fixed by a check constraint all the same.
+  receipts: { kind: 'receipt' | 'refund_note' };
 };
 
 type Generated = GeneratedDatabase['public'];
@@ -79,6 +81,9 @@ type Views = Database['public']['Views'];
 type Functions = Database['public']['Functions'];
 /** The database functions called with `rpc`: their arguments and answers. */
 export type DatabaseFunctions = Functions;
+
+/** An acknowledgement receipt or refund note, issued by the database when a payment is paid or refunded. */
+export type ReceiptRecord = TableRecords['receipts'];
 
 /** Table name → row type: the one place table names are spelled. */
 export type TableRecords = { [T in keyof Tables]: Tables[T]['Row'] };
@@ -126,6 +131,8 @@ export const TABLE: { readonly [T in TableName]: T } = {
   booking_invitations: 'booking_invitations',
   booking_members: 'booking_members',
   wake_pages: 'wake_pages',
+  receipts: 'receipts',
+  service_agreements: 'service_agreements',
 };
 
 /** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */
@@ -146,10 +153,14 @@ export const PUSH_TOKEN_CONFLICT_KEY = 'user_id,token';
 
 /** Home's read of the customer's bookings: the columns and embedded parts the dashboard shows. */
 export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,deceased_info(name),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
 
 /** A booking as Home lists it, with the parts it shows. */
 export type HomeBookingRow = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
+  /** Set when staff issue the invoice; older reads may lack it. */
+  invoice_id?: string | null;
+  /** The chapel days, when the booking has them. */
+  service_schedules?: Pick<ServiceScheduleRecord, 'id'>[];
   deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
   service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & { packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null })[];
   casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
@@ -229,6 +240,8 @@ export type SubmitBookingArgs = {
   p_service_date?: DateText | null;
   /** The last day; the first day when absent. */
   p_end_date?: DateText | null;
+  /** The customer's full name typed on the summary; written into the service agreement. */
+  p_signature?: string | null;
 };
 
 /**

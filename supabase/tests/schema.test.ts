@@ -1,3 +1,5 @@
+import { CHANGE_CHANNEL } from '../../devserver/realtime/feed';
+import { waitFor } from '../../devserver/realtime/testing';
 import type { DevServer } from '../../devserver/server';
 import { nodeClient, startTestServer } from '../../test/devserver';
 import { actAs, affected, createBooking, createCustomer, sqlState, type Booking, type Customer } from './customers';
@@ -119,10 +121,33 @@ describe('selections and their catalogue records', () => {
 });
 
 describe('change feed', () => {
+  // What the capture announces after each commit (these rows are small enough to travel
+  // in the notification itself). On PostgreSQL notifications arrive on another connection:
+  // a marker sent after the change arrives after it.
+  type Published = { table: string; type: string; record: Record<string, unknown> | null; oldRecord: Record<string, unknown> | null };
+  const MARKER = 'schema_test_marker';
+  const published: Published[] = [];
+  let markers = 0;
+  const stops: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    stops.push(
+      await server.db.listen(CHANGE_CHANNEL, (payload) => {
+        if (payload.startsWith('{')) published.push(JSON.parse(payload) as Published);
+      }),
+      await server.db.listen(MARKER, () => {
+        markers++;
+      }),
+    );
+  });
+  afterAll(() => Promise.all(stops.map((stop) => stop())));
+
   async function lastChange(table: string) {
-    const r = await server.db.query<{ type: string; record: Record<string, unknown>; old_record: Record<string, unknown> | null }>(
-      `select type, record, old_record from _realtime.changes where table_name = $1 order by id desc limit 1`, [table]);
-    return r.rows[0];
+    const expected = markers + 1;
+    await server.db.query('select pg_notify($1, $2)', [MARKER, String(expected)]);
+    await waitFor(() => markers >= expected, 'the marker notification');
+    const change = published.filter((c) => c.table === table).at(-1);
+    if (!change) throw new Error(`no change published on ${table}`);
+    return { type: change.type, record: change.record, old_record: change.oldRecord };
   }
 
   test('a booking update is published with the old status, also inside the new row', async () => {

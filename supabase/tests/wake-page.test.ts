@@ -104,7 +104,7 @@ describe('the wake page', () => {
     for (const secret of [...SECRETS, owner.email, 'Maria', bookingId]) expect(html).not.toContain(secret);
     expect(html).toContain('<meta property="og:title" content="In loving memory of Jose Santos">');
     expect(html).toMatch(/<meta property="og:description" content="The wake at Chapel of St\. Joseph from \w+day, \d+ \w+ 2030 to \w+day, \d+ \w+ 2030\.">/);
-    expect(html).toContain('<meta property="og:image" content="http://127.0.0.1:54321/assets/chapels/chapel-1.png">');
+    expect(html).toContain(`<meta property="og:image" content="${server.url}/assets/chapels/chapel-1.png">`);
     expect(html).toContain('href="https://www.google.com/maps/search/?api=1&amp;query=Chapel%20of%20St.%20Joseph%2C%2012%20Mabini%20St.%2C%20Quezon%20City"');
 
     const calendar = await fetch(`${pageUrl(key)}.ics`);

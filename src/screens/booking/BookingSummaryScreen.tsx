@@ -9,6 +9,7 @@ import { logError, logWarning } from '../../backend/log';
 import { openAiImageHost } from '../../backend/settings';
 import type { CasketRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
+import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -68,6 +69,8 @@ export function BookingSummaryScreen() {
   const [casketLoading, setCasketLoading] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [notice, setNotice] = useState<Message | null>(null);
+  // Written into the service agreement the backend keeps for the booking.
+  const [signature, setSignature] = useState('');
   // One id per draft: a second press after a lost answer asks for the same booking again.
   const submission = draft.submission ?? null;
 
@@ -122,7 +125,12 @@ export function BookingSummaryScreen() {
     if (current !== submission) dispatch({ type: 'submissionStarted', submission: current });
     let outcome;
     try {
-      const answer = await submitBooking({ p_booking_id: current.id, ...asked });
+      const signed = signature.trim();
+      const answer = await submitBooking({
+        p_booking_id: current.id,
+        ...asked,
+        ...(signed !== '' ? { p_signature: signed.slice(0, 200) } : {}),
+      });
       outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
@@ -306,6 +314,16 @@ export function BookingSummaryScreen() {
       ) : null}
 
       {params.selectedChapel ? <TotalAmountCard {...choices} /> : null}
+
+      <Field
+        label="Type your full name to sign"
+        value={signature}
+        onChangeText={setSignature}
+        autoCapitalize="words"
+        autoComplete="name"
+        maxLength={200}
+        testID="summary-signature"
+      />
     </ScreenFrame>
   );
 }

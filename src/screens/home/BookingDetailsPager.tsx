@@ -1,6 +1,8 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Theme } from '../../app/themePreference';
+import { bookingReference } from '../../services/documentRules';
 import { formatAmount } from '../../ui/amount';
+import { BookingDocuments } from './BookingDocuments';
 import { colors, fontSize, radius, space, statusBadge } from '../../ui/theme';
 import { progressFor } from './homeRules';
 import type { HomeBooking } from './homeTypes';
@@ -37,8 +39,10 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
           <Text style={styles.badgeText}>{booking.status.toUpperCase()}</Text>
         </View>
       </View>
-      {label('Booking ID')}
-      {value(booking.id)}
+      {label('Booking reference')}
+      {value(bookingReference(booking.id))}
+      {label('Invoice')}
+      {value(booking.invoice_id ?? 'Not issued yet')}
       {label('Created')}
       {value(formatDate(booking.created_at))}
       {label('Package')}
@@ -62,6 +66,7 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
           <Text style={[styles.sub, { color: colours.textDim }]}>{`Step ${progress.step} of ${progress.count}`}</Text>
         ) : null}
       </View>
+      <BookingDocuments bookingId={booking.id} hasServiceDays={(booking.service_schedules?.length ?? 0) > 0} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { queryKeys } from '../../backend/queryKeys';
 import { TABLE, type BookingRecord, type UserId } from '../../backend/records';
 import { CHANNEL, FEED_SCHEMA, ownBookingsFilter } from '../../backend/values';
 import { applyBookingChange } from './homeRules';
+import type { ReceiptSummary } from '../../services/documentRules';
 import { ANNOUNCEMENT_LIMIT, HOME_BOOKING_SELECT, type HomeAnnouncement, type HomeBooking } from './homeTypes';
 
 // Home's reads and writes. Failures are logged here and thrown, so that the cache keeps the last
@@ -102,4 +103,14 @@ export function useBookingChanges(userId: UserId | null, onUpdate?: (row: Bookin
       void client.removeChannel(channel);
     };
   }, [userId, cache, onUpdate]);
+}
+
+/** The receipts and refund notes of one booking, oldest first; an empty list when they cannot be read. */
+export async function fetchBookingReceipts(bookingId: string): Promise<ReceiptSummary[]> {
+  const { data, error } = await getSupabase().from(TABLE.receipts).select('id,number,kind').eq('booking_id', bookingId).order('id');
+  if (error) {
+    logError('Error fetching receipts:', error);
+    return [];
+  }
+  return data ?? [];
 }

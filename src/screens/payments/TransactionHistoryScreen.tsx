@@ -3,7 +3,10 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useProfile } from '../../backend/queries';
 import type { ProfileStackScreenProps } from '../../app/types';
+import { DocumentService } from '../../services/DocumentService';
+import { receiptLabel } from '../../services/documentRules';
 import { formatAmount } from '../../ui/amount';
+import { NoticeLine } from '../../ui/NoticeLine';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
@@ -77,6 +80,15 @@ type Styles = ReturnType<typeof makeStyles>;
 function TransactionCard({ transaction, styles, colours }: { transaction: Transaction; styles: Styles; colours: ColorSet }) {
   const statusColour = colours[getStatusColor(transaction.status)];
   const bookingStatus = transaction.bookings?.status ?? '';
+  const [opening, setOpening] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const handleOpenReceipt = async (receiptId: number | string) => {
+    setOpening(true);
+    setNotice(null);
+    const answer = await DocumentService.getInstance().openDocument({ kind: 'receipt', receiptId });
+    setOpening(false);
+    if (answer.kind === 'failed') setNotice(answer.message);
+  };
   return (
     <View style={styles.card} testID={`transaction-${transaction.id}`}>
       <View style={styles.top}>
@@ -91,6 +103,20 @@ function TransactionCard({ transaction, styles, colours }: { transaction: Transa
       <Text style={styles.dim}>{transactionDate(transaction)}</Text>
       {transaction.reference_number ? <Text style={styles.dim}>Ref: {transaction.reference_number}</Text> : null}
       <Text style={[styles.status, { color: statusColour }]}>{capitalised(transaction.status)}</Text>
+      {(transaction.receipts ?? []).map((receipt) => (
+        <Pressable
+          key={String(receipt.id)}
+          accessibilityRole="link"
+          accessibilityLabel={receiptLabel(receipt)}
+          accessibilityState={{ busy: opening, disabled: opening }}
+          disabled={opening}
+          onPress={() => void handleOpenReceipt(receipt.id)}
+          hitSlop={4}
+        >
+          <Text style={[styles.link, { color: colours.title }]}>{receiptLabel(receipt)}</Text>
+        </Pressable>
+      ))}
+      <NoticeLine text={notice} />
       <View style={styles.rule} />
       <Text style={styles.dim}>
         Booking Status: <Text style={{ color: colours[getStatusColor(bookingStatus)] }}>{capitalised(bookingStatus)}</Text>
@@ -111,6 +137,7 @@ function makeStyles(c: ColorSet) {
     title: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
     amount: { fontSize: fontSize.md, fontWeight: '700' },
     status: { fontSize: fontSize.sm, fontWeight: '700', marginTop: space.xs },
+    link: { fontSize: fontSize.sm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },
     rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginVertical: space.sm },
   });
 }

@@ -1,4 +1,4 @@
-import type { BookingRecord, DeceasedInfoRecord, PackageRecord, PaymentRecord } from '../../backend/records';
+import type { BookingRecord, DeceasedInfoRecord, PackageRecord, PaymentRecord, ReceiptRecord } from '../../backend/records';
 import type { TextRole } from '../../ui/theme';
 
 // The transaction history's texts: a payment's description, its date, its status colour.
@@ -8,9 +8,13 @@ export type TransactionBooking = Pick<BookingRecord, 'id' | 'contact_name' | 'st
   service_selections: { packages: Pick<PackageRecord, 'name'> | null }[] | null;
 };
 
-export type Transaction = PaymentRecord & { bookings: TransactionBooking };
+/** The receipt and refund note the database issued for the record, if any. */
+export type TransactionReceipt = Pick<ReceiptRecord, 'id' | 'number' | 'kind'>;
 
-export const TRANSACTION_SELECT = '*,bookings!inner(id,contact_name,status,deceased_info(name),service_selections(packages(name)))';
+export type Transaction = PaymentRecord & { bookings: TransactionBooking; receipts?: TransactionReceipt[] | null };
+
+export const TRANSACTION_SELECT =
+  '*,bookings!inner(id,contact_name,status,deceased_info(name),service_selections(packages(name))),receipts(id,number,kind)';
 
 /** The booking's package and deceased, as far as they are known. */
 export function getTransactionDescription(transaction: Pick<Transaction, 'bookings'>): string {

@@ -1,0 +1,59 @@
+import { escapeHtml } from '../http';
+import type { Database } from '../db';
+import { pesos } from './pages';
+
+// Every receipt and refund note, listed on the console with a download of its stored PDF.
+
+export type StaffReceipt = {
+  id: string;
+  number: string;
+  kind: 'receipt' | 'refund_note';
+  amount: string;
+  payment_method: string | null;
+  issued_at: string;
+  booking_id: string;
+  payer_name: string;
+  stored: boolean;
+  mailed: boolean;
+};
+
+const h = (value: unknown): string => escapeHtml(value === null || value === undefined ? '' : String(value));
+
+export async function fetchStaffReceipts(db: Database, limit = 500): Promise<StaffReceipt[]> {
+  const { rows } = await db.query<StaffReceipt>(
+    `select r.id::text, r.number, r.kind, r.amount::text, r.payment_method,
+            to_char(r.issued_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as issued_at, r.booking_id,
+            u.name as payer_name, r.stored_at is not null as stored, r.mailed_at is not null as mailed
+     from public.receipts r join public.users u on u.id = r.user_id
+     order by r.id desc
+     limit $1`,
+    [limit],
+  );
+  return rows;
+}
+
+/** The stored PDF of a receipt, or null while it is not made yet (or there is no such receipt). */
+export async function receiptPdf(db: Database, id: string): Promise<{ number: string; bytes: Buffer } | null> {
+  if (!/^\d{1,18}$/.test(id)) return null;
+  const { rows } = await db.query<{ number: string; bytes: Uint8Array }>(
+    `select r.number, b.bytes
+     from public.receipts r
+     join storage.objects o on o.bucket_id = 'documents' and o.name = r.storage_path
+     join storage.object_bytes b on b.object_id = o.id
+     where r.id = $1::bigint`,
+    [id],
+  );
+  return rows[0] ? { number: rows[0].number, bytes: Buffer.from(rows[0].bytes) } : null;
+}
+
+export function receiptsSection(receipts: StaffReceipt[]): string {
+  const rows = receipts.map((r) => {
+    const download = r.stored ? `<a href="/staff/receipts/${h(r.id)}">Download PDF</a>` : '<small>Being made</small>';
+    return `<tr data-receipt-id="${h(r.id)}"><td>${h(r.number)}</td><td>${r.kind === 'receipt' ? 'Receipt' : 'Refund note'}</td>
+<td>${h(pesos(r.amount))}</td><td>${h(r.payment_method)}</td><td>${h(r.payer_name)}<br><small>${h(r.booking_id)}</small></td>
+<td><small>${h(r.issued_at)} UTC</small></td><td>${r.mailed ? 'Mailed' : '<small>Not mailed</small>'}</td><td>${download}</td></tr>`;
+  });
+  return `<section><h2>Receipts and refund notes</h2>
+<table><thead><tr><th>Number</th><th>Kind</th><th>Amount</th><th>Method</th><th>Payer</th><th>Issued</th><th>Mail</th><th>PDF</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="8">No receipts yet.</td></tr>'}</tbody></table></section>`;
+}

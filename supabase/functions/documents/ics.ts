@@ -1,0 +1,82 @@
+// The calendar file of a booking's service days (RFC 5545): one all-day event over the days,
+// at the chapel, with the funeral home's address.
+
+export type CalendarInput = {
+  bookingId: string;
+  reference: string;
+  deceasedName: string | null;
+  chapel: string | null;
+  /** First and last day of service, YYYY-MM-DD. */
+  start: string;
+  end: string;
+  homeName: string;
+  address: string;
+  /** When the file is made (DTSTAMP). */
+  now: Date;
+};
+
+/** Escapes a text value: backslash, semicolon, comma and line breaks. */
+export function icsText(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** Folds a content line at 75 octets, continuation lines starting with a space, never splitting a character. */
+export function foldLine(line: string): string {
+  const encoder = new TextEncoder();
+  const out: string[] = [];
+  let current = '';
+  let size = 0;
+  for (const ch of line) {
+    const n = encoder.encode(ch).length;
+    const limit = out.length === 0 ? 75 : 74;
+    if (size + n > limit) {
+      out.push(current);
+      current = '';
+      size = 0;
+    }
+    current += ch;
+    size += n;
+  }
+  out.push(current);
+  return out.join('\r\n ');
+}
+
+function day(value: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new RangeError(`not a day: ${value}`);
+  return value.replace(/-/g, '');
+}
+
+/** The day after `value` (DTEND of an all-day event is exclusive). */
+function nextDay(value: string): string {
+  const d = new Date(`${value}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+function stamp(d: Date): string {
+  return d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}Z$/, 'Z');
+}
+
+export function buildServiceCalendar(input: CalendarInput): string {
+  if (input.end < input.start) throw new RangeError('the last day is before the first');
+  const who = input.deceasedName ? `Funeral service for ${input.deceasedName}` : 'Funeral service';
+  const location = [input.chapel, input.homeName, input.address].filter((p): p is string => !!p && p.trim() !== '').join(', ');
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Lorravane//Service days//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:${input.bookingId}@lorravane`,
+    `DTSTAMP:${stamp(input.now)}`,
+    `DTSTART;VALUE=DATE:${day(input.start)}`,
+    `DTEND;VALUE=DATE:${nextDay(input.end)}`,
+    `SUMMARY:${icsText(who)}`,
+    `LOCATION:${icsText(location)}`,
+    `DESCRIPTION:${icsText(`Booking ${input.reference}${input.chapel ? ` at ${input.chapel}` : ''}.`)}`,
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
