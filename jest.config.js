@@ -18,7 +18,7 @@ module.exports = {
       // PGlite (the stand-in's engine, started by backend tests) stays untransformed, as in the
       // other projects: transforming it breaks its import.meta.url.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-calendars|jose))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-calendars|jose|@lingui/.*|@messageformat/.*))',
       ],
     },
     {

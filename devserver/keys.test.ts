@@ -1,10 +1,8 @@
 import { openDatabase, type Database } from './db';
-import { consolePassword, DEFAULT_JWT_SECRET, RefusedSetting, signingSecret } from './keys';
+import { DEFAULT_JWT_SECRET, RefusedSetting, signingSecret } from './keys';
 import { projectKeys, startDevServer } from './server';
-import { DEFAULT_STAFF_PASSWORD } from './staff';
 
-// Beyond loopback the stand-in signs with no secret anyone can read, and its console opens with
-// no password from the README; on loopback both stay as they were.
+// Beyond loopback the stand-in signs with no secret anyone can read; on loopback it stays as it was.
 
 let dbs: Database[] = [];
 const freshDb = async () => {
@@ -50,24 +48,5 @@ describe('the signing secret', () => {
 
   test('a start beyond loopback with the built-in secret stops before it listens', async () => {
     await expect(startDevServer({ host: '192.0.2.10', port: 0, memory: true, quiet: true, jwtSecret: DEFAULT_JWT_SECRET })).rejects.toBeInstanceOf(RefusedSetting);
-    await expect(startDevServer({ host: '192.0.2.10', port: 0, memory: true, quiet: true, staffPassword: DEFAULT_STAFF_PASSWORD })).rejects.toBeInstanceOf(RefusedSetting);
-  });
-});
-
-describe('the console password', () => {
-  test.each([
-    ['loopback, nothing set: the development password, shown', false, {}, { password: DEFAULT_STAFF_PASSWORD, shown: true }],
-    ['loopback, the setting: not shown', false, { DEVSERVER_STAFF_PASSWORD: 'own-pass' }, { password: 'own-pass', shown: false }],
-    ['beyond, the setting: not shown', true, { DEVSERVER_STAFF_PASSWORD: 'own-pass' }, { password: 'own-pass', shown: false }],
-  ])('%s', (_name, beyondLoopback, env, expected) => {
-    expect(consolePassword({ beyondLoopback }, env)).toEqual(expected);
-  });
-
-  test('beyond loopback, nothing set: a password made for the run, shown; the development one set by hand is refused', () => {
-    const [a, b] = [consolePassword({ beyondLoopback: true }, {}), consolePassword({ beyondLoopback: true }, {})];
-    expect(a.shown).toBe(true);
-    expect(a.password).not.toBe(DEFAULT_STAFF_PASSWORD);
-    expect(a.password).not.toBe(b.password);
-    expect(() => consolePassword({ beyondLoopback: true }, { DEVSERVER_STAFF_PASSWORD: DEFAULT_STAFF_PASSWORD })).toThrow(RefusedSetting);
   });
 });

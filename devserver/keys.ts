@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from './db';
-import { DEFAULT_STAFF_PASSWORD, staffPassword } from './staff';
 
-// The signing secret and the staff console's password. On loopback the built-in development
-// values are fine: only this machine reaches the stand-in. Beyond it (a phone on the network)
-// anyone who knows the built-in secret could sign a service-role key, and anyone who read the
-// README could open the console, so neither is used there.
+// The signing secret. On loopback the built-in development value is fine: only this machine
+// reaches the stand-in. Beyond it (a phone on the network) anyone who knows the built-in secret
+// could sign a service-role key, so it is not used there. (The staff console has no shared
+// password: the local admin gets a fresh one at every start.)
 
 export const DEFAULT_JWT_SECRET = 'lorravane-local-development-secret-change-me-000000';
 
@@ -58,20 +57,4 @@ export async function signingSecret(options: SecretOptions, db: Database, env: E
   if (given !== undefined) return given;
   if (!options.beyondLoopback) return DEFAULT_JWT_SECRET;
   return options.memory ? freshSecret() : keptSecret(db);
-}
-
-/** The console's password, and whether the stand-in shows it at start (never a password of one's own). */
-export type ConsolePassword = { password: string; shown: boolean };
-
-export function consolePassword(options: { beyondLoopback: boolean; staffPassword?: string }, env: Env = process.env): ConsolePassword {
-  const configured = options.staffPassword !== undefined ? { password: options.staffPassword, isDefault: false } : staffPassword(env);
-  if (!options.beyondLoopback) return { password: configured.password, shown: configured.isDefault };
-  if (configured.isDefault) return { password: randomBytes(18).toString('base64url'), shown: true };
-  if (configured.password === DEFAULT_STAFF_PASSWORD) {
-    throw new RefusedSetting(
-      'Listening beyond 127.0.0.1, the staff console does not open with the development password: set DEVSERVER_STAFF_PASSWORD to one of your own, ' +
-        'or leave it unset for a password made for this run and shown at start.',
-    );
-  }
-  return { password: configured.password, shown: false };
 }

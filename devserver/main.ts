@@ -1,6 +1,7 @@
 import { isLoopbackHost } from './access';
 import { givenSecret } from './keys';
 import { projectKeys, startDevServer, DEFAULT_JWT_SECRET } from './server';
+import { ensureLocalAdmin } from './staff/accounts';
 
 /** How often the payment-reminder job runs (DEVSERVER_REMINDER_INTERVAL_SECONDS, 0 turns it off). */
 function reminderIntervalMs(): number {
@@ -45,10 +46,9 @@ async function main(): Promise<void> {
     pushDispatch: process.env.DEVSERVER_PUSH_DISPATCH !== 'off',
     documentDispatch: process.env.DEVSERVER_DOCUMENTS_DISPATCH !== 'off',
   });
-  // Only a password the stand-in chose is shown; a password of one's own is never printed.
-  const shown = server.shownStaffPassword;
-  const label = server.pagesGuarded ? 'password for this run' : 'development password';
-  console.log(`staff console on ${server.url}/staff${shown !== null ? ` (${label}: ${shown})` : ''}`);
+  // The local administrator, with a password made for this run: printed once, for the person who started it.
+  const admin = await ensureLocalAdmin(server);
+  console.log(`staff console on ${server.url}/staff (local admin: ${admin.email}, password for this run: ${admin.password})`);
   // The anon key is public (it ships in the app); beyond loopback it is this data folder's own.
   console.log(`anon key: ${server.anonKey}`);
   console.log(`devserver ready on ${server.url}`);

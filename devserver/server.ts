@@ -16,7 +16,7 @@ import { pointPicturesAt } from './assets/pictures';
 import { hasPageAccess, isGuardedPath, isLoopbackHost, newAccessToken } from './access';
 import { createStorageModule } from './storage';
 import { createStaffModule } from './staff';
-import { consolePassword, givenSecret, signingSecret } from './keys';
+import { givenSecret, signingSecret } from './keys';
 import { startNotificationJobs, type JobOptions, type NotificationJobs } from './jobs';
 import { functionsRuntime, type FunctionsModule } from './services/functions';
 
@@ -34,11 +34,6 @@ export type StartOptions = {
   quiet?: boolean;
   /** Whether the outbox and admin pages need a key; by default only when listening beyond loopback. */
   guardPages?: boolean;
-  /**
-   * The staff console's password; else DEVSERVER_STAFF_PASSWORD, else the development default on
-   * loopback and a password made for the run beyond it.
-   */
-  staffPassword?: string;
 } & JobOptions;
 
 export type DevServer = {
@@ -53,8 +48,6 @@ export type DevServer = {
   pagesGuarded: boolean;
   /** The reminder timer and the push dispatcher (both off unless asked for). */
   jobs: NotificationJobs;
-  /** The console's password when the stand-in made or defaulted it (to be shown at start); null for one's own. */
-  shownStaffPassword: string | null;
   /** Where the functions run, and on Deno how many requests each function's process answered. */
   functions: Pick<FunctionsModule, 'runtime' | 'servedByDeno' | 'denoProcessIds'>;
   stop(): Promise<void>;
@@ -108,7 +101,6 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   const secretOptions = { beyondLoopback, jwtSecret: options.jwtSecret, memory: !databaseUrl && options.memory === true };
   // Refused settings stop the start before anything opens.
   givenSecret(secretOptions);
-  const staff = consolePassword({ beyondLoopback, staffPassword: options.staffPassword });
   const db = await openAndMigrate({ ...options, databaseUrl }, log);
   const secret = await signingSecret(secretOptions, db).catch(async (error: unknown) => {
     await db.close();
@@ -132,7 +124,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     ...services.modules,
     createAssetsModule(),
     createStorageModule(ctx),
-    createStaffModule(ctx, staff.password),
+    createStaffModule(ctx),
   ];
   // Longest prefix first, so that nested paths reach the most specific piece.
   modules.sort((a, b) => b.prefix.length - a.prefix.length);
@@ -193,7 +185,6 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     accessToken,
     pagesGuarded,
     jobs,
-    shownStaffPassword: staff.shown ? staff.password : null,
     functions: { runtime, servedByDeno: services.functions.servedByDeno, denoProcessIds: services.functions.denoProcessIds },
     async stop() {
       if (stopped) return;

@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { createConfirmedCustomer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
@@ -19,7 +18,7 @@ test('a customer pays the whole balance through a payment link, served by the fu
   expect(harness.backend.functions.runtime).toBe('deno');
   const customer = await createConfirmedCustomer(harness.backend);
   const bookingId = (await insertPendingBooking(harness.backend, customer.usersId)).id;
-  const staff = await openStaffConsole(harness.backend, staffPassword().password);
+  const staff = await openStaffConsole(harness.backend);
   expect(await staff.booking(bookingId, 'issue', { invoice_id: `INV-${bookingId.slice(0, 6)}`, additional_fees: '0', allow_dp: 'false' })).toMatch(/issued/);
 
   const { page } = await harness.openApp('/');

@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
@@ -13,7 +12,7 @@ const ISSUE = { invoice_id: 'INV-100', additional_fees: '0', allow_dp: 'false' }
 
 let staff: StaffConsole;
 beforeAll(async () => {
-  staff = await openStaffConsole(harness.backend, staffPassword().password);
+  staff = await openStaffConsole(harness.backend);
 });
 
 async function newCustomer(name: string): Promise<Customer> {

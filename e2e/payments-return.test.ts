@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
@@ -33,7 +32,7 @@ afterEach(() => relay.release());
 async function customerWithIssuedBooking(): Promise<{ customer: Customer; bookingId: string }> {
   const customer = await createConfirmedCustomer(harness.backend);
   const { id: bookingId } = await insertPendingBooking(harness.backend, customer.usersId);
-  const staff = await openStaffConsole(harness.backend, staffPassword().password);
+  const staff = await openStaffConsole(harness.backend);
   expect(await staff.booking(bookingId, 'issue', { invoice_id: `INV-${bookingId.slice(0, 6)}`, additional_fees: '0', allow_dp: 'false' })).toMatch(/issued/);
   return { customer, bookingId };
 }

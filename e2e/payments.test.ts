@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { staffPassword } from '../devserver/staff';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
@@ -36,7 +35,7 @@ async function customerWithBooking(deceasedName?: string): Promise<{ customer: C
 
 /** Issues the booking's invoice in the staff console. */
 async function issue(bookingId: string, { fees = '0', allowDp = false } = {}): Promise<void> {
-  const staff = await openStaffConsole(harness.backend, staffPassword().password);
+  const staff = await openStaffConsole(harness.backend);
   const notice = await staff.booking(bookingId, 'issue', { invoice_id: `INV-${bookingId.slice(0, 6)}`, additional_fees: fees, allow_dp: String(allowDp) });
   expect(notice).toMatch(/issued/);
 }
@@ -219,7 +218,7 @@ describe('paying in cash', () => {
     const [cash] = await paymentRows(bookingId);
     expect(cash).toMatchObject({ amount: '20000.00', status: 'pending', payment_method: 'Cash' });
 
-    const staff = await openStaffConsole(harness.backend, staffPassword().password);
+    const staff = await openStaffConsole(harness.backend);
     expect(await staff.confirmPayment(cash.id)).toMatch(/Cash payment confirmed/);
     await inCard(page, bookingId, '₱69,000');
     await inCard(page, bookingId, 'Paid');

@@ -9,7 +9,6 @@
  *
  *   npm run bench:home -- [--runs N] [--changes N]
  */
-import { randomUUID } from 'node:crypto';
 import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { insertPendingBooking } from '../e2e/support/bookings';
@@ -49,8 +48,7 @@ function requestKind(url: URL): string {
 async function main(): Promise<void> {
   const { runs, changes } = parseArgs(process.argv.slice(2));
   await ensureWebBuild(ROOT_DIR, DIST_DIR);
-  const password = `bench-${randomUUID()}`;
-  const backend = await startDevServer({ port: 0, memory: true, quiet: true, staffPassword: password });
+  const backend = await startDevServer({ port: 0, memory: true, quiet: true });
   const web = await startStaticServer({
     root: DIST_DIR,
     settings: { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey },
@@ -97,7 +95,7 @@ async function main(): Promise<void> {
     const home = await context.newPage();
     await home.goto(web.url, { waitUntil: 'commit' });
     await home.waitForFunction((n) => document.querySelectorAll('[data-testid^="booking-"]').length === n, BOOKINGS, { timeout: 60_000 });
-    const staff = await openStaffConsole(backend, password);
+    const staff = await openStaffConsole(backend);
     const live: number[] = [];
     for (const booking of bookings.slice(0, Math.min(changes, BOOKINGS))) {
       const badge = home.getByTestId(`booking-${booking.id}`).getByText('CONFIRMED', { exact: true });

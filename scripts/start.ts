@@ -157,7 +157,7 @@ function printHelp(options: Options, host: string): void {
     'Lorravane is running:',
     `  the app (web):        http://localhost:${webPort}`,
     `  the mail outbox:      ${backendUrl}/mail`,
-    `  the staff console:    ${backendUrl}/staff (a local tool; its password is printed above)`,
+    `  the staff console:    ${backendUrl}/staff (sign in as the local admin printed above)`,
     `  the stand-in backend: ${backendUrl} (data kept in .data)`,
     '',
   ];

@@ -2,6 +2,7 @@ import { checkPassword, hashPassword } from './crypto';
 import { AuthError, validationFailed } from './errors';
 import { emailChangeLink, findPendingChange, requestEmailChange, sendEmailChangeMail } from './emailChange';
 import { issueLinkToken, sendConfirmationMail, sendRecoveryMail, verifyLink } from './links';
+import { mailLanguage } from './mailLanguage';
 import { resolveRedirect } from './redirect';
 import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
 import { endSessions, refreshSession, requireUser, startSession, type LogoutScope, type SessionJson } from './sessions';
@@ -54,7 +55,7 @@ export async function signup(svc: AuthService, req: AuthRequest): Promise<AuthRe
       if (isUniqueViolation(error)) throw new AuthError(422, 'user_already_exists', 'User already registered');
       throw error;
     });
-  if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail);
+  if (outcome.mail) sendConfirmationMail(svc.outbox, email, outcome.mail, await mailLanguage(svc.db, email, { signup: true, metadata }));
   return json(outcome.user);
 }
 
@@ -160,7 +161,10 @@ export async function putUser(svc: AuthService, req: AuthRequest): Promise<AuthR
       throw error;
     });
   if (!outcome) throw new AuthError(404, 'user_not_found', 'User not found');
-  if (outcome.token && newEmail) sendEmailChangeMail(svc.outbox, newEmail, emailChangeLink(svc.baseUrl(), outcome.token, redirectTo));
+  if (outcome.token && newEmail) {
+    const language = await mailLanguage(svc.db, outcome.row.email ?? newEmail);
+    sendEmailChangeMail(svc.outbox, newEmail, emailChangeLink(svc.baseUrl(), outcome.token, redirectTo), language);
+  }
   return json(userJson(outcome.row));
 }
 
@@ -185,7 +189,7 @@ export async function recover(svc: AuthService, req: AuthRequest): Promise<AuthR
     const t = await issueLinkToken(tx, user.id, email, 'recovery', svc.settings.recoveryTtlSeconds);
     return verifyLink(svc.baseUrl(), t, 'recovery', redirectTo);
   });
-  if (link) sendRecoveryMail(svc.outbox, email, link);
+  if (link) sendRecoveryMail(svc.outbox, email, link, await mailLanguage(svc.db, email));
   return json({});
 }
 
@@ -202,7 +206,7 @@ export async function resend(svc: AuthService, req: AuthRequest): Promise<AuthRe
       if (!user?.email_change) return null;
       return { to: user.email_change, token: await requestEmailChange(tx, user, user.email_change) };
     });
-    if (pending) sendEmailChangeMail(svc.outbox, pending.to, emailChangeLink(svc.baseUrl(), pending.token, redirectTo));
+    if (pending) sendEmailChangeMail(svc.outbox, pending.to, emailChangeLink(svc.baseUrl(), pending.token, redirectTo), await mailLanguage(svc.db, email));
     return json({});
   }
   const link = await svc.db.transaction(async (tx) => {
@@ -211,6 +215,6 @@ export async function resend(svc: AuthService, req: AuthRequest): Promise<AuthRe
     const t = await issueLinkToken(tx, user.id, email, 'confirmation', svc.settings.confirmationTtlSeconds);
     return verifyLink(svc.baseUrl(), t, 'confirmation', redirectTo);
   });
-  if (link) sendConfirmationMail(svc.outbox, email, link);
+  if (link) sendConfirmationMail(svc.outbox, email, link, await mailLanguage(svc.db, email, { signup: true }));
   return json({});
 }

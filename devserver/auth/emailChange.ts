@@ -2,6 +2,7 @@ import type { Queryable } from '../db';
 import type { Outbox } from '../mail';
 import { digest, randomToken } from './crypto';
 import { AuthError } from './errors';
+import type { MailLanguage } from './mailLanguage';
 import { withQuery } from './redirect';
 import { findUserByEmail, type UserRow } from './users';
 
@@ -71,10 +72,17 @@ export function emailChangeLink(baseUrl: string, token: string, redirectTo: stri
   return withQuery(`${baseUrl}/auth/v1/verify`, { token, type: 'email_change', redirect_to: redirectTo });
 }
 
-export function sendEmailChangeMail(outbox: Outbox, to: string, link: string): void {
-  outbox.send({
-    to,
+const EMAIL_CHANGE: Record<MailLanguage, (to: string, link: string) => { subject: string; text: string }> = {
+  en: (to, link) => ({
     subject: 'Confirm Email Change',
     text: `Confirm change of email\n\nFollow this link to confirm the update of your email to ${to}:\n\n${link}\n`,
-  });
+  }),
+  fil: (to, link) => ({
+    subject: 'Kumpirmahin ang Pagpalit ng Email',
+    text: `Kumpirmahin ang pagpalit ng email\n\nBuksan po ang link na ito para makumpirma na ${to} na ang magiging email ninyo:\n\n${link}\n`,
+  }),
+};
+
+export function sendEmailChangeMail(outbox: Outbox, to: string, link: string, language: MailLanguage = 'en'): void {
+  outbox.send({ to, ...EMAIL_CHANGE[language](to, link) });
 }

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db';
 import type { Outbox } from '../mail';
 import { digest, randomToken } from './crypto';
+import type { MailLanguage } from './mailLanguage';
 import { withQuery } from './redirect';
 
 export type LinkKind = 'confirmation' | 'recovery';
@@ -44,26 +45,43 @@ export function verifyLink(baseUrl: string, token: string, kind: LinkKind, redir
   return withQuery(`${baseUrl}/auth/v1/verify`, { token, type: LINK_TYPE[kind], redirect_to: redirectTo });
 }
 
-export function sendConfirmationMail(outbox: Outbox, to: string, link: string): void {
-  outbox.send({
-    to,
-    subject: 'Confirm Your Signup',
-    text: `Confirm your signup\n\nFollow this link to confirm your user:\n\n${link}\n`,
-  });
-}
+type Mail = { subject: string; text: string };
 
-export function sendRecoveryMail(outbox: Outbox, to: string, link: string): void {
-  outbox.send({
-    to,
-    subject: 'Reset Your Password',
-    text: `Reset password\n\nFollow this link to reset the password for your user:\n\n${link}\n`,
-  });
-}
+const CONFIRMATION: Record<MailLanguage, (link: string) => Mail> = {
+  en: (link) => ({ subject: 'Confirm Your Signup', text: `Confirm your signup\n\nFollow this link to confirm your user:\n\n${link}\n` }),
+  fil: (link) => ({
+    subject: 'Kumpirmahin ang Inyong Pag-sign up',
+    text: `Kumpirmahin ang inyong pag-sign up\n\nBuksan po ang link na ito para makumpirma ang inyong account:\n\n${link}\n`,
+  }),
+};
 
-export function sendEmailChangedMail(outbox: Outbox, to: string, newEmail: string): void {
-  outbox.send({
-    to,
+const RECOVERY: Record<MailLanguage, (link: string) => Mail> = {
+  en: (link) => ({ subject: 'Reset Your Password', text: `Reset password\n\nFollow this link to reset the password for your user:\n\n${link}\n` }),
+  fil: (link) => ({
+    subject: 'I-reset ang Inyong Password',
+    text: `I-reset ang password\n\nBuksan po ang link na ito para ma-reset ang password ng inyong account:\n\n${link}\n`,
+  }),
+};
+
+const EMAIL_CHANGED: Record<MailLanguage, (newEmail: string) => Mail> = {
+  en: (newEmail) => ({
     subject: 'Your Email Address Has Been Changed',
     text: `The email address of your account has been changed to ${newEmail}.\n\nIf you did not make this change, contact support at once.\n`,
-  });
+  }),
+  fil: (newEmail) => ({
+    subject: 'Napalitan na ang Inyong Email Address',
+    text: `Napalitan na po ang email address ng inyong account. Ito na po ngayon: ${newEmail}.\n\nKung hindi po kayo ang gumawa nito, makipag-ugnayan po agad sa aming support.\n`,
+  }),
+};
+
+export function sendConfirmationMail(outbox: Outbox, to: string, link: string, language: MailLanguage = 'en'): void {
+  outbox.send({ to, ...CONFIRMATION[language](link) });
+}
+
+export function sendRecoveryMail(outbox: Outbox, to: string, link: string, language: MailLanguage = 'en'): void {
+  outbox.send({ to, ...RECOVERY[language](link) });
+}
+
+export function sendEmailChangedMail(outbox: Outbox, to: string, newEmail: string, language: MailLanguage = 'en'): void {
+  outbox.send({ to, ...EMAIL_CHANGED[language](newEmail) });
 }

@@ -2,6 +2,7 @@ import type { Queryable } from '../db';
 import { AuthError, validationFailed } from './errors';
 import { confirmEmailChange } from './emailChange';
 import { consumeLinkToken, sendEmailChangedMail, type LinkKind } from './links';
+import { mailLanguage } from './mailLanguage';
 import { resolveRedirect, withFragment, withQuery } from './redirect';
 import { json, type AuthReply, type AuthRequest, type AuthService } from './service';
 import { startSession, type AuthMethod, type SessionJson } from './sessions';
@@ -39,8 +40,11 @@ async function redeem(svc: AuthService, tx: Queryable, token: string, type: stri
   return user ? { user } : null;
 }
 
-function sendNotice(svc: AuthService, redeemed: Redeemed | null): void {
-  if (redeemed?.notify) sendEmailChangedMail(svc.outbox, redeemed.notify.to, redeemed.notify.newEmail);
+/** The notice to the old address, in the language of the account (whose row now has the new one). */
+async function sendNotice(svc: AuthService, redeemed: Redeemed | null): Promise<void> {
+  if (!redeemed?.notify) return;
+  const { to, newEmail } = redeemed.notify;
+  sendEmailChangedMail(svc.outbox, to, newEmail, await mailLanguage(svc.db, newEmail));
 }
 
 /** The link in a mail, opened in a browser: answers with a redirect, success or not. */
@@ -66,7 +70,7 @@ export async function verifyByLink(svc: AuthService, req: AuthRequest): Promise<
     if (!(error instanceof AuthError)) throw error;
     return { kind: 'redirect', location: withQuery(redirectTo, { error: 'access_denied', error_code: error.code, error_description: error.message }) };
   }
-  sendNotice(svc, result?.redeemed ?? null);
+  await sendNotice(svc, result?.redeemed ?? null);
 
   if (!result) {
     return {
@@ -110,7 +114,7 @@ export async function verifyByBody(svc: AuthService, req: AuthRequest): Promise<
     const method: AuthMethod = type === 'recovery' ? 'recovery' : 'otp';
     return { session: await startSession(tx, svc.tokens(), fresh, method), redeemed };
   });
-  sendNotice(svc, outcome?.redeemed ?? null);
+  await sendNotice(svc, outcome?.redeemed ?? null);
   const session = outcome?.session;
   if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   return json(session);

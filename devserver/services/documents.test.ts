@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../server';
-import { confirmCashPayment } from '../staff/actions';
+import { confirmCashPayment, type StaffCaller } from '../staff/actions';
 import { startTestServer } from '../../test/devserver';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { pdfText } from '../../test/pdfText';
+import { newStaffCaller } from '../../test/staff';
 
 // Receipts, refund notes, the statement of account and the service agreement, end to end through
 // the stand-in: the database issues and numbers, the documents function renders, stores, mails
@@ -15,9 +16,11 @@ let maria: Customer;
 let jose: Customer;
 let mariaClient: SupabaseClient;
 let joseClient: SupabaseClient;
+let staff: StaffCaller;
 
 beforeAll(async () => {
   server = await startTestServer();
+  staff = await newStaffCaller(server);
   maria = await createConfirmedCustomer(server, { name: 'Maria Santos' });
   jose = await createConfirmedCustomer(server, { name: 'Jose Cruz' });
   [mariaClient, joseClient] = [await signInCustomer(server, maria), await signInCustomer(server, jose)];
@@ -63,7 +66,7 @@ async function payCash(client: SupabaseClient, owner: Customer, bookingId: strin
     .single();
   if (error) throw new Error(`recording the payment failed: ${error.message}`);
   const id = String((data as { id: number }).id);
-  const outcome = await confirmCashPayment(server.db, id);
+  const outcome = await confirmCashPayment(server.db, staff, id);
   if (!outcome.ok) throw new Error(outcome.message);
   return id;
 }
@@ -130,7 +133,7 @@ describe('receipts', () => {
   });
 
   test('a payment changed again, or paid a second time, never gets a second receipt', async () => {
-    expect((await confirmCashPayment(server.db, paymentId)).ok).toBe(false);
+    expect((await confirmCashPayment(server.db, staff, paymentId)).ok).toBe(false);
     await sql(`update public.payments set status = 'completed' where id = $1`, [paymentId]);
     await sql(`update public.payments set status = 'pending' where id = $1`, [paymentId]);
     await sql(`update public.payments set status = 'paid' where id = $1`, [paymentId]);
@@ -337,7 +340,7 @@ describe('the family of a booking', () => {
       `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status) values ($1, $2, $3, 2500, 'Cash', 'pending') returning id::text`,
       [owner.usersId, member.usersId, bookingId],
     );
-    expect((await confirmCashPayment(server.db, payment.rows[0].id)).ok).toBe(true);
+    expect((await confirmCashPayment(server.db, staff, payment.rows[0].id)).ok).toBe(true);
     await server.jobs.issueDocuments();
     const [receipt] = await receiptsOf(bookingId);
 

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startDevServer, type DevServer } from '../server';
-import { confirmCashPayment } from '../staff/actions';
+import { confirmCashPayment, type StaffCaller } from '../staff/actions';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { startScratchPostgres, type ScratchPostgres } from '../../test/postgres';
+import { newStaffCaller } from '../../test/staff';
 import { DEV_PAYMONGO_WEBHOOK_SECRET } from './settings';
 import { deliverWebhook, paidEvent } from './webhook';
 
@@ -15,10 +16,12 @@ let postgres: ScratchPostgres | undefined;
 let server: DevServer;
 let maria: Customer;
 let mariaClient: SupabaseClient;
+let staff: StaffCaller;
 
 beforeAll(async () => {
   postgres = await startScratchPostgres();
   server = await startDevServer({ port: 0, databaseUrl: postgres.url, quiet: true });
+  staff = await newStaffCaller(server);
   maria = await createConfirmedCustomer(server);
   mariaClient = await signInCustomer(server, maria);
 }, 120_000);
@@ -47,7 +50,7 @@ test('20 payments becoming paid at once get 20 receipts, numbered without a gap 
   const before = await sql<{ last: number | null }>(`select max(last) as last from private.document_counters where prefix = 'AR'`);
   const start = Number(before.rows[0].last ?? 0);
   const payments = await Promise.all(Array.from({ length: 20 }, (_, i) => pendingCash(1000 + i)));
-  const outcomes = await Promise.all(payments.map((p) => confirmCashPayment(server.db, p.paymentId)));
+  const outcomes = await Promise.all(payments.map((p) => confirmCashPayment(server.db, staff, p.paymentId)));
   expect(outcomes.every((o) => o.ok)).toBe(true);
 
   const receipts = await sql<{ number: string; payment_id: string }>(
@@ -68,7 +71,7 @@ test('a failed transaction gives its number back: the next receipt takes it', as
       throw new Error('the console crashed');
     }),
   ).rejects.toThrow('the console crashed');
-  expect((await confirmCashPayment(server.db, paymentId)).ok).toBe(true);
+  expect((await confirmCashPayment(server.db, staff, paymentId)).ok).toBe(true);
   const receipt = await sql<{ number: string }>(`select number from public.receipts where payment_id = $1`, [paymentId]);
   expect(numberOf(receipt.rows[0].number)).toBe(Number(last.rows[0].last) + 1);
 }, 60_000);
@@ -76,7 +79,7 @@ test('a failed transaction gives its number back: the next receipt takes it', as
 test('two consoles confirming one cash payment at once, and a paid event delivered five times at once: one receipt each', async () => {
   for (let round = 0; round < 3; round += 1) {
     const { paymentId } = await pendingCash(2000);
-    const outcomes = await Promise.all([confirmCashPayment(server.db, paymentId), confirmCashPayment(server.db, paymentId)]);
+    const outcomes = await Promise.all([confirmCashPayment(server.db, staff, paymentId), confirmCashPayment(server.db, staff, paymentId)]);
     expect(outcomes.map((o) => o.ok).sort()).toEqual([false, true]);
     expect((await sql(`select 1 from public.receipts where payment_id = $1`, [paymentId])).rows).toHaveLength(1);
   }

@@ -1,9 +1,11 @@
 import { withCaller } from '../caller';
 import type { Database, Queryable } from '../db';
+import type { JwtClaims } from '../jwt';
 
-// What staff do to bookings, payments and announcements. Every write runs as the service
-// role, as a staff tool on a hosted project would, and changes a row only from the state the
-// action starts from, so two people acting at once cannot move a booking twice.
+// What staff do to bookings, payments and announcements. Everything runs as the signed-in staff
+// member, with the claims of their own session, through the row rules and the staff functions
+// of the database: those check each change against the status the booking is in (and the one
+// the staff member saw), lock the booking, and write the audit trail in the same transaction.
 
 export type StaffPayment = {
   id: string;
@@ -63,22 +65,58 @@ export type StaffBooking = {
   members: string[];
   /** The published wake page's key, if any. */
   wake_slug: string | null;
+  /** Staff's answer to the family's cancellation, once given. */
+  cancellation_answer: string | null;
+};
+
+/** One entry of the audit trail as the console lists it (admins only). */
+export type StaffAuditEntry = {
+  created_at: string;
+  staff_email: string | null;
+  staff_role: string;
+  action: string;
+  booking_id: string | null;
+  payment_id: string | null;
+  status_before: string | null;
+  status_after: string | null;
 };
 
 /** The outcome the console shows after an action. */
 export type ActionOutcome = { ok: true; message: string } | { ok: false; message: string };
 
-const STAFF = { role: 'service_role' as const, claims: { role: 'service_role' } };
+/** Whose session the console acts in: a staff member's verified access-token claims. */
+export type StaffCaller = { claims: JwtClaims };
 
 /** What has been paid, as the database's own rule counts it: paid and settled (completed) records. */
 const PAID = `p.status in ('paid', 'completed')`;
 
-function asStaff<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return withCaller(db, STAFF, fn);
+function asStaff<T>(db: Database, staff: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return withCaller(db, { role: 'authenticated', claims: staff.claims }, fn);
 }
 
-export async function fetchStaffBookings(db: Database, limit = 200): Promise<StaffBooking[]> {
-  return asStaff(db, async (tx) => {
+/** The database's refusal as the console shows it; anything without a SQLSTATE is not ours to explain. */
+function refused(error: unknown): ActionOutcome {
+  const e = error as { code?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && typeof e.message === 'string') return { ok: false, message: e.message };
+  throw error;
+}
+
+async function run(db: Database, staff: StaffCaller, done: (tx: Queryable) => Promise<string>): Promise<ActionOutcome> {
+  try {
+    return { ok: true, message: await asStaff(db, staff, done) };
+  } catch (error) {
+    return refused(error);
+  }
+}
+
+/** The signed-in account's staff role, or null when it is not (or no longer) a staff account. */
+export async function fetchStaffRole(db: Database, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
+  const r = await asStaff(db, staff, (tx) => tx.query<{ role: 'staff' | 'admin' | null }>(`select public.my_staff_role() as role`));
+  return r.rows[0]?.role ?? null;
+}
+
+export async function fetchStaffBookings(db: Database, staff: StaffCaller, limit = 200): Promise<StaffBooking[]> {
+  return asStaff(db, staff, async (tx) => {
     const result = await tx.query<StaffBooking>(
       `select b.id, b.status, to_char(b.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as created_at,
               to_char(b.updated_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as updated_at,
@@ -98,14 +136,15 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
                   'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
                   'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund',
                   'original_amount', p.metadata ->> 'original_amount', 'fee_deducted', p.metadata ->> 'fee_deducted',
-                  'payer_name', (select pu.name from public.users pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
+                  'payer_name', (select pu.name from public.staff_customers pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
                   order by p.payment_date, p.id)
                 from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
               coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
-                join public.users mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
-              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug
+                join public.staff_customers mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
+              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug,
+              (select a.answer from public.cancellation_answers a where a.booking_id = b.id) as cancellation_answer
        from public.bookings b
-       join public.users u on u.id = b.user_id
+       join public.staff_customers u on u.id = b.user_id
        left join lateral (
          select d.name, d.age, d.sex, d.date_of_birth, d.date_of_passing
          from public.deceased_info d where d.booking_id = b.id order by d.created_at, d.id limit 1
@@ -135,13 +174,13 @@ export async function fetchStaffBookings(db: Database, limit = 200): Promise<Sta
   });
 }
 
-type Transition = { from: readonly string[]; to: string; done: string };
+type Transition = { to: string; done: string };
 
-/** The moves of a booking's status that staff make, each from the statuses it may start from. */
+/** The moves of a booking's status that need nothing but the status; the database knows where each starts from. */
 export const TRANSITIONS = {
-  confirm: { from: ['pending'], to: 'confirmed', done: 'Booking confirmed.' },
-  start: { from: ['paid'], to: 'ongoing', done: 'Service started.' },
-  complete: { from: ['ongoing', 'in_progress'], to: 'completed', done: 'Service completed.' },
+  confirm: { to: 'confirmed', done: 'Booking confirmed.' },
+  start: { to: 'ongoing', done: 'Service started.' },
+  complete: { to: 'completed', done: 'Service completed.' },
 } as const satisfies Record<string, Transition>;
 
 export type SimpleAction = keyof typeof TRANSITIONS;
@@ -150,29 +189,16 @@ export function isSimpleAction(name: string): name is SimpleAction {
   return Object.prototype.hasOwnProperty.call(TRANSITIONS, name);
 }
 
-function notMoved(): ActionOutcome {
-  return { ok: false, message: 'The booking is not in a status this action starts from (it may have changed meanwhile).' };
+/** The status the staff member saw when they pressed the button, as the form carries it. */
+function seen(status: string | null | undefined): string | null {
+  return typeof status === 'string' && /^[a-z_]{1,40}$/i.test(status) ? status : null;
 }
 
-export async function moveBooking(db: Database, bookingId: string, action: SimpleAction): Promise<ActionOutcome> {
+export async function moveBooking(db: Database, staff: StaffCaller, bookingId: string, action: SimpleAction, seenStatus?: string | null): Promise<ActionOutcome> {
   const t: Transition = TRANSITIONS[action];
-  return asStaff(db, async (tx) => {
-    const from: string[] = [...t.from];
-    if (action === 'start') {
-      // A booking that allows down payments may start once a payment has been made on it.
-      const dp = await tx.query<{ ok: boolean }>(
-        `select b.allow_dp and exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID}) as ok
-         from public.bookings b where b.id = $1 and b.status = 'issued'`,
-        [bookingId],
-      );
-      if (dp.rows[0]?.ok) from.push('issued');
-    }
-    const r = await tx.query(`update public.bookings set status = $2, updated_at = now() where id = $1 and status = any($3::text[])`, [
-      bookingId,
-      t.to,
-      from,
-    ]);
-    return r.affectedRows === 1 ? { ok: true, message: t.done } : notMoved();
+  return run(db, staff, async (tx) => {
+    await tx.query(`select * from public.staff_move_booking($1, $2, $3)`, [bookingId, t.to, seen(seenStatus)]);
+    return t.done;
   });
 }
 
@@ -190,36 +216,29 @@ export function parseInvoice(input: InvoiceInput): Invoice | string {
   return { invoiceId, additionalFees: fees === '' ? '0' : fees, allowDp: input.allowDp, staffNotes: notes === '' ? null : notes };
 }
 
-export async function issueInvoice(db: Database, bookingId: string, input: InvoiceInput): Promise<ActionOutcome> {
+export async function issueInvoice(db: Database, staff: StaffCaller, bookingId: string, input: InvoiceInput, seenStatus?: string | null): Promise<ActionOutcome> {
   const invoice = parseInvoice(input);
   if (typeof invoice === 'string') return { ok: false, message: invoice };
-  return asStaff(db, async (tx) => {
-    const r = await tx.query(
-      `update public.bookings
-       set status = 'issued', invoice_id = $2, additional_fees = $3::numeric, allow_dp = $4,
-           staff_notes = coalesce($5, staff_notes), updated_at = now()
-       where id = $1 and status in ('pending', 'confirmed')`,
-      [bookingId, invoice.invoiceId, invoice.additionalFees, invoice.allowDp, invoice.staffNotes],
-    );
-    return r.affectedRows === 1 ? { ok: true, message: `Invoice ${invoice.invoiceId} issued.` } : notMoved();
+  return run(db, staff, async (tx) => {
+    await tx.query(`select * from public.staff_issue_booking($1, $2, $3::numeric, $4, $5, $6)`, [
+      bookingId,
+      invoice.invoiceId,
+      invoice.additionalFees,
+      invoice.allowDp,
+      invoice.staffNotes,
+      seen(seenStatus),
+    ]);
+    return `Invoice ${invoice.invoiceId} issued.`;
   });
 }
 
 /** Rejects a booking not yet paid for; the reason, when given, goes into the staff notes. */
-export async function rejectBooking(db: Database, bookingId: string, reason: string): Promise<ActionOutcome> {
+export async function rejectBooking(db: Database, staff: StaffCaller, bookingId: string, reason: string, seenStatus?: string | null): Promise<ActionOutcome> {
   const note = reason.trim();
   if (note.length > 2000) return { ok: false, message: 'The reason is limited to 2000 characters.' };
-  return asStaff(db, async (tx) => {
-    const r = await tx.query(
-      `update public.bookings b
-       set status = 'rejected', staff_notes = coalesce($2, b.staff_notes), updated_at = now()
-       where b.id = $1 and b.status in ('pending', 'confirmed', 'issued')
-         and not exists (select 1 from public.payments p where p.booking_id = b.id and ${PAID})`,
-      [bookingId, note === '' ? null : `Rejected: ${note}`],
-    );
-    return r.affectedRows === 1
-      ? { ok: true, message: 'Booking rejected.' }
-      : { ok: false, message: 'Only a pending, confirmed or issued booking without paid payments can be rejected.' };
+  return run(db, staff, async (tx) => {
+    await tx.query(`select * from public.staff_move_booking($1, 'rejected', $2, $3)`, [bookingId, seen(seenStatus), note]);
+    return 'Booking rejected.';
   });
 }
 
@@ -227,24 +246,14 @@ export async function rejectBooking(db: Database, bookingId: string, reason: str
  * Confirms a cash payment recorded as pending: it becomes paid, and an issued booking whose paid
  * records now cover its total and fees becomes paid, in the same transaction.
  */
-export async function confirmCashPayment(db: Database, paymentId: string): Promise<ActionOutcome> {
+export async function confirmCashPayment(db: Database, staff: StaffCaller, paymentId: string): Promise<ActionOutcome> {
   if (!/^\d{1,18}$/.test(paymentId)) return { ok: false, message: 'No such payment.' };
-  return asStaff(db, async (tx) => {
-    const paid = await tx.query<{ booking_id: string }>(
-      `update public.payments set status = 'paid', updated_at = now()
-       where id = $1::bigint and status = 'pending' and payment_method = 'Cash'
-       returning booking_id`,
-      [paymentId],
-    );
-    if (paid.rows.length !== 1) return { ok: false, message: 'Only a pending cash payment can be confirmed.' };
-    // The database's own rule of what covers a booking, as the webhook uses it.
-    const before = await tx.query<{ status: string }>(`select status from public.bookings where id = $1`, [paid.rows[0].booking_id]);
-    const after = await tx.query<{ status: string }>(`select public.promote_covered_booking($1) as status`, [paid.rows[0].booking_id]);
-    const promoted = before.rows[0]?.status === 'issued' && after.rows[0]?.status === 'paid';
+  return run(db, staff, async (tx) => {
+    const r = await tx.query<{ promoted: boolean }>(`select promoted from public.staff_confirm_cash($1::bigint)`, [paymentId]);
     // The database issued the receipt in this same transaction.
     const receipt = await tx.query<{ number: string }>(`select number from public.receipts where payment_id = $1::bigint and kind = 'receipt'`, [paymentId]);
     const issued = receipt.rows[0] ? ` Receipt ${receipt.rows[0].number} issued.` : '';
-    return { ok: true, message: `${promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}` };
+    return `${r.rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
   });
 }
 
@@ -272,17 +281,42 @@ export function parseAnnouncement(input: AnnouncementInput): { title: string; co
 }
 
 /** Posts an announcement; the database writes one record per active customer with it. */
-export async function postAnnouncement(db: Database, input: AnnouncementInput): Promise<ActionOutcome> {
+export async function postAnnouncement(db: Database, staff: StaffCaller, input: AnnouncementInput): Promise<ActionOutcome> {
   const a = parseAnnouncement(input);
   if (typeof a === 'string') return { ok: false, message: a };
-  return asStaff(db, async (tx) => {
-    await tx.query(`insert into public.announcements (title, content, image_url, expiration_date) values ($1, $2, $3, $4)`, [
+  return run(db, staff, async (tx) => {
+    const r = await tx.query<{ recipients: number }>(`select recipients from public.staff_post_announcement($1, $2, $3, $4)`, [
       a.title,
       a.content,
       a.imageUrl,
       a.expiresAt,
     ]);
-    const n = await tx.query<{ n: number }>(`select count(*)::int as n from public.users where status = 'active' and role = 'customer'`);
-    return { ok: true, message: `Announcement posted to ${n.rows[0].n} customers.` };
+    return `Announcement posted to ${r.rows[0].recipients} customers.`;
+  });
+}
+
+/** Answers a family's cancellation; the family is told, and it cannot be answered twice. */
+export async function answerCancellation(db: Database, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
+  const text = answer.trim();
+  if (text === '' || text.length > 2000) return { ok: false, message: 'An answer is required (at most 2000 characters).' };
+  return run(db, staff, async (tx) => {
+    await tx.query(`select * from public.staff_answer_cancellation($1, $2)`, [bookingId, text]);
+    return 'Answer sent to the family.';
+  });
+}
+
+/** The latest entries of the audit trail; the row rules give a staff member who is not an admin none. */
+export async function fetchStaffAudit(db: Database, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
+  return asStaff(db, staff, async (tx) => {
+    const r = await tx.query<StaffAuditEntry>(
+      `select to_char(a.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS') as created_at, a.staff_email, a.staff_role, a.action,
+              a.booking_id, a.payment_id::text as payment_id,
+              coalesce(a.before ->> 'status', a.before ->> 'booking_status') as status_before,
+              -- an action that leaves the status as it was (an answer, an announcement) records none after
+              coalesce(a.after ->> 'status', a.after ->> 'booking_status', a.before ->> 'status', a.before ->> 'booking_status') as status_after
+       from public.staff_audit a order by a.id desc limit $1`,
+      [limit],
+    );
+    return r.rows;
   });
 }

@@ -1,26 +1,31 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevServerContext, DevServerModule } from '../context';
 import { readBody } from '../http';
-import { secretsEqual } from '../services/compare';
 import {
   confirmCashPayment,
+  answerCancellation,
+  fetchStaffAudit,
   fetchStaffBookings,
+  fetchStaffRole,
   isSimpleAction,
   issueInvoice,
   moveBooking,
   postAnnouncement,
   rejectBooking,
   type ActionOutcome,
+  type StaffCaller,
 } from './actions';
 import { consolePage, loginPage } from './pages';
 import { fetchStaffReceipts, receiptPdf, receiptsSection } from './receipts';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
+import { signInStaff, signOutStaff, staffCaller, type SignInOutcome } from './staffAuth';
 import { clientAddress, SignInThrottle } from './throttle';
 
-// The funeral home's side, as a local tool of the stand-in: a password-protected page at /staff
-// that lists bookings and moves them on. Forms post back with the session's CSRF token.
+// The funeral home's side, served by the stand-in at /staff: staff sign in with their own
+// accounts, and everything the page shows and does runs with that account's session, through
+// the row rules and the staff functions of the database. Forms post back with the session's
+// CSRF token.
 
-export const DEFAULT_STAFF_PASSWORD = 'lorravane-staff-local-development';
 const PREFIX = '/staff';
 const MAX_FORM_BYTES = 64 * 1024;
 
@@ -31,11 +36,6 @@ const PAGE_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
-
-export function staffPassword(env: Record<string, string | undefined> = process.env): { password: string; isDefault: boolean } {
-  const own = env.DEVSERVER_STAFF_PASSWORD;
-  return own !== undefined && own !== '' ? { password: own, isDefault: false } : { password: DEFAULT_STAFF_PASSWORD, isDefault: true };
-}
 
 function sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { ...PAGE_HEADERS, ...headers });
@@ -69,38 +69,47 @@ export function routeOf(pathname: string): Route | null {
   return null;
 }
 
-/** Every refused sign-in answers this, whether the password was wrong or not checked while sign-in waits. */
-export const SIGN_IN_REFUSED = 'The password was not accepted. After several failed tries, sign-in is paused for a while.';
+/**
+ * Every refused sign-in of an address and password answers this, whether they were wrong or not
+ * checked while sign-in waits.
+ */
+export const SIGN_IN_REFUSED = 'The e-mail address or password was not accepted. After several failed tries, sign-in is paused for a while.';
 
-export function createStaffModule(ctx: DevServerContext, password: string, throttle: SignInThrottle = new SignInThrottle()): DevServerModule {
+export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottle = new SignInThrottle()): DevServerModule {
   const sessions = new StaffSessions();
+  // Addresses whose sign-in is being checked.
+  const checking = new Set<string>();
 
-  async function act(route: Route, form: URLSearchParams, session: StaffSession): Promise<ActionOutcome | null> {
+  async function act(route: Route, form: URLSearchParams, session: StaffSession, staff: StaffCaller): Promise<ActionOutcome | null> {
     const field = (name: string) => form.get(name) ?? '';
+    const seen = form.get('seen_status');
     switch (route.kind) {
       case 'announce':
-        return postAnnouncement(ctx.db, {
+        return postAnnouncement(ctx.db, staff, {
           title: field('title'),
           content: field('content'),
           imageUrl: field('image_url'),
           expirationDate: field('expiration_date'),
         });
       case 'payment':
-        return confirmCashPayment(ctx.db, route.id);
+        return confirmCashPayment(ctx.db, staff, route.id);
       case 'logout':
         sessions.end(session);
+        await signOutStaff(ctx, session.auth);
         return null;
       case 'booking':
         if (route.action === 'issue') {
-          return issueInvoice(ctx.db, route.id, {
+          const input = {
             invoiceId: field('invoice_id'),
             additionalFees: field('additional_fees'),
             allowDp: field('allow_dp') === 'true',
             staffNotes: field('staff_notes'),
-          });
+          };
+          return issueInvoice(ctx.db, staff, route.id, input, seen);
         }
-        if (route.action === 'reject') return rejectBooking(ctx.db, route.id, field('reason'));
-        if (isSimpleAction(route.action)) return moveBooking(ctx.db, route.id, route.action);
+        if (route.action === 'reject') return rejectBooking(ctx.db, staff, route.id, field('reason'), seen);
+        if (route.action === 'answer') return answerCancellation(ctx.db, staff, route.id, field('answer'));
+        if (isSimpleAction(route.action)) return moveBooking(ctx.db, staff, route.id, route.action, seen);
         return { ok: false, message: 'Unknown action.' };
     }
   }
@@ -111,23 +120,37 @@ export function createStaffModule(ctx: DevServerContext, password: string, throt
       // The console is read only by its own page: no other origin may read it with the cookie.
       res.removeHeader('Access-Control-Allow-Origin');
       const session = sessions.fromCookie(req.headers.cookie);
+      // The staff member's own session, renewed when due; a session the auth service no longer
+      // honours ends the console's too.
+      const staff = session ? await staffCaller(ctx, session.auth) : null;
+      if (session && !staff) sessions.end(session);
 
       if (req.method === 'GET' && (url.pathname === PREFIX || url.pathname === `${PREFIX}/`)) {
-        if (!session) {
-          sendPage(res, 200, loginPage(null));
+        if (!session || !staff) {
+          sendPage(res, 200, loginPage(session ? { kind: 'error', text: 'Your session has ended; please sign in again.' } : null), session ? { 'Set-Cookie': CLEARED_COOKIE } : {});
           return;
         }
+        // A role taken away counts at once: the page is not shown to a former staff member.
+        const role = await fetchStaffRole(ctx.db, staff);
+        if (!role) {
+          sessions.end(session);
+          await signOutStaff(ctx, session.auth);
+          sendPage(res, 403, loginPage({ kind: 'error', text: 'This account is not a staff account.' }), { 'Set-Cookie': CLEARED_COOKIE });
+          return;
+        }
+        session.auth.role = role;
         const notice = session.notice;
         session.notice = null;
-        const page = consolePage(await fetchStaffBookings(ctx.db), session.csrfToken, notice);
-        sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(ctx.db))}</main>`));
+        const audit = role === 'admin' ? await fetchStaffAudit(ctx.db, staff) : null;
+        const page = consolePage(await fetchStaffBookings(ctx.db, staff), session.csrfToken, notice, { email: session.auth.email, role }, audit);
+        sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(ctx.db, staff))}</main>`));
         return;
       }
       const receiptRoute = /^\/staff\/receipts\/(\d{1,18})$/.exec(url.pathname);
       if (req.method === 'GET' && receiptRoute) {
-        const pdf = session ? await receiptPdf(ctx.db, receiptRoute[1]) : null;
+        const pdf = session && staff ? await receiptPdf(ctx.db, staff, receiptRoute[1]) : null;
         if (!pdf) {
-          sendPage(res, session ? 404 : 401, loginPage({ kind: 'error', text: session ? 'No such receipt (or it is still being made).' : 'Please sign in.' }));
+          sendPage(res, session && staff ? 404 : 401, loginPage({ kind: 'error', text: session && staff ? 'No such receipt (or it is still being made).' : 'Please sign in.' }));
           return;
         }
         res.writeHead(200, {
@@ -151,20 +174,32 @@ export function createStaffModule(ctx: DevServerContext, password: string, throt
       }
       if (url.pathname === `${PREFIX}/login`) {
         const address = clientAddress(req.socket.remoteAddress);
-        // Checked, compared and counted in one synchronous step, so parallel guesses cannot slip past the count.
-        // A try while sign-in waits is not counted, so that it does not lengthen the wait.
-        const checked = throttle.allows(address);
-        if (!checked || !secretsEqual(form.get('password') ?? '', password)) {
-          if (checked) throttle.failed(address);
+        // A try while sign-in waits is not checked nor counted, so that it does not lengthen the
+        // wait. The check waits on the auth service, so a second try from the same address
+        // meanwhile is refused unchecked rather than slipping past the count.
+        if (checking.has(address) || !throttle.allows(address)) {
           sendPage(res, 401, loginPage({ kind: 'error', text: SIGN_IN_REFUSED }));
+          return;
+        }
+        checking.add(address);
+        let outcome: SignInOutcome;
+        try {
+          outcome = await signInStaff(ctx, form.get('email') ?? '', form.get('password') ?? '');
+        } finally {
+          checking.delete(address);
+        }
+        if (outcome.kind !== 'ok') {
+          // A wrong address or password counts; so does a customer's account, which has no business here.
+          if (outcome.status === 401 || outcome.status === 403) throttle.failed(address);
+          sendPage(res, outcome.status, loginPage({ kind: 'error', text: outcome.status === 401 ? SIGN_IN_REFUSED : outcome.message }));
           return;
         }
         throttle.succeeded(address);
         if (session) sessions.end(session);
-        seeOther(res, { 'Set-Cookie': sessionCookie(sessions.create()) });
+        seeOther(res, { 'Set-Cookie': sessionCookie(sessions.create(outcome.auth)) });
         return;
       }
-      if (!session) {
+      if (!session || !staff) {
         sendPage(res, 401, loginPage({ kind: 'error', text: 'Please sign in.' }));
         return;
       }
@@ -179,7 +214,7 @@ export function createStaffModule(ctx: DevServerContext, password: string, throt
       }
       let outcome: ActionOutcome | null;
       try {
-        outcome = await act(route, form, session);
+        outcome = await act(route, form, session, staff);
       } catch (error) {
         ctx.log(`staff console: ${route.kind} failed: ${(error as Error).message}`);
         outcome = { ok: false, message: `The database refused: ${(error as Error).message}` };

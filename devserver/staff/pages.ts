@@ -1,5 +1,5 @@
 import { escapeHtml } from '../http';
-import type { StaffBooking } from './actions';
+import type { StaffAuditEntry, StaffBooking } from './actions';
 import type { Notice } from './sessions';
 
 // The console's pages. Every value from the database or the request passes through `h`.
@@ -27,14 +27,17 @@ th,td{text-align:left;vertical-align:top;padding:6px 8px;border-bottom:1px solid
 .status{font-weight:600}
 form.inline{display:inline-block;margin:2px 4px 2px 0}
 details{margin-top:4px}
-input[type=text],input[type=password],textarea{font:inherit;padding:4px;max-width:100%}
+input[type=text],input[type=email],input[type=password],textarea{font:inherit;padding:4px;max-width:100%}
 button{font:inherit;padding:3px 10px;cursor:pointer}
 small{color:#5b6673}
 `;
 
-function layout(title: string, body: string, logoutCsrf?: string): string {
+/** Who is signed in, as the header shows it. */
+export type SignedIn = { email: string; role: string };
+
+function layout(title: string, body: string, logoutCsrf?: string, who?: SignedIn): string {
   const logout = logoutCsrf
-    ? `<form method="post" action="/staff/logout" class="inline"><input type="hidden" name="csrf" value="${h(logoutCsrf)}"><button>Sign out</button></form>`
+    ? `<span>${who ? `<small style="color:#fff">${h(who.email)} (${h(who.role)})</small> ` : ''}<form method="post" action="/staff/logout" class="inline"><input type="hidden" name="csrf" value="${h(logoutCsrf)}"><button>Sign out</button></form></span>`
     : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -50,9 +53,10 @@ export function loginPage(notice: Notice | null): string {
   return layout(
     'Staff sign-in',
     `${noticeHtml(notice)}<section><form method="post" action="/staff/login">
-<label>Staff password <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<label>E-mail address <input type="email" name="email" autocomplete="username" required autofocus></label><br>
+<label>Password <input type="password" name="password" autocomplete="current-password" required></label><br>
 <button>Sign in</button></form>
-<p><small>A local tool of the development stand-in; it writes with the service role.</small></p></section>`,
+<p><small>Sign in with your own staff account. Customer accounts cannot open the console.</small></p></section>`,
   );
 }
 
@@ -64,21 +68,23 @@ function bookingActions(b: StaffBooking, csrf: string): string {
   const base = `/staff/bookings/${encodeURIComponent(b.id)}`;
   const out: string[] = [];
   const paidSomething = Number(b.paid_total) > 0;
-  if (b.status === 'pending') out.push(actionButton(csrf, `${base}/confirm`, 'Confirm'));
+  // The status this page showed: an action on a booking someone changed meanwhile is refused.
+  const seen = `<input type="hidden" name="seen_status" value="${h(b.status)}">`;
+  if (b.status === 'pending') out.push(actionButton(csrf, `${base}/confirm`, 'Confirm', seen));
   if (b.status === 'pending' || b.status === 'confirmed') {
     out.push(`<details><summary>Issue invoice</summary><form method="post" action="${h(`${base}/issue`)}">
-<input type="hidden" name="csrf" value="${h(csrf)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">${seen}
 <label>Invoice reference <input type="text" name="invoice_id" value="${h(b.invoice_id ?? `INV-${b.id.slice(0, 8).toUpperCase()}`)}" required maxlength="64"></label><br>
 <label>Additional fees (₱) <input type="text" name="additional_fees" value="${h(b.additional_fees ?? '0')}" inputmode="decimal"></label><br>
 <label><input type="checkbox" name="allow_dp" value="true"${b.allow_dp ? ' checked' : ''}> Allow down (partial) payments</label><br>
 <label>Staff notes <textarea name="staff_notes" rows="2" maxlength="2000">${h(b.staff_notes)}</textarea></label><br>
 <button>Issue</button></form></details>`);
   }
-  if (b.status === 'paid' || (b.status === 'issued' && b.allow_dp && paidSomething)) out.push(actionButton(csrf, `${base}/start`, 'Start service'));
-  if (b.status === 'ongoing' || b.status === 'in_progress') out.push(actionButton(csrf, `${base}/complete`, 'Complete'));
+  if (b.status === 'paid' || (b.status === 'issued' && b.allow_dp && paidSomething)) out.push(actionButton(csrf, `${base}/start`, 'Start service', seen));
+  if (b.status === 'ongoing' || b.status === 'in_progress') out.push(actionButton(csrf, `${base}/complete`, 'Complete', seen));
   if (['pending', 'confirmed', 'issued'].includes(b.status) && !paidSomething) {
     out.push(`<details><summary>Reject</summary><form method="post" action="${h(`${base}/reject`)}">
-<input type="hidden" name="csrf" value="${h(csrf)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">${seen}
 <label>Reason (kept in the staff notes) <input type="text" name="reason" maxlength="2000"></label>
 <button>Reject booking</button></form></details>`);
   }
@@ -103,7 +109,15 @@ function refundHtml(b: StaffBooking): string {
   return `No refund (cancelled while ${h(b.previous_status ?? 'unknown')})${paid}`;
 }
 
-function cancellationsHtml(bookings: StaffBooking[]): string {
+function answerHtml(b: StaffBooking, csrf: string): string {
+  if (b.cancellation_answer !== null) return `<small>Answered:</small> ${h(b.cancellation_answer)}`;
+  return `<form method="post" action="${h(`/staff/bookings/${encodeURIComponent(b.id)}/answer`)}">
+<input type="hidden" name="csrf" value="${h(csrf)}">
+<label>Answer to the family <textarea name="answer" rows="2" maxlength="2000" required></textarea></label>
+<button>Send answer</button></form>`;
+}
+
+function cancellationsHtml(bookings: StaffBooking[], csrf: string): string {
   const rows = bookings.filter(isCancellation).map(
     (b) => `<tr data-cancellation-id="${h(b.id)}">
 <td><span class="status">${h(b.status)}</span><br><small>${h(b.updated_at)} UTC</small><br><small>${h(b.id)}</small></td>
@@ -111,11 +125,28 @@ function cancellationsHtml(bookings: StaffBooking[]): string {
 <td>${h(b.deceased_name ?? '—')}</td>
 <td class="reason">${h(b.reason_cancel)}</td>
 <td class="refund">${refundHtml(b)}</td>
+<td class="answer">${answerHtml(b, csrf)}</td>
 </tr>`,
   );
   return `<section><h2>Cancellation requests</h2>
-<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Reason</th><th>Refund</th></tr></thead>
-<tbody>${rows.join('') || '<tr><td colspan="5">No cancellations.</td></tr>'}</tbody></table></section>`;
+<table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Reason</th><th>Refund</th><th>Answer</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="6">No cancellations.</td></tr>'}</tbody></table></section>`;
+}
+
+/** The audit trail, for admins: who did what, when, to which booking, and the status it moved. */
+function auditHtml(entries: StaffAuditEntry[]): string {
+  const rows = entries.map(
+    (e) => `<tr data-audit-booking="${h(e.booking_id)}">
+<td><small>${h(e.created_at)} UTC</small></td>
+<td>${h(e.staff_email ?? e.staff_role)}<br><small>${h(e.staff_role)}</small></td>
+<td class="action">${h(e.action)}</td>
+<td><small>${h(e.booking_id ?? '')}${e.payment_id ? ` payment ${h(e.payment_id)}` : ''}</small></td>
+<td>${e.status_before !== e.status_after ? `${h(e.status_before ?? '—')} → ${h(e.status_after ?? '—')}` : h(e.status_after ?? '')}</td>
+</tr>`,
+  );
+  return `<section><h2>Audit trail</h2>
+<table><thead><tr><th>When</th><th>Staff member</th><th>Action</th><th>Booking</th><th>Status</th></tr></thead>
+<tbody>${rows.join('') || '<tr><td colspan="5">No staff actions yet.</td></tr>'}</tbody></table></section>`;
 }
 
 function deceasedHtml(b: StaffBooking): string {
@@ -179,7 +210,8 @@ function bookingRow(b: StaffBooking, csrf: string): string {
 </tr>`;
 }
 
-export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null): string {
+/** The console; `audit` is shown to admins only (null for anyone else). */
+export function consolePage(bookings: StaffBooking[], csrf: string, notice: Notice | null, who?: SignedIn, audit: StaffAuditEntry[] | null = null): string {
   const rows = bookings.map((b) => bookingRow(b, csrf)).join('');
   return layout(
     'Staff console',
@@ -191,10 +223,12 @@ export function consolePage(bookings: StaffBooking[], csrf: string, notice: Noti
 <label>Picture address (optional) <input type="text" name="image_url" maxlength="2000"></label><br>
 <label>Shown until (optional, end of day, Philippine time) <input type="date" name="expiration_date"></label><br>
 <button>Post to every active customer</button></form></section>
-${cancellationsHtml(bookings)}
+${cancellationsHtml(bookings, csrf)}
 <section><h2>Bookings</h2>
 <table><thead><tr><th>Status</th><th>Customer</th><th>Deceased</th><th>Service</th><th>Days</th><th>Total</th><th>Payments</th><th>Actions</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>`,
+<tbody>${rows || '<tr><td colspan="8">No bookings yet.</td></tr>'}</tbody></table></section>
+${audit ? auditHtml(audit) : ''}`,
     csrf,
+    who,
   );
 }

@@ -3,16 +3,16 @@ import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import { pdfText } from '../../test/pdfText';
+import { newStaffCaller } from '../../test/staff';
 
 // The console's receipts: confirming cash issues one, the list shows every receipt and refund
 // note, and each downloads as its stored PDF, for a signed-in staff session only.
 
-const PASSWORD = 'receipts console password';
 let server: DevServer;
 let customer: Customer;
 
 beforeAll(async () => {
-  server = await startTestServer({ staffPassword: PASSWORD });
+  server = await startTestServer();
   customer = await createConfirmedCustomer(server, { name: 'Ana Reyes' });
 }, 60_000);
 
@@ -28,7 +28,8 @@ function post(path: string, fields: Record<string, string>, cookie?: string): Pr
 }
 
 test('confirming cash issues the receipt, listed and downloadable; without a session nothing is served', async () => {
-  const login = await post('/staff/login', { password: PASSWORD });
+  const { account } = await newStaffCaller(server);
+  const login = await post('/staff/login', { email: account.email, password: account.password });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
   const page = async () => (await fetch(`${server.url}/staff`, { headers: { Cookie: cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(await page())?.[1] ?? '';

@@ -1,8 +1,11 @@
+import { withCaller } from '../caller';
 import { escapeHtml } from '../http';
 import type { Database } from '../db';
+import type { StaffCaller } from './actions';
 import { pesos } from './pages';
 
-// Every receipt and refund note, listed on the console with a download of its stored PDF.
+// Every receipt and refund note, listed on the console with a download of its stored PDF. The
+// list is read with the staff member's session, through the row rules for staff.
 
 export type StaffReceipt = {
   id: string;
@@ -19,22 +22,27 @@ export type StaffReceipt = {
 
 const h = (value: unknown): string => escapeHtml(value === null || value === undefined ? '' : String(value));
 
-export async function fetchStaffReceipts(db: Database, limit = 500): Promise<StaffReceipt[]> {
-  const { rows } = await db.query<StaffReceipt>(
+export async function fetchStaffReceipts(db: Database, staff: StaffCaller, limit = 500): Promise<StaffReceipt[]> {
+  const { rows } = await withCaller(db, { role: 'authenticated', claims: staff.claims }, (tx) => tx.query<StaffReceipt>(
     `select r.id::text, r.number, r.kind, r.amount::text, r.payment_method,
             to_char(r.issued_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as issued_at, r.booking_id,
             u.name as payer_name, r.stored_at is not null as stored, r.mailed_at is not null as mailed
-     from public.receipts r join public.users u on u.id = r.user_id
+     from public.receipts r join public.staff_customers u on u.id = r.user_id
      order by r.id desc
      limit $1`,
     [limit],
-  );
+  ));
   return rows;
 }
 
 /** The stored PDF of a receipt, or null while it is not made yet (or there is no such receipt). */
-export async function receiptPdf(db: Database, id: string): Promise<{ number: string; bytes: Buffer } | null> {
+export async function receiptPdf(db: Database, staff: StaffCaller, id: string): Promise<{ number: string; bytes: Buffer } | null> {
   if (!/^\d{1,18}$/.test(id)) return null;
+  // Only a receipt the staff member may read; its bytes are then the stand-in's own storage.
+  const visible = await withCaller(db, { role: 'authenticated', claims: staff.claims }, (tx) =>
+    tx.query(`select 1 from public.receipts where id = $1::bigint`, [id]),
+  );
+  if (visible.rows.length === 0) return null;
   const { rows } = await db.query<{ number: string; bytes: Uint8Array }>(
     `select r.number, b.bytes
      from public.receipts r

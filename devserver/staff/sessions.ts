@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { secretsEqual } from '../services/compare';
 
-// Signed-in staff sessions, kept in memory: a restart signs everybody out.
+// Signed-in staff sessions, kept in memory: a restart signs everybody out. Each holds the staff
+// member's own auth session (its tokens never leave the server: the browser has only the cookie).
 
 export const SESSION_COOKIE = 'lorravane_staff';
 const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
 const MAX_SESSIONS = 100;
 
-export type StaffSession = { id: string; csrfToken: string; expiresAt: number; notice: Notice | null };
+/** The staff member's auth session, as the auth service issued it. */
+export type StaffAuth = { accessToken: string; refreshToken: string; email: string; role: string };
+
+export type StaffSession = { id: string; csrfToken: string; expiresAt: number; notice: Notice | null; auth: StaffAuth };
 export type Notice = { kind: 'ok' | 'error'; text: string };
 
 export class StaffSessions {
@@ -15,13 +19,14 @@ export class StaffSessions {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  create(): StaffSession {
+  create(auth: StaffAuth): StaffSession {
     this.prune();
     const session: StaffSession = {
       id: randomBytes(32).toString('base64url'),
       csrfToken: randomBytes(32).toString('base64url'),
       expiresAt: this.now() + SESSION_LIFETIME_MS,
       notice: null,
+      auth,
     };
     this.sessions.set(session.id, session);
     return session;

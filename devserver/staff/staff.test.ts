@@ -1,19 +1,34 @@
+import { withCaller } from '../caller';
 import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
+import { createConfirmedCustomer } from '../../test/customers';
 import { pesos } from './pages';
 import { createPlainBooking } from '../../supabase/tests/bookingFixture';
 import { actAs, createCustomer, submission, submitAs, type Customer } from '../../supabase/tests/customers';
+import { createStaffAccount, ensureLocalAdmin, type StaffAccount } from './accounts';
+import { SIGN_IN_REFUSED } from './index';
 
-// The staff console driven over HTTP as a browser would: sign-in, the session cookie, the
-// forms' CSRF token, and each action's effect on the rows.
+// The staff console driven over HTTP as a browser would: a staff member's own sign-in, the
+// session cookie, the forms' CSRF token, and each action's effect on the rows. Access tokens
+// last 20 s here, less than the console's renewal margin, so every request renews the staff
+// member's session through the auth service.
 
-const PASSWORD = 'correct horse battery staple';
 let server: DevServer;
 let customer: Customer;
+let account: StaffAccount;
+let sequence = 0;
+
+const newAccount = (role: 'staff' | 'admin' = 'staff') => createStaffAccount(server, `staff.${process.pid}.${++sequence}@home.example.test`, role);
 
 beforeAll(async () => {
-  server = await startTestServer({ staffPassword: PASSWORD });
+  process.env.DEVSERVER_AUTH_JWT_EXPIRY = '20';
+  try {
+    server = await startTestServer();
+  } finally {
+    delete process.env.DEVSERVER_AUTH_JWT_EXPIRY;
+  }
   customer = await createCustomer(server, '<script>alert(1)</script>');
+  account = await newAccount();
 }, 60_000);
 
 afterAll(() => server?.stop());
@@ -29,8 +44,8 @@ function post(path: string, fields: Record<string, string>, cookie?: string): Pr
 
 type Staff = { cookie: string; csrf: string; page(): Promise<string> };
 
-async function signIn(): Promise<Staff> {
-  const res = await post('/staff/login', { password: PASSWORD });
+async function signIn(who: Pick<StaffAccount, 'email' | 'password'> = account): Promise<Staff> {
+  const res = await post('/staff/login', { email: who.email, password: who.password });
   expect(res.status).toBe(303);
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
   const page = async () => (await fetch(`${server.url}/staff`, { headers: { Cookie: cookie } })).text();
@@ -51,26 +66,54 @@ async function notice(staff: Staff): Promise<string> {
 }
 
 describe('signing in', () => {
-  it('refuses a wrong or missing password and sets no cookie', async () => {
-    for (const password of ['wrong', '', `${PASSWORD} `]) {
-      const res = await post('/staff/login', { password });
-      expect(res.status).toBe(401);
-      expect(res.headers.get('set-cookie')).toBeNull();
+  it('refuses a wrong password, a customer account and a missing field, and sets no cookie', async () => {
+    const family = await createConfirmedCustomer(server);
+    const cases: [fields: Record<string, string>, status: number, message: string][] = [
+      [{ email: account.email, password: 'wrong' }, 401, SIGN_IN_REFUSED],
+      [{ email: account.email, password: `${account.password} ` }, 401, SIGN_IN_REFUSED],
+      [{ email: 'nobody@home.example.test', password: account.password }, 401, SIGN_IN_REFUSED],
+      [{ email: family.email, password: family.password }, 403, 'This account is not a staff account.'],
+      [{ password: account.password }, 400, 'Enter your e-mail address and password.'],
+    ];
+    for (const [fields, status, message] of cases) {
+      const res = await post('/staff/login', fields);
+      expect({ fields, status: res.status, cookie: res.headers.get('set-cookie') }).toEqual({ fields, status, cookie: null });
+      expect(await res.text()).toContain(message);
     }
   });
 
+  it('ends a former staff member\u2019s session at their next page', async () => {
+    const leaving = await newAccount();
+    const staff = await signIn(leaving);
+    await withCaller(server.db, { role: 'service_role', claims: { role: 'service_role' } }, (tx) => tx.query(`select public.set_staff_role($1, null)`, [leaving.authUserId]));
+    const page = await fetch(`${server.url}/staff`, { headers: { Cookie: staff.cookie } });
+    expect(page.status).toBe(403);
+    expect(await page.text()).not.toContain('data-booking-id');
+    expect(await staff.page()).toContain('name="password"');
+  });
+
+  it('makes the local administrator once and gives it a fresh password at every start', async () => {
+    const first = await ensureLocalAdmin(server);
+    const second = await ensureLocalAdmin(server);
+    expect(second.authUserId).toBe(first.authUserId);
+    expect((await post('/staff/login', { email: first.email, password: first.password })).status).toBe(401);
+    const admin = await signIn(second);
+    expect(await admin.page()).toContain(`${first.email} (admin)`);
+  });
+
   it('after five failures from one address refuses even the right password, with the same answer and no cookie', async () => {
-    const own = await startTestServer({ staffPassword: PASSWORD });
+    const own = await startTestServer();
     try {
+      const mine = await createStaffAccount(own, `throttled.${process.pid}@home.example.test`, 'staff');
       const login = (password: string) =>
         fetch(`${own.url}/staff/login`, {
           method: 'POST',
           redirect: 'manual',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ password }).toString(),
+          body: new URLSearchParams({ email: mine.email, password }).toString(),
         });
       const answers: [number, string, string | null][] = [];
-      for (const password of ['a', 'b', 'c', 'd', 'e', PASSWORD]) {
+      for (const password of ['a', 'b', 'c', 'd', 'e', mine.password]) {
         const res = await login(password);
         answers.push([res.status, await res.text(), res.headers.get('set-cookie')]);
       }
@@ -83,7 +126,7 @@ describe('signing in', () => {
   });
 
   it('gives an HttpOnly, SameSite=Strict session cookie, and no other origin may read the page', async () => {
-    const res = await post('/staff/login', { password: PASSWORD });
+    const res = await post('/staff/login', { email: account.email, password: account.password });
     expect(res.headers.get('set-cookie')).toMatch(/^lorravane_staff=[^;]+; Path=\/staff; HttpOnly; SameSite=Strict/);
     const page = await fetch(`${server.url}/staff`, { headers: { Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] } });
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
@@ -133,9 +176,12 @@ describe('actions', () => {
     expect(listed).toContain('₱95,000');
 
     await act('start');
-    expect(await notice(staff)).toMatch(/not in a status this action starts from/);
-    await act('confirm');
+    expect(await notice(staff)).toBe('A booking that is pending cannot be moved to ongoing.');
+    await act('confirm', { seen_status: 'pending' });
     expect((await bookingRow(booking.id)).status).toBe('confirmed');
+    // A second staff member pressing the same button on the page they opened before.
+    await act('confirm', { seen_status: 'pending' });
+    expect(await notice(staff)).toBe('The booking changed meanwhile: it is now confirmed.');
 
     await act('issue', { invoice_id: 'INV-7', additional_fees: 'lots', allow_dp: 'true' });
     expect((await bookingRow(booking.id)).status).toBe('confirmed');
@@ -157,7 +203,7 @@ describe('actions', () => {
     expect((await server.db.query(`select status from public.payments where id = $1`, [down])).rows[0]).toEqual({ status: 'paid' });
     expect((await bookingRow(booking.id)).status).toBe('issued');
     await post(`/staff/payments/${down}/confirm`, { csrf: staff.csrf }, staff.cookie);
-    expect(await notice(staff)).toBe('Only a pending cash payment can be confirmed.');
+    expect(await notice(staff)).toBe('Only a pending cash payment can be confirmed (this one is paid Cash).');
 
     // The rest covers total and fees: the booking becomes paid with the confirmation.
     await post(`/staff/payments/${await cash(77500.5)}/confirm`, { csrf: staff.csrf }, staff.cookie);
@@ -178,6 +224,11 @@ describe('actions', () => {
       '📋 Booking Update',
       '✨ Service Completed',
     ]);
+    // Each action in the audit trail, with the staff member who took it.
+    const audit = await server.db.query<{ action: string; staff_email: string }>(`select action, staff_email from public.staff_audit where booking_id = $1 order by id`, [booking.id]);
+    expect(audit.rows).toEqual(
+      ['move:confirmed', 'issue', 'confirm_cash', 'confirm_cash', 'move:ongoing', 'move:completed'].map((action) => ({ action, staff_email: account.email })),
+    );
   });
 
   it('start an issued booking only after a down payment when down payments are allowed', async () => {
@@ -251,7 +302,9 @@ describe('actions', () => {
     const posted = await server.db.query<{ expiration_date: Date }>(`select expiration_date from public.announcements where title = 'Open house'`);
     expect(posted.rows[0].expiration_date.toISOString()).toBe('2027-01-31T15:59:59.000Z');
     const records = await server.db.query<{ user_id: string }>(`select user_id::text from public.notifications where title = '📢 Open house'`);
-    expect(records.rows.map((r) => r.user_id).sort()).toEqual([customer.userId, other.userId].sort());
+    const active = await server.db.query<{ id: string }>(`select id::text from public.users where status = 'active' and role = 'customer'`);
+    expect(active.rows.map((r) => r.id)).toEqual(expect.arrayContaining([customer.userId, other.userId]));
+    expect(records.rows.map((r) => r.user_id).sort()).toEqual(active.rows.map((r) => r.id).sort());
   });
 });
 
@@ -314,5 +367,31 @@ describe('cancellations and booking details', () => {
     expect(details).toContain('Theme: Garden of Peace');
     expect(details).not.toContain('No action');
     expect(text(new RegExp(`<tr data-booking-id="${pending}">[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '')).toContain('Theme: Standard theme');
+  });
+});
+
+describe('cancellations and the audit trail', () => {
+  it('answers a cancellation once; an admin sees each action with its staff member, a staff member sees no trail', async () => {
+    const staff = await signIn();
+    const booking = await createPlainBooking(server, customer);
+    await actAs(server, customer, (tx) => tx.query(`select public.cancel_booking($1, 'Plans changed')`, [booking.id]));
+    const answer = (text: string) => post(`/staff/bookings/${booking.id}/answer`, { csrf: staff.csrf, answer: text }, staff.cookie);
+
+    await answer('   ');
+    expect(await notice(staff)).toBe('An answer is required (at most 2000 characters).');
+    await answer('Nothing is owed; <b>our condolences</b>.');
+    expect(await notice(staff)).toBe('Answer sent to the family.');
+    const row = new RegExp(`<tr data-cancellation-id="${booking.id}">[\\s\\S]*?</tr>`).exec(await staff.page())?.[0] ?? '';
+    expect(row).toContain('Answered:</small> Nothing is owed; &lt;b&gt;our condolences&lt;/b&gt;.');
+    expect(row).not.toContain('name="answer"');
+    await answer('Again');
+    expect(await notice(staff)).toBe('This cancellation has already been answered.');
+    expect(await staff.page()).not.toContain('Audit trail');
+
+    const admin = await signIn(await newAccount('admin'));
+    const trail = [...(await admin.page()).matchAll(new RegExp(`<tr data-audit-booking="${booking.id}">([\\s\\S]*?)</tr>`, 'g'))].map((m) =>
+      m[1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim(),
+    );
+    expect(trail).toEqual([expect.stringMatching(new RegExp(`UTC ${account.email.replace(/\./g, '\\.')} staff answer_cancellation ${booking.id} cancelled$`))]);
   });
 });

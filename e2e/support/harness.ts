@@ -32,6 +32,8 @@ export type BrowserHarness = {
 export type OpenOptions = {
   /** The browser's time zone (an IANA name such as "Asia/Manila"); the machine's own when absent. */
   timezoneId?: string;
+  /** The browser's language (such as "fil-PH"); Chromium's default when absent. */
+  locale?: string;
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -115,12 +117,13 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, locale }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
         viewport: { width: 390, height: 844 },
         ...(timezoneId ? { timezoneId } : {}),
+        ...(locale ? { locale } : {}),
       });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };

@@ -215,6 +215,35 @@ export type Database = {
           },
         ]
       }
+      cancellation_answers: {
+        Row: {
+          answer: string
+          answered_at: string
+          answered_by: string | null
+          booking_id: string
+        }
+        Insert: {
+          answer: string
+          answered_at?: string
+          answered_by?: string | null
+          booking_id: string
+        }
+        Update: {
+          answer?: string
+          answered_at?: string
+          answered_by?: string | null
+          booking_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "cancellation_answers_booking_id_fkey"
+            columns: ["booking_id"]
+            isOneToOne: true
+            referencedRelation: "bookings"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       casket_selections: {
         Row: {
           booking_id: string
@@ -855,6 +884,48 @@ export type Database = {
           },
         ]
       }
+      staff_audit: {
+        Row: {
+          action: string
+          after: Json | null
+          before: Json | null
+          booking_id: string | null
+          created_at: string
+          id: number
+          payment_id: number | null
+          staff_email: string | null
+          staff_role: string
+          staff_uid: string | null
+          subject_uid: string | null
+        }
+        Insert: {
+          action: string
+          after?: Json | null
+          before?: Json | null
+          booking_id?: string | null
+          created_at?: string
+          id?: number
+          payment_id?: number | null
+          staff_email?: string | null
+          staff_role: string
+          staff_uid?: string | null
+          subject_uid?: string | null
+        }
+        Update: {
+          action?: string
+          after?: Json | null
+          before?: Json | null
+          booking_id?: string | null
+          created_at?: string
+          id?: number
+          payment_id?: number | null
+          staff_email?: string | null
+          staff_role?: string
+          staff_uid?: string | null
+          subject_uid?: string | null
+        }
+        Relationships: []
+      }
       themes: {
         Row: {
           created_at: string
@@ -890,6 +961,7 @@ export type Database = {
           email: string | null
           email_verified_at: string | null
           id: number
+          language: string
           name: string
           password: string | null
           retired_email: string | null
@@ -904,6 +976,7 @@ export type Database = {
           email?: string | null
           email_verified_at?: string | null
           id?: number
+          language?: string
           name?: string
           password?: string | null
           retired_email?: string | null
@@ -918,6 +991,7 @@ export type Database = {
           email?: string | null
           email_verified_at?: string | null
           id?: number
+          language?: string
           name?: string
           password?: string | null
           retired_email?: string | null
@@ -1015,6 +1089,30 @@ export type Database = {
           start_date: string | null
           status: string | null
           total_price: number | null
+        }
+        Relationships: []
+      }
+      staff_customers: {
+        Row: {
+          created_at: string | null
+          email: string | null
+          id: number | null
+          name: string | null
+          status: string | null
+        }
+        Insert: {
+          created_at?: string | null
+          email?: string | null
+          id?: number | null
+          name?: string | null
+          status?: string | null
+        }
+        Update: {
+          created_at?: string | null
+          email?: string | null
+          id?: number | null
+          name?: string | null
+          status?: string | null
         }
         Relationships: []
       }
@@ -1162,9 +1260,22 @@ export type Database = {
           deceased_name: string
         }[]
       }
+      list_staff_members: {
+        Args: never
+        Returns: {
+          auth_uid: string
+          email: string
+          role: string
+          created_at: string
+        }[]
+      }
       my_account_inactive: {
         Args: never
         Returns: boolean
+      }
+      my_staff_role: {
+        Args: never
+        Returns: string
       }
       promote_covered_booking: {
         Args: {
@@ -1247,6 +1358,78 @@ export type Database = {
           p_now?: string
         }
         Returns: number
+      }
+      set_my_language: {
+        Args: {
+          p_language: string
+        }
+        Returns: boolean
+      }
+      set_staff_role: {
+        Args: {
+          p_auth_uid: string
+          p_role: string
+        }
+        Returns: string
+      }
+      staff_answer_cancellation: {
+        Args: {
+          p_answer: string
+          p_booking_id: string
+        }
+        Returns: {
+          booking_id: string
+          answered_at: string
+        }[]
+      }
+      staff_confirm_cash: {
+        Args: {
+          p_payment_id: number
+        }
+        Returns: {
+          payment_id: number
+          booking_id: string
+          booking_status: string
+          promoted: boolean
+        }[]
+      }
+      staff_issue_booking: {
+        Args: {
+          p_additional_fees: number
+          p_allow_dp: boolean
+          p_booking_id: string
+          p_invoice_id: string
+          p_seen_status?: string
+          p_staff_notes?: string
+        }
+        Returns: {
+          booking_id: string
+          status: string
+        }[]
+      }
+      staff_move_booking: {
+        Args: {
+          p_booking_id: string
+          p_reason?: string
+          p_seen_status?: string
+          p_status: string
+        }
+        Returns: {
+          booking_id: string
+          status: string
+        }[]
+      }
+      staff_post_announcement: {
+        Args: {
+          p_content: string
+          p_expiration_date?: string
+          p_image_url?: string
+          p_title: string
+        }
+        Returns: {
+          announcement_id: number
+          recipients: number
+        }[]
       }
       statement_of_account: {
         Args: {

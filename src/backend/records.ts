@@ -52,6 +52,8 @@ type JsonColumns = {
   payments: { metadata: PaymentMetadata | { [key: string]: Json | undefined } };
   // Not JSON, but fixed by a check constraint all the same.
   receipts: { kind: 'receipt' | 'refund_note' };
+  /** The language of the backend's notices and mails to the customer, chosen in Settings. */
+  users: { language: 'en' | 'fil' };
 };
 
 type Generated = GeneratedDatabase['public'];
@@ -133,6 +135,8 @@ export const TABLE: { readonly [T in TableName]: T } = {
   wake_pages: 'wake_pages',
   receipts: 'receipts',
   service_agreements: 'service_agreements',
+  cancellation_answers: 'cancellation_answers',
+  staff_audit: 'staff_audit',
 };
 
 /** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */
@@ -211,6 +215,8 @@ export const ACCOUNT_FUNCTION = {
   deactivateAccount: 'deactivate_account',
   /** This phone's token stops receiving the caller's notices (sign-out). */
   deactivatePushToken: 'deactivate_push_token',
+  /** The caller's rows take this language; answers whether there was a row. */
+  setMyLanguage: 'set_my_language',
 } as const;
 export type RegistrationCheckArgs = Functions['registration_check']['Args'];
 export type RegistrationCheckResult = UserRecord['status'] | null;

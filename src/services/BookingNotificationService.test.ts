@@ -17,14 +17,13 @@ jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 type ServiceModule = typeof import('./BookingNotificationService');
 type Texts = typeof import('./bookingNotificationTexts');
 
-const STAFF_PASSWORD = 'staff password for the notification tests';
 let server: DevServer;
 let service: ReturnType<ServiceModule['BookingNotificationService']['getInstance']>;
 let texts: Texts;
 let getSupabase: typeof import('../backend/client').getSupabase;
 
 beforeAll(async () => {
-  server = await startAppStandIn({ staffPassword: STAFF_PASSWORD });
+  server = await startAppStandIn();
   ({ getSupabase } = await import('../backend/client'));
   texts = await import('./bookingNotificationTexts');
   const { BookingNotificationService } = await import('./BookingNotificationService');
@@ -76,7 +75,7 @@ test('each change made by staff is shown once, with the record’s texts; nothin
   const ana = await createConfirmedCustomer(server, { name: 'Ana' });
   const ben = await createConfirmedCustomer(server, { name: 'Ben' });
   const booking = await insertPendingBooking(server, ana.usersId, { deceasedName: 'Lola Remedios' });
-  const staff = await openStaffConsole(server, STAFF_PASSWORD);
+  const staff = await openStaffConsole(server);
 
   await signInAndWait(ana);
   await staff.booking(booking.id, 'confirm');
@@ -127,7 +126,7 @@ test('a change a screen reports first-hand is not shown again when its record ar
     newStatus: 'rejected',
     deceasedName: 'Tito Ramon',
   });
-  const staff = await openStaffConsole(server, STAFF_PASSWORD);
+  const staff = await openStaffConsole(server);
   await staff.booking(booking.id, 'reject', { reason: 'x' });
   const records = await server.db.query(`select 1 from public.notifications where booking_id = $1`, [booking.id]);
   expect(records.rows).toHaveLength(1);

@@ -184,7 +184,7 @@ describe('RegisterScreen registration', () => {
       'select raw_user_meta_data, email_confirmed_at from auth.users where email = $1',
       [email],
     );
-    expect(account.rows).toEqual([{ raw_user_meta_data: { user_id: Number(row.id), full_name: "Ma. Luz D'Cruz, Jr." }, email_confirmed_at: null }]);
+    expect(account.rows).toEqual([{ raw_user_meta_data: { user_id: Number(row.id), full_name: "Ma. Luz D'Cruz, Jr.", language: 'en' }, email_confirmed_at: null }]);
     const mails = await mailsTo(server, email);
     expect(mails.map((m) => m.subject)).toEqual(['Confirm Your Signup']);
     // Still signed out.

@@ -3,6 +3,7 @@ import { logError } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
+import { currentLanguage } from '../../i18n/i18n';
 import { confirmationRedirectOption } from './mailLinks';
 import { unexpectedError } from './messages';
 import { hashPassword } from './passwordHash';
@@ -83,7 +84,7 @@ export async function register(client: BackendClient, form: RegistrationForm): P
     if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
     const id = Number(created.data);
 
-    const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name }, ...confirmationRedirectOption() } });
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name, language: currentLanguage() }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
       return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: error.message };

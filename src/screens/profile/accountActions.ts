@@ -5,14 +5,11 @@ import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushToke
 import { errorMessage } from '../../backend/results';
 import { NotificationService } from '../../services/NotificationService';
 
-/** Texts of the deactivation. */
+/** Texts of the deactivation's failures (the screen's own texts are in the catalogue). */
 export const DEACTIVATION_TEXT = {
-  done: 'Your account has been deleted (set as inactive). You can register again with the same email.',
   noAccount: 'User not found',
   noRecord: 'User record not found',
   updateFailed: 'Failed to delete account',
-  question: 'This will set your account as inactive and sign you out.',
-  note: 'Deleting your account will set it as inactive. Your data will not be lost.',
 } as const;
 
 export function deactivationFailed(message: string): string {

@@ -1,4 +1,7 @@
 import { getSupabase } from '../../backend/client';
+import { updateCachedProfile } from '../../backend/queries';
+import { saveAccountLanguage } from '../../i18n/accountLanguage';
+import type { Language } from '../../i18n/i18n';
 import { deactivateAccount, signOutThisPhone } from './accountActions';
 import { saveProfile } from './saveProfile';
 import type { ProfileValues } from './profileRules';
@@ -13,3 +16,10 @@ export const saveProfileFields = (fields: ProfileValues, saved: ProfileValues) =
 export const signOutOfThisPhone = () => signOutThisPhone(getSupabase());
 
 export const deactivateThisAccount = () => deactivateAccount(getSupabase());
+
+/** Saves the language of the backend's notices and mails; the cached profile follows. */
+export async function saveLanguage(language: Language) {
+  const outcome = await saveAccountLanguage(getSupabase(), language);
+  if (outcome.kind === 'saved') updateCachedProfile({ language });
+  return outcome;
+}

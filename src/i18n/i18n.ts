@@ -1,0 +1,51 @@
+import { i18n } from '@lingui/core';
+import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { Platform } from 'react-native';
+import { en, type MessageKey } from './en';
+
+export type Language = 'en' | 'fil';
+export const LANGUAGES: readonly Language[] = ['en', 'fil'];
+
+/** Values put into a text: {name} placeholders and plural counts. */
+export type MessageValues = Record<string, string | number>;
+
+// The catalogues are ICU texts compiled when read; Lingui's runtime keeps the compiler outside
+// production builds only, and our catalogues are not precompiled.
+i18n.setMessagesCompiler(compileMessage);
+i18n.loadAndActivate({ locale: 'en', messages: en });
+
+let loading: Promise<void> | null = null;
+
+/** Loads the Filipino catalogue once, on first use: it is not part of the start-up scripts. */
+function loadFilipino(): Promise<void> {
+  loading ??= import('./fil')
+    .then(({ fil }) => i18n.load('fil', fil))
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  return loading;
+}
+
+/** The web page's `lang` follows the language, so that screen readers pronounce it right. */
+function markPage(language: Language): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+}
+
+/** Switches every text to `language`, loading its catalogue first when needed. */
+export async function activateLanguage(language: Language): Promise<void> {
+  if (language === 'fil') await loadFilipino();
+  i18n.activate(language);
+  markPage(language);
+}
+
+export function currentLanguage(): Language {
+  return i18n.locale === 'fil' ? 'fil' : 'en';
+}
+
+/** The text of `key` in the current language. */
+export function t(key: MessageKey, values?: MessageValues): string {
+  return i18n._(key, values);
+}
+
+export { i18n };
