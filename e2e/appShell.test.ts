@@ -91,7 +91,7 @@ describe('the web build while signed in', () => {
 
   test('a tab button makes its tab current; the centre button opens the booking form, which has no button', async () => {
     const { page } = await signedIn();
-    await tabBar(page).getByRole('button', { name: 'Alerts', exact: true }).click();
+    await tabBar(page).getByRole('tab', { name: 'Alerts', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/main/Alerts');
     expect(await activeTabButtons(page)).toEqual(['Alerts']);
 

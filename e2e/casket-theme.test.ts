@@ -7,7 +7,7 @@ import { requestThemePictures } from '../src/screens/booking/themeGeneration';
 import { themePrompt, THEME_MESSAGES } from '../src/screens/booking/themeRules';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
-import { attributeIs, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
+import { attributeIs, fieldByLabel, option, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 import { FILLED_NAME, throughFormToCaskets } from './support/bookingForm';
 import { waitForStoredDraft } from './support/draftStorage';
 
@@ -60,7 +60,7 @@ async function priceLines(page: Page, casketId: string): Promise<string[]> {
 /** From the casket step, with the included casket and a size, on to the theme step. */
 async function onToThemes(page: Page, size = 'Large'): Promise<void> {
   await press(page, size);
-  await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+  await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'true');
   await press(page, 'Next');
   await waitForText(page, 'Choose a theme that reflects the personality and values of your loved one.');
 }
@@ -68,7 +68,7 @@ async function onToThemes(page: Page, size = 'Large'): Promise<void> {
 async function chooseTheme(page: Page, preference: string, themeName: string): Promise<void> {
   await fieldByLabel(page, 'Theme preference').fill(preference);
   await press(page, 'Get Recommendations');
-  await button(page, themeName).click();
+  await option(page, themeName).click();
   await waitForText(page, 'Theme Personalization');
 }
 
@@ -182,7 +182,7 @@ describe('the casket step', () => {
 
     for (const [size, cards] of Object.entries(EXPECTED)) {
       await press(page, size);
-      await attributeIs(button(page, size), 'aria-selected', 'true');
+      await attributeIs(option(page, size), 'aria-checked', 'true');
       for (const [casketId, lines] of Object.entries(cards)) {
         expect([size, casketId, await priceLines(page, casketId)]).toEqual([size, casketId, ['Price Summary', ...lines]]);
       }
@@ -210,21 +210,21 @@ describe('the casket step', () => {
 
   test('pre-selects the included casket; pressing it again clears the choice and Next waits', async () => {
     const { page } = await atCasketStep(52);
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'true');
     await press(page, 'Standard');
     await waitForText(page, 'Standard: 84 inches long, 28 inches wide.');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'false');
     expect(await card(page, 'oms_wood').getByText('Included', { exact: true }).count()).toBe(2);
 
     await card(page, 'oms_wood').click();
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'false');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'false');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'true');
     // Another size rebuilds the list; the cleared choice stays cleared.
     await press(page, 'Large');
     await waitForText(page, 'Large: Lengths of 89 inches or more, widths of 28 inches or more.');
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'false');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'false');
     await card(page, 'omb_metal').click();
-    await attributeIs(card(page, 'omb_metal'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'omb_metal'), 'aria-checked', 'true');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'false');
   });
 });
@@ -233,16 +233,16 @@ describe('reads that fail', () => {
   test('a casket read that fails keeps the list shown; a theme read that fails says so and finds nothing', async () => {
     const { page } = await atCasketStep(52);
     await press(page, 'Standard');
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'true');
     const failed = (route: Route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'down' }) });
     await page.route((url) => ['/rest/v1/caskets', '/rest/v1/themes'].includes(url.pathname), failed);
 
     // Another size rebuilds the list; the read fails and the cards stay, priced for the new size.
     await press(page, 'Large');
-    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    await attributeIs(option(page, 'Large'), 'aria-checked', 'true');
     expect(await priceLines(page, 'omb_metal')).toContain('Size Adjustment (large)');
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'true');
     await press(page, 'Next');
 
     await waitForText(page, THEME_MESSAGES.loadFailed);
@@ -254,7 +254,7 @@ describe('reads that fail', () => {
     // Back still leads to the caskets, with the choice kept.
     await press(page, 'Back');
     await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
-    await attributeIs(card(page, 'oms_wood'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'oms_wood'), 'aria-checked', 'true');
   });
 });
 
@@ -277,7 +277,7 @@ describe('the theme step', () => {
     await press(page, 'Get Recommendations');
     await waitForText(page, 'Found 1 theme matching your preference');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'true');
-    await button(page, 'Ocean Serenity').click();
+    await option(page, 'Ocean Serenity').click();
     await waitForText(page, 'Would you like to personalize the theme with a custom visual reference?');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'true');
     await press(page, 'No, use the standard theme');
@@ -302,11 +302,11 @@ describe('the theme step', () => {
     // The chapel step's Back, then the theme step's: the caskets keep the choice.
     await press(page, 'Back');
     await page.waitForURL((url) => url.pathname === '/main/ThemeSelection');
-    await attributeIs(button(page, 'Ocean Serenity'), 'aria-selected', 'true');
+    await attributeIs(option(page, 'Ocean Serenity'), 'aria-checked', 'true');
     await press(page, 'Back');
     await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
-    await attributeIs(card(page, 'omb_metal'), 'aria-selected', 'true');
-    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    await attributeIs(card(page, 'omb_metal'), 'aria-checked', 'true');
+    await attributeIs(option(page, 'Large'), 'aria-checked', 'true');
     await attributeIs(button(page, 'Next'), 'aria-disabled', 'false');
   });
 
@@ -336,9 +336,9 @@ describe('the theme step', () => {
     expect(attempts.rows.map((r) => Number(r.requests))).toEqual([3]);
 
     await waitForText(page, THEME_MESSAGES.tapToChoose);
-    await button(page, 'Theme picture 2').click();
+    await option(page, 'Theme picture 2').click();
     await waitForText(page, THEME_MESSAGES.pictureChosen);
-    await attributeIs(button(page, 'Theme picture 2'), 'aria-selected', 'true');
+    await attributeIs(option(page, 'Theme picture 2'), 'aria-checked', 'true');
     // The new theme heads the gallery.
     await page
       .getByTestId('theme-gallery')
@@ -463,7 +463,7 @@ describe('the theme step', () => {
     const dialog = page.getByTestId('gallery-dialog');
     await dialog.getByText('Garden of Peace', { exact: true }).waitFor();
     await attributeIs(dialog.getByRole('button', { name: 'Select' }), 'aria-disabled', 'true');
-    await dialog.getByRole('button', { name: 'Gallery picture 1' }).click();
+    await option(dialog, 'Gallery picture 1').click();
     await dialog.getByRole('button', { name: 'Select' }).click();
     await dialog.waitFor({ state: 'hidden' });
 

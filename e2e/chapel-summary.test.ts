@@ -166,7 +166,7 @@ describe('days that are taken', () => {
     const at = await signedInCustomer(harness);
     await openChapelStep(at.page, await standardDraft(at));
     const { page } = at;
-    await page.getByRole('button', { name: /Chapel of St\. Joseph/ }).filter({ visible: true }).first().click();
+    await page.getByRole('radio', { name: 'Chapel of St. Joseph', exact: true }).filter({ visible: true }).first().click();
     await waitForText(page, 'Calendar Legend');
     await showMonthOf(page, taken);
 

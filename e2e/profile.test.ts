@@ -47,15 +47,13 @@ async function answerBox(page: Page, button: string): Promise<void> {
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await tabBar(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 
-/** The stack header's back button, back to the profile. */
+/** The stack header's back button, named for where it leads: back to the profile. */
 async function backToProfile(page: Page): Promise<void> {
-  // A link on the web, where the header gives it the previous screen's address.
-  const named = { name: /back$/i };
-  await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
+  await press(page, 'Back to Profile');
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 
@@ -157,7 +155,7 @@ describe('the profile area', () => {
       ['Alerts', page.getByRole('heading', { name: 'Alerts & Notifications', exact: true })],
     ];
     for (const [tab, mark] of tabScreens) {
-      await tabBar(page).getByRole('button', { name: tab, exact: true }).click();
+      await tabBar(page).getByRole('tab', { name: tab, exact: true }).click();
       await expect(backgroundBehind(mark)).resolves.toBe(DARK_BACKGROUND);
     }
     await openProfile(page);

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addDays } from '../src/screens/booking/dates';
 import {
   cardText,
@@ -18,11 +18,10 @@ import { openForm } from './support/bookingForm';
 import { dayAhead } from './support/chapelDraft';
 import { storedDraft, waitForStoredDraft } from './support/draftStorage';
 import { setUpBrowserHarness } from './support/harness';
-import { attributeIs, fieldByLabel, press, tabBar, waitForText } from './support/ui';
+import { attributeIs, fieldByLabel, option, press, tabOf, waitForText } from './support/ui';
 
 const harness = setUpBrowserHarness();
 
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 /** Reloads the page and waits until it shows this address again with this text. */
 async function reloadAt(page: Page, path: string, text: string): Promise<void> {
@@ -63,11 +62,11 @@ describe('a reload in the middle of the wizard', () => {
     await press(page, 'Back');
     await waitForText(page, 'Choose a casket that best suits your needs and preferences.');
     const casket = page.getByTestId('casket-card-omb_metal').filter({ visible: true });
-    await attributeIs(casket, 'aria-selected', 'true');
-    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    await attributeIs(casket, 'aria-checked', 'true');
+    await attributeIs(option(page, 'Large'), 'aria-checked', 'true');
     await reloadAt(page, '/main/CasketSelection', 'Choose a casket that best suits your needs and preferences.');
-    await attributeIs(casket, 'aria-selected', 'true');
-    await attributeIs(button(page, 'Large'), 'aria-selected', 'true');
+    await attributeIs(casket, 'aria-checked', 'true');
+    await attributeIs(option(page, 'Large'), 'aria-checked', 'true');
     await press(page, 'Next');
 
     await findTheme(page, 'garden', 'Garden of Peace');
@@ -103,21 +102,20 @@ describe('a reload of a signed-in screen', () => {
     await waitForStoredDraft(page, 'Booking', (draft) => draft.form?.deceasedName === ROAD_FORM.deceasedName);
 
     // The profile tab is still on the terms the customer accepted before booking.
-    await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+    await tabOf(page, 'Profile').click();
     await waitForText(page, 'Acceptance of Terms');
     const terms = new URL(page.url()).pathname;
     expect(terms).toBe('/main/Profile/Terms');
     await reloadAt(page, terms, 'Acceptance of Terms');
     // The profile is beneath it.
-    const named = { name: /back$/i };
-    await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
+    await press(page, 'Back to Profile');
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 
     await page.goto(new URL('/main/PackageViewer', page.url()).toString(), { waitUntil: 'load' });
     await waitForText(page, 'Basic Memorial Package');
     expect(new URL(page.url()).pathname).toBe('/main/PackageViewer');
 
-    await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+    await tabOf(page, 'Profile').click();
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
     await press(page, 'Sign Out');
     await page.getByRole('alert').filter({ visible: true }).last().getByRole('button', { name: 'Sign Out', exact: true }).click();

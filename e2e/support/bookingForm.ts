@@ -7,7 +7,7 @@ import { fieldByLabel, press, tabBar, waitForText } from './ui';
 
 /** Accepts the terms as a customer does: Profile, "Terms & Conditions", "Accept Terms & Conditions". */
 export async function acceptTermsUnderProfile(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await tabBar(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   await press(page, 'Terms & Conditions');
   await press(page, 'Accept Terms & Conditions');
   await waitForText(page, 'Accepted');

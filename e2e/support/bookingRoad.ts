@@ -5,7 +5,7 @@ import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import type { BrowserHarness } from './harness';
 import { acceptTermsUnderProfile, openForm as openFormFromTabBar } from './bookingForm';
 import { calendarDay, showMonthOf } from './chapelDraft';
-import { attributeIs, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './ui';
+import { attributeIs, fieldByLabel, option, press, signInThroughUi, visibleText, waitForText } from './ui';
 
 /*
  * The booking wizard driven as a customer drives it: from the tab bar's centre button through
@@ -121,10 +121,10 @@ export async function selectListedPackage(page: Page, packageId: number, { viewM
 /** On the casket step: the size, then the casket (the included one is chosen already), then Next. */
 export async function chooseCasketAndSize(page: Page, size: string, casketId: string): Promise<void> {
   await press(page, size);
-  await attributeIs(button(page, size), 'aria-selected', 'true');
+  await attributeIs(option(page, size), 'aria-checked', 'true');
   const card = page.getByTestId(`casket-card-${casketId}`).filter({ visible: true });
-  if ((await card.getAttribute('aria-selected')) !== 'true') await card.click();
-  await attributeIs(card, 'aria-selected', 'true');
+  if ((await card.getAttribute('aria-checked')) !== 'true') await card.click();
+  await attributeIs(card, 'aria-checked', 'true');
   await press(page, 'Next');
   await waitForText(page, 'Choose a theme that reflects the personality and values of your loved one.');
 }
@@ -133,7 +133,7 @@ export async function chooseCasketAndSize(page: Page, size: string, casketId: st
 export async function findTheme(page: Page, preference: string, themeName: string): Promise<void> {
   await fieldByLabel(page, 'Theme preference').fill(preference);
   await press(page, 'Get Recommendations');
-  await button(page, themeName).click();
+  await option(page, themeName).click();
   await waitForText(page, 'Theme Personalization');
 }
 
@@ -159,9 +159,9 @@ export async function generateAndChoosePicture(page: Page, description: string, 
     .filter({ visible: true })
     .locator('img')
     .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
-  const picture = button(page, `Theme picture ${pictureNumber}`);
+  const picture = option(page, `Theme picture ${pictureNumber}`);
   await picture.click();
-  await attributeIs(picture, 'aria-selected', 'true');
+  await attributeIs(picture, 'aria-checked', 'true');
   return pictures;
 }
 
@@ -169,7 +169,7 @@ export async function generateAndChoosePicture(page: Page, description: string, 
 export async function pickFromGallery(page: Page, keyword: string): Promise<void> {
   await page.getByTestId('theme-gallery').getByRole('button', { name: keyword }).first().click();
   const dialog = page.getByTestId('gallery-dialog');
-  await dialog.getByRole('button', { name: 'Gallery picture 1' }).click();
+  await option(dialog, 'Gallery picture 1').click();
   await dialog.getByRole('button', { name: 'Select' }).click();
   await dialog.waitFor({ state: 'hidden' });
 }
@@ -181,7 +181,7 @@ export async function themeNext(page: Page): Promise<void> {
 
 /** On the chapel step: a chapel, the number of days and the first day, then Next to the summary. */
 export async function chooseChapelAndDays(page: Page, chapelName: string, days: number, first: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(chapelName) }).filter({ visible: true }).first().click();
+  await page.getByRole('radio', { name: chapelName, exact: true }).filter({ visible: true }).first().click();
   if (days > 1) await press(page, `${days} days`);
   await showMonthOf(page, first);
   await calendarDay(page, first).click();

@@ -32,6 +32,8 @@ export type BrowserHarness = {
 export type OpenOptions = {
   /** The browser's time zone (an IANA name such as "Asia/Manila"); the machine's own when absent. */
   timezoneId?: string;
+  /** The colour scheme the browser reports ("dark" opens the app in the dark appearance). */
+  colorScheme?: 'light' | 'dark';
   /** The browser's language (such as "fil-PH"); Chromium's default when absent. */
   locale?: string;
 };
@@ -117,12 +119,13 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId, locale }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, colorScheme, locale }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
         viewport: { width: 390, height: 844 },
         ...(timezoneId ? { timezoneId } : {}),
+        ...(colorScheme ? { colorScheme } : {}),
         ...(locale ? { locale } : {}),
       });
       const page = await context.newPage();

@@ -11,12 +11,25 @@ export async function waitForText(page: Page, text: string, timeout = 30_000): P
 }
 
 /**
- * Presses the visible button or link named exactly `text` (screen buttons, text links,
- * message-box answers); a heading with the same words is not pressed.
+ * Presses the visible button, link, option (a radio) or tab named exactly `text` (screen buttons,
+ * text links, message-box answers, a list's entries, the tab bar); a heading with the same words is
+ * not pressed.
  */
 export async function press(page: Page, text: string): Promise<void> {
   const named = { name: text, exact: true };
-  await page.getByRole('button', named).or(page.getByRole('link', named)).filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', named)
+    .or(page.getByRole('link', named))
+    .or(page.getByRole('radio', named))
+    .or(page.getByRole('tab', named))
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
+/** The visible option (a radio of a single choice) named exactly `name`. */
+export function option(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('radio', { name, exact: true }).filter({ visible: true }).first();
 }
 
 /** The text field whose accessible name is this label ("Email", "Password", "Full Name", ...). */
@@ -39,30 +52,28 @@ export async function visibleTabLabels(page: Page): Promise<string[]> {
   return shown;
 }
 
-/** The labels of the tab bar's buttons, in the order they are drawn. */
+/** The labels of the tab bar's tabs and its centre button, in the order they are drawn, left to right. */
 export async function tabBarButtons(page: Page): Promise<string[]> {
   return tabBar(page)
-    .locator('[role="button"][aria-label]')
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    .locator('[role="tab"][aria-label], [role="button"][aria-label]')
+    .evaluateAll((buttons) =>
+      buttons
+        .map((b) => ({ label: b.getAttribute('aria-label') ?? '', x: b.getBoundingClientRect().x }))
+        .sort((a, b) => a.x - b.x)
+        .map((b) => b.label),
+    );
 }
 
-/** The accent colour in which the current tab's button is drawn ("#648CBA"). */
-export const ACTIVE_TAB_COLOUR = 'rgb(100, 140, 186)';
+/** A tab of the tab bar, by its label. */
+export function tabOf(page: Page, label: string): Locator {
+  return tabBar(page).getByRole('tab', { name: label, exact: true });
+}
 
-/**
- * The labels of the tab-bar buttons drawn as the current tab, told by their label's colour (the
- * web build gives buttons no selected state); none while a route without a button is current.
- */
+/** The labels of the tabs marked as the current one; none while a route without a tab is current. */
 export async function activeTabButtons(page: Page): Promise<string[]> {
   return tabBar(page)
-    .locator('[role="button"][aria-label]')
-    .evaluateAll(
-      (buttons, colour) =>
-        buttons
-          .filter((b) => [...b.querySelectorAll('div')].some((d) => d.textContent !== '' && getComputedStyle(d).color === colour))
-          .map((b) => b.getAttribute('aria-label') ?? ''),
-      ACTIVE_TAB_COLOUR,
-    );
+    .locator('[role="tab"][aria-selected="true"]')
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 }
 
 /** The current route of the main tabs, from the address the navigation keeps ("/main/Home"). */

@@ -3,11 +3,9 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSize, useColors, type ColorSet } from '../ui/theme';
-import { CENTRE_ICON, TAB_BAR_HEIGHT, TAB_ITEMS, tabBarSides, tabColours } from './tabItems';
+import { CENTRE_ICON, CENTRE_RAISE, CENTRE_SIZE, TAB_BAR_HEIGHT, TAB_ITEMS, tabBarSides, tabColours } from './tabItems';
 
 type Props = Pick<BottomTabBarProps, 'state' | 'navigation'>;
-
-const CENTRE_SIZE = 64;
 
 function TabButton({
   name,
@@ -26,9 +24,9 @@ function TabButton({
     <Pressable
       onPress={onPress}
       style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel={item.label}
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-label={item.label}
+      aria-selected={active}
       testID={`tab-${name}`}
     >
       <Ionicons name={item.icon} size={24} color={colour.icon} />
@@ -37,7 +35,11 @@ function TabButton({
   );
 }
 
-/** The main tabs' bar: two buttons left of a gap, the rest right, a raised booking button in the gap. */
+/**
+ * The main tabs' bar: two tabs left of a gap, the rest right, a raised booking button in the gap.
+ * The tabs form one tab list; the booking button opens the wizard rather than a tab, so it is
+ * drawn over the gap outside the list.
+ */
 export function CustomTabBar({ state, navigation }: Props) {
   const colours = useColors();
   const insets = useSafeAreaInsets();
@@ -60,8 +62,12 @@ export function CustomTabBar({ state, navigation }: Props) {
         },
       ]}
     >
-      <View style={styles.side}>{left.map(button)}</View>
-      <View style={styles.gap}>
+      <View style={styles.tabs} role="tablist" aria-label="Main">
+        <View style={styles.side}>{left.map(button)}</View>
+        <View style={styles.gap} />
+        <View style={styles.side}>{right.map(button)}</View>
+      </View>
+      <View style={styles.centreSlot} pointerEvents="box-none">
         <Pressable
           onPress={() => navigation.navigate('Booking')}
           style={[styles.centre, { backgroundColor: colours.tint, shadowColor: colours.shadow }]}
@@ -72,7 +78,6 @@ export function CustomTabBar({ state, navigation }: Props) {
           <Ionicons name={CENTRE_ICON} size={34} color={colours.onPrimary} />
         </Pressable>
       </View>
-      <View style={styles.side}>{right.map(button)}</View>
     </View>
   );
 }
@@ -83,8 +88,10 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  tabs: { flex: 1, flexDirection: 'row', height: TAB_BAR_HEIGHT },
   side: { flex: 2, flexDirection: 'row', height: TAB_BAR_HEIGHT },
-  gap: { flex: 1, alignItems: 'center', height: TAB_BAR_HEIGHT },
+  gap: { flex: 1, height: TAB_BAR_HEIGHT },
+  centreSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: fontSize.xs, marginTop: 2 },
   activeLabel: { fontWeight: '700' },
@@ -95,7 +102,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     // Raised so that it stands over the bar's top edge.
-    marginTop: -CENTRE_SIZE / 3,
+    marginTop: -CENTRE_RAISE,
     shadowOffset: { width: 0, height: 3 },
     shadowOpacity: 0.25,
     shadowRadius: 4,

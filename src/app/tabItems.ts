@@ -47,3 +47,7 @@ export function tabColours(active: boolean, colours: ColorSet): { icon: string; 
 }
 
 export const TAB_BAR_HEIGHT = 64;
+
+/** The centre button's diameter, and how far it stands above the bar's top edge. */
+export const CENTRE_SIZE = 64;
+export const CENTRE_RAISE = CENTRE_SIZE / 3;

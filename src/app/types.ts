@@ -40,7 +40,8 @@ export type ProfileRouteName = keyof ProfileStackParamList;
 
 export type MainTabParamList = {
   /** "View My Bookings" passes a nested screen name, which the dashboard does not act on. */
-  Home: { screen?: 'YourBookings' } | undefined;
+  /** `booking_id` opens that booking's details (an alert's "View Booking"). */
+  Home: { screen?: 'YourBookings'; booking_id?: string } | undefined;
   /** A payment return link opens the tab with its booking and amount. */
   Payment: { booking_id?: string; amount?: string } | undefined;
   Booking: WizardParamList['Booking'];

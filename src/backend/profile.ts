@@ -30,9 +30,10 @@ async function oneUserRow<K extends UserColumn>(
   // addresses match without regard to case (only the caller's own rows are readable anyway).
   const query = client.from(TABLE.users).select(select);
   const filtered = key === 'email' ? whereEmailIs(query, key, value) : query.eq(key, value);
-  const { data, error } = await filtered.single();
+  // Zero or one row: no row is an ordinary answer (a first sign-in, before the row is linked to
+  // the account), not a failed request; several rows come back as PGRST116 and mean no profile.
+  const { data, error } = await filtered.maybeSingle();
   if (error) {
-    // Zero or several matching rows is an ordinary "not found"; anything else is worth a line.
     if (error.code !== 'PGRST116') logError('Error fetching user profile:', error);
     return null;
   }

@@ -157,14 +157,17 @@ export const PUSH_TOKEN_CONFLICT_KEY = 'user_id,token';
 
 /** Home's read of the customer's bookings: the columns and embedded parts the dashboard shows. */
 export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id,start_date,end_date,chapels(name)),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+
+/** A booking's chapel days as Home shows them. */
+export type HomeScheduleRow = Pick<ServiceScheduleRecord, 'id' | 'start_date' | 'end_date'> & { chapels: Pick<ChapelRecord, 'name'> | null };
 
 /** A booking as Home lists it, with the parts it shows. */
 export type HomeBookingRow = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
   /** Set when staff issue the invoice; older reads may lack it. */
   invoice_id?: string | null;
   /** The chapel days, when the booking has them. */
-  service_schedules?: Pick<ServiceScheduleRecord, 'id'>[];
+  service_schedules?: HomeScheduleRow[];
   deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
   service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & { packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null })[];
   casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];

@@ -9,10 +9,12 @@ export type FieldProps = TextInputProps & {
   error?: string | null;
   /** Drawn inside the field's border at its right end (e.g. a show-password button). */
   accessory?: ReactNode;
+  /** Shown but not editable (a value taken from the account), in the read-only colours. */
+  readOnly?: boolean;
 };
 
 /** A text field with its label (which names it for assistive technology) and its own error line. */
-export function Field({ label, error, accessory, style, ...input }: FieldProps) {
+export function Field({ label, error, accessory, readOnly = false, style, ...input }: FieldProps) {
   const colours = useColors();
   const labelId = useId();
   const border = { borderColor: error ? colours.error : colours.border };
@@ -22,7 +24,12 @@ export function Field({ label, error, accessory, style, ...input }: FieldProps) 
       placeholderTextColor={colours.placeholder}
       {...naming}
       {...input}
-      style={[accessory ? styles.rowInput : [styles.input, border], { color: colours.text }, style]}
+      {...(readOnly ? { editable: false, readOnly: true } : {})}
+      style={[
+        accessory ? styles.rowInput : [styles.input, border],
+        readOnly ? { color: colours.onReadOnly, backgroundColor: colours.readOnly } : { color: colours.text },
+        style,
+      ]}
     />
   );
   return (

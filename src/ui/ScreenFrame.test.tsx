@@ -37,18 +37,18 @@ describe('ScreenFrame', () => {
   it('offers a back arrow only when given somewhere to go back to, and a footer above the bottom inset', async () => {
     const onBack = jest.fn();
     const { rerender } = renderFrame();
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText(/^Back/)).toBeNull();
     rerender(
       <SafeAreaProvider initialMetrics={metrics}>
         <ThemeProvider>
-          <ScreenFrame title="Settings" onBack={onBack} footer={<Text>Next</Text>}>
+          <ScreenFrame title="Settings" onBack={onBack} backTo="Profile" footer={<Text>Next</Text>}>
             <Text>content</Text>
           </ScreenFrame>
         </ThemeProvider>
       </SafeAreaProvider>,
     );
-    // Found by waiting: the arrow's icon font loads after the first render.
-    fireEvent.press(await screen.findByLabelText('Back'));
+    // Named for where it leads. Found by waiting: the arrow's icon font loads after the first render.
+    fireEvent.press(await screen.findByLabelText('Back to Profile'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Next')).toBeTruthy();
   });

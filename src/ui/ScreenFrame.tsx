@@ -1,7 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactElement, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CENTRE_RAISE } from '../app/tabItems';
+import { BackButton } from './BackButton';
 import { fontSize, space, useColors } from './theme';
 
 export type ScreenFrameProps = {
@@ -9,6 +11,8 @@ export type ScreenFrameProps = {
   title: string;
   /** Shows a back arrow before the title that runs this. */
   onBack?: () => void;
+  /** Where the back arrow leads, in words ("Profile"): its accessible name is "Back to Profile". */
+  backTo?: string;
   /** Drawn at the top bar's right end (an action button). */
   headerRight?: ReactNode;
   /** False for screens that lay out their own list (a FlatList fills the frame then). */
@@ -30,6 +34,7 @@ export type ScreenFrameProps = {
 export function ScreenFrame({
   title,
   onBack,
+  backTo = 'the previous screen',
   headerRight,
   scroll = true,
   refreshControl,
@@ -40,13 +45,16 @@ export function ScreenFrame({
 }: ScreenFrameProps) {
   const colours = useColors();
   const insets = useSafeAreaInsets();
+  // Above the main tabs' bar the raised centre button stands into the screen's last points: the
+  // footer's buttons stay clear of it.
+  const aboveTabBar = useContext(BottomTabBarHeightContext) !== undefined;
   return (
     <View style={[styles.screen, { backgroundColor: colours.background, paddingTop: insets.top }]} testID={testID}>
       <View style={[styles.topBar, { borderBottomColor: colours.border }]}>
         {onBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-            <Ionicons name="arrow-back" size={24} color={colours.title} />
-          </Pressable>
+          <View style={styles.back}>
+            <BackButton to={backTo} onPress={onBack} colour={colours.title} />
+          </View>
         ) : null}
         <Text accessibilityRole="header" style={[styles.title, { color: colours.title }]} numberOfLines={1}>
           {title}
@@ -54,7 +62,10 @@ export function ScreenFrame({
         {headerRight ? <View style={styles.right}>{headerRight}</View> : null}
       </View>
       {scroll ? (
+        // Focusable, so that a keyboard reaches what scrolls even where nothing in it takes focus
+        // (the summary, a long message).
         <ScrollView
+          focusable
           style={styles.body}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -69,7 +80,11 @@ export function ScreenFrame({
         <View
           style={[
             styles.footer,
-            { borderTopColor: colours.border, backgroundColor: colours.card, paddingBottom: space.md + insets.bottom },
+            {
+              borderTopColor: colours.border,
+              backgroundColor: colours.card,
+              paddingBottom: space.md + insets.bottom + (aboveTabBar ? CENTRE_RAISE : 0),
+            },
           ]}
         >
           {footer}
@@ -89,7 +104,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  back: { marginRight: space.md },
+  back: { marginLeft: -space.md, marginRight: space.xs },
   title: { flex: 1, fontSize: fontSize.lg, fontWeight: '700' },
   right: { marginLeft: space.md },
   body: { flex: 1 },

@@ -1,12 +1,15 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fontSize, space, useColors } from './theme';
 
-/** A spinner, optionally with a line of text beside it; the accent colour unless told otherwise. */
+/**
+ * A spinner, optionally with a line of text beside it; the accent colour unless told otherwise.
+ * The row is the one progress indicator announced, named by its text (else "Loading").
+ */
 export function Spinner({ text, size = 'large', colour }: { text?: string; size?: 'small' | 'large'; colour?: string }) {
   const colours = useColors();
   return (
-    <View style={styles.row} accessibilityRole="progressbar">
-      <ActivityIndicator size={size} color={colour ?? colours.tint} />
+    <View style={styles.row} role="progressbar" aria-label={text ?? 'Loading'}>
+      <ActivityIndicator size={size} color={colour ?? colours.tint} aria-hidden />
       {text ? <Text style={[styles.text, { color: colours.text }]}>{text}</Text> : null}
     </View>
   );

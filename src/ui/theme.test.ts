@@ -29,6 +29,7 @@ describe('the colour tokens', () => {
     [scheme, 'tabInactive', 'tabBar'] as const,
     [scheme, 'onPrimary', 'primary'] as const,
     [scheme, 'onPrimary', 'muted'] as const,
+    [scheme, 'onReadOnly', 'readOnly'] as const,
   ]);
 
   it.each(pairs)('%s: %s on %s reads at 4.5:1 or more', (scheme, text, surface) => {

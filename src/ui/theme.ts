@@ -71,6 +71,9 @@ export type ColorSet = Record<TextRole, string> &
     /** Filled buttons and what is written on them. */
     primary: string;
     onPrimary: string;
+    /** A read-only field's box and its text: set apart from editable fields without fading. */
+    readOnly: string;
+    onReadOnly: string;
     /** A secondary filled button ("Not now", "Back"). */
     muted: string;
     /** A filled button while its action runs. */
@@ -104,6 +107,8 @@ const light: ColorSet = {
   tint: palette.accent,
   primary: palette.primary,
   onPrimary: palette.white,
+  readOnly: palette.mist,
+  onReadOnly: palette.slateMid,
   muted: palette.slateButton,
   busy: palette.greyBusy,
   tabBar: palette.white,
@@ -134,6 +139,8 @@ const dark: ColorSet = {
   tint: palette.accent,
   primary: palette.primary,
   onPrimary: palette.white,
+  readOnly: palette.night,
+  onReadOnly: palette.fogDim,
   muted: palette.slateButton,
   busy: palette.greyBusy,
   tabBar: palette.nightCard,

@@ -11,6 +11,7 @@ import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { takeConfirmationLanding } from './mailLinks';
 import {
   accountColours,
   AccountButton,
@@ -32,7 +33,9 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [email, setEmailText] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginFieldErrors>({});
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(() =>
+    takeConfirmationLanding() ? { text: LOGIN_TEXT.confirmed, kind: 'success' } : null,
+  );
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
   const [promptShown, setPromptShown] = useState(false);

@@ -14,6 +14,7 @@ export const LOGIN_TEXT = {
   statusUnavailable: 'Could not fetch user status. Please try again.',
   inactive: `Your account is inactive. Please contact support at ${supportEmail}.`,
   resent: 'Verification email sent. Please check your inbox.',
+  confirmed: 'Your email address is confirmed. Please sign in.',
 } as const;
 
 /** The resend control's notice when the auth service did not send the mail. */

@@ -1,4 +1,4 @@
-import { confirmationRedirectAddress } from './mailLinks';
+import { confirmationRedirectAddress, isConfirmationLanding } from './mailLinks';
 import { resetRedirectAddress, resetTokensFromLink } from './recovery';
 
 describe('the reset link', () => {
@@ -13,7 +13,7 @@ describe('the reset link', () => {
 
   it.each([
     ['ios', 'http://127.0.0.1:8081', undefined],
-    ['web', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100/login'],
+    ['web', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100/login?confirmed=1'],
     ['web', undefined, undefined],
   ])('the confirmation link on %s with origin %p leads back to %p', (platform, origin, address) => {
     expect(confirmationRedirectAddress(platform, origin)).toBe(address);
@@ -28,5 +28,19 @@ describe('the reset link', () => {
     ['an error in place of tokens', 'lorravane://reset-password?error=access_denied&error_code=otp_expired', null],
   ])('takes its tokens from %s', (_label, url, tokens) => {
     expect(resetTokensFromLink(url)).toEqual(tokens);
+  });
+});
+
+describe('isConfirmationLanding', () => {
+  it.each([
+    ['the marked sign-in address', 'http://127.0.0.1:8081/login?confirmed=1', true],
+    ['the same with a session in the fragment, as the hosted service adds it', 'http://127.0.0.1:8081/login?confirmed=1#access_token=abc&type=signup', true],
+    ['an expired or used link (the error in the query)', 'http://127.0.0.1:8081/login?confirmed=1&error=access_denied&error_code=otp_expired', false],
+    ['an error in the fragment', 'http://127.0.0.1:8081/login?confirmed=1#error=access_denied&error_code=otp_expired', false],
+    ['a plain visit', 'http://127.0.0.1:8081/login', false],
+    ['another mark value', 'http://127.0.0.1:8081/login?confirmed=0', false],
+    ['no address (a phone)', null, false],
+  ])('%s', (_name, address, expected) => {
+    expect(isConfirmationLanding(address)).toBe(expected);
   });
 });

@@ -81,6 +81,18 @@ function refusedByBackend(error: unknown): boolean {
   return isAuthError(error) && !isAuthRetryableFetchError(error);
 }
 
+/**
+ * Removes the copy at a sign-out: the session it holds has just ended, and a copy left behind
+ * would only be tried (and refused) at the sign-in screen's next start.
+ */
+export async function forgetSessionCopy(storage: KeyValueStorage = protectedStorage): Promise<void> {
+  try {
+    await storage.removeItem(SESSION_COPY_KEY);
+  } catch (error) {
+    logInfo('Stored session copy not removed:', describeError(error));
+  }
+}
+
 /** A copy that can never sign anyone in again is only a dead credential: it goes. */
 async function discardCopy(storage: KeyValueStorage, reason: unknown): Promise<void> {
   logInfo('Stored session not restored:', describeError(reason));

@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { MainTabParamList } from '../../app/types';
 import { useProfile } from '../../backend/queries';
 import { useOffline } from '../../backend/queryClient';
 import { errorMessage, OFFLINE_TEXT } from '../../backend/results';
@@ -64,6 +67,15 @@ export function AlertsScreen() {
 
   const closeDialog = useCallback(() => setDialogVisible(false), []);
 
+  const navigation = useNavigation<BottomTabNavigationProp<MainTabParamList, 'Alerts'>>();
+  const handleViewBooking = useCallback(
+    (bookingId: string) => {
+      setDialogVisible(false);
+      navigation.navigate('Home', { booking_id: bookingId });
+    },
+    [navigation],
+  );
+
   const handleDeleteAnnouncement = useCallback(async () => {
     if (selected === null) return;
     try {
@@ -90,6 +102,7 @@ export function AlertsScreen() {
   return (
     <ScreenFrame
       title="Alerts & Notifications"
+      testID="alerts-screen"
       headerRight={refreshButton}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
       overlays={
@@ -104,6 +117,15 @@ export function AlertsScreen() {
                   <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.muted }]} onPress={closeDialog}>
                     <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Close</Text>
                   </Pressable>
+                  {selected?.bookingId ? (
+                    <Pressable
+                      accessibilityRole="button"
+                      style={[styles.button, { backgroundColor: colours.primary }]}
+                      onPress={() => handleViewBooking(selected.bookingId as string)}
+                    >
+                      <Text style={[styles.buttonText, { color: colours.onPrimary }]}>View Booking</Text>
+                    </Pressable>
+                  ) : null}
                   <Pressable
                     accessibilityRole="button"
                     style={[styles.button, { backgroundColor: statusBadge.red }]}
@@ -175,7 +197,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   dialog: { width: '100%', maxWidth: 420, borderRadius: radius.md, padding: space.lg },
   dialogTitle: { fontSize: fontSize.lg, fontWeight: '700' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: space.sm, marginTop: space.lg },
   button: { borderRadius: radius.sm, paddingVertical: space.md, paddingHorizontal: space.lg, alignItems: 'center', marginLeft: space.sm },
   buttonText: { fontSize: fontSize.md, fontWeight: '700' },
 });

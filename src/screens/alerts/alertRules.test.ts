@@ -23,9 +23,10 @@ test.each([
 
 test('an item carries the record id with its prefix, and a Booking ID line only with a booking', () => {
   const withBooking = alertItemFor(row({ id: 42, booking_id: 'abc' }));
-  expect(withBooking).toMatchObject({ id: 'notification-42', title: 'T', message: 'B', details: 'Booking ID: abc' });
+  expect(withBooking).toMatchObject({ id: 'notification-42', title: 'T', message: 'B', details: 'Booking ID: abc', bookingId: 'abc' });
   expect(recordIdOf(withBooking.id)).toBe('42');
   expect(alertItemFor(row({})).details).toBeNull();
+  expect(alertItemFor(row({})).bookingId).toBeNull();
   expect(withBooking.date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, 2026$/);
   expect(withBooking.time).toMatch(/^\d{1,2}:\d{2}\s?[AP]M$/);
 });

@@ -18,6 +18,8 @@ export type AlertItem = {
   icon: IconName;
   color: string;
   details: string | null;
+  /** The booking the alert is about, which its dialog opens; null for announcements. */
+  bookingId: string | null;
   /** The record's creation time, cut to the minute the card shows; for ordering. */
   minute: number;
 };
@@ -52,6 +54,7 @@ export function alertItemFor(row: AlertRow): AlertItem {
     icon: look.icon,
     color: look.color,
     details: row.booking_id ? `Booking ID: ${row.booking_id}` : null,
+    bookingId: row.booking_id || null,
     minute: minuteOf(row.created_at),
   };
 }

@@ -9,6 +9,7 @@ import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { DateEntryFields } from './DateEntryFields';
 import { useDraft } from './DraftProvider';
@@ -268,14 +269,13 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
 
       <View style={styles.wrap}>
         <Text style={[styles.label, { color: colours.text }]}>Sex</Text>
-        <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Sex">
+        <View style={styles.choices} {...radioGroup('Sex')}>
           {SEX_OPTIONS.map((option) => {
             const chosen = form.sex === option;
             return (
               <Pressable
                 key={option}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
+                {...radioOption(chosen)}
                 accessibilityLabel={option}
                 onPress={() => change('sex', option)}
                 style={[
@@ -349,17 +349,15 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
         label="Contact Name"
         placeholder="Contact person's full name"
         value={form.contactName}
-        editable={false}
+        readOnly
         error={messages.contactName}
-        style={styles.dimmed}
       />
       <Field
         label="Contact Email"
         placeholder="Contact email address"
         value={form.contactEmail}
-        editable={false}
+        readOnly
         error={messages.contactEmail}
-        style={styles.dimmed}
       />
       <Field
         label="Contact Phone"
@@ -401,6 +399,5 @@ const styles = StyleSheet.create({
   choice: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.sm, paddingVertical: space.sm },
   error: { fontSize: fontSize.sm, marginTop: space.xs },
   section: { fontSize: fontSize.lg, fontWeight: '700', marginTop: space.md, marginBottom: space.xs },
-  dimmed: { opacity: 0.6 },
   footerButton: { flex: 1 },
 });

@@ -11,6 +11,7 @@ import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 import {
   CASKET_MESSAGES,
   CASKET_SIZE_OPTIONS,
@@ -154,14 +155,13 @@ export function CasketSelectionScreen() {
       {caskets.length > 0 ? (
         <>
           <Text style={[styles.hint, { color: colours.text }]}>{CASKET_MESSAGES.chooseSizeFirst}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} {...radioGroup('Casket size')}>
             {CASKET_SIZE_OPTIONS.map((option) => {
               const chosen = option.key === size;
               return (
                 <Pressable
                   key={option.key}
-                  accessibilityRole="button"
-                  aria-selected={chosen}
+                  {...radioOption(chosen)}
                   onPress={() => handleCasketSizeSelect(option.key)}
                   style={[styles.chip, { borderColor: colours.tint, backgroundColor: chosen ? colours.primary : colours.card }]}
                 >
@@ -176,17 +176,19 @@ export function CasketSelectionScreen() {
       {ordered.length === 0 ? (
         <Text style={[styles.empty, { color: colours.textDim }]}>{CASKET_MESSAGES.empty}</Text>
       ) : (
-        ordered.map((casket) => (
-          <CasketCardView
-            key={String(casket.id)}
-            casket={casket}
-            selectedPackage={selectedPackage}
-            chosenId={chosenId}
-            includedId={includedId}
-            size={size}
-            onPress={() => setChosenId((current) => pressCasket(current, String(casket.id), size))}
-          />
-        ))
+        <View {...radioGroup('Casket')}>
+          {ordered.map((casket) => (
+            <CasketCardView
+              key={String(casket.id)}
+              casket={casket}
+              selectedPackage={selectedPackage}
+              chosenId={chosenId}
+              includedId={includedId}
+              size={size}
+              onPress={() => setChosenId((current) => pressCasket(current, String(casket.id), size))}
+            />
+          ))}
+        </View>
       )}
       {error ? <Text style={[styles.error, { color: colours.error }]}>{error}</Text> : null}
     </ScreenFrame>
@@ -208,9 +210,8 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
   const id = String(casket.id);
   return (
     <Pressable
-      accessibilityRole="button"
+      {...radioOption(card.chosen)}
       aria-label={casket.name}
-      aria-selected={card.chosen}
       aria-disabled={card.dimmed}
       disabled={card.dimmed}
       onPress={onPress}

@@ -12,6 +12,7 @@ import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { calendarMarks, fontSize, palette, radius, space, useColors, useScheme } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 import {
   BLOCKING_STATUSES,
   CHAPEL_MESSAGES,
@@ -25,6 +26,7 @@ import {
   type Availability,
 } from './chapelRules';
 import { endDateFor, isDayText, todayText } from './dates';
+import { ChapelCalendarHeader } from './ChapelCalendarHeader';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { WizardButtons } from './WizardButtons';
@@ -76,6 +78,8 @@ export function ChapelSelectionScreen() {
   // A choice made here before (the customer came back, or the app was reloaded) is shown again.
   const [selectedChapel, setSelectedChapel] = useState<ChapelRecord | null>(() => draft.selectedChapel ?? null);
   const [error, setError] = useState<string | null>(null);
+  // Why Next did not go on: shown beside the button, where the customer just pressed.
+  const [nextRefusal, setNextRefusal] = useState<string | null>(null);
   const [serviceDate, setServiceDate] = useState(() => draft.serviceDate ?? '');
   const [numDays, setNumDays] = useState(() => draft.numDays ?? 1);
   const [availability, setAvailability] = useState<Availability>(NO_AVAILABILITY);
@@ -116,6 +120,7 @@ export function ChapelSelectionScreen() {
     const next = pressChapel(selectedChapel, chapel, serviceDate);
     setSelectedChapel(next.selectedChapel);
     setServiceDate(next.serviceDate);
+    setNextRefusal(null);
   };
 
   const handleDayPress = (date: DateData) => {
@@ -128,15 +133,17 @@ export function ChapelSelectionScreen() {
     }
     setServiceDate(result.kind === 'chosen' ? result.serviceDate : '');
     setError(null);
+    setNextRefusal(null);
   };
 
   const handleNext = () => {
     if (selectedChapel === null || !params) return;
     const checked = checkChapelNext(availability, { chapelId: selectedChapel.id, serviceDate, numDays });
     if (checked.kind === 'refused') {
-      setError(checked.message);
+      setNextRefusal(checked.message);
       return;
     }
+    setNextRefusal(null);
     const { serviceDate: first, numDays: days } = checked;
     dispatch({ type: 'chapelChosen', choice: { selectedChapel, serviceDate: first, numDays: days, endDate: endDateFor(first, days) } });
     navigation.navigate('BookingSummary');
@@ -160,7 +167,7 @@ export function ChapelSelectionScreen() {
   return (
     <ScreenFrame
       title="Select a Chapel"
-      footer={<WizardButtons onBack={handleBack} onNext={handleNext} nextEnabled={selectedChapel !== null} />}
+      footer={<WizardButtons onBack={handleBack} onNext={handleNext} nextEnabled={selectedChapel !== null} message={nextRefusal} />}
     >
       <Text style={[styles.lead, { color: colours.textDim }]}>Choose your preferred chapel and schedule your service.</Text>
 
@@ -185,6 +192,7 @@ export function ChapelSelectionScreen() {
               markedDates={marks}
               onDayPress={handleDayPress}
               theme={calendarTheme}
+              customHeader={ChapelCalendarHeader}
             />
             <Legend />
           </>
@@ -218,7 +226,7 @@ export function ChapelSelectionScreen() {
             key={String(chapel.id)}
             style={[styles.card, { backgroundColor: colours.card, borderColor: chosen ? colours.tint : colours.border }]}
           >
-            <Pressable accessibilityRole="button" accessibilityState={{ selected: chosen }} onPress={() => handleChapelPress(chapel)}>
+            <Pressable {...radioOption(chosen)} aria-label={chapel.name} onPress={() => handleChapelPress(chapel)}>
               <View style={styles.cardTitle}>
                 <Ionicons name="business" size={22} color={colours.tint} />
                 <Text style={[styles.name, { color: colours.title }]}>{chapel.name}</Text>
@@ -232,15 +240,14 @@ export function ChapelSelectionScreen() {
             {chosen ? (
               <View>
                 <Text style={[styles.label, { color: colours.text }]}>Number of days:</Text>
-                <View style={styles.chips}>
+                <View style={styles.chips} {...radioGroup('Number of days')}>
                   {DAY_CHOICES.map((n) => {
                     const on = n === numDays;
                     return (
                       <Pressable
                         key={n}
-                        accessibilityRole="button"
+                        {...radioOption(on)}
                         accessibilityLabel={`${n} day${n > 1 ? 's' : ''}`}
-                        accessibilityState={{ selected: on }}
                         onPress={() => setNumDays(n)}
                         style={[styles.chip, { borderColor: colours.tint, backgroundColor: on ? colours.primary : colours.card }]}
                       >

@@ -13,6 +13,7 @@ import { ModalCard } from '../../ui/ModalCard';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
@@ -251,16 +252,15 @@ export function ThemeSelectionScreen() {
             title={openGallery?.keyword ?? ''}
             testID="gallery-dialog"
           >
-            <ScrollView horizontal style={styles.dialogRow}>
+            <ScrollView horizontal style={styles.dialogRow} {...radioGroup('Gallery pictures')}>
               {openGallery?.pictures.map((picture, index) => {
                 const source = getImageSource(picture, openAiImageHost);
                 const chosen = openGallery.chosen === index;
                 return (
                   <Pressable
                     key={`${index}-${picture}`}
-                    accessibilityRole="button"
+                    {...radioOption(chosen)}
                     aria-label={`Gallery picture ${index + 1}`}
-                    aria-selected={chosen}
                     onPress={() => setOpenGallery((open) => (open ? { ...open, chosen: tapPicture(open.chosen, index) } : open))}
                     style={[styles.dialogPicture, { borderColor: chosen ? colours.tint : colours.border }]}
                   >
@@ -312,15 +312,14 @@ export function ThemeSelectionScreen() {
           {recommended.length === 0 ? (
             <Text style={{ color: colours.textDim }}>{THEME_MESSAGES.noThemes}</Text>
           ) : (
-            <View style={styles.grid}>
+            <View style={styles.grid} {...radioGroup('Theme')}>
               {recommended.map((theme) => {
                 const chosen = chosenId !== null && String(chosenId) === String(theme.id);
                 return (
                   <Pressable
                     key={String(theme.id)}
-                    accessibilityRole="button"
+                    {...radioOption(chosen)}
                     aria-label={theme.name}
-                    aria-selected={chosen}
                     onPress={() => handleThemePress(theme)}
                     testID={`theme-card-${theme.id}`}
                     style={[
@@ -358,7 +357,7 @@ export function ThemeSelectionScreen() {
           <Text style={[styles.question, { color: colours.text }]}>
             Would you like to personalize the theme with a custom visual reference?
           </Text>
-          <View style={styles.answers}>
+          <View style={styles.answers} {...radioGroup('Theme Personalization')}>
             {[
               { label: 'No, use the standard theme', value: false, onPress: handleStandard },
               { label: 'Yes, personalize my theme', value: true, onPress: handlePersonalize },
@@ -367,8 +366,8 @@ export function ThemeSelectionScreen() {
               return (
                 <Pressable
                   key={answer.label}
-                  accessibilityRole="button"
-                  aria-selected={current}
+                  {...radioOption(current)}
+                  aria-label={answer.label}
                   onPress={answer.onPress}
                   style={[
                     styles.answer,
@@ -420,9 +419,8 @@ export function ThemeSelectionScreen() {
                 return (
                   <Pressable
                     key={`${index}-${picture}`}
-                    accessibilityRole="button"
+                    {...radioOption(chosen)}
                     aria-label={`Theme picture ${index + 1}`}
-                    aria-selected={chosen}
                     onPress={() => handlePictureTap(index)}
                     testID="theme-picture"
                     style={[

@@ -26,6 +26,8 @@ export const CHAPEL_MESSAGES = {
   noServiceDate: 'Please select a service date.',
   chooseChapelFirst: 'Select chapel first',
   endDateNote: 'End date is automatically set based on start date and number of days',
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
 } as const;
 
 /** A schedule as read for availability: the booked-days view gives `status`, an embedded read `bookings.status`. */

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -83,14 +84,14 @@ export function SelectionModal({
           <Text accessibilityRole="header" style={[styles.title, { color: colours.title }]}>
             {title}
           </Text>
-          <ScrollView style={styles.list}>
+          <ScrollView style={styles.list} {...radioGroup(title)}>
             {options.map((option) => {
               const current = option === value;
               return (
                 <Pressable
                   key={option}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  {...radioOption(current)}
+                  accessibilityLabel={option}
                   onPress={() => onPick(option)}
                   style={[styles.option, current && { backgroundColor: colours.primary }]}
                 >

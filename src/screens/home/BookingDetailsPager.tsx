@@ -4,7 +4,7 @@ import { bookingReference } from '../../services/documentRules';
 import { formatAmount } from '../../ui/amount';
 import { BookingDocuments } from './BookingDocuments';
 import { colors, fontSize, radius, space, statusBadge } from '../../ui/theme';
-import { progressFor } from './homeRules';
+import { progressFor, scheduleLines } from './homeRules';
 import type { HomeBooking } from './homeTypes';
 import { ProgressRing } from './ProgressRing';
 
@@ -26,6 +26,7 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
   const { width } = useWindowDimensions();
   const selection = booking.service_selections?.[0];
   const casket = booking.casket_selections?.[0]?.caskets;
+  const schedule = scheduleLines(booking.service_schedules?.[0]);
   const progress = progressFor(booking.status);
   const ended = progress.kind === 'ended';
   const label = (text: string) => <Text style={[styles.label, { color: colours.textDim }]}>{text}</Text>;
@@ -50,11 +51,16 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
       <Text style={[styles.sub, { color: colours.textDim }]}>{formatAmount(asNumber(selection?.packages?.price))}</Text>
       {label('Casket')}
       {value(casket?.name ?? 'No casket selected')}
+      {label('Chapel')}
+      {value(schedule.chapel)}
+      {label('Days')}
+      {value(schedule.days)}
       {label('Total Price')}
       {value(formatAmount(asNumber(booking.total_price)))}
 
       <Text style={[styles.heading, { color: colours.title }]}>Your Progress</Text>
       <ProgressRing
+        label="Your Progress"
         percent={progress.percent}
         colour={ended ? getStatusColor(booking.status) : undefined}
         centre={ended ? ['—', booking.status.toUpperCase()] : [`${progress.percent}%`, 'Complete']}

@@ -81,6 +81,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const [message, setMessage] = useState<Message | null>(null);
 
   const scrollRef = useRef<ScrollViewInstance>(null);
+  // The floating assistant's height: the page ends above it, so that it never covers a card.
+  const [assistantHeight, setAssistantHeight] = useState(0);
   const bookingsTop = useRef<number | null>(null);
 
   const { refetch: refetchBookings } = bookingsRead;
@@ -146,6 +148,22 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     if (scrollToBookings()) navigation.setParams({ screen: undefined });
   }, [wantsBookings, profileId, scrollToBookings, navigation]);
 
+  // An alert's "View Booking" arrives with the booking's id: its details open once it is listed,
+  // and the parameter is then cleared, so that the next alert's id opens again.
+  const wantedBooking = route.params?.booking_id;
+  const wantedListed = wantedBooking === undefined ? undefined : bookings.find((b) => b.id === wantedBooking);
+  const [openedFromLink, setOpenedFromLink] = useState<string | null>(null);
+  if (wantedListed !== undefined && openedFromLink !== wantedListed.id) {
+    setOpenedFromLink(wantedListed.id);
+    setSelectedBooking(wantedListed);
+    setDetailsVisible(true);
+  } else if (wantedBooking === undefined && openedFromLink !== null) {
+    setOpenedFromLink(null);
+  }
+  useEffect(() => {
+    if (openedFromLink !== null) navigation.setParams({ booking_id: undefined });
+  }, [openedFromLink, navigation]);
+
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -191,6 +209,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     <View style={[styles.screen, { backgroundColor: colours.background, paddingTop: insets.top }]} testID="home-screen">
       <ScrollView
         ref={scrollRef}
+        style={assistant ? { marginBottom: assistantHeight + space.lg } : null}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
         testID="home-scroll"
@@ -301,7 +320,11 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
       </ScrollView>
 
       {assistant ? (
-        <View style={styles.assistant} pointerEvents="box-none">
+        <View
+          style={styles.assistant}
+          pointerEvents="box-none"
+          onLayout={(event) => setAssistantHeight(Math.ceil(event.nativeEvent.layout.height))}
+        >
           <View style={[styles.bubble, { backgroundColor: colours.card, borderColor: colours.border }]}>
             <Text style={[styles.bubbleText, { color: colours.text }]}>Got a question?</Text>
           </View>

@@ -13,14 +13,16 @@ type Props = {
   colour?: string;
   /** The two lines in the ring's centre. */
   centre: [string, string];
+  /** What the ring measures, its accessible name. */
+  label: string;
 };
 
 /** A grey full circle and, over it, an arc from the top, clockwise over `percent` of the way. */
-export function ProgressRing({ percent, colour, centre }: Props) {
+export function ProgressRing({ percent, colour, centre, label }: Props) {
   const colours = useColors();
   const shown = Math.min(Math.max(percent, 0), 100);
   return (
-    <View style={styles.ring} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: shown }}>
+    <View style={styles.ring} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={shown}>
       <Svg width={SIZE} height={SIZE}>
         <Circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} stroke={colours.border} strokeWidth={STROKE} fill="none" />
         <Circle

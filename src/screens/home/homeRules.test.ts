@@ -1,6 +1,6 @@
 import type { BookingRecord } from '../../backend/records';
 import { statusBadge } from '../../ui/theme';
-import { applyBookingChange, canHideBooking, getStatusColor, progressFor } from './homeRules';
+import { applyBookingChange, canHideBooking, getStatusColor, progressFor, scheduleLines } from './homeRules';
 
 describe('status colours, compared without regard to case', () => {
   test.each([
@@ -67,5 +67,34 @@ describe('a change-feed row applied to the list', () => {
   test('drops a booking once hidden, and ignores rows it does not list', () => {
     expect(applyBookingChange(list, { id: 'b2', hidden: true }).map((b) => b.id)).toEqual(['b1']);
     expect(applyBookingChange(list, { id: 'other', status: 'paid' })).toEqual(list);
+  });
+});
+
+describe('scheduleLines', () => {
+  it.each([
+    [
+      'three days',
+      { start_date: '2027-06-01', end_date: '2027-06-03', chapels: { name: 'Grand Chapel' } },
+      { chapel: 'Grand Chapel', days: '2027-06-01 to 2027-06-03 (3 days)' },
+    ],
+    [
+      'one day',
+      { start_date: '2027-06-01', end_date: '2027-06-01', chapels: { name: 'Holy Family' } },
+      { chapel: 'Holy Family', days: '2027-06-01 to 2027-06-01 (1 day)' },
+    ],
+    // Counted by calendar days, across a month's end and a leap day.
+    [
+      'across February',
+      { start_date: '2028-02-28', end_date: '2028-03-01', chapels: { name: 'A' } },
+      { chapel: 'A', days: '2028-02-28 to 2028-03-01 (3 days)' },
+    ],
+    [
+      'a chapel no longer readable',
+      { start_date: '2027-06-01', end_date: '2027-06-02', chapels: null },
+      { chapel: 'No chapel selected', days: '2027-06-01 to 2027-06-02 (2 days)' },
+    ],
+    ['no schedule', undefined, { chapel: 'No chapel selected', days: 'No days selected' }],
+  ])('%s', (_name, schedule, expected) => {
+    expect(scheduleLines(schedule)).toEqual(expected);
   });
 });

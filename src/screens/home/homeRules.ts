@@ -1,6 +1,8 @@
 import type { BookingRecord } from '../../backend/records';
 import { BOOKING_STATUS } from '../../backend/values';
 import { statusBadge } from '../../ui/theme';
+import { dayNumber, parseDayText } from '../booking/dates';
+import type { HomeSchedule } from './homeTypes';
 
 /** The badge fill of a booking status, compared without regard to case. */
 export function getStatusColor(status: string | null | undefined): string {
@@ -41,8 +43,7 @@ export const PROGRESS_STEPS: readonly ProgressStep[] = [
  * refunded) is not a completed service: it is shown at the end of the road under its own status.
  */
 export type Progress =
-  | { kind: 'step'; step: number; count: number; label: string; percent: number }
-  | { kind: 'ended'; label: string; percent: 100 };
+  { kind: 'step'; step: number; count: number; label: string; percent: number } | { kind: 'ended'; label: string; percent: 100 };
 
 const ENDED_LABELS: Readonly<Record<string, string>> = {
   [BOOKING_STATUS.cancelled]: 'Booking Cancelled',
@@ -88,4 +89,20 @@ function pickListed(row: Partial<BookingRecord>): Partial<BookingRecord> {
   if (row.total_price !== undefined) picked.total_price = row.total_price;
   if (row.hidden !== undefined) picked.hidden = row.hidden;
   return picked;
+}
+
+/**
+ * The chapel and days lines of a booking's details: the chapel's name, and its first and last day
+ * with their count ("2027-06-01 to 2027-06-03 (3 days)"). A booking without a schedule shows that.
+ */
+export function scheduleLines(schedule: Pick<HomeSchedule, 'start_date' | 'end_date' | 'chapels'> | null | undefined): {
+  chapel: string;
+  days: string;
+} {
+  const chapel = schedule?.chapels?.name ?? 'No chapel selected';
+  const first = parseDayText(schedule?.start_date);
+  const last = parseDayText(schedule?.end_date);
+  if (!schedule || first === null || last === null) return { chapel, days: 'No days selected' };
+  const count = dayNumber(last) - dayNumber(first) + 1;
+  return { chapel, days: `${schedule.start_date} to ${schedule.end_date} (${count} ${count === 1 ? 'day' : 'days'})` };
 }

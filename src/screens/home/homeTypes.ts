@@ -1,7 +1,10 @@
-import type { AnnouncementRecord, HomeBookingRow } from '../../backend/records';
+import type { AnnouncementRecord, HomeBookingRow, HomeScheduleRow } from '../../backend/records';
 
 /** A booking as the dashboard lists it, with the parts it shows. */
 export type HomeBooking = HomeBookingRow;
+
+/** A booking's chapel days as the dashboard shows them. */
+export type HomeSchedule = HomeScheduleRow;
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
 export { HOME_BOOKING_SELECT } from '../../backend/records';

@@ -20,6 +20,7 @@ import { NoticeLine } from '../../ui/NoticeLine';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
+import { radioGroup, radioOption } from '../../ui/choice';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { openingLinkOnce } from './openingLink';
 import { refundEstimate, REFUND_FEE } from './paidRule';
@@ -484,8 +485,8 @@ function PaymentDetails({ booking, styles, colours, method, onMethod, amountText
   const disabled = processing || !validatePaymentAmount(amountText, booking) || booking.status === BOOKING_STATUS.pending;
   const methodButton = (value: PaymentMethodChoice, label: string) => (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: method === value }}
+      {...radioOption(method === value)}
+      accessibilityLabel={label}
       onPress={() => onMethod(value)}
       style={[styles.methodButton, { backgroundColor: method === value ? colours.primary : colours.card, borderColor: colours.primary }]}
     >
@@ -500,7 +501,7 @@ function PaymentDetails({ booking, styles, colours, method, onMethod, amountText
       <Row label="Total Amount:" value={formatAmount(booking.total_amount)} styles={styles} />
       <Row label="Remaining Balance:" value={formatAmount(remaining)} styles={styles} strong />
       <Text style={[styles.rowLabel, styles.spaced]}>Payment Method:</Text>
-      <View style={styles.methods}>
+      <View style={styles.methods} {...radioGroup('Payment Method')}>
         {methodButton(PAYMENT_METHOD.payMongo, 'Online')}
         {methodButton(PAYMENT_METHOD.cash, 'Cash')}
       </View>

@@ -49,14 +49,26 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
     </Pressable>
   );
 
+  // Opened from Profile it sits above the profile page; opened from a payment card it is alone
+  // in its stack, and back leads to the Payment tab.
+  const backTo = navigation && navigation.getState().index > 0 ? 'Profile' : 'Payment';
+
   return (
-    <ScreenFrame title="Transaction History" headerRight={refresh} onBack={navigation ? () => navigation.goBack() : undefined} scroll={false}>
+    <ScreenFrame
+      title="Transaction History"
+      headerRight={refresh}
+      onBack={navigation ? () => navigation.goBack() : undefined}
+      backTo={backTo}
+      scroll={false}
+    >
       {loading && !refreshing ? (
         <View style={styles.centre}>
           <Spinner size="large" text="Loading transactions..." />
         </View>
       ) : (
         <FlatList
+          // Focusable, so that a keyboard can scroll the list: its rows take no focus.
+          focusable
           data={transactions}
           keyExtractor={(item) => String(item.id)}
           contentContainerStyle={styles.list}

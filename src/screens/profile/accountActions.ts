@@ -1,9 +1,12 @@
 import type { BackendClient } from '../../backend/client';
+import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { endSession } from '../../backend/endSession';
+import { protectedStorage } from '../../backend/protectedStorage';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { NotificationService } from '../../services/NotificationService';
+import { forgetSessionCopy } from '../accounts/sessionCopy';
 
 /** Texts of the deactivation's failures (the screen's own texts are in the catalogue). */
 export const DEACTIVATION_TEXT = {
@@ -37,12 +40,13 @@ export async function deactivateThisPhone(client: BackendClient, token: string =
 
 /**
  * Signs the customer out on this phone: the phone's push token first (while the session still
- * lets it), then the session. The outcome is not the customer's concern: the sign-in screen
- * follows either way.
+ * lets it), then the session and its stored copy. The outcome is not the customer's concern: the
+ * sign-in screen follows either way.
  */
-export async function signOutThisPhone(client: BackendClient, token?: string): Promise<void> {
+export async function signOutThisPhone(client: BackendClient, token?: string, storage: KeyValueStorage = protectedStorage): Promise<void> {
   await deactivateThisPhone(client, token);
   await endSession(client, 'Signing out');
+  await forgetSessionCopy(storage);
 }
 
 export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; text: string };
@@ -52,7 +56,7 @@ export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; te
  * ends every session of the account, on every device: a session left running elsewhere would
  * otherwise keep a deactivated customer in.
  */
-export async function deactivateAccount(client: BackendClient): Promise<DeactivationOutcome> {
+export async function deactivateAccount(client: BackendClient, storage: KeyValueStorage = protectedStorage): Promise<DeactivationOutcome> {
   try {
     const current = await client.auth.getUser();
     if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };
@@ -67,5 +71,6 @@ export async function deactivateAccount(client: BackendClient): Promise<Deactiva
     return { kind: 'failed', text: deactivationFailed(errorMessage(error)) };
   }
   await endSession(client, 'Signing out after the deactivation');
+  await forgetSessionCopy(storage);
   return { kind: 'deactivated' };
 }

@@ -4,12 +4,24 @@ import { startStandIn } from '../../../test/appStandIn';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../../test/customers';
 import { nodeClient } from '../../../test/devserver';
 import { follow, linkIn, mailsTo } from '../../../test/outbox';
+import type { KeyValueStorage } from '../../backend/encryptedStorage';
+import { SESSION_COPY_KEY } from '../accounts/sessionCopy';
 import { deactivateAccount, signOutThisPhone } from './accountActions';
 import { PROFILE_TEXT } from './profileRules';
 import { saveProfile } from './saveProfile';
 import { acceptTerms, fetchAcceptedTC, TERMS_TEXT } from './terms';
 
 // The profile's backend steps with a real client against the stand-in, each as a signed-in customer.
+
+/** A key-value store in memory, holding these entries. */
+function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage {
+  const values = new Map(Object.entries(entries));
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
 let server: DevServer;
 beforeAll(async () => {
   server = await startStandIn();
@@ -161,17 +173,22 @@ describe('signing out and deactivating', () => {
     const { customer, client } = await signedIn();
     await registerToken(client, customer.usersId, 'ExponentPushToken[this-phone]');
     await registerToken(client, customer.usersId, 'ExponentPushToken[other-phone]');
-    await signOutThisPhone(client, 'ExponentPushToken[this-phone]');
+    const stored = memoryStorage({ [SESSION_COPY_KEY]: JSON.stringify((await client.auth.getSession()).data.session) });
+    await signOutThisPhone(client, 'ExponentPushToken[this-phone]', stored);
     expect(await tokenActive(customer.usersId, 'ExponentPushToken[this-phone]')).toBe(false);
     expect(await tokenActive(customer.usersId, 'ExponentPushToken[other-phone]')).toBe(true);
     expect((await client.auth.getSession()).data.session).toBeNull();
+    // The copy of the ended session goes too: the sign-in screen would only have it refused.
+    await expect(stored.getItem(SESSION_COPY_KEY)).resolves.toBeNull();
   });
 
   it('sets the account inactive with its tokens and ends every session, on every device', async () => {
     const { customer, client } = await signedIn();
     const elsewhere = await signInCustomer(server, customer);
     await registerToken(client, customer.usersId, 'ExponentPushToken[deactivated]');
-    await expect(deactivateAccount(client)).resolves.toEqual({ kind: 'deactivated' });
+    const stored = memoryStorage({ [SESSION_COPY_KEY]: 'copy' });
+    await expect(deactivateAccount(client, stored)).resolves.toEqual({ kind: 'deactivated' });
+    await expect(stored.getItem(SESSION_COPY_KEY)).resolves.toBeNull();
     expect((await row(customer.usersId)).status).toBe('inactive');
     expect(await tokenActive(customer.usersId, 'ExponentPushToken[deactivated]')).toBe(false);
     expect((await client.auth.getSession()).data.session).toBeNull();

@@ -75,7 +75,8 @@ export function ExternalLink({ url, children }: { url: string | null; children: 
 export function ContentPage({ title, testID, children }: { title: string; testID: string; children: ReactNode }) {
   const colours = useColors();
   return (
-    <ScrollView style={{ backgroundColor: colours.background }} contentContainerStyle={styles.page} testID={testID}>
+    // Focusable, so that a keyboard can scroll a page that holds nothing else to focus.
+    <ScrollView style={{ backgroundColor: colours.background }} contentContainerStyle={styles.page} testID={testID} focusable>
       <Text accessibilityRole="header" style={[styles.pageTitle, { color: colours.title }]}>
         {title}
       </Text>
