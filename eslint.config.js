@@ -24,6 +24,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and their pieces read and write through their subsystem's modules (queries.ts and
+    // the rule modules beside them), never through the backend client itself.
+    files: ['src/screens/**/*.tsx'],
+    // The family screens still reach the backend through the client: they have yet to move to
+    // their own queries.ts.
+    ignores: ['src/**/*.test.tsx', 'src/screens/family/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/client'],
+              message: "Screens reach the backend through their subsystem's queries.ts hooks, not the client.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours come from the design tokens, so that both appearances stay consistent and readable.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -33,8 +33,8 @@ afterEach(async () => {
 });
 
 /**
- * Signs a new customer in, waits for the widget on Home to have read the catalogue, and opens
- * the sheet. `assistantCalls` lists every request the page sent to the assistant's function.
+ * Signs a new customer in, opens the sheet and waits for the widget to have read the catalogue
+ * (it reads it once the chat is opened, not with Home). `assistantCalls` lists every request the page sent to the assistant's function.
  */
 async function openAssistant(): Promise<{ page: Page; assistantCalls: string[] }> {
   const customer = await createConfirmedCustomer(harness.backend);
@@ -45,11 +45,11 @@ async function openAssistant(): Promise<{ page: Page; assistantCalls: string[] }
   });
   const read = (table: string) =>
     page.waitForResponse((r) => new URL(r.url()).pathname === `/rest/v1/${table}`, { timeout: 30_000 });
-  const catalogueRead = Promise.all([read('packages'), read('themes')]);
   await signInThroughUi(page, customer.email, customer.password);
-  await catalogueRead;
+  const catalogueRead = Promise.all([read('packages'), read('themes')]);
   await press(page, 'Open the Lorravane Guide');
   await waitForText(page, GREETING);
+  await catalogueRead;
   return { page, assistantCalls };
 }
 

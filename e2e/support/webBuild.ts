@@ -50,14 +50,15 @@ export function isBuildCurrent(projectDir: string, outDir: string): boolean {
 
 /**
  * Runs `expo export` for the web into outDir, offline. The build output is kept in memory and
- * shown only when the export fails, so a passing run stays quiet.
+ * shown only when the export fails, so a passing run stays quiet. `testFaults`: a test build, in
+ * which the browser tests can make a screen fail on purpose (see src/app/testFaults.tsx).
  */
-export function exportWeb(projectDir: string, outDir: string): Promise<void> {
+export function exportWeb(projectDir: string, outDir: string, options: { testFaults?: boolean } = {}): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...(options.testFaults ? { EXPO_PUBLIC_TEST_FAULTS: '1' } : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -80,6 +81,6 @@ export function exportWeb(projectDir: string, outDir: string): Promise<void> {
 /** Exports the web build unless the one already in outDir is current. Returns whether it built. */
 export async function ensureWebBuild(projectDir: string, outDir: string): Promise<boolean> {
   if (isBuildCurrent(projectDir, outDir)) return false;
-  await exportWeb(projectDir, outDir);
+  await exportWeb(projectDir, outDir, { testFaults: true });
   return true;
 }

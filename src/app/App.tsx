@@ -1,5 +1,8 @@
 import { useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getQueryClient } from '../backend/queryClient';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import { DraftProvider } from '../screens/booking/DraftProvider';
@@ -16,30 +19,35 @@ export function App() {
   const [email, setEmail] = useState('');
   const customerId = useSignedInCustomerId(loggedIn);
 
-  // Outside in: the texts' language, appearance, the push-notification preference, then the assistant's name and
-  // greeting, which must enclose every screen; the booking draft, which outlives the wizard's screens.
+  // Outside in: the server-state cache, the texts' language, appearance, the push-notification
+  // preference, then the assistant's name and greeting, which must enclose every screen; the
+  // booking draft, which outlives the wizard's screens.
   return (
-    <SafeAreaProvider>
-      <LanguageProvider customerId={customerId}>
-        <ThemeProvider>
-          <NotificationProvider>
-            <LorravaneAiProvider>
-              <DraftProvider customerId={customerId}>
-                <AppBody
-                  loggedIn={loggedIn}
-                  showRegister={showRegister}
-                  showForgotPassword={showForgotPassword}
-                  email={email}
-                  setLoggedIn={setLoggedIn}
-                  setShowRegister={setShowRegister}
-                  setShowForgotPassword={setShowForgotPassword}
-                  setEmail={setEmail}
-                />
-              </DraftProvider>
-            </LorravaneAiProvider>
-          </NotificationProvider>
-        </ThemeProvider>
-      </LanguageProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={getQueryClient()}>
+      <SafeAreaProvider>
+        <LanguageProvider customerId={customerId}>
+          <ThemeProvider>
+            <ErrorBoundary name="root">
+              <NotificationProvider>
+                <LorravaneAiProvider>
+                  <DraftProvider customerId={customerId}>
+                    <AppBody
+                      loggedIn={loggedIn}
+                      showRegister={showRegister}
+                      showForgotPassword={showForgotPassword}
+                      email={email}
+                      setLoggedIn={setLoggedIn}
+                      setShowRegister={setShowRegister}
+                      setShowForgotPassword={setShowForgotPassword}
+                      setEmail={setEmail}
+                    />
+                  </DraftProvider>
+                </LorravaneAiProvider>
+              </NotificationProvider>
+            </ErrorBoundary>
+          </ThemeProvider>
+        </LanguageProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getQueryClient } from '../backend/queryClient';
 import { untilTrue } from '../../test/eventLoop';
 import type { KeyValueStorage } from '../backend/encryptedStorage';
 import { draftStorageKey, serialiseDraft } from '../screens/booking/draft';
@@ -23,13 +25,15 @@ type StoredDraft = { customerId: string; storage: KeyValueStorage };
 
 function tree(state: RootState, stored?: StoredDraft) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ThemeProvider>
-        <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
-          <AppBody {...state} {...setters()} />
-        </DraftProvider>
-      </ThemeProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={getQueryClient()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemeProvider>
+          <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
+            <AppBody {...state} {...setters()} />
+          </DraftProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

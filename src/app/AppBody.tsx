@@ -13,7 +13,9 @@ import { afterStartUp } from './idle';
 import { buildLinking, linkingPathFromState, LINKING_CONFIG } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
-import { preloadFromSignIn } from './screens';
+import { protectedStorage } from '../backend/protectedStorage';
+import { SESSION_COPY_KEY } from '../screens/accounts/sessionCopy';
+import { preloadFromSignIn, preloadSignedIn } from './screens';
 import { useAppearance } from './ThemeProvider';
 import type { RootSetters, RootState } from './types';
 
@@ -129,8 +131,17 @@ export function AppBody(props: Props) {
     followAfterSignInNow();
   }, [restored, followAfterSignInNow, dispatchDraft]);
 
-  // Once the first screen is up, fetch the code of the screens it leads to.
+  // Once the first screen is up, fetch the code of the screens it leads to; with a stored session
+  // the signed-in area's code is fetched at once, while the sign-in screen restores the session.
   useEffect(() => afterStartUp(preloadFromSignIn), []);
+  useEffect(() => {
+    protectedStorage
+      .getItem(SESSION_COPY_KEY)
+      .then((copy) => {
+        if (copy !== null) preloadSignedIn();
+      })
+      .catch(() => undefined);
+  }, []);
 
   // The stored appearance is applied again after every sign-in and sign-out.
   useEffect(() => {

@@ -1,14 +1,29 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { CustomTabBar } from './CustomTabBar';
 import { ProfileStack, TAB_SCREENS } from './signedInScreens';
+import { TestFaultProbe } from './testFaults';
 import type { MainTabParamList, SignedInProps } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** The main tabs, in registration order; `Home` opens first. Tabs are created on first visit. */
+/**
+ * The main tabs, in registration order; `Home` opens first. Tabs are created on first visit. Each
+ * screen has its own error boundary: a failing one leaves the tab bar and the other tabs working.
+ */
 export function Maintabs({ setLoggedIn, email }: SignedInProps) {
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }} tabBar={(props) => <CustomTabBar {...props} />}>
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children, route }) => (
+        <ErrorBoundary name={route.name}>
+          <TestFaultProbe name={route.name} />
+          {children}
+        </ErrorBoundary>
+      )}
+      tabBar={(props) => <CustomTabBar {...props} />}
+    >
       <Tab.Screen name="Home" component={TAB_SCREENS.Home} />
       <Tab.Screen name="Payment" component={TAB_SCREENS.Payment} />
       <Tab.Screen name="Booking" component={TAB_SCREENS.Booking} />

@@ -32,6 +32,11 @@ export const Maintabs: LazyScreen<SignedInProps> = lazyScreen('Maintabs', () => 
 /** The root's profile stack (the `Profile` tab has its own instance inside the main tabs). */
 export const ProfileStack: LazyScreen<SignedInProps> = lazyScreen('ProfileStack', () => loadSignedIn().then((m) => m.ProfileStack));
 
+/** Fetches the code of the signed-in area now: a stored session is being restored. */
+export function preloadSignedIn(): void {
+  void Maintabs.preload();
+}
+
 /** Fetches the code of every screen the sign-in screen can lead to. */
 export function preloadFromSignIn(): void {
   for (const screen of [Maintabs, ProfileStack, RegisterScreen, ForgotPasswordScreen, ResetPasswordScreen]) void screen.preload();

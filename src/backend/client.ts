@@ -1,14 +1,17 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './records';
 import { installForegroundRefresh } from './foreground';
 import { protectedStorage } from './protectedStorage';
 import { supabaseAnonKey, supabaseUrl } from './settings';
 
-let client: SupabaseClient | undefined;
+export type BackendClient = SupabaseClient<Database>;
+
+let client: BackendClient | undefined;
 
 /** The one backend client, created on first use and kept for the life of the app. */
-export function getSupabase(): SupabaseClient {
+export function getSupabase(): BackendClient {
   if (client === undefined) {
-    client = createClient(supabaseUrl, supabaseAnonKey, {
+    client = createClient<Database>(supabaseUrl, supabaseAnonKey, {
       auth: {
         storage: protectedStorage,
         autoRefreshToken: true,

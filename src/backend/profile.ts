@@ -1,5 +1,5 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { getSupabase } from './client';
+import type { User } from '@supabase/supabase-js';
+import { getSupabase, type BackendClient } from './client';
 import { whereEmailIs } from './filters';
 import { logError } from './log';
 import { TABLE, type UserRecord } from './records';
@@ -11,7 +11,7 @@ import { TABLE, type UserRecord } from './records';
 
 type UserColumn = keyof UserRecord & string;
 
-async function currentAccount(client: SupabaseClient): Promise<User | null> {
+async function currentAccount(client: BackendClient): Promise<User | null> {
   const { data, error } = await client.auth.getUser();
   if (error) {
     logError('Error getting current user:', error);
@@ -21,7 +21,7 @@ async function currentAccount(client: SupabaseClient): Promise<User | null> {
 }
 
 async function oneUserRow<K extends UserColumn>(
-  client: SupabaseClient,
+  client: BackendClient,
   key: 'auth_uid' | 'email',
   value: string,
   select: string,
@@ -49,7 +49,7 @@ function selectList(names: readonly UserColumn[]): string {
  * By `auth_uid`, falling back to `email`; a row found by e-mail gets the account's id written
  * into its `auth_uid`, so that the next lookup finds it directly.
  */
-export async function fetchUserProfile(client: SupabaseClient = getSupabase()): Promise<UserRecord | null> {
+export async function fetchUserProfile(client: BackendClient = getSupabase()): Promise<UserRecord | null> {
   const account = await currentAccount(client);
   if (account === null) return null;
   const byAuthId = await oneUserRow<UserColumn>(client, 'auth_uid', account.id, '*');
@@ -66,7 +66,7 @@ export async function fetchUserProfile(client: SupabaseClient = getSupabase()): 
 /** By the account's e-mail address (without regard to case); all columns unless named. */
 export async function fetchUserProfileByEmail<K extends UserColumn = UserColumn>(
   names: readonly K[] = [],
-  client: SupabaseClient = getSupabase(),
+  client: BackendClient = getSupabase(),
 ): Promise<Pick<UserRecord, K> | null> {
   const account = await currentAccount(client);
   if (account === null || !account.email) return null;
@@ -76,7 +76,7 @@ export async function fetchUserProfileByEmail<K extends UserColumn = UserColumn>
 /** By `auth_uid`; all columns unless named. */
 export async function fetchUserProfileByAuthId<K extends UserColumn = UserColumn>(
   names: readonly K[] = [],
-  client: SupabaseClient = getSupabase(),
+  client: BackendClient = getSupabase(),
 ): Promise<Pick<UserRecord, K> | null> {
   const account = await currentAccount(client);
   if (account === null) return null;

@@ -1,17 +1,10 @@
-import type {
-  BookingStatus,
-  CasketSize,
-  NotificationType,
-  PaymentMethod,
-  PaymentStatus,
-  PaymentType,
-  UserRole,
-  UserStatus,
-} from './values';
+import type { Database as GeneratedDatabase, Json } from './database.types';
+import type { CasketSize, PaymentType } from './values';
 
 /**
- * Rows of the backend's tables as the app reads and writes them, under their column names.
- * Identifiers assigned by the backend are opaque: compare them as text.
+ * Rows of the backend's tables as the app reads and writes them, under their column names: the
+ * generated `Database` type (`npm run db:types`), with the shapes of the JSON columns whose check
+ * constraints fix them. Identifiers assigned by the backend are opaque: compare them as text.
  */
 
 /** ISO 8601 UTC text, e.g. "2026-01-31T08:15:00.000Z". */
@@ -24,157 +17,6 @@ export type TimeText = string;
 export type Id = string | number;
 /** Values the backend may hand back as text (numeric columns, hand-edited catalogue prices). */
 export type Numeric = number | string;
-/** A value staff tools may have stored in any status form: compare exactly as stored. */
-type Loose<T extends string> = T | (string & {});
-
-export type UserRecord = {
-  id: Id;
-  auth_uid: string | null;
-  name: string;
-  /** Null once a re-registration of the address has retired this row. */
-  email: string | null;
-  /** The address a retired row had, kept for its history. */
-  retired_email: string | null;
-  /** bcrypt hash with the "$2y$" marker. */
-  password: string | null;
-  email_verified_at: Timestamp | null;
-  status: Loose<UserStatus>;
-  role: Loose<UserRole>;
-  /** Anything but `true` counts as not accepted. */
-  accepted_tc: boolean | null;
-  /** The language of the backend's notices and mails to the customer, chosen in Settings. */
-  language: 'en' | 'fil';
-  created_at: Timestamp;
-  updated_at: Timestamp;
-};
-
-export type BookingRecord = {
-  id: string;
-  user_id: Id;
-  contact_name: string | null;
-  contact_email: string | null;
-  contact_phone: string | null;
-  status: Loose<BookingStatus>;
-  total_price: Numeric;
-  additional_fees: Numeric | null;
-  staff_notes: string | null;
-  invoice_id: string | null;
-  allow_dp: boolean;
-  hidden: boolean;
-  reason_cancel: string | null;
-  /** Set by the backend to the status before the latest update. */
-  previous_status: string | null;
-  created_at: Timestamp;
-  updated_at: Timestamp;
-};
-
-export type DeceasedInfoRecord = {
-  id: string;
-  booking_id: string;
-  name: string;
-  /** Completed years at the date of passing. */
-  age: number | null;
-  sex: 'Male' | 'Female' | 'Other' | (string & {}) | null;
-  religion: string | null;
-  citizenship: string | null;
-  civil_status: string | null;
-  address: string | null;
-  occupation: string | null;
-  date_of_birth: DateText | null;
-  date_of_passing: DateText | null;
-  time_of_passing: TimeText | null;
-  cause_of_passing: string | null;
-  place_of_passing: string | null;
-  created_at: Timestamp;
-};
-
-export type ServiceSelectionRecord = {
-  id: string;
-  booking_id: string;
-  package_type: Id;
-  /** `themes.id` as text, or "default" when no theme was chosen. */
-  theme_type: string;
-  /** Derived by the backend from `theme_type`; the relation the `themes` embed follows. */
-  theme_id: Id | null;
-  /** A web address, a data address, or bare base64 picture text. */
-  theme_image_url: string | null;
-  created_at: Timestamp;
-};
-
-export type CasketSelectionRecord = {
-  id: string;
-  booking_id: string;
-  casket_type: string;
-  size: CasketSize | (string & {}) | null;
-  created_at: Timestamp;
-};
-
-export type ServiceScheduleRecord = {
-  id: string;
-  booking_id: string;
-  /** `chapels.id` written as text. */
-  chapel_id: string;
-  /** Derived by the backend from `chapel_id`. */
-  chapel_ref: Id | null;
-  service_date: DateText;
-  start_date: DateText;
-  end_date: DateText;
-  /** Set by the backend: whether the booking's status still holds the chapel's days. */
-  holds_chapel: boolean;
-  created_at: Timestamp;
-};
-
-export type PackageRecord = {
-  id: Id;
-  name: string;
-  /** A number, or text with "₱", separators or a range ("800 to 900", "700-900"). */
-  price: Numeric | null;
-  description: string | null;
-  /** A list, or one text whose items are separated by line breaks, ",", "•", "-" or "*". */
-  inclusions: string[] | string | null;
-  image_url: string | null;
-  status: string;
-  created_at: Timestamp;
-};
-
-export type CasketRecord = {
-  id: string;
-  name: string;
-  description: string | null;
-  image_url: string | null;
-  price: Numeric | null;
-  size: string | null;
-  created_at: Timestamp;
-};
-
-export type ThemeRecord = {
-  id: Id;
-  name: string;
-  description: string | null;
-  icon: string | null;
-  prompts: string[] | string | null;
-  created_at: Timestamp;
-};
-
-export type ChapelRecord = {
-  id: Id;
-  name: string;
-  description: string | null;
-  image_url: string | null;
-  /** Per day. */
-  price: Numeric | null;
-  capacity: number | null;
-  created_at: Timestamp;
-};
-
-export type AnnouncementRecord = {
-  id: Id;
-  title: string;
-  content: string;
-  image_url: string | null;
-  created_at: Timestamp;
-  expiration_date: Timestamp | null;
-};
 
 export type CashPaymentMetadata = {
   recorded_by: 'mobile_app';
@@ -198,81 +40,78 @@ export type RefundPaymentMetadata = {
 
 export type PaymentMetadata = CashPaymentMetadata | LinkPaymentMetadata | RefundPaymentMetadata;
 
-export type PaymentRecord = {
-  id: Id;
-  user_id: Id;
-  booking_id: string;
-  invoice_id: string | null;
-  /** Negative on a refund record. */
-  amount: Numeric;
-  payment_date: Timestamp;
-  payment_method: Loose<PaymentMethod> | null;
-  status: Loose<PaymentStatus>;
-  type: Loose<PaymentType> | null;
-  reference_number: string | null;
-  metadata: PaymentMetadata | Record<string, unknown>;
-  created_at: Timestamp;
-  updated_at: Timestamp;
+/**
+ * Columns whose check constraints fix their shape, most of them JSON. Catalogue prices are kept as entered: a
+ * number, or text with "₱", separators or a range ("800 to 900", "700-900"); inclusions and
+ * prompts a list, or one text whose items are separated by line breaks, ",", "•", "-" or "*".
+ */
+type JsonColumns = {
+  packages: { price: Numeric | null; inclusions: string[] | string | null };
+  themes: { prompts: string[] | string | null };
+  chapels: { price: Numeric | null };
+  payments: { metadata: PaymentMetadata | { [key: string]: Json | undefined } };
+  // Not JSON, but fixed by a check constraint all the same.
+  receipts: { kind: 'receipt' | 'refund_note' };
+  /** The language of the backend's notices and mails to the customer, chosen in Settings. */
+  users: { language: 'en' | 'fil' };
 };
 
-export type NotificationRecord = {
-  id: Id;
-  user_id: Id;
-  booking_id: string | null;
-  title: string;
-  body: string;
-  type: Loose<NotificationType>;
-  is_read: boolean;
-  read_at: Timestamp | null;
-  created_at: Timestamp;
+type Generated = GeneratedDatabase['public'];
+type Flat<T> = { [K in keyof T]: T[K] };
+type WithColumns<Table, Columns> = Table extends { Row: infer R; Insert: infer I; Update: infer U; Relationships: infer L }
+  ? {
+      Row: Flat<Omit<R, keyof Columns> & Columns>;
+      Insert: Flat<Omit<I, keyof Columns> & Partial<Columns>>;
+      Update: Flat<Omit<U, keyof Columns> & Partial<Columns>>;
+      Relationships: L;
+    }
+  : never;
+
+/** The generated `Database` with the JSON columns' shapes: the type the backend client is made with. */
+export type Database = Omit<GeneratedDatabase, 'public'> & {
+  public: Omit<Generated, 'Tables'> & {
+    Tables: Flat<
+      Omit<Generated['Tables'], keyof JsonColumns> & {
+        [T in keyof JsonColumns]: WithColumns<Generated['Tables'][T], JsonColumns[T]>;
+      }
+    >;
+  };
 };
 
-export type PushTokenRecord = {
-  id: Id;
-  user_id: Id;
-  token: string;
-  is_active: boolean;
-  created_at: Timestamp;
-  updated_at: Timestamp;
-};
+type Tables = Database['public']['Tables'];
+type Views = Database['public']['Views'];
+type Functions = Database['public']['Functions'];
+/** The database functions called with `rpc`: their arguments and answers. */
+export type DatabaseFunctions = Functions;
 
 /** An acknowledgement receipt or refund note, issued by the database when a payment is paid or refunded. */
-export type ReceiptRecord = {
-  id: Id;
-  number: string;
-  kind: 'receipt' | 'refund_note';
-  payment_id: Id;
-  booking_id: string;
-  user_id: Id;
-  amount: Numeric;
-  payment_method: string | null;
-  issued_at: Timestamp;
-  storage_path: string | null;
-  stored_at: Timestamp | null;
-  mailed_at: Timestamp | null;
-  claimed_at: Timestamp | null;
-};
+export type ReceiptRecord = TableRecords['receipts'];
 
 /** Table name → row type: the one place table names are spelled. */
-export type TableRecords = {
-  users: UserRecord;
-  bookings: BookingRecord;
-  deceased_info: DeceasedInfoRecord;
-  service_selections: ServiceSelectionRecord;
-  casket_selections: CasketSelectionRecord;
-  service_schedules: ServiceScheduleRecord;
-  packages: PackageRecord;
-  caskets: CasketRecord;
-  themes: ThemeRecord;
-  chapels: ChapelRecord;
-  announcements: AnnouncementRecord;
-  payments: PaymentRecord;
-  notifications: NotificationRecord;
-  push_tokens: PushTokenRecord;
-  receipts: ReceiptRecord;
-};
-
+export type TableRecords = { [T in keyof Tables]: Tables[T]['Row'] };
 export type TableName = keyof TableRecords;
+/** The columns an insert into a table may give. */
+export type TableInsert<T extends TableName> = Tables[T]['Insert'];
+
+export type UserRecord = TableRecords['users'];
+/** `users.id`: the key every customer-owned row refers to. */
+export type UserId = UserRecord['id'];
+export type BookingRecord = TableRecords['bookings'];
+export type DeceasedInfoRecord = TableRecords['deceased_info'];
+/** `theme_type`: `themes.id` as text, or "default"; `theme_id` is derived from it by the backend. */
+export type ServiceSelectionRecord = TableRecords['service_selections'];
+export type CasketSelectionRecord = TableRecords['casket_selections'];
+/** `chapel_id`: `chapels.id` written as text; `chapel_ref` and `holds_chapel` are set by the backend. */
+export type ServiceScheduleRecord = TableRecords['service_schedules'];
+export type PackageRecord = TableRecords['packages'];
+export type CasketRecord = TableRecords['caskets'];
+export type ThemeRecord = TableRecords['themes'];
+export type ChapelRecord = TableRecords['chapels'];
+export type AnnouncementRecord = TableRecords['announcements'];
+/** `amount` is negative on a refund record. */
+export type PaymentRecord = TableRecords['payments'];
+export type NotificationRecord = TableRecords['notifications'];
+export type PushTokenRecord = TableRecords['push_tokens'];
 
 export const TABLE: { readonly [T in TableName]: T } = {
   users: 'users',
@@ -289,16 +128,50 @@ export const TABLE: { readonly [T in TableName]: T } = {
   payments: 'payments',
   notifications: 'notifications',
   push_tokens: 'push_tokens',
+  payment_reminders: 'payment_reminders',
+  push_outbox: 'push_outbox',
+  booking_invitations: 'booking_invitations',
+  booking_members: 'booking_members',
+  wake_pages: 'wake_pages',
   receipts: 'receipts',
+  service_agreements: 'service_agreements',
+  cancellation_answers: 'cancellation_answers',
+  staff_audit: 'staff_audit',
 };
 
 /** A select list of a table's columns, checked against its row type: `columns('users', 'id', 'accepted_tc')`. */
-export function columns<T extends TableName, K extends keyof TableRecords[T] & string>(_table: T, ...names: K[]): string {
-  return names.length === 0 ? '*' : names.join(',');
+export function columns<T extends TableName, const K extends readonly (keyof TableRecords[T] & string)[]>(_table: T, ...names: K): SelectList<K> {
+  return (names.length === 0 ? '*' : names.join(',')) as SelectList<K>;
 }
+
+/** The select text of a list of names, as a type, so that the client infers the rows it reads. */
+type SelectList<K extends readonly string[]> = K extends readonly [] ? '*' : JoinNames<K>;
+type JoinNames<K extends readonly string[]> = K extends readonly [infer F extends string]
+  ? F
+  : K extends readonly [infer F extends string, ...infer R extends readonly string[]]
+    ? `${F},${JoinNames<R>}`
+    : string;
 
 /** Conflict key of `push_tokens` upserts. */
 export const PUSH_TOKEN_CONFLICT_KEY = 'user_id,token';
+
+/** Home's read of the customer's bookings: the columns and embedded parts the dashboard shows. */
+export const HOME_BOOKING_SELECT =
+  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id,start_date,end_date,chapels(name)),service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+
+/** A booking's chapel days as Home shows them. */
+export type HomeScheduleRow = Pick<ServiceScheduleRecord, 'id' | 'start_date' | 'end_date'> & { chapels: Pick<ChapelRecord, 'name'> | null };
+
+/** A booking as Home lists it, with the parts it shows. */
+export type HomeBookingRow = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
+  /** Set when staff issue the invoice; older reads may lack it. */
+  invoice_id?: string | null;
+  /** The chapel days, when the booking has them. */
+  service_schedules?: HomeScheduleRow[];
+  deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
+  service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & { packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null })[];
+  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & { caskets: Pick<CasketRecord, 'id' | 'name'> | null })[];
+};
 
 // Embedded relations as they come back from one read.
 export type ServiceSelectionWithRelations = ServiceSelectionRecord & {
@@ -319,48 +192,23 @@ export type ScheduleWithBooking = ServiceScheduleRecord & { bookings: Pick<Booki
  * View `theme_gallery`: pictures that earlier customers chose, only those stored in the theme
  * bucket, newest first. Readable by signed-in customers; it shows nothing else of the bookings.
  */
-export type ThemeGalleryRecord = {
-  image_url: string;
-  /** The chosen theme's name; null when the booking kept no theme ("default"). */
-  theme_name: string | null;
-  created_at: Timestamp;
-};
+export type ThemeGalleryRecord = Views['theme_gallery']['Row'];
 export const THEME_GALLERY_VIEW = 'theme_gallery';
 // Payments: what the database's payment functions answer.
 /** One row of `cancel_booking(p_booking_id, p_reason)`: the new status, what had been paid, the refund written. */
-export type CancelBookingResult = {
-  booking_id: string;
-  status: 'cancelled' | 'refunded';
-  paid: number;
-  refund: number;
-};
+export type CancelBookingResult = Omit<Functions['cancel_booking']['Returns'][number], 'status'> & { status: 'cancelled' | 'refunded' };
 /** Metadata of a paid record after a refund: the first also carries the refund note. */
 export type RefundedPaymentMetadata = Partial<RefundPaymentMetadata> & { amount_before_refund: number };
 
 // Notification delivery kept by the backend: stored payment reminders and the push outbox.
 // Neither table is readable by customers; the staff side and the scheduled jobs use them.
 
-/** One payment reminder of an issued booking: due at once, after 24 and after 48 hours. */
-export type PaymentReminderRecord = {
-  id: Id;
-  booking_id: string;
-  due_at: Timestamp;
-  /** When the reminder's notification record was written. */
-  sent_at: Timestamp | null;
-  /** When it was dropped: the booking was no longer issued, or was covered. */
-  stopped_at: Timestamp | null;
-  created_at: Timestamp;
-};
+/** One payment reminder of an issued booking: due at once, after 24 and after 48 hours; `sent_at` when its
+ * notification record was written, `stopped_at` when it was dropped (no longer issued, or covered). */
+export type PaymentReminderRecord = TableRecords['payment_reminders'];
 
 /** One notification record queued for a push to its recipient's active devices. */
-export type PushOutboxRecord = {
-  notification_id: Id;
-  created_at: Timestamp;
-  claimed_at: Timestamp | null;
-  sent_at: Timestamp | null;
-  tokens_sent: number | null;
-  tokens_failed: number | null;
-};
+export type PushOutboxRecord = TableRecords['push_outbox'];
 
 // Database functions of the account rules, called with `rpc`: names, arguments and answers.
 export const ACCOUNT_FUNCTION = {
@@ -373,11 +221,11 @@ export const ACCOUNT_FUNCTION = {
   /** The caller's rows take this language; answers whether there was a row. */
   setMyLanguage: 'set_my_language',
 } as const;
-export type RegistrationCheckArgs = { p_email: string };
+export type RegistrationCheckArgs = Functions['registration_check']['Args'];
 export type RegistrationCheckResult = UserRecord['status'] | null;
 /** Answers how many of the caller's rows went inactive (0: not theirs, or already inactive). */
-export type DeactivatePushTokenArgs = { p_token: string };
-export type DeactivatePushTokenResult = number;
+export type DeactivatePushTokenArgs = Functions['deactivate_push_token']['Args'];
+export type DeactivatePushTokenResult = Functions['deactivate_push_token']['Returns'];
 
 // The booking submission (database function `submit_booking`): one call writes the booking, its
 // notice, the deceased, the casket, the package and theme and the schedule, or nothing.
@@ -388,7 +236,7 @@ export type SubmitBookingArgs = {
   p_booking_id: string;
   /** The booking form record, fields `deceasedName` to `contactPhone`. */
   p_form: Record<string, string>;
-  p_package_id: Id;
+  p_package_id: PackageRecord['id'];
   /** The total the summary shows, in pesos with centavos; refused when the catalogue's differs. */
   p_total_price: number;
   p_casket_type?: string | null;
@@ -397,13 +245,24 @@ export type SubmitBookingArgs = {
   p_theme_type?: string;
   /** Only a picture in the theme bucket, or none. */
   p_theme_image_url?: string | null;
-  p_chapel_id?: Id | null;
+  p_chapel_id?: ChapelRecord['id'] | null;
   p_service_date?: DateText | null;
   /** The last day; the first day when absent. */
   p_end_date?: DateText | null;
   /** The customer's full name typed on the summary; written into the service agreement. */
   p_signature?: string | null;
 };
+
+/**
+ * The arguments as the request sends them. The app names every argument, null where it has no
+ * value; the generated type has those arguments optional instead, and one left out takes the
+ * function's default, which is null for each of them.
+ */
+export function submitBookingRequest(args: SubmitBookingArgs): Functions['submit_booking']['Args'] {
+  const sent: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(args)) if (value !== null && value !== undefined) sent[name] = value;
+  return sent as Functions['submit_booking']['Args'];
+}
 
 /** The answer: the booking row as stored (also for a repeated call). */
 export type SubmitBookingResult = BookingRecord;
@@ -424,10 +283,5 @@ export const SUBMIT_BOOKING_HINT = {
 
 // Chapel availability for customers: the days of every customer's schedules, without whose they are.
 /** View `chapel_booked_days`: one row per schedule, with its booking's status. */
-export type ChapelBookedDayRecord = Pick<ServiceScheduleRecord, 'chapel_id'> & {
-  service_date: DateText | null;
-  start_date: DateText | null;
-  end_date: DateText | null;
-  status: BookingRecord['status'];
-};
+export type ChapelBookedDayRecord = Views['chapel_booked_days']['Row'];
 export const CHAPEL_BOOKED_DAYS_VIEW = 'chapel_booked_days';

@@ -56,3 +56,6 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /** What a customer is told when the backend cannot be reached. */
 export const NETWORK_FAILURE_TEXT = 'Could not reach the server. Please check your connection and try again.';
+
+/** The notice over a screen that keeps its last data while the backend cannot be reached. */
+export const OFFLINE_TEXT = 'You are offline. Showing what was last loaded; it refreshes once the connection is back.';

@@ -125,3 +125,10 @@ export const businessHoursLong = pick(
   process.env.EXPO_PUBLIC_BUSINESS_HOURS_LONG,
   'Monday - Friday 8:00 AM - 6:00 PM, Saturday - Sunday 9:00 AM - 4:00 PM',
 );
+
+/**
+ * Set only by the browser tests' web export, at build time (never read from the page): the
+ * screens' error boundaries can then be made to catch a failure on purpose. Off in every other
+ * build, where the probe that reads it does nothing.
+ */
+export const testFaultsBuilt = process.env.EXPO_PUBLIC_TEST_FAULTS === '1';

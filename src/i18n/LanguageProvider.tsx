@@ -3,7 +3,7 @@ import { I18nProvider, useLingui } from '@lingui/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getSupabase } from '../backend/client';
 import { logError } from '../backend/log';
-import { loadAccountLanguage, saveAccountLanguage } from './accountLanguage';
+import { loadCachedAccountLanguage, saveAccountLanguage } from './accountLanguage';
 import type { MessageKey } from './en';
 import { activateLanguage, currentLanguage, i18n, type Language, type MessageValues } from './i18n';
 import {
@@ -55,7 +55,7 @@ export function LanguageProvider({ customerId, children }: { customerId?: string
     const picksAtStart = picks.current;
     const client = getSupabase();
     (async () => {
-      const [stored, account] = await Promise.all([storedLanguage(AsyncStorage), loadAccountLanguage(client)]);
+      const [stored, account] = await Promise.all([storedLanguage(AsyncStorage), loadCachedAccountLanguage()]);
       const settled = settleLanguage(stored, account, languageOfLocale(phoneLocale()));
       if (!current || picks.current !== picksAtStart) return;
       if (settled.language !== currentLanguage()) {

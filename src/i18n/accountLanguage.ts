@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { loadSignedInProfile } from '../backend/queries';
 import { ACCOUNT_FUNCTION } from '../backend/records';
 import { errorMessage } from '../backend/results';
 import type { Language } from './i18n';
@@ -22,6 +23,21 @@ export async function loadAccountLanguage(client: SupabaseClient): Promise<Langu
     const { data, error } = await client.from('users').select('language').order('id').limit(1);
     if (error) return null;
     const language: unknown = data?.[0]?.language;
+    return language === 'en' || language === 'fil' ? language : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The same, from the session's shared profile (read once per session, with session restore and
+ * Home), so that starting the app reads the row only once.
+ */
+export async function loadCachedAccountLanguage(): Promise<Language | null> {
+  try {
+    const rows = (await loadSignedInProfile())?.rows ?? [];
+    const first = [...rows].sort((a, b) => a.id - b.id)[0];
+    const language: unknown = first?.language;
     return language === 'en' || language === 'fil' ? language : null;
   } catch {
     return null;

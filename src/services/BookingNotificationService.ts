@@ -1,7 +1,9 @@
 import type { AuthChangeEvent, RealtimeChannel, Session } from '@supabase/supabase-js';
 import { getSupabase } from '../backend/client';
 import { logError, logInfo } from '../backend/log';
-import { fetchUserProfile } from '../backend/profile';
+import { loadSignedInProfile } from '../backend/queries';
+import { getQueryClient } from '../backend/queryClient';
+import { queryKeys } from '../backend/queryKeys';
 import { TABLE, type Id, type NotificationRecord } from '../backend/records';
 import { CHANNEL, FEED_SCHEMA, NOTIFICATION_TYPE, ownBookingsFilter } from '../backend/values';
 import { paymentNotificationTexts, serviceReminderTexts, statusNotificationTexts } from './bookingNotificationTexts';
@@ -161,7 +163,7 @@ export class BookingNotificationService {
         return;
       }
       if (session.user.id === this.followedAuthId) return; // a refreshed token of the same customer
-      const profile = await fetchUserProfile();
+      const profile = (await loadSignedInProfile(session.user))?.profile ?? null;
       if (profile === null) return;
       await this.cleanupSubscriptions();
       this.shown.clear();
@@ -185,6 +187,8 @@ export class BookingNotificationService {
   }
 
   private async handleRecord(record: NotificationRecord): Promise<void> {
+    // The alerts list in the cache is read again whenever it is next shown (or now, while it is).
+    void getQueryClient().invalidateQueries({ queryKey: queryKeys.alerts(record.user_id) });
     // Announcements are read on the alerts screen; they are neither pushed nor shown.
     if (record.type === NOTIFICATION_TYPE.announcement) return;
     if (String(record.user_id) !== String(this.followedUserId)) return;

@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
-import { getSupabase } from '../backend/client';
+import { getSupabase, type BackendClient } from '../backend/client';
 import { describeError, logError } from '../backend/log';
-import { TABLE, type Id } from '../backend/records';
+import { TABLE, type UserId } from '../backend/records';
 import { errorMessage } from '../backend/results';
 import { paymentGatewayBaseUrl, paymentWebhookUrl, supabaseAnonKey } from '../backend/settings';
 import {
@@ -25,7 +24,7 @@ export type CreateLinkArgs = {
   deceasedName: string;
   remainingBalance: number;
   /** `users.id` of the current profile. */
-  userId: Id;
+  userId: UserId;
   /** The selected booking's `invoice_id` as loaded. */
   invoiceId: string | null;
 };
@@ -50,7 +49,7 @@ export class PaymentLinkService {
   private static instance: PaymentLinkService | undefined;
 
   constructor(
-    private readonly client: () => SupabaseClient = getSupabase,
+    private readonly client: () => BackendClient = getSupabase,
     private readonly send: Fetch = (...args) => fetch(...args),
     private readonly baseUrl: string = paymentGatewayBaseUrl,
   ) {}

@@ -1,4 +1,4 @@
-import type { Id, LinkPaymentMetadata, PaymentRecord } from '../backend/records';
+import type { LinkPaymentMetadata, TableInsert, UserId } from '../backend/records';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../backend/values';
 import { parseLink, firstValue } from '../app/linkUrl';
 
@@ -55,7 +55,7 @@ export type LinkRequestInput = {
   bookingId: string;
   deceasedName: string;
   remainingBalance: number;
-  userId: Id;
+  userId: UserId;
   webhookUrl: string;
   successUrl: string;
 };
@@ -116,14 +116,14 @@ export function readLinkStatus(ok: boolean, body: unknown): LinkStatus {
   return { success: true, status: String(answer.data.attributes?.status ?? ''), payments: answer.data.attributes?.payments };
 }
 
-export type LinkPaymentInsert = Omit<PaymentRecord, 'id' | 'metadata'> & { metadata: LinkPaymentMetadata };
+export type LinkPaymentInsert = Omit<TableInsert<'payments'>, 'metadata'> & { metadata: LinkPaymentMetadata };
 
 /**
  * The record of a new link: pending until the gateway reports the link paid (the webhook then
  * marks it paid); it names the link, which is how the webhook finds it.
  */
 export function linkPaymentRecord(input: {
-  userId: Id;
+  userId: UserId;
   bookingId: string;
   invoiceId: string | null;
   amount: number;

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { ForgotPasswordScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { NoticeLine } from '../../ui/NoticeLine';
@@ -12,6 +11,7 @@ import { accountColours, AccountButton, AccountScreen, EmailField, ScreenTitle, 
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
 import { isValidEmail } from './validation';
+import { requestPasswordReset } from './queries';
 
 /** Pause between the sent notice and the return to the sign-in screen. */
 export const RETURN_AFTER_SENT_MS = 3000;
@@ -33,9 +33,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
   const [send, busy] = useSingleFlight(async () => {
     setNotice(null);
     try {
-      const { error } = await getSupabase().auth.resetPasswordForEmail(email, {
-        redirectTo: resetRedirectAddress(Platform.OS, currentWebOrigin()),
-      });
+      const { error } = await requestPasswordReset(email, resetRedirectAddress(Platform.OS, currentWebOrigin()));
       if (error) {
         setNotice({ text: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message, kind: 'error' });
       } else {

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
@@ -12,7 +11,7 @@ import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { confirmationRedirectOption, takeConfirmationLanding } from './mailLinks';
+import { takeConfirmationLanding } from './mailLinks';
 import {
   accountColours,
   AccountButton,
@@ -24,8 +23,8 @@ import {
   useFade,
 } from './accountUi';
 import { LOGIN_TEXT, resendFailed } from './messages';
-import { restoreSession } from './sessionCopy';
-import { signIn, type LoginFieldErrors, type Notice } from './signIn';
+import { resendConfirmation, restoreStoredSession, signInWithPassword } from './queries';
+import type { LoginFieldErrors, Notice } from './signIn';
 import { isValidEmail } from './validation';
 
 const resendFailure = (error: unknown) => (isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : resendFailed(errorMessage(error)));
@@ -50,7 +49,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   useEffect(() => {
     const restore = async () => {
       try {
-        const restored = await restoreSession(getSupabase());
+        const restored = await restoreStoredSession();
         if (restored === null) return;
         setLoggedIn(true);
         setEmail(restored.email);
@@ -70,7 +69,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   };
 
   const [handleLogin, busy] = useSingleFlight(async () => {
-    const outcome = await signIn(getSupabase(), email, password);
+    const outcome = await signInWithPassword(email, password);
     setErrors(outcome.kind === 'invalid' ? outcome.errors : {});
     switch (outcome.kind) {
       case 'invalid':
@@ -108,11 +107,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [handleResendVerification, resending] = useSingleFlight(async () => {
     if (unconfirmedEmail === null) return;
     try {
-      const { error } = await getSupabase().auth.resend({
-        type: 'signup',
-        email: unconfirmedEmail,
-        options: confirmationRedirectOption(),
-      });
+      const { error } = await resendConfirmation(unconfirmedEmail);
       if (error) logError('Error resending verification email:', error);
       setNotice(error ? { text: resendFailure(error), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
     } catch (error) {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RegisterScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
@@ -18,8 +17,9 @@ import {
   useFade,
 } from './accountUi';
 import { LOGIN_TEXT } from './messages';
-import { register, REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
+import { REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
+import { registerAccount } from './queries';
 
 const VERIFY_MESSAGE: Message = {
   title: 'Verify Your Email',
@@ -50,7 +50,7 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
     const found = validateRegistration(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const outcome = await register(getSupabase(), form);
+    const outcome = await registerAccount(form);
     switch (outcome.kind) {
       case 'invalid':
         setErrors(outcome.errors);

@@ -6,14 +6,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { forgetLinkTokens } from '../../app/addressBar';
 import type { RootStackParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
-import { endSession } from '../../backend/endSession';
 import { logError } from '../../backend/log';
 import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
-import { initializePasswordReset, isResetSuccessMessage, RESET_TEXT } from './recovery';
+import { isResetSuccessMessage, RESET_TEXT } from './recovery';
+import { endResetSession, openPasswordReset, setNewPassword } from './queries';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
 export const LEAVE_AFTER_RESET_MS = 2000;
@@ -22,7 +21,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'ResetPassword'>
 
 /** Ends the session the reset link opened, on this device whatever the auth service answers. */
 function endLinkSession(): Promise<void> {
-  return endSession(getSupabase(), 'Sign-out after password reset');
+  return endResetSession();
 }
 
 export function ResetPasswordScreen() {
@@ -53,7 +52,7 @@ export function ResetPasswordScreen() {
 
   useEffect(() => {
     let current = true;
-    void initializePasswordReset(getSupabase(), { access_token: accessToken, refresh_token: refreshToken }, () =>
+    void openPasswordReset({ access_token: accessToken, refresh_token: refreshToken }, () =>
       Linking.getInitialURL(),
     ).then((outcome) => {
       // Read: the tokens leave the address bar.
@@ -85,7 +84,7 @@ export function ResetPasswordScreen() {
 
   const [updatePassword, updating] = useSingleFlight(async () => {
     try {
-      const { error } = await getSupabase().auth.updateUser({ password });
+      const { error } = await setNewPassword(password);
       if (error) {
         setMessage(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message);
       } else {

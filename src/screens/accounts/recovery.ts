@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import { firstValue, parseLink } from '../../app/linkUrl';
 import { logError } from '../../backend/log';
 import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
@@ -38,7 +38,7 @@ export function isResetSuccessMessage(message: string): boolean {
 /** What the reset screen's link gave: a session for the new password, or why not. */
 export type ResetLinkOutcome = { ready: true } | { ready: false; linkError: string };
 
-async function openResetSession(client: SupabaseClient, tokens: ResetTokens): Promise<ResetLinkOutcome> {
+async function openResetSession(client: BackendClient, tokens: ResetTokens): Promise<ResetLinkOutcome> {
   const { error } = await client.auth.setSession(tokens);
   if (error) {
     logError('Session error:', error);
@@ -53,7 +53,7 @@ async function openResetSession(client: SupabaseClient, tokens: ResetTokens): Pr
  * otherwise those of the link that opened the app. Never throws.
  */
 export async function initializePasswordReset(
-  client: SupabaseClient,
+  client: BackendClient,
   params: { access_token?: string; refresh_token?: string },
   openingLink: () => Promise<string | null>,
 ): Promise<ResetLinkOutcome> {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
@@ -46,7 +46,7 @@ export type RegistrationOutcome =
 const unreachable: RegistrationOutcome = { kind: 'failed', notice: NETWORK_FAILURE_TEXT };
 
 /** Removes the row of a registration whose sign-up did not go through. */
-async function discardRegistration(client: SupabaseClient, id: number, email: string): Promise<void> {
+async function discardRegistration(client: BackendClient, id: number, email: string): Promise<void> {
   const { error } = await client.rpc('discard_registration', { p_id: id, p_email: email });
   if (error) logError('Error removing unfinished registration:', error);
 }
@@ -56,7 +56,7 @@ async function discardRegistration(client: SupabaseClient, id: number, email: st
  * signed in yet), then the auth account, which mails the confirmation link. A refused sign-up
  * takes the new row away again.
  */
-export async function register(client: SupabaseClient, form: RegistrationForm): Promise<RegistrationOutcome> {
+export async function register(client: BackendClient, form: RegistrationForm): Promise<RegistrationOutcome> {
   const errors = validateRegistration(form);
   if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
   const { name, password } = form;

@@ -1,9 +1,10 @@
-import { isAuthError, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
+import { isAuthError, isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { describeError, logInfo } from '../../backend/log';
 import { protectedStorage } from '../../backend/protectedStorage';
-import { TABLE, type UserRecord } from '../../backend/records';
-import { USER_STATUS } from '../../backend/values';
+import { loadSignedInProfile } from '../../backend/queries';
+import { standingOf as standingOfRows } from '../../backend/signedInProfile';
 
 /** Key of the stored session copy in protected storage. */
 export const SESSION_COPY_KEY = 'supabase_session';
@@ -55,14 +56,14 @@ async function updateCopy(session: Session, storage: KeyValueStorage): Promise<v
   }
 }
 
-const followed = new WeakSet<SupabaseClient>();
+const followed = new WeakSet<BackendClient>();
 
 /**
  * Keeps the copy in step with its session. Each refresh replaces the refresh token and the
  * backend takes a replayed old one for a stolen token, ending the whole session; a copy left
  * at the sign-in's tokens would sign the customer out at the next start instead of in.
  */
-export function followSessionCopy(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): void {
+export function followSessionCopy(client: BackendClient, storage: KeyValueStorage = protectedStorage): void {
   if (followed.has(client)) return;
   followed.add(client);
   client.auth.onAuthStateChange((event, session) => {
@@ -109,19 +110,19 @@ type Standing = 'admitted' | 'refused' | 'unknown';
  * sign-in decides: a deactivated account, or one without a row, is refused. A read that fails
  * says nothing, so the copy waits for a later start.
  */
-async function standingOf(client: SupabaseClient): Promise<Standing> {
-  const { data, error } = await client.from(TABLE.users).select('status');
-  if (error) {
+async function standingOf(client: BackendClient, account: User): Promise<Standing> {
+  // The session's profile, read once and kept for the screens and services that follow.
+  try {
+    const found = await loadSignedInProfile(account, client);
+    return found === null ? 'unknown' : standingOfRows(found.rows);
+  } catch (error) {
     logInfo('Stored session not restored, status unknown:', describeError(error));
     return 'unknown';
   }
-  const rows = (data ?? []) as Pick<UserRecord, 'status'>[];
-  if (rows.length === 0 || rows.some((row) => row.status === USER_STATUS.inactive)) return 'refused';
-  return 'admitted';
 }
 
 /** A refused account's session ends here, and its copy goes with it. */
-async function refuseAccount(client: SupabaseClient, storage: KeyValueStorage): Promise<void> {
+async function refuseAccount(client: BackendClient, storage: KeyValueStorage): Promise<void> {
   try {
     const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) logInfo('Refused session not ended:', describeError(error));
@@ -136,7 +137,7 @@ async function refuseAccount(client: SupabaseClient, storage: KeyValueStorage): 
  * backend still accepts the session and the account may sign in, else null; never throws (an
  * unreadable copy, an ended session or no network all mean nothing to restore).
  */
-export async function restoreSession(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): Promise<{ email: string } | null> {
+export async function restoreSession(client: BackendClient, storage: KeyValueStorage = protectedStorage): Promise<{ email: string } | null> {
   try {
     const text = await storage.getItem(SESSION_COPY_KEY);
     if (text === null) return null;
@@ -151,15 +152,15 @@ export async function restoreSession(client: SupabaseClient, storage: KeyValueSt
       else logInfo('Stored session not restored:', describeError(set.error));
       return null;
     }
-    const { data, error } = await client.auth.getUser();
-    if (error || !data.user) {
-      if (error && refusedByBackend(error)) await discardCopy(storage, error);
-      else logInfo('Stored session not restored:', describeError(error ?? 'no account'));
+    // The backend has just checked the session and answered with its account.
+    const user = set.data.user;
+    if (!user) {
+      logInfo('Stored session not restored:', describeError('no account'));
       return null;
     }
     // The sign-in turns a deactivated account away; a session that outlived the deactivation
     // must not bring it back.
-    const standing = await standingOf(client);
+    const standing = await standingOf(client, user);
     if (standing === 'refused') await refuseAccount(client, storage);
     if (standing !== 'admitted') return null;
     // The session in force now, which a refresh during the restore may have renewed.
@@ -168,7 +169,7 @@ export async function restoreSession(client: SupabaseClient, storage: KeyValueSt
       await storeSessionCopy(current, storage).catch((failure: unknown) => logInfo('Stored session copy not updated:', describeError(failure)));
     }
     followSessionCopy(client, storage);
-    return { email: data.user.email ?? '' };
+    return { email: user.email ?? '' };
   } catch (error) {
     logInfo('Stored session not restored:', describeError(error));
     return null;

@@ -1,9 +1,10 @@
+import type { BackendClient } from '../../backend/client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
-import { TABLE } from '../../backend/records';
+import { TABLE, type DatabaseFunctions } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
 import { confirmationRedirectOption } from './mailLinks';
@@ -29,19 +30,19 @@ export function validateLogin(email: string, password: string): LoginFieldErrors
   return errors;
 }
 
-type StoredAccount = { id: number | string; name: string; email: string };
+type StoredAccount = DatabaseFunctions['check_stored_password']['Returns'][number];
 
 /**
  * The one `users` row with this address whose stored hash matches the password, checked in the
  * database; "unreachable" when the backend could not be asked.
  */
-async function matchStoredPassword(client: SupabaseClient, email: string, password: string): Promise<StoredAccount | null | 'unreachable'> {
+async function matchStoredPassword(client: BackendClient, email: string, password: string): Promise<StoredAccount | null | 'unreachable'> {
   const { data, error } = await client.rpc('check_stored_password', { p_email: email, p_password: password });
   if (error) {
     logError('Error checking stored password:', error);
     return isNetworkFailure(error) ? 'unreachable' : null;
   }
-  const rows = (data ?? []) as StoredAccount[];
+  const rows = data ?? [];
   return rows.length === 1 ? rows[0] : null;
 }
 
@@ -59,7 +60,7 @@ export function isInactiveAccountRefusal(error: { status?: number; message?: str
 }
 
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
-async function runStoredPasswordFallback(client: SupabaseClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
+async function runStoredPasswordFallback(client: BackendClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
   const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
   const mismatch: SignInOutcome = { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
   const account = await matchStoredPassword(client, email, password);
@@ -88,7 +89,7 @@ async function runStoredPasswordFallback(client: SupabaseClient, email: string, 
  * A customer turned away after the auth service let them in keeps no session in the client:
  * signed out means signed out, whatever the screen shows. Only this phone's session ends.
  */
-async function endRefusedSession(client: SupabaseClient): Promise<void> {
+async function endRefusedSession(client: BackendClient): Promise<void> {
   try {
     const { error } = await client.auth.signOut({ scope: 'local' });
     if (error) logError('Error ending refused session:', error);
@@ -98,13 +99,13 @@ async function endRefusedSession(client: SupabaseClient): Promise<void> {
 }
 
 /** What the customer's `users` row says once the auth service has accepted the password. */
-async function admit(client: SupabaseClient, email: string, session: Session): Promise<SignInOutcome> {
+async function admit(client: BackendClient, email: string, session: Session): Promise<SignInOutcome> {
   // The auth service keeps addresses in lower case, so the row may carry other capitals than
   // the typed address: matched without regard to case, and exactly (LIKE wildcards escaped).
   const statusQuery = client.from(TABLE.users).select('id, status, email');
   const status = await whereEmailIs(statusQuery, 'email', email);
   if (status.error) logError('Error fetching user status:', status.error);
-  const rows = ((status.data ?? []) as { id: number | string; status: string | null; email: string | null }[]).filter(
+  const rows = (status.data ?? []).filter(
     (candidate) => candidate.email?.toLowerCase() === email.toLowerCase(),
   );
   if (status.error && isNetworkFailure(status.error)) return refused(NETWORK_FAILURE_TEXT);
@@ -134,7 +135,7 @@ async function admit(client: SupabaseClient, email: string, session: Session): P
  * One sign-in attempt with the address exactly as typed: the auth service first, then the
  * customer's `users` row decides whether they may in. The session copy is stored on success.
  */
-export async function signIn(client: SupabaseClient, email: string, password: string): Promise<SignInOutcome> {
+export async function signIn(client: BackendClient, email: string, password: string): Promise<SignInOutcome> {
   const errors = validateLogin(email, password);
   if (errors.email !== undefined || errors.password !== undefined) return { kind: 'invalid', errors };
   let sessionStarted = false;

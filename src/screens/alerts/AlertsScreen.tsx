@@ -1,94 +1,68 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
-import { logError } from '../../backend/log';
-import { fetchUserProfileByEmail } from '../../backend/profile';
-import { columns, TABLE, type UserRecord } from '../../backend/records';
-import { errorMessage } from '../../backend/results';
+import { useProfile } from '../../backend/queries';
+import { useOffline } from '../../backend/queryClient';
+import { errorMessage, OFFLINE_TEXT } from '../../backend/results';
 import { MessageBox, type Message } from '../../ui/MessageBox';
+import { NoticeLine } from '../../ui/NoticeLine';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
-import { buildAlertItems, recordIdOf, type AlertItem, type AlertRow } from './alertRules';
-
-const ALERT_COLUMNS = columns(TABLE.notifications, 'id', 'title', 'body', 'type', 'created_at', 'booking_id', 'is_read');
+import type { AlertItem } from './alertRules';
+import { useAlerts, useDeleteAlert, useMarkAlertRead } from './queries';
 
 /** Every notification record of the signed-in customer, newest first; read, shown, deleted. */
 export function AlertsScreen() {
   const colours = useColors();
-  const [profile, setProfile] = useState<Pick<UserRecord, 'id'> | null>(null);
-  const [alerts, setAlerts] = useState<AlertItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const profileRead = useProfile();
+  const profileId = profileRead.data?.profile?.id ?? null;
+  const alertsRead = useAlerts(profileId);
+  const markRead = useMarkAlertRead(profileId);
+  const deleteAlert = useDeleteAlert(profileId);
+  const offline = useOffline();
+  const alerts = alertsRead.data ?? [];
+  // The spinner shows the first read and the customer's own reloads; the cache's own reads leave
+  // the list as it is.
+  const [reloading, setReloading] = useState(false);
+  const loading = (profileRead.isPending && profileRead.fetchStatus !== 'idle') || (alertsRead.isPending && alertsRead.fetchStatus === 'fetching') || reloading;
   const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState<AlertItem | null>(null);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
-  const profileId = profile?.id ?? null;
 
-  const getCurrentUser = useCallback(async () => {
-    try {
-      const found = await fetchUserProfileByEmail(['id']);
-      if (found !== null) setProfile(found);
-    } catch {
-      // Without a profile the screen shows its empty state.
-    }
-  }, []);
-
-  const fetchAllAlerts = useCallback(async () => {
-    if (profileId === null) return;
-    try {
-      const { data, error } = await getSupabase()
-        .from(TABLE.notifications)
-        .select(ALERT_COLUMNS)
-        .eq('user_id', profileId)
-        .order('created_at', { ascending: false });
-      setAlerts(error ? [] : buildAlertItems((data ?? []) as unknown as AlertRow[]));
-    } catch (error) {
-      logError('Error fetching alerts:', error);
-    }
-  }, [profileId]);
-
+  const { refetch } = alertsRead;
   const loadAlerts = useCallback(async () => {
-    setLoading(true);
+    if (profileId === null) return;
+    setReloading(true);
     try {
-      await fetchAllAlerts();
+      await refetch();
     } finally {
-      setLoading(false);
+      setReloading(false);
     }
-  }, [fetchAllAlerts]);
+  }, [profileId, refetch]);
 
   const onRefresh = useCallback(async () => {
+    if (profileId === null) return;
     setRefreshing(true);
     try {
-      await fetchAllAlerts();
+      await refetch();
     } finally {
       setRefreshing(false);
     }
-  }, [fetchAllAlerts]);
-
-  const markNotificationAsRead = useCallback(async (itemId: string) => {
-    try {
-      await getSupabase()
-        .from(TABLE.notifications)
-        .update({ is_read: true, read_at: new Date().toISOString() })
-        .eq('id', recordIdOf(itemId));
-    } catch {
-      // A record that stays unread looks the same.
-    }
-  }, []);
+  }, [profileId, refetch]);
 
   const handleOpenAlert = useCallback(
     async (item: AlertItem) => {
-      await markNotificationAsRead(item.id);
+      await markRead.mutateAsync(item.id).catch(() => undefined);
       setSelected(item);
       setDialogVisible(true);
       await loadAlerts();
     },
-    [markNotificationAsRead, loadAlerts],
+    [markRead, loadAlerts],
   );
 
   const closeDialog = useCallback(() => setDialogVisible(false), []);
@@ -105,7 +79,7 @@ export function AlertsScreen() {
   const handleDeleteAnnouncement = useCallback(async () => {
     if (selected === null) return;
     try {
-      const { error } = await getSupabase().from(TABLE.notifications).delete().eq('id', recordIdOf(selected.id));
+      const error = await deleteAlert.mutateAsync(selected.id);
       if (error) {
         setMessage({ title: 'Error', text: error.message || 'Failed to delete announcement.' });
         return;
@@ -117,18 +91,7 @@ export function AlertsScreen() {
     } catch (error) {
       setMessage({ title: 'Error', text: errorMessage(error) || 'Failed to delete announcement.' });
     }
-  }, [selected, loadAlerts]);
-
-  // Opening: resolve the profile with the spinner shown; then load whenever it is known.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getCurrentUser().finally(() => setLoading(false));
-  }, [getCurrentUser]);
-  useEffect(() => {
-    // Loading the list is what this effect is for: it follows the profile.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (profileId !== null) void loadAlerts();
-  }, [profileId, loadAlerts]);
+  }, [selected, loadAlerts, deleteAlert]);
 
   const refreshButton = (
     <Pressable accessibilityRole="button" accessibilityLabel="Refresh alerts" disabled={loading} onPress={() => void loadAlerts()} hitSlop={8}>
@@ -178,6 +141,7 @@ export function AlertsScreen() {
         </>
       }
     >
+      <NoticeLine text={offline ? OFFLINE_TEXT : null} />
       {loading ? (
         <Spinner size="large" />
       ) : alerts.length === 0 ? (

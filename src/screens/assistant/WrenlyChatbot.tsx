@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -17,17 +17,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logError } from '../../backend/log';
-import type { PackageRecord, ThemeRecord } from '../../backend/records';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { catalogueContext } from './assistantCatalogue';
-import { fetchPackages, fetchThemes } from './assistantData';
 import { QUESTION_MAX_CHARS } from './assistantPrompt';
 import { WIDGET_FALLBACK_REPLY } from './assistantTexts';
 import { nextMessage, sendOutcome, type ChatMessage } from './chatRules';
 import { generateAIResponse } from './generateAIResponse';
 import { useLorravaneAi } from './LorravaneAiProvider';
+import { useAssistantCatalogue } from './queries';
 
 export const GUIDE_TITLE = 'Lorravane Guide';
 const GUIDE_SUBTITLE = 'Compassionate support, always';
@@ -77,23 +76,8 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
   const [conversation, setConversation] = useState<ChatMessage[]>(() => [{ id: '0', sender: 'ai', content: greeting }]);
   const [input, setInput] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const [packages, setPackages] = useState<PackageRecord[]>([]);
-  const [themes, setThemes] = useState<ThemeRecord[]>([]);
+  const catalogue = useAssistantCatalogue(open);
   const list = useRef<FlatList<ChatMessage>>(null);
-
-  useEffect(() => {
-    let live = true;
-    const loadData = async () => {
-      const [packageRows, themeRows] = await Promise.all([fetchPackages(), fetchThemes()]);
-      if (!live) return;
-      setPackages(packageRows);
-      setThemes(themeRows);
-    };
-    void loadData();
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const scrollSoon = () => setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
 
@@ -112,6 +96,7 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
     let reply: string;
     try {
       const history = before.map(({ sender, content }) => ({ sender, content }));
+      const { packages, themes } = await catalogue.load();
       reply = await generateAIResponse(outcome.text, history, catalogueContext(packages, themes));
     } catch (error) {
       logError('Error getting AI response:', error);

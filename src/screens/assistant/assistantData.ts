@@ -1,31 +1,24 @@
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { TABLE, type PackageRecord, type ThemeRecord } from '../../backend/records';
-import { checkRows } from '../../backend/results';
 import { PACKAGE_STATUS_ACTIVE } from '../../backend/values';
 
-/** The offered packages by name; an empty list when the read fails. */
+/** The offered packages by name; a failed read is logged and thrown. */
 export async function fetchPackages(): Promise<PackageRecord[]> {
-  try {
-    const result = await getSupabase()
-      .from(TABLE.packages)
-      .select('*')
-      .eq('status', PACKAGE_STATUS_ACTIVE)
-      .order('name', { ascending: true });
-    return checkRows<PackageRecord>(result, 'Error fetching packages:');
-  } catch (error) {
+  const { data, error } = await getSupabase().from(TABLE.packages).select('*').eq('status', PACKAGE_STATUS_ACTIVE).order('name', { ascending: true });
+  if (error) {
     logError('Error fetching packages:', error);
-    return [];
+    throw error;
   }
+  return data ?? [];
 }
 
-/** Every theme by name; an empty list when the read fails. */
+/** Every theme by name; a failed read is logged and thrown. */
 export async function fetchThemes(): Promise<ThemeRecord[]> {
-  try {
-    const result = await getSupabase().from(TABLE.themes).select('*').order('name', { ascending: true });
-    return checkRows<ThemeRecord>(result, 'Error fetching themes:');
-  } catch (error) {
+  const { data, error } = await getSupabase().from(TABLE.themes).select('*').order('name', { ascending: true });
+  if (error) {
     logError('Error fetching themes:', error);
-    return [];
+    throw error;
   }
+  return data ?? [];
 }

@@ -4,7 +4,6 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -12,7 +11,6 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { radioGroup, radioOption } from '../../ui/choice';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { fetchAccount, fetchOpenBookingCount, fetchTermsFlag } from './bookingReads';
 import { DateEntryFields } from './DateEntryFields';
 import { useDraft } from './DraftProvider';
 import { FilledButton, PressField, SelectionModal } from './formPieces';
@@ -36,6 +34,7 @@ import {
   type SelectionField,
 } from './formRules';
 import { activeBookingsBanner, BOOKING_LIMIT_BOX, isBelowLimit, LIMIT_REACHED_LINE } from './openBookings';
+import { loadFormAccount, loadOpenBookingCount, loadTermsAccepted, refreshSignedInProfile } from './queries';
 import { useDateEntry, type FormState } from './useDateEntry';
 
 // The field rules, under the names the form's checks go by.
@@ -44,7 +43,6 @@ export { getPhoneValidationMessage, isValidName, isValidPhone };
 /** The booking form: the deceased's details and the contact, checked field by field. */
 export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking'>) {
   const colours = useColors();
-  const client = getSupabase();
   const { draft, dispatch } = useDraft();
   const packageId = route.params?.packageId;
   const preSelectedPackage =
@@ -83,30 +81,30 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
     async (account: User | null): Promise<boolean> => {
       if (account === null) return false;
       setCounting(true);
-      const count = await fetchOpenBookingCount(client, account.email);
+      const count = await loadOpenBookingCount();
       if (!mounted.current) return false;
       setCounting(false);
       if (count === null) return false;
       setOpenCount(count);
       return isBelowLimit(count);
     },
-    [client],
+    [],
   );
 
   const fetchAcceptedTC = useCallback(
-    async (account: User) => {
+    async (_account: User) => {
       setCheckingTerms(true);
-      const accepted = await fetchTermsFlag(client, account.email);
+      const accepted = await loadTermsAccepted();
       if (!mounted.current) return;
       if (accepted !== null) setTermsAccepted(accepted);
       setCheckingTerms(false);
     },
-    [client],
+    [],
   );
 
   useEffect(() => {
     void (async () => {
-      const account = await fetchAccount(client);
+      const account = await loadFormAccount();
       if (!mounted.current) return;
       setUser(account);
       if (!restoredForm) setState((prev) => ({ ...prev, form: { ...prev.form, ...contactFromAccount(account) } }));
@@ -114,7 +112,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       if (account !== null) await fetchAcceptedTC(account);
       else setCheckingTerms(false);
     })();
-  }, [client, fetchAcceptedTC, restoredForm]);
+  }, [fetchAcceptedTC, restoredForm]);
 
   useFocusEffect(
     useCallback(() => {
@@ -124,7 +122,8 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
 
   const handleRefresh = async () => {
     setLoading(true);
-    const account = await fetchAccount(client);
+    await refreshSignedInProfile();
+    const account = await loadFormAccount();
     if (!mounted.current) return;
     setUser(account);
     if (account !== null) await fetchAcceptedTC(account);

@@ -5,10 +5,9 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError, logWarning } from '../../backend/log';
 import { openAiImageHost } from '../../backend/settings';
-import { SUBMIT_BOOKING, TABLE, type CasketRecord, type SubmitBookingResult } from '../../backend/records';
+import type { CasketRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -35,6 +34,7 @@ import {
 } from './summaryRules';
 import { getImageSource } from './themeRules';
 import { TotalAmountCard } from './TotalAmountCard';
+import { readCasket, submitBooking } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'BookingSummary'>;
 
@@ -42,12 +42,12 @@ type Dialog = { kind: 'success' | 'error'; message: string };
 
 /** The `caskets` row of the chosen casket; null when the read failed (logged). */
 export async function fetchCasketDetails(casketId: string): Promise<CasketRecord | null> {
-  const { data, error } = await getSupabase().from(TABLE.caskets).select('*').eq('id', casketId).single();
+  const { data, error } = await readCasket(casketId);
   if (error) {
     logError('Error fetching casket details:', error);
     return null;
   }
-  return data as CasketRecord;
+  return data;
 }
 
 /** "₱45,000" for a plain number, else the price as stored after "₱". */
@@ -126,12 +126,12 @@ export function BookingSummaryScreen() {
     let outcome;
     try {
       const signed = signature.trim();
-      const answer = await getSupabase().rpc(SUBMIT_BOOKING, {
+      const answer = await submitBooking({
         p_booking_id: current.id,
         ...asked,
         ...(signed !== '' ? { p_signature: signed.slice(0, 200) } : {}),
       });
-      outcome = submissionOutcome({ data: answer.data as SubmitBookingResult | null, error: answer.error, status: answer.status }, selectedPackage?.price);
+      outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
       outcome = { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE } as const;
@@ -305,7 +305,7 @@ export function BookingSummaryScreen() {
               {casketRow.size ? <Line label="Size:" value={capitalise(casketRow.size)} /> : null}
               {casketRow.image_url ? <Image source={{ uri: casketRow.image_url }} style={styles.casketImage} resizeMode="contain" /> : null}
               {casketRow.description ? <Line label="Description:" value={casketRow.description} /> : null}
-              {casketRow.price !== null && casketRow.price !== '' ? <Line label="Price:" value={storedPrice(casketRow.price)} /> : null}
+              {casketRow.price !== null && String(casketRow.price) !== '' ? <Line label="Price:" value={storedPrice(casketRow.price)} /> : null}
             </>
           ) : (
             <Line label="Casket ID:" value={casketId} />

@@ -4,7 +4,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import type { CasketRecord, PackageRecord } from '../../backend/records';
 import type { CasketSize } from '../../backend/values';
@@ -34,6 +33,7 @@ import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { calculateBookingTotal, casketBasePrice, includedCasketOf, priceOutcome } from './pricing';
 import { WizardButtons } from './WizardButtons';
+import { readAllPackages, readCaskets } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'CasketSelection'>;
 
@@ -72,24 +72,23 @@ export function CasketSelectionScreen() {
   const fetchCasketsAndPackages = useCallback(async () => {
     const run = ++rebuild.current;
     setLoading(true);
-    const supabase = getSupabase();
     let pricing: PackageRecord[] = Array.isArray(passedPackages) ? passedPackages : [];
     if (needsPackageRead(passedPackages)) {
-      const { data, error: readError } = await supabase.from('packages').select('*');
+      const { data, error: readError } = await readAllPackages();
       if (readError) logError('Error fetching packages:', readError);
-      else if (data) pricing = data as PackageRecord[];
+      else if (data) pricing = data;
     }
     let rows: CasketRecord[];
     if (!needsCasketRead(passedCaskets) && passedCaskets) {
       rows = passedCaskets;
     } else {
-      const { data, error: readError } = await supabase.from('caskets').select('*').order('name', { ascending: true });
+      const { data, error: readError } = await readCaskets();
       if (readError) {
         logError('Error fetching caskets:', readError);
         if (run === rebuild.current) setLoading(false);
         return;
       }
-      rows = (data ?? []) as CasketRecord[];
+      rows = data ?? [];
     }
     if (run !== rebuild.current) return;
     setCaskets(priced(rows, pricing));

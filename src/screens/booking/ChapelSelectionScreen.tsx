@@ -6,9 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { CHAPEL_BOOKED_DAYS_VIEW, TABLE, type ChapelBookedDayRecord, type ChapelRecord } from '../../backend/records';
+import type { ChapelRecord } from '../../backend/records';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -31,12 +30,11 @@ import { ChapelCalendarHeader } from './ChapelCalendarHeader';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { WizardButtons } from './WizardButtons';
+import { readBookedDays, readChapels } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'ChapelSelection'>;
 
 const NO_AVAILABILITY: Availability = new Map();
-
-const BOOKED_DAYS_COLUMNS: string = (['chapel_id', 'start_date', 'end_date', 'service_date', 'status'] satisfies (keyof ChapelBookedDayRecord)[]).join(',');
 
 export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability: Availability | null };
 
@@ -46,23 +44,19 @@ export type ChapelsAndBookings = { chapels: ChapelRecord[] | null; availability:
  * failed read (the chapel read's failure is shown; the schedules' only logged).
  */
 export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord[]) => void): Promise<ChapelsAndBookings> {
-  const supabase = getSupabase();
-  const chapelRead = await supabase.from(TABLE.chapels).select('*').order('capacity', { ascending: false });
+  const chapelRead = await readChapels();
   if (chapelRead.error) {
     logError('Error fetching chapels:', chapelRead.error);
     return { chapels: null, availability: null };
   }
-  const chapels = (chapelRead.data ?? []) as ChapelRecord[];
+  const chapels = chapelRead.data ?? [];
   onChapels?.(chapels);
-  const scheduleRead = await supabase
-    .from(CHAPEL_BOOKED_DAYS_VIEW)
-    .select(BOOKED_DAYS_COLUMNS)
-    .in('status', [...BLOCKING_STATUSES]);
+  const scheduleRead = await readBookedDays(BLOCKING_STATUSES);
   if (scheduleRead.error) {
     logError('Error fetching bookings:', scheduleRead.error);
     return { chapels, availability: null };
   }
-  return { chapels, availability: buildAvailability((scheduleRead.data ?? []) as unknown as ChapelBookedDayRecord[]) };
+  return { chapels, availability: buildAvailability(scheduleRead.data ?? []) };
 }
 
 /** "₱8,000 / day", or the price as stored when it is not a plain number; null without a price. */

@@ -2,12 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import type { PackageRecord } from '../../backend/records';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
-import { fetchActivePackages } from './bookingReads';
+import { loadPackages } from './queries';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { FilledButton, InclusionList } from './formPieces';
@@ -28,7 +27,7 @@ export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'Funera
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      const read = await fetchActivePackages(getSupabase(), 'name');
+      const read = await loadPackages('name');
       if (!mounted.current) return;
       if (read.kind === 'loaded') setPackages(read.packages);
       else {

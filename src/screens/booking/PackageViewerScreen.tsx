@@ -4,12 +4,11 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import type { PackageRecord } from '../../backend/records';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
-import { fetchAccount, fetchActivePackages, fetchOpenBookingCount, fetchTermsFlag } from './bookingReads';
+import { loadFormAccount, loadOpenBookingCount, loadPackages as readPackages, loadTermsAccepted } from './queries';
 import { useDraft } from './DraftProvider';
 import { FilledButton, InclusionList } from './formPieces';
 import { activeBookingsBanner, isBelowLimit } from './openBookings';
@@ -19,7 +18,6 @@ import { customBookingLabel, inclusionItems, offersViewMore, PACKAGE_TEXTS, pric
 export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageViewer'>) {
   const { dispatch } = useDraft();
   const colours = useColors();
-  const client = getSupabase();
   const [packages, setPackages] = useState<PackageRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
@@ -38,31 +36,31 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
   );
 
   const checkActiveBookingsLimit = useCallback(
-    async (account: User) => {
+    async (_account: User) => {
       setCounting(true);
-      const count = await fetchOpenBookingCount(client, account.email);
+      const count = await loadOpenBookingCount();
       if (!mounted.current) return;
       if (count !== null) setOpenCount(count);
       setCounting(false);
     },
-    [client],
+    [],
   );
 
   const getCurrentUser = useCallback(async () => {
-    const account = await fetchAccount(client);
+    const account = await loadFormAccount();
     if (!mounted.current || account === null) return;
     setUser(account);
     // Anything but a stored `true` (no row, a failed read) leaves booking closed.
-    const accepted = await fetchTermsFlag(client, account.email);
+    const accepted = await loadTermsAccepted();
     if (!mounted.current) return;
     setTermsAccepted(accepted === true);
     await checkActiveBookingsLimit(account);
-  }, [client, checkActiveBookingsLimit]);
+  }, [checkActiveBookingsLimit]);
 
   const loadPackages = useCallback(async () => {
     setLoading(true);
     setLoadError('');
-    const read = await fetchActivePackages(client, 'id');
+    const read = await readPackages('id');
     if (!mounted.current) return;
     if (read.kind === 'loaded') setPackages(read.packages);
     else {
@@ -70,7 +68,7 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
       if (read.kind === 'backendError') setPackages([]);
     }
     setLoading(false);
-  }, [client]);
+  }, []);
 
   // Everything is read again each time the screen comes into view.
   useFocusEffect(

@@ -4,9 +4,8 @@ import * as Crypto from 'expo-crypto';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainTabParamList } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { THEME_GALLERY_VIEW, type Id, type ThemeGalleryRecord, type ThemeRecord } from '../../backend/records';
+import type { Id, ThemeRecord } from '../../backend/records';
 import { openAiBaseUrl, openAiImageHost, supabaseAnonKey } from '../../backend/settings';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -37,6 +36,7 @@ import {
   type GalleryEntry,
 } from './themeRules';
 import { WizardButtons } from './WizardButtons';
+import { currentAccessToken, readThemeGallery, readThemes } from './queries';
 
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'ThemeSelection'>;
 
@@ -72,12 +72,12 @@ export function ThemeSelectionScreen() {
 
   const fetchThemes = async () => {
     try {
-      const { data, error: readError } = await getSupabase().from('themes').select('*').order('name', { ascending: true });
+      const { data, error: readError } = await readThemes();
       if (readError) {
         logError('Error fetching themes:', readError);
         setError(THEME_MESSAGES.loadFailed);
       } else {
-        const rows = (data ?? []) as ThemeRecord[];
+        const rows = data ?? [];
         setThemes(rows);
         setRecommended(rows);
       }
@@ -91,16 +91,12 @@ export function ThemeSelectionScreen() {
 
   const fetchPreviousThemes = async () => {
     try {
-      const { data, error: readError } = await getSupabase()
-        .from(THEME_GALLERY_VIEW)
-        .select('image_url, theme_name, created_at')
-        .order('created_at', { ascending: false })
-        .limit(GALLERY_SIZE);
+      const { data, error: readError } = await readThemeGallery(GALLERY_SIZE);
       if (readError) {
         logError('Error fetching previous themes:', readError);
         return;
       }
-      setGallery(galleryFromView((data ?? []) as ThemeGalleryRecord[], openAiImageHost));
+      setGallery(galleryFromView(data ?? [], openAiImageHost));
     } catch (failure) {
       logError('Error fetching previous themes:', failure);
     }
@@ -169,8 +165,7 @@ export function ThemeSelectionScreen() {
     setPictures([]);
     setChosenPicture(null);
     try {
-      const { data } = await getSupabase().auth.getSession();
-      const accessToken = data.session?.access_token;
+      const accessToken = await currentAccessToken();
       if (!accessToken) {
         showErrorModal(SESSION_ENDED);
         return;

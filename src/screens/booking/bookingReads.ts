@@ -1,8 +1,9 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
+import type { User } from '@supabase/supabase-js';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
 import { PACKAGE_STATUS_ACTIVE } from '../../backend/values';
-import { columns, TABLE, type BookingRecord, type PackageRecord, type UserRecord } from '../../backend/records';
+import { columns, TABLE, type PackageRecord, type UserRecord } from '../../backend/records';
 import { countOpenBookings } from './openBookings';
 
 /*
@@ -12,7 +13,7 @@ import { countOpenBookings } from './openBookings';
  */
 
 /** The signed-in auth account, or null (a failure is logged). */
-export async function fetchAccount(client: SupabaseClient): Promise<User | null> {
+export async function fetchAccount(client: BackendClient): Promise<User | null> {
   try {
     const { data, error } = await client.auth.getUser();
     if (error) {
@@ -27,7 +28,7 @@ export async function fetchAccount(client: SupabaseClient): Promise<User | null>
 }
 
 async function oneUserRow<K extends keyof UserRecord & string>(
-  client: SupabaseClient,
+  client: BackendClient,
   email: string,
   names: K[],
   prefix: string,
@@ -47,14 +48,14 @@ async function oneUserRow<K extends keyof UserRecord & string>(
 }
 
 /** The customer's `accepted_tc` when it is a boolean; null when unreadable or not a boolean. */
-export async function fetchTermsFlag(client: SupabaseClient, email: string | undefined): Promise<boolean | null> {
+export async function fetchTermsFlag(client: BackendClient, email: string | undefined): Promise<boolean | null> {
   if (!email) return null;
   const row = await oneUserRow(client, email, ['accepted_tc'], 'Error fetching terms acceptance:');
   return typeof row?.accepted_tc === 'boolean' ? row.accepted_tc : null;
 }
 
 /** How many open bookings the customer with this address has; null when it cannot be told. */
-export async function fetchOpenBookingCount(client: SupabaseClient, email: string | undefined): Promise<number | null> {
+export async function fetchOpenBookingCount(client: BackendClient, email: string | undefined): Promise<number | null> {
   if (!email) return null;
   const profile = await oneUserRow(client, email, ['id'], 'Error fetching user id for the bookings count:');
   if (profile === null) return null;
@@ -67,7 +68,7 @@ export async function fetchOpenBookingCount(client: SupabaseClient, email: strin
       logError('Error fetching bookings:', error);
       return null;
     }
-    return countOpenBookings((data ?? []) as unknown as Pick<BookingRecord, 'id' | 'status'>[]);
+    return countOpenBookings(data ?? []);
   } catch (error) {
     logError('Error fetching bookings:', error);
     return null;
@@ -77,7 +78,7 @@ export async function fetchOpenBookingCount(client: SupabaseClient, email: strin
 export type PackagesRead = { kind: 'loaded'; packages: PackageRecord[] } | { kind: 'backendError' } | { kind: 'failed' };
 
 /** The offered packages, ordered by the column given. */
-export async function fetchActivePackages(client: SupabaseClient, orderBy: 'name' | 'id'): Promise<PackagesRead> {
+export async function fetchActivePackages(client: BackendClient, orderBy: 'name' | 'id'): Promise<PackagesRead> {
   try {
     const { data, error } = await client
       .from(TABLE.packages)
@@ -88,7 +89,7 @@ export async function fetchActivePackages(client: SupabaseClient, orderBy: 'name
       logError('Error fetching packages:', error);
       return { kind: 'backendError' };
     }
-    return { kind: 'loaded', packages: (data ?? []) as PackageRecord[] };
+    return { kind: 'loaded', packages: data ?? [] };
   } catch (error) {
     logError('Error fetching packages:', error);
     return { kind: 'failed' };

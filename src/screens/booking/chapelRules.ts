@@ -1,4 +1,4 @@
-import type { ChapelRecord, DateText, Id } from '../../backend/records';
+import type { DateText, Id } from '../../backend/records';
 import { BOOKING_STATUS } from '../../backend/values';
 import { daysThrough, endDateFor, isDayText } from './dates';
 
@@ -151,7 +151,7 @@ export function pressDay(
 }
 
 /** A chapel card press: the chosen card lets go (and the start date with it); another card becomes the choice. */
-export function pressChapel<C extends Pick<ChapelRecord, 'id'>>(
+export function pressChapel<C extends { id: Id }>(
   chosen: C | null,
   pressed: C,
   serviceDate: string,

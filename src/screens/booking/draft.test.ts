@@ -38,7 +38,7 @@ const casketChoice = {
 const theme: ThemeRecord = { id: 4, name: 'Garden', description: 'Flowers', icon: null, prompts: null, created_at: '' };
 const generated = { ...generatedTheme(theme, 'sea shells', 'prompt', ['https://s/1.png', 'https://s/2.png']), selectedImageIdx: 1 };
 const pick = galleryPick('https://s/9.png', 'Ocean');
-const chapel: ChapelRecord = { id: 7, name: 'St. Jude', description: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
+const chapel: ChapelRecord = { id: 7, name: 'St. Jude', description: null, address: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
 
 const at = (draft: BookingDraft, step: DraftState['step'] = null): DraftState => ({ draft, step });
 const standard = { selectedTheme: theme, personalize: false, customThemeData: null };

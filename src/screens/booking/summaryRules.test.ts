@@ -29,7 +29,7 @@ const form: BookingForm = {
 };
 const pkg: PackageRecord = { id: 52, name: 'Basic', price: '₱80,000 to ₱95,000', description: '', inclusions: null, image_url: null, status: 'Active', created_at: '' };
 const theme: ThemeRecord = { id: 4, name: 'Garden', description: 'Flowers', icon: null, prompts: null, created_at: '' };
-const chapel: ChapelRecord = { id: 7, name: 'St. Jude', description: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
+const chapel: ChapelRecord = { id: 7, name: 'St. Jude', description: null, address: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
 
 describe('stored columns', () => {
   it('stores the deceased with the age at passing and empty optional fields as null', () => {

@@ -171,7 +171,7 @@ export function scheduleColumns(
   input: SummaryInput,
 ): Pick<ServiceScheduleRecord, 'start_date' | 'end_date' | 'service_date' | 'chapel_id'> | null {
   const chapelId = input.selectedChapel?.id;
-  if (!input.serviceDate || chapelId === undefined || chapelId === null || chapelId === '') return null;
+  if (!input.serviceDate || chapelId === undefined || chapelId === null || String(chapelId) === '') return null;
   return { start_date: input.serviceDate, end_date: input.endDate || input.serviceDate, service_date: input.serviceDate, chapel_id: String(chapelId) };
 }
 

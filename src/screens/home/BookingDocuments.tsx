@@ -1,23 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getSupabase } from '../../backend/client';
-import { logError } from '../../backend/log';
-import { TABLE } from '../../backend/records';
 import { DocumentService } from '../../services/DocumentService';
 import { bookingDocuments, type DocumentRequest, type ReceiptSummary } from '../../services/documentRules';
+import { fetchBookingReceipts } from './queries';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 
-/** The receipts and refund notes of one booking, oldest first; an empty list when they cannot be read. */
-export async function fetchBookingReceipts(bookingId: string): Promise<ReceiptSummary[]> {
-  const { data, error } = await getSupabase().from(TABLE.receipts).select('id,number,kind').eq('booking_id', bookingId).order('id');
-  if (error) {
-    logError('Error fetching receipts:', error);
-    return [];
-  }
-  return (data ?? []) as ReceiptSummary[];
-}
+export { fetchBookingReceipts } from './queries';
 
 /** "Documents" on a booking's details: agreement, statement, receipts, and the calendar file. */
 export function BookingDocuments({ bookingId, hasServiceDays }: { bookingId: string; hasServiceDays: boolean }) {

@@ -1,25 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabScreenProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { fetchUserProfile } from '../../backend/profile';
-import { TABLE, type BookingRecord, type UserRecord } from '../../backend/records';
-import { CHANNEL, FEED_SCHEMA, ownBookingsFilter } from '../../backend/values';
+import { useProfile } from '../../backend/queries';
+import { useOffline } from '../../backend/queryClient';
+import type { BookingRecord } from '../../backend/records';
+import { OFFLINE_TEXT } from '../../backend/results';
 import { NotificationService } from '../../services/NotificationService';
 import { formatAmount } from '../../ui/amount';
 import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
+import { NoticeLine } from '../../ui/NoticeLine';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors, useScheme } from '../../ui/theme';
 import { ShareWithFamilyPanel } from '../family/ShareWithFamilyPanel';
 import { SharedWithMeSection } from '../family/SharedWithMeSection';
 import { BookingDetailsPager } from './BookingDetailsPager';
-import { applyBookingChange, canHideBooking, getStatusColor } from './homeRules';
-import { ANNOUNCEMENT_LIMIT, deceasedNameOf, HOME_BOOKING_SELECT, type HomeAnnouncement, type HomeBooking } from './homeTypes';
+import { canHideBooking, getStatusColor } from './homeRules';
+import { deceasedNameOf, type HomeAnnouncement, type HomeBooking } from './homeTypes';
+import { useAnnouncements, useBookingChanges, useBookings, useHideBooking } from './queries';
 
 export { getStatusColor } from './homeRules';
 export { BookingDetailsPager } from './BookingDetailsPager';
@@ -57,11 +58,21 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const scheme = useScheme();
   const insets = useSafeAreaInsets();
 
-  const [profile, setProfile] = useState<UserRecord | null>(null);
-  const [bookings, setBookings] = useState<HomeBooking[]>([]);
-  const [bookingsLoading, setBookingsLoading] = useState(false);
-  const [announcements, setAnnouncements] = useState<HomeAnnouncement[]>([]);
-  const [announcementsLoading, setAnnouncementsLoading] = useState(false);
+  const profileRead = useProfile();
+  const profile = profileRead.data?.profile ?? null;
+  const profileId = profile?.id ?? null;
+  const bookingsRead = useBookings(profileId);
+  const announcementsRead = useAnnouncements(profileId !== null);
+  const hideBooking = useHideBooking(profileId);
+  const offline = useOffline();
+  const bookings = bookingsRead.data ?? [];
+  const announcements = announcementsRead.data ?? [];
+  // The spinners show a first read and the customer's own refreshes, never the reads the cache
+  // makes on its own (the list stays on screen meanwhile).
+  const [refreshingBookings, setRefreshingBookings] = useState(false);
+  const [refreshingAnnouncements, setRefreshingAnnouncements] = useState(false);
+  const bookingsLoading = (bookingsRead.isPending && bookingsRead.fetchStatus === 'fetching') || refreshingBookings;
+  const announcementsLoading = (announcementsRead.isPending && announcementsRead.fetchStatus === 'fetching') || refreshingAnnouncements;
   const [selectedBooking, setSelectedBooking] = useState<HomeBooking | null>(null);
   const [detailsVisible, setDetailsVisible] = useState(false);
   const [selectedAnnouncement, setSelectedAnnouncement] = useState<HomeAnnouncement | null>(null);
@@ -73,55 +84,28 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   // The floating assistant's height: the page ends above it, so that it never covers a card.
   const [assistantHeight, setAssistantHeight] = useState(0);
   const bookingsTop = useRef<number | null>(null);
-  const profileId = profile?.id ?? null;
 
-  const getCurrentUser = useCallback(async () => {
-    try {
-      const found = await fetchUserProfile();
-      if (found !== null) setProfile(found);
-    } catch (error) {
-      logError('Error fetching user:', error);
-    }
-  }, []);
-
+  const { refetch: refetchBookings } = bookingsRead;
+  const { refetch: refetchAnnouncements } = announcementsRead;
   const fetchUserBookings = useCallback(async () => {
     if (profileId === null) return;
-    setBookingsLoading(true);
+    setRefreshingBookings(true);
     try {
-      const { data, error } = await getSupabase()
-        .from(TABLE.bookings)
-        .select(HOME_BOOKING_SELECT)
-        .eq('user_id', profileId)
-        .eq('hidden', false)
-        .order('created_at', { ascending: false });
-      if (error) logError('Error fetching bookings:', error);
-      else setBookings((data ?? []) as unknown as HomeBooking[]);
-    } catch (error) {
-      logError('Error in fetchUserBookings:', error);
+      await refetchBookings();
     } finally {
-      setBookingsLoading(false);
+      setRefreshingBookings(false);
     }
-  }, [profileId]);
+  }, [profileId, refetchBookings]);
 
   const fetchAnnouncements = useCallback(async () => {
     if (profileId === null) return;
-    setAnnouncementsLoading(true);
+    setRefreshingAnnouncements(true);
     try {
-      const now = new Date().toISOString();
-      const { data, error } = await getSupabase()
-        .from(TABLE.announcements)
-        .select('*')
-        .or(`expiration_date.is.null,expiration_date.gt.${now}`)
-        .order('created_at', { ascending: false })
-        .limit(ANNOUNCEMENT_LIMIT);
-      if (error) logError('Error fetching announcements:', error);
-      else setAnnouncements((data ?? []) as HomeAnnouncement[]);
-    } catch (error) {
-      logError('Exception fetching announcements:', error);
+      await refetchAnnouncements();
     } finally {
-      setAnnouncementsLoading(false);
+      setRefreshingAnnouncements(false);
     }
-  }, [profileId]);
+  }, [profileId, refetchAnnouncements]);
 
   const openBookingDetails = useCallback((booking: HomeBooking) => {
     setSelectedBooking(booking);
@@ -133,50 +117,24 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     setSelectedBooking(null);
   }, []);
 
-  useEffect(() => {
-    // The profile is read once, when the screen opens.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getCurrentUser();
-  }, [getCurrentUser]);
-
-  // Once the profile is known: push registration, both lists, and the status feed.
+  // Once the profile is known: push registration.
   useEffect(() => {
     if (profileId === null) return;
     void NotificationService.getInstance().initialize(profileId);
-    // The lists follow the profile: loading them is what this effect is for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchUserBookings();
-    void fetchAnnouncements();
+  }, [profileId]);
 
-    const client = getSupabase();
-    const channel = client
-      .channel(CHANNEL.bookingStatusChanges)
-      .on(
-        'postgres_changes',
-        { event: '*', schema: FEED_SCHEMA, table: TABLE.bookings, filter: ownBookingsFilter(profileId) },
-        (event: RealtimePostgresChangesPayload<BookingRecord>) => {
-          if (event.eventType === 'UPDATE') {
-            const row = event.new;
-            setBookings((list) => applyBookingChange(list, row));
-            setSelectedBooking((shown) => (shown && shown.id === row.id ? { ...shown, status: row.status, total_price: row.total_price } : shown));
-          } else {
-            // A new or removed booking: its parts come only with a full read.
-            void fetchUserBookings();
-          }
-        },
-      )
-      .subscribe();
-    return () => {
-      void client.removeChannel(channel);
-    };
-  }, [profileId, fetchUserBookings, fetchAnnouncements]);
+  // The status feed goes into the cached list; an open details dialog follows its booking.
+  const followShown = useCallback((row: BookingRecord) => {
+    setSelectedBooking((shown) => (shown && shown.id === row.id ? { ...shown, status: row.status, total_price: row.total_price } : shown));
+  }, []);
+  useBookingChanges(profileId, followShown);
 
   // Each later visit of the tab reads the bookings again (the first is the profile's load).
   useEffect(() => {
     return navigation.addListener('focus', () => {
-      if (profileId !== null) void fetchUserBookings();
+      if (profileId !== null) void refetchBookings();
     });
-  }, [navigation, profileId, fetchUserBookings]);
+  }, [navigation, profileId, refetchBookings]);
 
   // "View My Bookings" / "View Bookings" arrive with the nested name: bring the list into view.
   const wantsBookings = route.params?.screen === 'YourBookings';
@@ -219,19 +177,18 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
     const booking = selectedBooking;
     if (booking === null) return;
     try {
-      const { error } = await getSupabase().from(TABLE.bookings).update({ hidden: true }).eq('id', booking.id);
+      const error = await hideBooking.mutateAsync(booking.id);
       if (error) {
         logError('Error hiding booking:', error);
         setMessage({ title: '', text: 'Failed to delete booking.' });
         return;
       }
-      setBookings((list) => list.filter((b) => b.id !== booking.id));
       closeDetails();
     } catch (error) {
       logError('Error hiding booking:', error);
       setMessage({ title: '', text: 'Error deleting booking.' });
     }
-  }, [selectedBooking, closeDetails]);
+  }, [selectedBooking, closeDetails, hideBooking]);
 
   if (profile === null) {
     return (
@@ -263,6 +220,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
         <Text style={[styles.tagline, { color: colours.textDim }]}>
           Your one-stop app for funeral arrangements, support, and peace of mind.
         </Text>
+        <NoticeLine text={offline ? OFFLINE_TEXT : null} />
 
         <View style={styles.actions}>
           {QUICK_ACTIONS.map((action) => (

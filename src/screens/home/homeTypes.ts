@@ -1,39 +1,13 @@
-import type {
-  AnnouncementRecord,
-  BookingRecord,
-  CasketRecord,
-  CasketSelectionRecord,
-  ChapelRecord,
-  DeceasedInfoRecord,
-  PackageRecord,
-  ServiceScheduleRecord,
-  ServiceSelectionRecord,
-} from '../../backend/records';
+import type { AnnouncementRecord, HomeBookingRow, HomeScheduleRow } from '../../backend/records';
 
 /** A booking as the dashboard lists it, with the parts it shows. */
-export type HomeBooking = Pick<BookingRecord, 'id' | 'status' | 'total_price' | 'created_at' | 'hidden'> & {
-  /** Set when staff issue the invoice; older reads may lack it. */
-  invoice_id?: string | null;
-  /** The chapel days, when the booking has them. */
-  service_schedules?: HomeSchedule[];
-  deceased_info: Pick<DeceasedInfoRecord, 'name'>[];
-  service_selections: (Pick<ServiceSelectionRecord, 'id' | 'package_type'> & {
-    packages: Pick<PackageRecord, 'id' | 'name' | 'price'> | null;
-  })[];
-  casket_selections: (Pick<CasketSelectionRecord, 'id' | 'casket_type'> & {
-    caskets: Pick<CasketRecord, 'id' | 'name'> | null;
-  })[];
-};
+export type HomeBooking = HomeBookingRow;
 
 /** A booking's chapel days as the dashboard shows them. */
-export type HomeSchedule = Pick<ServiceScheduleRecord, 'id' | 'start_date' | 'end_date'> & {
-  chapels: Pick<ChapelRecord, 'name'> | null;
-};
+export type HomeSchedule = HomeScheduleRow;
 
 /** The one read of the dashboard's bookings: the columns and embedded parts it shows. */
-export const HOME_BOOKING_SELECT =
-  'id,status,total_price,created_at,hidden,invoice_id,deceased_info(name),service_schedules(id,start_date,end_date,chapels(name)),' +
-  'service_selections(id,package_type,packages(id,name,price)),casket_selections(id,casket_type,caskets(id,name))';
+export { HOME_BOOKING_SELECT } from '../../backend/records';
 
 export type HomeAnnouncement = AnnouncementRecord;
 

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getSupabase } from '../../backend/client';
 import { logError, logInfo } from '../../backend/log';
-import { fetchUserProfileByEmail } from '../../backend/profile';
-import { TABLE, type UserRecord } from '../../backend/records';
-import { FEED_SCHEMA, PAYMENT_METHOD, BOOKING_STATUS, PAYMENT_STATUS } from '../../backend/values';
+import { useProfile } from '../../backend/queries';
+import { useOffline } from '../../backend/queryClient';
+import type { UserRecord } from '../../backend/records';
+import { OFFLINE_TEXT } from '../../backend/results';
+import { PAYMENT_METHOD, BOOKING_STATUS, PAYMENT_STATUS } from '../../backend/values';
 import type { MainTabScreenProps } from '../../app/types';
 import { openCheckout } from '../../services/openCheckout';
 import { PaymentLinkService } from '../../services/PaymentLinkService';
@@ -23,7 +24,7 @@ import { radioGroup, radioOption } from '../../ui/choice';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { openingLinkOnce } from './openingLink';
 import { refundEstimate, REFUND_FEE } from './paidRule';
-import { cancelBookingRequest, loadPaymentBookings, recordCashPayment } from './paymentData';
+import { useCancelBooking, usePaymentChanges, usePayments, useRecordCashPayment } from './queries';
 import {
   amountTextOf,
   CARD_PAYMENT_LIMIT,
@@ -59,9 +60,16 @@ type Profile = Pick<UserRecord, 'id' | 'email'>;
  */
 export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment'>) {
   const colours = useColors();
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [bookings, setBookings] = useState<PaymentBooking[]>([]);
-  const [loading, setLoading] = useState(true);
+  const profileRead = useProfile();
+  const profile: Profile | null = profileRead.data?.profile ?? null;
+  const paymentsRead = usePayments(profile?.id ?? null);
+  const bookings = useMemo(() => paymentsRead.data ?? [], [paymentsRead.data]);
+  const recordCash = useRecordCashPayment();
+  const cancelBooking = useCancelBooking();
+  const offline = useOffline();
+  // The customer's own refreshes show as busy; the cache's own reads leave the list as it is.
+  const [refreshing, setRefreshing] = useState(false);
+  const loading = profileRead.isPending || (paymentsRead.isPending && paymentsRead.fetchStatus !== 'idle') || refreshing;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<PaymentMethodChoice>(PAYMENT_METHOD.payMongo);
@@ -74,17 +82,6 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
   const profileRef = useRef<Profile | null>(null);
 
   const selected = bookings.find((b) => b.id === selectedId) ?? null;
-
-  const getCurrentUser = useCallback(async (): Promise<Profile | null> => {
-    try {
-      const row = await fetchUserProfileByEmail(['id', 'email']);
-      if (row) setProfile(row);
-      return row;
-    } catch (error) {
-      logError('Error fetching user:', error);
-      return null;
-    }
-  }, []);
 
   /**
    * Promotion to paid is the database's: the webhook and the staff console promote a covered
@@ -114,22 +111,26 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
     if (outcome === 'paid') setMessage({ ...MESSAGES.paymentSuccessful, icon: 'checkmark-circle', iconColour: colours.success });
   }, [colours.success]);
 
+  // Every list that arrives (a read of the screen's own, or one the change feed asked for).
+  useEffect(() => {
+    if (paymentsRead.data === undefined) return;
+    updatePendingPayments(paymentsRead.data);
+    settleReturn(paymentsRead.data);
+  }, [paymentsRead.data, updatePendingPayments, settleReturn]);
+
+  const { refetch } = paymentsRead;
   const fetchIssuedBookings = useCallback(async (): Promise<void> => {
     const current = profileRef.current;
     if (current === null) return;
-    setLoading(true);
+    setRefreshing(true);
     try {
-      const list = (await loadPaymentBookings(getSupabase(), current.id)) ?? [];
-      updatePendingPayments(list);
-      setBookings(list);
-      settleReturn(list);
-    } catch (error) {
-      logError('Error in fetchIssuedBookings:', error);
-      setBookings([]);
+      const read = await refetch();
+      // A list equal to the last one is the same object: the effect above would not see it.
+      if (read.data !== undefined) settleReturn(read.data);
     } finally {
-      setLoading(false);
+      setRefreshing(false);
     }
-  }, [settleReturn, updatePendingPayments]);
+  }, [refetch, settleReturn]);
 
   const handleReturnLink = useCallback(
     (url: string | null | undefined) => {
@@ -143,19 +144,9 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
     [fetchIssuedBookings],
   );
 
-  // Opening: the profile, then the list.
-  useEffect(() => {
-    void (async () => {
-      setLoading(true);
-      await getCurrentUser();
-      setLoading(false);
-    })();
-  }, [getCurrentUser]);
-
   useEffect(() => {
     profileRef.current = profile;
-    if (profile !== null) void fetchIssuedBookings();
-  }, [profile, fetchIssuedBookings]);
+  }, [profile]);
 
   // Return links: later ones, and the one the app was opened with.
   useEffect(() => {
@@ -178,19 +169,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
   }, [profile, routeBooking, routeAmount, fetchIssuedBookings, navigation]);
 
   // What the gateway's webhook and the staff write shows up here without a refresh.
-  useEffect(() => {
-    if (profile === null) return;
-    const client = getSupabase();
-    const filter = `user_id=eq.${profile.id}`;
-    const channel = client
-      .channel(`payment-screen-${profile.id}`)
-      .on('postgres_changes', { event: '*', schema: FEED_SCHEMA, table: TABLE.payments, filter }, () => void fetchIssuedBookings())
-      .on('postgres_changes', { event: 'UPDATE', schema: FEED_SCHEMA, table: TABLE.bookings, filter }, () => void fetchIssuedBookings())
-      .subscribe();
-    return () => {
-      void client.removeChannel(channel);
-    };
-  }, [profile, fetchIssuedBookings]);
+  usePaymentChanges(profile?.id ?? null);
 
   const clearSelection = useCallback(() => {
     setSelectedId(null);
@@ -238,7 +217,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
         setMessage({ ...MESSAGES.linkOpened, buttons: [{ text: 'OK', onPress: clearSelection }] });
         return;
       }
-      const recorded = await recordCashPayment(getSupabase(), {
+      const recorded = await recordCash.mutateAsync({
         userId: profile.id,
         bookingId: selected.id,
         amount: check.amount,
@@ -275,7 +254,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
       setMessage({ ...MESSAGES.reasonRequired });
       return;
     }
-    const outcome = await cancelBookingRequest(getSupabase(), cancelTarget.id, cancelReason);
+    const outcome = await cancelBooking.mutateAsync({ bookingId: cancelTarget.id, reason: cancelReason });
     if (!outcome.ok) {
       setMessage({ title: MESSAGES.cancelFailed.title, text: outcome.error || MESSAGES.cancelFailed.text });
       return;
@@ -338,6 +317,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
         </>
       }
     >
+      <NoticeLine text={offline ? OFFLINE_TEXT : null} />
       {loading && bookings.length === 0 ? (
         <Spinner size="large" />
       ) : bookings.length === 0 ? (

@@ -1,10 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { getSupabase } from '../../backend/client';
-import { logError } from '../../backend/log';
-import { fetchUserProfileByEmail } from '../../backend/profile';
-import { TABLE, type UserRecord } from '../../backend/records';
+import { useProfile } from '../../backend/queries';
 import type { ProfileStackScreenProps } from '../../app/types';
 import { DocumentService } from '../../services/DocumentService';
 import { receiptLabel } from '../../services/documentRules';
@@ -13,70 +10,36 @@ import { NoticeLine } from '../../ui/NoticeLine';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
-import { capitalised, getStatusColor, getTransactionDescription, TRANSACTION_SELECT, transactionDate, type Transaction } from './transactionRules';
-
-type Profile = Pick<UserRecord, 'id'>;
+import { useTransactions } from './queries';
+import { capitalised, getStatusColor, getTransactionDescription, transactionDate, type Transaction } from './transactionRules';
 
 /** Every payment record of the customer, newest first, with its booking. It only reads. */
 export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScreenProps<'Transactions'>>) {
   const colours = useColors();
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
-  const [loading, setLoading] = useState(true);
+  const profileRead = useProfile();
+  const profileId = profileRead.data?.profile?.id ?? null;
+  const transactionsRead = useTransactions(profileId);
+  const transactions = transactionsRead.data ?? [];
+  const [reloading, setReloading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Without a profile there is nothing to load: the empty state, not an endless spinner.
+  const loading = (profileRead.isPending && profileRead.fetchStatus !== 'idle') || (transactionsRead.isPending && transactionsRead.fetchStatus === 'fetching') || reloading;
 
-  const getCurrentUser = useCallback(async () => {
-    try {
-      const row = await fetchUserProfileByEmail(['id']);
-      setProfile(row);
-      // Without a profile there is nothing to load: the empty state, not an endless spinner.
-      if (row === null) setLoading(false);
-    } catch (error) {
-      logError('Error fetching user:', error);
-      setLoading(false);
-    }
-  }, []);
-
+  const { refetch } = transactionsRead;
   const fetchTransactions = useCallback(async () => {
-    if (profile === null) return;
-    setLoading(true);
+    if (profileId === null) return;
+    setReloading(true);
     try {
-      const { data, error } = await getSupabase()
-        .from(TABLE.payments)
-        .select(TRANSACTION_SELECT)
-        .eq('user_id', profile.id)
-        .order('created_at', { ascending: false });
-      if (error) {
-        logError('Error fetching transactions:', error);
-        setTransactions([]);
-      } else {
-        setTransactions((data ?? []) as unknown as Transaction[]);
-      }
-    } catch (error) {
-      logError('Error in fetchTransactions:', error);
-      setTransactions([]);
+      await refetch();
     } finally {
-      setLoading(false);
+      setReloading(false);
     }
-  }, [profile]);
+  }, [profileId, refetch]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await fetchTransactions();
     setRefreshing(false);
-  }, [fetchTransactions]);
-
-  useEffect(() => {
-    void (async () => {
-      await getCurrentUser();
-    })();
-  }, [getCurrentUser]);
-
-  // When the profile becomes known.
-  useEffect(() => {
-    void (async () => {
-      await fetchTransactions();
-    })();
   }, [fetchTransactions]);
 
   const styles = makeStyles(colours);

@@ -11,7 +11,8 @@ export const PAID_PAYMENT_STATUSES: readonly string[] = [PAYMENT_STATUS.paid, PA
 /** The fixed fee kept from a refund, in pesos. */
 export const REFUND_FEE = 5000;
 
-export type PaymentAmount = Pick<PaymentRecord, 'amount' | 'status'>;
+/** Amounts as staff tools may have stored them: numbers, or numeric text. */
+export type PaymentAmount = { amount: Numeric; status: PaymentRecord['status'] };
 export type AmountDue = { total_price: Numeric | null; additional_fees: Numeric | null };
 
 // Sums run in whole centavos, so 0.1 + 0.2 is 0.3 as the database's numeric sum is.

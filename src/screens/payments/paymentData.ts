@@ -1,6 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { TABLE, type CancelBookingResult, type CashPaymentMetadata, type Id, type PaymentRecord } from '../../backend/records';
+import { TABLE, type CancelBookingResult, type CashPaymentMetadata, type TableInsert, type UserId } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../../backend/values';
 import { LISTED_BOOKING_STATUSES, withTotalAmount, type PaymentBooking } from './paymentRules';
@@ -8,12 +8,10 @@ import { LISTED_BOOKING_STATUSES, withTotalAmount, type PaymentBooking } from '.
 // The payment screen's reads and writes, each one request (cash: two), with the client passed in.
 
 export const PAYMENT_BOOKING_SELECT =
-  'id,contact_name,total_price,additional_fees,status,created_at,invoice_id,allow_dp,' +
-  'deceased_info(name),service_selections(packages(name,price)),' +
-  'payments(id,amount,status,payment_date,payment_method,reference_number,created_at)';
+  'id,contact_name,total_price,additional_fees,status,created_at,invoice_id,allow_dp,deceased_info(name),service_selections(packages(name,price)),payments(id,amount,status,payment_date,payment_method,reference_number,created_at)';
 
 /** The customer's listed bookings, newest first, each with `total_amount`; null when the read failed. */
-export async function loadPaymentBookings(client: SupabaseClient, userId: Id): Promise<PaymentBooking[] | null> {
+export async function loadPaymentBookings(client: BackendClient, userId: UserId): Promise<PaymentBooking[] | null> {
   const { data, error } = await client
     .from(TABLE.bookings)
     .select(PAYMENT_BOOKING_SELECT)
@@ -24,13 +22,13 @@ export async function loadPaymentBookings(client: SupabaseClient, userId: Id): P
     logError('Error fetching bookings:', error);
     return null;
   }
-  return ((data ?? []) as unknown as Omit<PaymentBooking, 'total_amount'>[]).map(withTotalAmount);
+  return (data ?? []).map(withTotalAmount);
 }
 
-type CashInput = { userId: Id; bookingId: string; amount: number; remainingBalance: number; now: Date };
+type CashInput = { userId: UserId; bookingId: string; amount: number; remainingBalance: number; now: Date };
 
 /** The cash record: pending until staff confirm it in the office. */
-export function cashPaymentRecord(input: CashInput & { invoiceId: string | null }): Omit<PaymentRecord, 'id' | 'metadata'> & { metadata: CashPaymentMetadata } {
+export function cashPaymentRecord(input: CashInput & { invoiceId: string | null }): Omit<TableInsert<'payments'>, 'metadata'> & { metadata: CashPaymentMetadata } {
   const now = input.now.toISOString();
   return {
     user_id: input.userId,
@@ -49,10 +47,10 @@ export function cashPaymentRecord(input: CashInput & { invoiceId: string | null 
 }
 
 /** Records a cash payment; the failure's message when it could not be recorded. */
-export async function recordCashPayment(client: SupabaseClient, input: CashInput): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function recordCashPayment(client: BackendClient, input: CashInput): Promise<{ ok: true } | { ok: false; error: string }> {
   const booking = await client.from(TABLE.bookings).select('invoice_id').eq('id', input.bookingId).single();
   if (booking.error || !booking.data) return { ok: false, error: 'Failed to fetch booking details' };
-  const invoiceId = (booking.data as { invoice_id: string | null }).invoice_id;
+  const invoiceId = booking.data.invoice_id;
   const { error } = await client.from(TABLE.payments).insert(cashPaymentRecord({ ...input, invoiceId }));
   if (error) return { ok: false, error: errorMessage(error, 'Unable to process payment. Please try again.') };
   return { ok: true };
@@ -60,7 +58,7 @@ export async function recordCashPayment(client: SupabaseClient, input: CashInput
 
 /** Cancels through the database, which writes a paid booking's refund in the same step. */
 export async function cancelBookingRequest(
-  client: SupabaseClient,
+  client: BackendClient,
   bookingId: string,
   reason: string,
 ): Promise<{ ok: true; result: CancelBookingResult } | { ok: false; error: string }> {

@@ -5,17 +5,16 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppearance } from '../../app/ThemeProvider';
 import type { ProfileStackParamList, SignedInProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { signOutThisPhone } from './accountActions';
 import { canSaveProfile, getInitials, NAME_MAX_LENGTH, PROFILE_TEXT, profileInputProblem, type ProfileValues } from './profileRules';
 import { MenuRow, ProfileButton } from './profileUi';
-import { accountProfileOf, saveProfile, type AccountProfile } from './saveProfile';
+import { accountProfileOf, type AccountProfile } from './saveProfile';
+import { fetchAccountUser, saveProfileFields, signOutOfThisPhone } from './queries';
 
 type MenuEntry = { label: string; route: Exclude<keyof ProfileStackParamList, 'ProfileMain'>; icon: 'settings-outline' | 'receipt-outline' | 'help-circle-outline' | 'shield-checkmark-outline' | 'document-text-outline' };
 
@@ -41,7 +40,7 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
     let current = true;
     const fetchUserData = async () => {
       try {
-        const { data, error } = await getSupabase().auth.getUser();
+        const { data, error } = await fetchAccountUser();
         if (error) {
           logError('Error fetching user:', error);
         } else if (data.user && current) {
@@ -65,7 +64,7 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
   const saved: ProfileValues = { name: profile.name, email: profile.email };
 
   const [handleSaveProfile, busy] = useSingleFlight(async () => {
-    const outcome = await saveProfile(getSupabase(), fields, saved);
+    const outcome = await saveProfileFields(fields, saved);
     switch (outcome.kind) {
       case 'invalid':
       case 'failed':
@@ -86,7 +85,7 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
   });
 
   const [confirmLogout] = useSingleFlight(async () => {
-    await signOutThisPhone(getSupabase());
+    await signOutOfThisPhone();
     setLoggedIn(false);
   });
 

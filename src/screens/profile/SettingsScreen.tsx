@@ -4,10 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useAppearance } from '../../app/ThemeProvider';
 import type { SignedInProps } from '../../app/types';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { errorMessage } from '../../backend/results';
-import { saveAccountLanguage } from '../../i18n/accountLanguage';
 import { LANGUAGES, type Language } from '../../i18n/i18n';
 import { useLanguage, useT } from '../../i18n/LanguageProvider';
 import { PUSH_PREFERENCE_KEY, useNotificationPreference } from '../../services/NotificationProvider';
@@ -16,8 +14,8 @@ import { MessageBox, type Message } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { deactivateAccount } from './accountActions';
 import { ProfileButton } from './profileUi';
+import { deactivateThisAccount, fetchAccountUser, saveLanguage } from './queries';
 
 export type SettingKey = 'dark_mode' | 'push_notifications' | 'language';
 
@@ -43,8 +41,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
 
   useEffect(() => {
     let current = true;
-    getSupabase()
-      .auth.getUser()
+    fetchAccountUser()
       .then(({ data, error }) => {
         if (!current) return;
         if (error || !data.user) setLoadError(error ? errorMessage(error, t('settings.loadFailed')) : t('settings.userNotFound'));
@@ -110,7 +107,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
     mark('language', true);
     try {
       await setLanguage(next);
-      const outcome = await saveAccountLanguage(getSupabase(), next);
+      const outcome = await saveLanguage(next);
       if (outcome.kind !== 'saved') {
         const reason = outcome.kind === 'failed' ? outcome.reason : t('settings.userNotFound');
         logError('Error saving the language to the account:', reason);
@@ -146,7 +143,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
     });
 
   const [confirmDeleteAccount, deleting] = useSingleFlight(async () => {
-    const outcome = await deactivateAccount(getSupabase());
+    const outcome = await deactivateThisAccount();
     if (outcome.kind === 'deactivated') {
       setBox({
         title: t('common.success'),

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import type { KeyValueStorage } from '../../backend/encryptedStorage';
 import { endSession } from '../../backend/endSession';
 import { protectedStorage } from '../../backend/protectedStorage';
@@ -26,7 +26,7 @@ const NO_ROW_CODE = 'P0002';
  * This phone stops receiving the signed-in customer's notices. Needs the session, so it runs
  * before the sign-out; a failure only means the token stays registered, and is logged.
  */
-export async function deactivateThisPhone(client: SupabaseClient, token: string = NotificationService.getInstance().pushToken): Promise<void> {
+export async function deactivateThisPhone(client: BackendClient, token: string = NotificationService.getInstance().pushToken): Promise<void> {
   if (token === '') return;
   try {
     const args: DeactivatePushTokenArgs = { p_token: token };
@@ -43,7 +43,7 @@ export async function deactivateThisPhone(client: SupabaseClient, token: string 
  * lets it), then the session and its stored copy. The outcome is not the customer's concern: the
  * sign-in screen follows either way.
  */
-export async function signOutThisPhone(client: SupabaseClient, token?: string, storage: KeyValueStorage = protectedStorage): Promise<void> {
+export async function signOutThisPhone(client: BackendClient, token?: string, storage: KeyValueStorage = protectedStorage): Promise<void> {
   await deactivateThisPhone(client, token);
   await endSession(client, 'Signing out');
   await forgetSessionCopy(storage);
@@ -56,7 +56,7 @@ export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; te
  * ends every session of the account, on every device: a session left running elsewhere would
  * otherwise keep a deactivated customer in.
  */
-export async function deactivateAccount(client: SupabaseClient, storage: KeyValueStorage = protectedStorage): Promise<DeactivationOutcome> {
+export async function deactivateAccount(client: BackendClient, storage: KeyValueStorage = protectedStorage): Promise<DeactivationOutcome> {
   try {
     const current = await client.auth.getUser();
     if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };

@@ -1,8 +1,10 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
+import type { User } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
 import { confirmationRedirectOption } from '../accounts/mailLinks';
+import { invalidateProfile } from '../../backend/queries';
 import { nameFromMetadata, PROFILE_TEXT, profileChanges, profileInputProblem, type ProfileValues } from './profileRules';
 
 /** The profile as the auth account has it: the shown name, the confirmed address and a change that waits for its link. */
@@ -31,7 +33,7 @@ export type SaveOutcome =
 const failed = (error: unknown): SaveOutcome => ({ kind: 'failed', text: errorMessage(error, PROFILE_TEXT.saveFailed) });
 
 /** Puts the name back as it was, so that a save either changes the name everywhere or nowhere. */
-async function restoreName(client: SupabaseClient, before: User): Promise<void> {
+async function restoreName(client: BackendClient, before: User): Promise<void> {
   const metadata = before.user_metadata ?? {};
   const { error } = await client.auth.updateUser({
     data: { full_name: metadata.full_name ?? null, display_name: metadata.display_name ?? null },
@@ -40,7 +42,7 @@ async function restoreName(client: SupabaseClient, before: User): Promise<void> 
 }
 
 /** The name goes to the account's metadata (both keys, so the saved name is the shown one) and to the `users` row. */
-async function saveName(client: SupabaseClient, account: User, name: string): Promise<unknown> {
+async function saveName(client: BackendClient, account: User, name: string): Promise<unknown> {
   const { error } = await client.auth.updateUser({ data: { full_name: name, display_name: name } });
   if (error) return error;
   const row = await client.from(TABLE.users).update({ name }).eq('auth_uid', account.id);
@@ -57,7 +59,7 @@ async function saveName(client: SupabaseClient, account: User, name: string): Pr
  * has its own outcome. A new address is only requested: the auth service mails a link to it
  * and the account (and, following it, the `users` row) changes when the link is followed.
  */
-export async function saveProfile(client: SupabaseClient, fields: ProfileValues, saved: ProfileValues): Promise<SaveOutcome> {
+export async function saveProfile(client: BackendClient, fields: ProfileValues, saved: ProfileValues): Promise<SaveOutcome> {
   const problem = profileInputProblem(fields);
   if (problem !== null) return { kind: 'invalid', text: problem };
   const name = fields.name.trim();
@@ -71,6 +73,8 @@ export async function saveProfile(client: SupabaseClient, fields: ProfileValues,
     if (changes.name) {
       const error = await saveName(client, account, name);
       if (error) return failed(error);
+      // The row's name changed: the shared profile is read again on its next use.
+      void invalidateProfile();
     }
     const nameNow = changes.name ? name : saved.name.trim();
 

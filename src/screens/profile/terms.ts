@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabase } from '../../backend/client';
+import { getSupabase, type BackendClient } from '../../backend/client';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
 import { fetchUserProfileByEmail } from '../../backend/profile';
 import { TABLE } from '../../backend/records';
+import { updateCachedProfile } from '../../backend/queries';
 import { errorMessage } from '../../backend/results';
 
 export const TERMS_TEXT = {
@@ -14,7 +14,7 @@ export const TERMS_TEXT = {
 } as const;
 
 /** Whether the customer's `users` row says the terms are accepted; anything but exactly true is no. */
-export async function fetchAcceptedTC(client: SupabaseClient = getSupabase()): Promise<boolean> {
+export async function fetchAcceptedTC(client: BackendClient = getSupabase()): Promise<boolean> {
   const row = await fetchUserProfileByEmail(['accepted_tc'], client);
   return row?.accepted_tc === true;
 }
@@ -29,7 +29,7 @@ export type AcceptOutcome =
  * Records the acceptance on the customer's row, found by address without regard to case. The
  * update must reach a row: an answer without one (no row for the address) is a failure too.
  */
-export async function acceptTerms(client: SupabaseClient = getSupabase()): Promise<AcceptOutcome> {
+export async function acceptTerms(client: BackendClient = getSupabase()): Promise<AcceptOutcome> {
   try {
     const { data: account, error: accountError } = await client.auth.getUser();
     if (accountError) logError('Error getting current user:', accountError);
@@ -42,6 +42,7 @@ export async function acceptTerms(client: SupabaseClient = getSupabase()): Promi
       return { kind: 'failed', text: errorMessage(error, TERMS_TEXT.acceptFailed) };
     }
     if (!data || data.length === 0) return { kind: 'failed', text: TERMS_TEXT.acceptFailed };
+    updateCachedProfile({ accepted_tc: true });
     return { kind: 'accepted' };
   } catch (error) {
     logError('Error accepting terms:', error);
