@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
-import { press, signInThroughUi, tabBar, waitForMainTabs, waitForText } from './support/ui';
+import { press, signInThroughUi, tabOf, waitForMainTabs, waitForText } from './support/ui';
 
 const harness = setUpBrowserHarness();
 
 const LANGUAGE_KEY = 'language';
 
 async function openSettings(page: Page): Promise<void> {
-  await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
+  await tabOf(page, 'Profile').click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
   await press(page, 'Settings');
   await page.getByTestId('settings-screen').filter({ visible: true }).waitFor();
@@ -55,7 +55,7 @@ describe('the language', () => {
     await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
 
     // Back to the profile, so that the reload opens the tabs (the address would reopen Settings).
-    const back = { name: /back$/i };
+    const back = { name: /^back to profile$/i };
     await page.getByRole('button', back).or(page.getByRole('link', back)).filter({ visible: true }).first().click();
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
     await page.reload();
