@@ -3,6 +3,7 @@ import { payerDate } from '../src/screens/family/familyRules';
 import { invitationTokenOf } from '../src/services/familyInvitations';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
+import { seriousViolations } from './support/axe';
 import { setUpBrowserHarness } from './support/harness';
 import { waitForMail } from './support/mail';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
@@ -115,14 +116,18 @@ test('the owner publishes the wake page from the booking\u2019s details, its add
   const address = await ownerPage.getByText(/\/wake-page\/[A-Za-z0-9_-]{24}$/).textContent();
   expect(address).toMatch(new RegExp(`^${harness.backend.url.replace(/\/$/, '')}/functions/v1/wake-page/`));
 
-  const visitor = await harness.openApp('/');
-  await visitor.page.goto(address!);
+  // The page forbids every script; the visitor's browser lets axe-core in all the same.
+  const visitor = await harness.openApp('/', { bypassCSP: true });
+  const served = await visitor.page.goto(address!);
+  expect(served?.headers()['content-security-policy']).toContain("default-src 'none'");
   await visitor.page.getByRole('heading', { name: 'Lolo Pepe', level: 1 }).waitFor();
   await visitor.page.getByText('8:00 AM to 11:00 PM', { exact: true }).waitFor();
   await visitor.page.getByText('Salamat po.', { exact: true }).waitFor();
+  expect(await seriousViolations(visitor.page)).toEqual([]);
 
   await press(ownerPage, 'Unpublish Wake Page');
   await waitForText(ownerPage, 'The wake page is no longer available.');
   await visitor.page.reload();
   await visitor.page.getByRole('heading', { name: 'This page is no longer available.', level: 1 }).waitFor();
+  expect(await seriousViolations(visitor.page)).toEqual([]);
 });

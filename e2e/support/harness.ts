@@ -36,6 +36,11 @@ export type OpenOptions = {
   colorScheme?: 'light' | 'dark';
   /** The browser's language (such as "fil-PH"); Chromium's default when absent. */
   locale?: string;
+  /**
+   * Lets the test inject scripts into pages whose Content-Security-Policy forbids them (the wake
+   * page allows no script at all), so that axe-core can run there; the page still sends its policy.
+   */
+  bypassCSP?: boolean;
 };
 
 type Opened = AppPage & { context: BrowserContext };
@@ -119,7 +124,7 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     get browser() {
       return need(browser, 'Chromium');
     },
-    async openApp(webPath = '/', { timezoneId, colorScheme, locale }: OpenOptions = {}) {
+    async openApp(webPath = '/', { timezoneId, colorScheme, locale, bypassCSP }: OpenOptions = {}) {
       const server = need(web, 'the web server');
       const api = need(backend, 'the stand-in');
       const context = await need(browser, 'Chromium').newContext({
@@ -127,6 +132,7 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
         ...(timezoneId ? { timezoneId } : {}),
         ...(colorScheme ? { colorScheme } : {}),
         ...(locale ? { locale } : {}),
+        ...(bypassCSP ? { bypassCSP } : {}),
       });
       const page = await context.newPage();
       const entry: Opened = { context, page, console: [], pageErrors: [], strayRequests: [] };
