@@ -5,13 +5,13 @@ import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { seriousViolations } from './support/axe';
 import { setUpBrowserHarness } from './support/harness';
-import { waitForMail } from './support/mail';
+import { linkInMail, waitForMail } from './support/mail';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
 
 // Two customers in two browsers: the owner shares a booking with a relative by e-mail, the
-// relative follows the mailed link, signs in and finds the booking under "Shared with me"; a
-// payment of the relative's shows on both Homes as it arrives; the owner removes the relative,
-// whose Home drops the booking at once.
+// relative follows the mailed link, registers, confirms, signs in and finds the booking under
+// "Shared with me"; a payment of the relative's shows on both Homes as it arrives; the owner
+// removes the relative, whose Home drops the booking at once.
 
 const harness = setUpBrowserHarness();
 
@@ -22,9 +22,9 @@ async function openSignedIn(customer: Customer, webPath = '/'): Promise<Page> {
   return page;
 }
 
-test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both Homes live, removal ends the relative\u2019s view', async () => {
+test('invite by e-mail, a new relative registers from the mailed link and accepts after confirming and signing in, their payment on both Homes live, removal ends their view', async () => {
   const owner = await createConfirmedCustomer(harness.backend, { name: 'Maria Clara Santos' });
-  const relative = await createConfirmedCustomer(harness.backend, { name: 'Andres Bonifacio Cruz' });
+  const relative = { email: `andres.cruz.${process.pid}.${Date.now()}@example.com`, password: 'Ambagan 2027' };
   const booking = await insertPendingBooking(harness.backend, owner.usersId, { deceasedName: 'Lolo Andres' });
   await harness.backend.db.query(`update public.bookings set status = 'issued', allow_dp = true where id = $1`, [booking.id]);
 
@@ -39,10 +39,29 @@ test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both 
   const mail = await waitForMail(harness.backend.url, relative.email, 'Your family shared the funeral arrangements for Lolo Andres with you');
   const token = invitationTokenOf(mail.text);
   expect(token).not.toBeNull();
+  const invitationLink = linkInMail(mail);
+  expect(`${invitationLink.pathname}${invitationLink.search}`).toBe(`/login?invitation=${token}`);
 
-  // The link opens the sign-in page; the invitation is accepted once the relative is in.
-  const relativePage = await openSignedIn(relative, `/login?invitation=${token}`);
+  // The relative has no account yet: the link opens the sign-in page, from which they register,
+  // confirm the address from the mail (a fresh page) and sign in; the invitation waits meanwhile.
+  const { page: relativePage } = await harness.openApp(`${invitationLink.pathname}${invitationLink.search}`);
+  await waitForText(relativePage, 'Login to your account');
+  await press(relativePage, 'Create Account');
+  await waitForText(relativePage, 'Register to get started');
+  await fieldByLabel(relativePage, 'Full Name').fill('Andres Bonifacio Cruz');
+  await fieldByLabel(relativePage, 'Email').fill(relative.email);
+  await fieldByLabel(relativePage, 'Password').fill(relative.password);
+  await fieldByLabel(relativePage, 'Confirm Password').fill(relative.password);
+  await press(relativePage, 'Register');
+  await waitForText(relativePage, 'Verify Your Email');
+  await press(relativePage, 'OK');
+  const confirmation = await waitForMail(harness.backend.url, relative.email, 'Confirm Your Signup');
+  await relativePage.goto(linkInMail(confirmation).toString(), { waitUntil: 'load' });
+  await waitForText(relativePage, 'Login to your account');
+  await signInThroughUi(relativePage, relative.email, relative.password);
   await waitForText(relativePage, 'Invitation Accepted');
+  const relativeRow = await harness.backend.db.query<{ id: number }>('select id::int from public.users where email = $1', [relative.email]);
+  const relativeUsersId = relativeRow.rows[0].id;
   await press(relativePage, 'OK');
   const card = relativePage.getByTestId(`shared-${booking.id}`);
   await card.getByText('Lolo Andres', { exact: true }).waitFor();
@@ -64,12 +83,12 @@ test('invite by e-mail, accept after sign-in, a relative\u2019s payment on both 
   await ownerPage.getByTestId('share-with-family').getByText(line, { exact: true }).waitFor();
   await card.getByText('Balance: ₱87,000', { exact: true }).waitFor();
   const recorded = await harness.backend.db.query('select user_id::int, payer_id::int, amount::int, status from public.payments where booking_id = $1', [booking.id]);
-  expect(recorded.rows).toEqual([{ user_id: owner.usersId, payer_id: relative.usersId, amount: 2000, status: 'paid' }]);
+  expect(recorded.rows).toEqual([{ user_id: owner.usersId, payer_id: relativeUsersId, amount: 2000, status: 'paid' }]);
   const received = await harness.backend.db.query<{ user_id: string }>(
     `select user_id::text from public.notifications where booking_id = $1 and type = 'payment_received' order by user_id`,
     [booking.id],
   );
-  expect(received.rows.map((r) => Number(r.user_id)).sort((a, b) => a - b)).toEqual([owner.usersId, relative.usersId].sort((a, b) => a - b));
+  expect(received.rows.map((r) => Number(r.user_id)).sort((a, b) => a - b)).toEqual([owner.usersId, relativeUsersId].sort((a, b) => a - b));
 
   await waitForText(ownerPage, 'Andres Bonifacio Cruz · Member');
   await ownerPage.getByRole('button', { name: 'Remove Andres Bonifacio Cruz', exact: true }).click();
