@@ -1,6 +1,10 @@
 // The calendar file of a booking's service days (RFC 5545): one all-day event over the days,
 // at the chapel, with the funeral home's address.
 
+import { foldLine, icsText } from '../_shared/ics.ts';
+
+export { foldLine, icsText };
+
 export type CalendarInput = {
   bookingId: string;
   reference: string;
@@ -14,32 +18,6 @@ export type CalendarInput = {
   /** When the file is made (DTSTAMP). */
   now: Date;
 };
-
-/** Escapes a text value: backslash, semicolon, comma and line breaks. */
-export function icsText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
-}
-
-/** Folds a content line at 75 octets, continuation lines starting with a space, never splitting a character. */
-export function foldLine(line: string): string {
-  const encoder = new TextEncoder();
-  const out: string[] = [];
-  let current = '';
-  let size = 0;
-  for (const ch of line) {
-    const n = encoder.encode(ch).length;
-    const limit = out.length === 0 ? 75 : 74;
-    if (size + n > limit) {
-      out.push(current);
-      current = '';
-      size = 0;
-    }
-    current += ch;
-    size += n;
-  }
-  out.push(current);
-  return out.join('\r\n ');
-}
 
 function day(value: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new RangeError(`not a day: ${value}`);

@@ -1,6 +1,8 @@
 // The wake page and its calendar file, made from exactly the fields public.wake_page answers.
 // Every value is escaped where it is put; nothing else of the booking ever reaches these.
 
+import { foldLine, icsText } from '../_shared/ics.ts';
+
 export type WakePage = {
   deceased_name: string | null;
   date_of_birth: string | null;
@@ -111,32 +113,6 @@ export function renderUnavailable(): string {
   );
 }
 
-/** A text value of a calendar line, escaped as the calendar format asks. */
-function icsText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
-}
-
-/** Lines longer than 75 octets are folded onto continuation lines that begin with a space. */
-function fold(line: string): string {
-  const bytes = new TextEncoder().encode(line);
-  if (bytes.length <= 75) return line;
-  const parts: string[] = [];
-  let current = '';
-  let size = 0;
-  for (const ch of line) {
-    const n = new TextEncoder().encode(ch).length;
-    if (size + n > (parts.length === 0 ? 75 : 74)) {
-      parts.push(current);
-      current = '';
-      size = 0;
-    }
-    current += ch;
-    size += n;
-  }
-  parts.push(current);
-  return parts.join('\r\n ');
-}
-
 /** The service days as one all-day event (the end date is the day after the last, as the format counts). */
 export function renderCalendar(page: WakePage, slug: string, stamp: Date): string | null {
   const start = utcDay(page.first_day);
@@ -160,5 +136,5 @@ export function renderCalendar(page: WakePage, slug: string, stamp: Date): strin
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return `${lines.map(fold).join('\r\n')}\r\n`;
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
 }
