@@ -27,9 +27,7 @@ module.exports = defineConfig([
     // Screens and their pieces read and write through their subsystem's modules (queries.ts and
     // the rule modules beside them), never through the backend client itself.
     files: ['src/screens/**/*.tsx'],
-    // The family screens still reach the backend through the client: they have yet to move to
-    // their own queries.ts.
-    ignores: ['src/**/*.test.tsx', 'src/screens/family/**'],
+    ignores: ['src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -117,6 +117,9 @@ test('a shared link, copied by the owner, is accepted by a relative whose Home i
   await waitForText(cousinPage, 'Invitation Accepted');
   await press(cousinPage, 'OK');
   await cousinPage.getByTestId(`shared-${booking.id}`).getByText('Lola Ising', { exact: true }).waitFor();
+  // Signed in afresh, Home's first load finds the shared booking through the profile's read.
+  const cousinAgain = await openSignedIn(cousin);
+  await cousinAgain.getByTestId(`shared-${booking.id}`).getByText('Lola Ising', { exact: true }).waitFor();
 
   const otherPage = await openSignedIn(other, `${address.pathname}${address.search}`);
   await waitForText(otherPage, 'This invitation has already been used. Please ask your family for a new one.');

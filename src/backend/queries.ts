@@ -9,14 +9,19 @@ import { fetchSignedInProfile, type SignedInProfile } from './signedInProfile';
 
 /**
  * The profile's cache entry: one read per session. Its read also brings the bookings Home
- * lists, which go into Home's own entry, so that Home's first load reads them only once.
+ * lists, which go into Home's own entry, so that Home's first load reads them only once; and
+ * the row's memberships, so that a customer with no shared booking is not asked for them again.
  */
 export function profileQueryOptions(client: BackendClient, account: User | null) {
   return {
     queryKey: queryKeys.profile(account?.id ?? null),
     queryFn: async (): Promise<SignedInProfile | null> => {
       const found = await fetchSignedInProfile(client, account ?? undefined);
-      if (found?.profile) getQueryClient().setQueryData(queryKeys.homeBookings(found.profile.id), found.homeBookings);
+      if (found?.profile) {
+        const cache = getQueryClient();
+        cache.setQueryData(queryKeys.homeBookings(found.profile.id), found.homeBookings);
+        if (found.sharedBookingIds.length === 0) cache.setQueryData(queryKeys.sharedBookings(found.profile.id), []);
+      }
       return found;
     },
     staleTime: Infinity,

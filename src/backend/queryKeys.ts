@@ -28,6 +28,14 @@ export const queryKeys = {
   /** Every theme by name (the theme step and the assistant). */
   themes: ['catalogue', 'themes'] as const,
   chapels: ['catalogue', 'chapels'] as const,
+  /** The bookings shared with the customer as family, newest first. */
+  sharedBookings: (userId: UserId) => ['family', 'shared', userId] as const,
+  /** Every payment of these bookings with its payer. */
+  bookingPayers: (bookingIds: readonly string[]) => ['family', 'payers', ...bookingIds] as const,
+  bookingPayersFamily: ['family', 'payers'] as const,
+  invitations: (bookingId: string) => ['family', 'invitations', bookingId] as const,
+  members: (bookingId: string) => ['family', 'members', bookingId] as const,
+  wakePage: (bookingId: string) => ['family', 'wake-page', bookingId] as const,
   /** Everything about bookings a change of one may alter: Home's list, counts, the payment screen. */
   bookingsFamily: ['bookings'] as const,
   paymentsFamily: ['payments'] as const,

@@ -7,12 +7,13 @@ import { USER_STATUS } from './values';
 /**
  * The signed-in profile: the auth account and its `users` row, read once per session and shared
  * by session restore, Home, the booking form and the notification services. One request: the
- * session's own rows (the only ones it can read), with the bookings Home lists, so that Home's
- * first load needs no second read of them.
+ * session's own rows (the only ones it can read), with the bookings Home lists and the bookings
+ * shared with the row as family, so that Home's first load reads neither again (and reads the
+ * shared ones only when there are some).
  */
 
-/** The profile read: every readable `users` row, each with its bookings as Home lists them. */
-const PROFILE_SELECT = `*,bookings(${HOME_BOOKING_SELECT})` as const;
+/** The profile read: every readable `users` row, each with its bookings as Home lists them and its memberships. */
+const PROFILE_SELECT = `*,bookings(${HOME_BOOKING_SELECT}),booking_members(booking_id)` as const;
 
 /** A booking as Home lists it (see `HOME_BOOKING_SELECT`). */
 export type HomeListedBooking = HomeBookingRow;
@@ -25,6 +26,8 @@ export type SignedInProfile = {
   profile: UserRecord | null;
   /** The profile row's bookings as Home lists them: not hidden, newest first. */
   homeBookings: HomeListedBooking[];
+  /** The bookings shared with the profile row as family (not its own). */
+  sharedBookingIds: string[];
 };
 
 /** Whether the rows let the account in, as the sign-in decides: none, or a deactivated one, refuses it. */
@@ -58,11 +61,11 @@ export async function fetchSignedInProfile(client: BackendClient, account?: User
   const { data, error } = await client.from(TABLE.users).select(PROFILE_SELECT);
   if (error) throw error;
   const rowsWithBookings = data ?? [];
-  const rows: UserRecord[] = rowsWithBookings.map(({ bookings: _bookings, ...row }) => row);
+  const rows: UserRecord[] = rowsWithBookings.map(({ bookings: _bookings, booking_members: _members, ...row }) => row);
   const picked = pickProfileRow(rowsWithBookings, user);
   let profile: UserRecord | null = null;
   if (picked !== null) {
-    const { bookings: _bookings, ...row } = picked.row;
+    const { bookings: _bookings, booking_members: _members, ...row } = picked.row;
     profile = row;
     if (picked.byEmail) {
       // The next read finds the row directly; the profile is used either way.
@@ -71,5 +74,11 @@ export async function fetchSignedInProfile(client: BackendClient, account?: User
       profile = { ...row, auth_uid: user.id };
     }
   }
-  return { account: user, rows, profile, homeBookings: picked === null ? [] : homeListOf(picked.row.bookings) };
+  return {
+    account: user,
+    rows,
+    profile,
+    homeBookings: picked === null ? [] : homeListOf(picked.row.bookings),
+    sharedBookingIds: picked === null ? [] : picked.row.booking_members.map((m) => m.booking_id),
+  };
 }

@@ -1,28 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getSupabase } from '../../backend/client';
 import { supabaseUrl } from '../../backend/settings';
 import { Field } from '../../ui/Field';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
-import {
-  createInvitationLink,
-  fetchBookingPayers,
-  fetchInvitations,
-  fetchMembers,
-  fetchWakePage,
-  inviteByEmail,
-  publishWakePage,
-  removeMember,
-  revokeInvitation,
-  unpublishWakePage,
-  type FamilyAction,
-  type FamilyMember,
-  type WakePageRow,
-} from './familyData';
+import type { FamilyAction, FamilyMember } from './familyData';
+import { useBookingPayers, useFamilyPaymentChanges, useInvitations, useMembers, useSharingActions, useWakePage, useWakePageActions } from './queries';
 import { INVITATION_STATE_TEXT, invitationState, invitationTitle, paidByLines, shareText, type FamilyInvitation, type PayerPayment } from './familyRules';
 import { invitationAddressHere, shareInvitation } from './shareLink';
 
 type Props = { bookingId: string; deceasedName: string | null };
+
+// Stable empties before the first reads.
+const NO_INVITATIONS: FamilyInvitation[] = [];
+const NO_MEMBERS: FamilyMember[] = [];
+const NO_PAYERS: PayerPayment[] = [];
 
 function Button({ label, onPress, busy }: { label: string; onPress: () => void; busy?: boolean }) {
   const colours = useColors();
@@ -57,74 +48,49 @@ function SmallButton({ label, accessibilityLabel, onPress }: { label: string; ac
 export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
   const colours = useColors();
   const [email, setEmail] = useState('');
-  const [invitations, setInvitations] = useState<FamilyInvitation[]>([]);
-  const [members, setMembers] = useState<FamilyMember[]>([]);
-  const [payers, setPayers] = useState<PayerPayment[]>([]);
-  const [wake, setWake] = useState<WakePageRow | null>(null);
+  const invitations = useInvitations(bookingId).data ?? NO_INVITATIONS;
+  const members = useMembers(bookingId).data ?? NO_MEMBERS;
+  const bookingIds = useMemo(() => [bookingId], [bookingId]);
+  const payers = useBookingPayers(bookingIds).data ?? NO_PAYERS;
+  const wake = useWakePage(bookingId).data ?? null;
   const [hours, setHours] = useState('');
   const [familyMessage, setFamilyMessage] = useState('');
   const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
   const [shownLink, setShownLink] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-
-  const loadFamily = useCallback(async () => {
-    const client = getSupabase();
-    const [inv, mem, paid, page] = await Promise.all([
-      fetchInvitations(client, bookingId),
-      fetchMembers(client, bookingId),
-      fetchBookingPayers(client, [bookingId]),
-      fetchWakePage(client, bookingId),
-    ]);
-    if (inv) setInvitations(inv);
-    if (mem) setMembers(mem);
-    if (paid) setPayers(paid);
-    if (page !== undefined) {
-      setWake(page);
-      if (page) {
-        setHours(page.visiting_hours ?? '');
-        setFamilyMessage(page.family_message ?? '');
-      }
-    }
-  }, [bookingId]);
+  const sharing = useSharingActions(bookingId);
+  const wakeActions = useWakePageActions(bookingId);
+  useFamilyPaymentChanges(bookingId);
 
   useEffect(() => {
-    // Loading is what this effect is for.
+    // The form starts from the page as read, and again whenever a read brings it changed.
+    if (!wake) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadFamily();
-    // A relative's payment (or a change to one) shows while the details are open.
-    const client = getSupabase();
-    const channel = client
-      .channel(`family-payments-${bookingId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'payments', filter: `booking_id=eq.${bookingId}` }, () => void loadFamily())
-      .subscribe();
-    return () => {
-      void client.removeChannel(channel);
-    };
-  }, [bookingId, loadFamily]);
+    setHours(wake.visiting_hours ?? '');
+    setFamilyMessage(wake.family_message ?? '');
+  }, [wake]);
 
-  const settle = useCallback(
-    async (outcome: FamilyAction, done: string) => {
-      setNotice(outcome.kind === 'done' ? { text: done, error: false } : { text: outcome.message, error: true });
-      await loadFamily();
-    },
-    [loadFamily],
-  );
+  const settle = useCallback((outcome: FamilyAction, done: string) => {
+    setNotice(outcome.kind === 'done' ? { text: done, error: false } : { text: outcome.message, error: true });
+  }, []);
 
+  const { mutateAsync: mailInvitation } = sharing.inviteMail;
   const handleInviteByEmail = useCallback(async () => {
     setBusy(true);
     try {
-      const outcome = await inviteByEmail(getSupabase(), bookingId, email.trim());
+      const outcome = await mailInvitation(email.trim());
       if (outcome.kind === 'done') setEmail('');
-      await settle(outcome, `An invitation was sent to ${email.trim()}.`);
+      settle(outcome, `An invitation was sent to ${email.trim()}.`);
     } finally {
       setBusy(false);
     }
-  }, [bookingId, email, settle]);
+  }, [email, mailInvitation, settle]);
 
+  const { mutateAsync: makeLink } = sharing.makeLink;
   const handleShareLink = useCallback(async () => {
     setBusy(true);
     try {
-      const made = await createInvitationLink(getSupabase(), bookingId);
+      const made = await makeLink();
       if (made.kind !== 'made') {
         setNotice({ text: made.message, error: true });
         return;
@@ -133,22 +99,22 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
       const outcome = await shareInvitation(shareText(deceasedName, address), address);
       setShownLink(outcome === 'show' ? address : null);
       setNotice({ text: outcome === 'copied' ? 'The invitation link was copied. Paste it into a message to your family.' : outcome === 'shared' ? 'The invitation link was shared.' : 'Copy this link and send it to your family:', error: false });
-      await loadFamily();
     } finally {
       setBusy(false);
     }
-  }, [bookingId, deceasedName, loadFamily]);
+  }, [deceasedName, makeLink]);
 
+  const { mutateAsync: publishPage } = wakeActions.publish;
   const handlePublish = useCallback(async () => {
     setBusy(true);
     try {
-      const outcome = await publishWakePage(getSupabase(), bookingId, hours, familyMessage);
-      if (outcome.kind === 'published') await settle({ kind: 'done' }, 'The wake page is published.');
-      else await settle(outcome, '');
+      const outcome = await publishPage({ hours, message: familyMessage });
+      if (outcome.kind === 'published') settle({ kind: 'done' }, 'The wake page is published.');
+      else settle(outcome, '');
     } finally {
       setBusy(false);
     }
-  }, [bookingId, hours, familyMessage, settle]);
+  }, [hours, familyMessage, publishPage, settle]);
 
   const now = new Date();
   const wakeAddress = wake ? `${supabaseUrl}/functions/v1/wake-page/${wake.slug}` : null;
@@ -189,7 +155,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
       {members.map((m) => (
         <View key={m.user_id} style={styles.row}>
           <Text style={[styles.line, styles.grow, { color: colours.text }]}>{`${m.name} · Member`}</Text>
-          <SmallButton label="Remove" accessibilityLabel={`Remove ${m.name}`} onPress={() => void removeMember(getSupabase(), bookingId, m.user_id).then((o) => settle(o, `${m.name} no longer has access.`))} />
+          <SmallButton label="Remove" accessibilityLabel={`Remove ${m.name}`} onPress={() => void sharing.remove.mutateAsync(m.user_id).then((o) => settle(o, `${m.name} no longer has access.`))} />
         </View>
       ))}
       {invitations.map((inv) => {
@@ -198,7 +164,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
           <View key={inv.id} style={styles.row}>
             <Text style={[styles.line, styles.grow, { color: colours.text }]}>{`${invitationTitle(inv)} · ${INVITATION_STATE_TEXT[state]}`}</Text>
             {state === 'Waiting' ? (
-              <SmallButton label="Withdraw" accessibilityLabel={`Withdraw the invitation to ${invitationTitle(inv)}`} onPress={() => void revokeInvitation(getSupabase(), inv.id).then((o) => settle(o, 'The invitation was withdrawn.'))} />
+              <SmallButton label="Withdraw" accessibilityLabel={`Withdraw the invitation to ${invitationTitle(inv)}`} onPress={() => void sharing.revoke.mutateAsync(inv.id).then((o) => settle(o, 'The invitation was withdrawn.'))} />
             ) : null}
           </View>
         );
@@ -218,7 +184,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
           <Text selectable style={[styles.line, { color: colours.text }]}>
             {wakeAddress}
           </Text>
-          <Button label="Unpublish Wake Page" busy={busy} onPress={() => void unpublishWakePage(getSupabase(), bookingId).then((o) => settle(o, 'The wake page is no longer available.'))} />
+          <Button label="Unpublish Wake Page" busy={busy} onPress={() => void wakeActions.unpublish.mutateAsync().then((o) => settle(o, 'The wake page is no longer available.'))} />
         </>
       ) : null}
     </View>

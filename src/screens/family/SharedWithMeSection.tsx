@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
-import { acceptInvitation } from '../../services/familyInvitations';
+import { ACCEPT_FAILED } from '../../services/familyInvitations';
 import { openCheckout } from '../../services/openCheckout';
 import { PaymentLinkService } from '../../services/PaymentLinkService';
 import { Field } from '../../ui/Field';
@@ -11,9 +10,14 @@ import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
 import { getStatusColor, progressFor } from '../home/homeRules';
-import { fetchBookingPayers, fetchSharedBookings, type SharedBooking } from './familyData';
+import type { SharedBooking } from './familyData';
 import { paidByLines, type PayerPayment } from './familyRules';
 import { onInvitationKept, takePendingInvitation } from './pendingInvitation';
+import { useAcceptInvitation, useBookingPayers, useSharedBookings, useSharedWithMeChanges } from './queries';
+
+// Stable empties, so that the payers' key does not change on every render before the first read.
+const NO_BOOKINGS: SharedBooking[] = [];
+const NO_PAYERS: PayerPayment[] = [];
 
 function asNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -92,57 +96,40 @@ function daysLine(b: SharedBooking): string | null {
 
 /**
  * Home's "Shared with me": the bookings relatives shared with this customer, with what the family
- * follows of each and every payment's payer. Follows a waiting invitation link once signed in, and
- * reads again when a payment or a notification arrives on the change feed.
+ * follows of each and every payment's payer. Follows a waiting invitation link once signed in; the
+ * change feed reads the list again when a payment or a notification arrives.
  */
 export function SharedWithMeSection({ profileId }: { profileId: number }) {
   const colours = useColors();
-  const [shared, setShared] = useState<SharedBooking[]>([]);
-  const [payers, setPayers] = useState<PayerPayment[]>([]);
+  const shared = useSharedBookings(profileId).data ?? NO_BOOKINGS;
+  const sharedIds = useMemo(() => shared.map((b) => b.booking_id), [shared]);
+  const payers = useBookingPayers(sharedIds).data ?? NO_PAYERS;
+  const accept = useAcceptInvitation(profileId);
   const [message, setMessage] = useState<Message | null>(null);
+  useSharedWithMeChanges(profileId);
 
-  const loadShared = useCallback(async () => {
-    const client = getSupabase();
-    const list = await fetchSharedBookings(client);
-    if (list === null) return;
-    setShared(list);
-    // A removal is told by a notification record, which brings this read: the booking goes.
-    const paid = await fetchBookingPayers(client, list.map((b) => b.booking_id));
-    if (paid !== null) setPayers(paid);
-  }, []);
-
+  const { mutateAsync: acceptToken } = accept;
   const handleWaitingInvitation = useCallback(async () => {
     const token = await takePendingInvitation();
     if (token === null) return;
-    const outcome = await acceptInvitation(getSupabase(), token);
+    const outcome = await acceptToken(token);
     if (outcome.kind === 'accepted') {
       const forWhom = outcome.deceasedName ? ` for ${outcome.deceasedName}` : '';
       setMessage({ title: 'Invitation Accepted', text: `The arrangements${forWhom} are now under "Shared with me" on your Home.`, icon: 'checkmark-circle' });
     } else {
       setMessage({ title: 'Invitation', text: outcome.message, icon: 'alert-circle' });
     }
-    await loadShared();
-  }, [loadShared]);
+  }, [acceptToken]);
 
   useEffect(() => {
-    // Loading is what this effect is for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void handleWaitingInvitation().then(loadShared);
-    const client = getSupabase();
-    // The row rules decide which payments reach this customer: those of bookings shared with them.
-    const channel = client
-      .channel(`shared-with-me-${profileId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'payments' }, () => void loadShared())
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${profileId}` }, () => void loadShared())
-      .subscribe((status, error) => {
-        if (error) logError('Shared bookings feed:', error);
+    const follow = () =>
+      void handleWaitingInvitation().catch((error: unknown) => {
+        logError('Error following the invitation:', error);
+        setMessage({ title: 'Invitation', text: ACCEPT_FAILED, icon: 'alert-circle' });
       });
-    const stopListening = onInvitationKept(() => void handleWaitingInvitation());
-    return () => {
-      stopListening();
-      void client.removeChannel(channel);
-    };
-  }, [profileId, loadShared, handleWaitingInvitation]);
+    follow();
+    return onInvitationKept(follow);
+  }, [handleWaitingInvitation]);
 
   return (
     <View testID="shared-with-me">

@@ -3,7 +3,8 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import type { FamilyInvitation, PayerPayment } from './familyRules';
 
-// The family's reads and writes, each answering a plain result the screen switches on. The
+// The family's reads and writes. A failed read is logged and thrown, so that the cache keeps the
+// last data beside the failure; a write answers a plain result the screen switches on. The
 // backend decides who may (row rules, the invitation functions); refusals carry its own text.
 
 export type SharedBooking = {
@@ -32,41 +33,41 @@ const SHARED_SELECT = 'booking_id,role,deceased_name,status,chapel_name,service_
 const PAYER_SELECT = 'payment_id,booking_id,amount,status,payment_date,payer_first_name,mine';
 const INVITATION_SELECT = 'id,kind,email,created_at,expires_at,accepted_at,revoked_at';
 
-/** The bookings shared with the caller as family (not their own), newest first; null when they could not be read. */
-export async function fetchSharedBookings(client: SupabaseClient): Promise<SharedBooking[] | null> {
+/** The bookings shared with the caller as family (not their own), newest first. */
+export async function fetchSharedBookings(client: SupabaseClient): Promise<SharedBooking[]> {
   const { data, error } = await client.from('shared_bookings').select(SHARED_SELECT).eq('role', 'member').order('created_at', { ascending: false });
   if (error) {
     logError('Error fetching shared bookings:', error);
-    return null;
+    throw error;
   }
   return (data ?? []) as SharedBooking[];
 }
 
-/** Every payment of these bookings with its payer's first name; null when they could not be read. */
-export async function fetchBookingPayers(client: SupabaseClient, bookingIds: readonly string[]): Promise<PayerPayment[] | null> {
+/** Every payment of these bookings with its payer's first name. */
+export async function fetchBookingPayers(client: SupabaseClient, bookingIds: readonly string[]): Promise<PayerPayment[]> {
   if (bookingIds.length === 0) return [];
   const { data, error } = await client.from('booking_payment_payers').select(PAYER_SELECT).in('booking_id', [...bookingIds]);
   if (error) {
     logError('Error fetching payers:', error);
-    return null;
+    throw error;
   }
   return (data ?? []) as PayerPayment[];
 }
 
-export async function fetchInvitations(client: SupabaseClient, bookingId: string): Promise<FamilyInvitation[] | null> {
+export async function fetchInvitations(client: SupabaseClient, bookingId: string): Promise<FamilyInvitation[]> {
   const { data, error } = await client.from('booking_invitations').select(INVITATION_SELECT).eq('booking_id', bookingId).order('created_at', { ascending: false });
   if (error) {
     logError('Error fetching invitations:', error);
-    return null;
+    throw error;
   }
   return (data ?? []) as FamilyInvitation[];
 }
 
-export async function fetchMembers(client: SupabaseClient, bookingId: string): Promise<FamilyMember[] | null> {
+export async function fetchMembers(client: SupabaseClient, bookingId: string): Promise<FamilyMember[]> {
   const { data, error } = await client.from('booking_member_list').select('booking_id,user_id,name,created_at').eq('booking_id', bookingId).order('created_at');
   if (error) {
     logError('Error fetching members:', error);
-    return null;
+    throw error;
   }
   return (data ?? []) as FamilyMember[];
 }
@@ -125,11 +126,11 @@ export async function inviteByEmail(client: SupabaseClient, bookingId: string, e
 
 export type WakePageRow = { slug: string; published: boolean; visiting_hours: string | null; family_message: string | null };
 
-export async function fetchWakePage(client: SupabaseClient, bookingId: string): Promise<WakePageRow | null | undefined> {
+export async function fetchWakePage(client: SupabaseClient, bookingId: string): Promise<WakePageRow | null> {
   const { data, error } = await client.from('wake_pages').select('slug,published,visiting_hours,family_message').eq('booking_id', bookingId).maybeSingle();
   if (error) {
     logError('Error fetching the wake page:', error);
-    return undefined;
+    throw error;
   }
   return (data as WakePageRow | null) ?? null;
 }
