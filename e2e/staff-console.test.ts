@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { createConfirmedCustomer, signInCustomer } from '../test/customers';
+import { confirmCashPayment } from '../devserver/staff/actions';
+import { newStaffCaller } from '../test/staff';
+import { AxeRecorder } from './support/axe';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
 import { newStaffAccount } from './support/staffConsole';
@@ -10,8 +13,8 @@ import { newStaffAccount } from './support/staffConsole';
 
 const harness = setUpBrowserHarness();
 
-async function openConsole(): Promise<Page> {
-  const context = await harness.browser.newContext();
+async function openConsole(options: { bypassCSP?: boolean } = {}): Promise<Page> {
+  const context = await harness.browser.newContext(options);
   const page = await context.newPage();
   await page.goto(`${harness.backend.url}/staff`);
   return page;
@@ -85,4 +88,43 @@ it('a staff member answers a cancellation; an admin reads it in the audit trail 
   expect(await entry.count()).toBe(1);
   await entry.getByText(account.email).waitFor();
   expect(await entry.locator('.action').textContent()).toBe('answer_cancellation');
+});
+
+it('axe-core finds no serious or critical violation on the sign-in page nor on an admin\'s console with payments, a cancellation, a receipt and the audit trail', async () => {
+  const customer = await createConfirmedCustomer(harness.backend, { name: 'Rosa Villanueva' });
+  await insertPendingBooking(harness.backend, customer.usersId);
+  const paid = await insertPendingBooking(harness.backend, customer.usersId, { deceasedName: 'Andres Villanueva' });
+  await harness.backend.db.query(`update public.bookings set status = 'issued', invoice_id = 'INV-AXE-1', allow_dp = true where id = $1`, [paid.id]);
+  const payments = await harness.backend.db.query<{ id: string }>(
+    `insert into public.payments (user_id, booking_id, amount, payment_method, status, type)
+     values ($1, $2, 5000, 'Cash', 'pending', 'down_payment'), ($1, $2, 2000, 'Cash', 'pending', 'down_payment') returning id::text`,
+    [customer.usersId, paid.id],
+  );
+  const admin = await newStaffAccount(harness.backend, 'admin');
+  // One cash payment confirmed (its receipt issued and stored), the other left for the console's button.
+  expect((await confirmCashPayment(harness.backend.db, await newStaffCaller(harness.backend), payments.rows[0].id)).ok).toBe(true);
+  await harness.backend.jobs.issueDocuments();
+  const cancelled = await insertPendingBooking(harness.backend, customer.usersId, { deceasedName: 'Lorna Villanueva' });
+  const client = await signInCustomer(harness.backend, customer);
+  expect((await client.rpc('cancel_booking', { p_booking_id: cancelled.id, p_reason: 'The family moved the wake abroad' })).error).toBeNull();
+
+  const axe = new AxeRecorder();
+  // The console's policy forbids injected scripts; only this browser lets axe-core in.
+  const page = await openConsole({ bypassCSP: true });
+  await axe.check(page, 'Sign-in');
+  await signIn(page, admin.email, 'not the password');
+  await page.getByRole('status').waitFor();
+  await axe.check(page, 'Sign-in refused');
+  await signIn(page, admin.email, admin.password);
+  await page.getByRole('heading', { name: 'Audit trail' }).waitFor();
+  await page.locator('tr[data-receipt-id]').first().getByText('Download PDF').waitFor();
+  await page.locator(`tr[data-cancellation-id="${cancelled.id}"]`).waitFor();
+  await page.locator(`tr[data-booking-id="${paid.id}"]`).getByRole('button', { name: 'Confirm cash' }).waitFor();
+  // The invoice and rejection forms fold away; opened, they are checked too.
+  for (const summary of await page.locator('summary').all()) await summary.click();
+  await axe.check(page, 'Console (admin)');
+  await page.locator(`tr[data-booking-id="${paid.id}"]`).getByRole('button', { name: 'Confirm cash' }).click();
+  await page.locator('.notice.ok').waitFor();
+  await axe.check(page, 'Console after an action');
+  expect(axe.report()).toEqual([]);
 });
