@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { contrastRatio } from '../src/ui/contrast';
 import { createConfirmedCustomer } from '../test/customers';
 import { AxeRecorder } from './support/axe';
@@ -160,6 +160,9 @@ async function checkedIn(page: Page, group: string): Promise<string[]> {
 /** Elements that carry aria-selected where it means nothing: anything but a tab (or an option of a list box). */
 const strayAriaSelected = (page: Page) => page.locator('[aria-selected]:not([role="tab"]):not([role="option"])').count();
 
+/** Waits for a choice just pressed to be drawn as checked (the press renders on the next frame). */
+const drawnChecked = (choice: Locator) => choice.and(choice.page().locator('[aria-checked="true"]')).waitFor();
+
 describe('what assistive technology is told on the way', () => {
   test('every single choice of the wizard is a radio in a named group whose checked state follows the choice', async () => {
     const { page } = await newCustomerReadyToBook(harness);
@@ -168,6 +171,7 @@ describe('what assistive technology is told on the way', () => {
     const seen: Record<string, string[]> = {};
     seen['Sex, untouched'] = await checkedIn(page, 'Sex');
     await option(page, 'Female').click();
+    await drawnChecked(option(page, 'Female'));
     seen['Sex'] = await checkedIn(page, 'Sex');
     await press(page, 'Citizenship');
     await press(page, 'Filipino');
@@ -180,8 +184,10 @@ describe('what assistive technology is told on the way', () => {
     await throughTheForm(page);
     await selectListedPackage(page, 52);
     await option(page, 'Large').click();
+    await drawnChecked(option(page, 'Large'));
     seen['Casket size'] = await checkedIn(page, 'Casket size');
     await page.getByTestId('casket-card-omb_metal').filter({ visible: true }).click();
+    await drawnChecked(page.getByTestId('casket-card-omb_metal').filter({ visible: true }));
     seen['Casket'] = await checkedIn(page, 'Casket');
     const strayOnCaskets = await strayAriaSelected(page);
     await press(page, 'Next');
@@ -193,6 +199,7 @@ describe('what assistive technology is told on the way', () => {
     await press(page, 'Next');
     await option(page, 'Chapel of Our Lady of Peace').click();
     await option(page, '2 days').click();
+    await drawnChecked(option(page, '2 days'));
     seen['Number of days'] = await checkedIn(page, 'Number of days');
     const chapel = await option(page, 'Chapel of Our Lady of Peace').getAttribute('aria-checked');
 
