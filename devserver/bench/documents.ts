@@ -5,6 +5,7 @@ import { createConfirmedCustomer, signInCustomer } from '../../test/customers';
 import { startTestServer } from '../../test/devserver';
 import { DEV_PAYMONGO_WEBHOOK_SECRET } from '../services/settings';
 import { deliverWebhook, paidEvent } from '../services/webhook';
+import { percentile } from './measure';
 
 // Receipts: one receipt's PDF rendered (median and p95), beside the whole issuing of one receipt
 // (read, render, store, mail, mark); and the time from the gateway's webhook arriving to the
@@ -13,11 +14,6 @@ import { deliverWebhook, paidEvent } from '../services/webhook';
 
 const RENDERS = Number(process.env.BENCH_RENDERS ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const line = (label: string, samples: number[]) => console.log(`  ${label.padEnd(44)} median ${ms(percentile(samples, 0.5)).padStart(9)}   p95 ${ms(percentile(samples, 0.95)).padStart(9)}`);

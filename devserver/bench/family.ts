@@ -1,10 +1,9 @@
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { acceptInvitation } from '../../src/services/familyInvitations';
 import { createConfirmedCustomer } from '../../test/customers';
 import { startTestServer } from '../../test/devserver';
+import { countingClient, percentile } from './measure';
 
 // The family around a booking against the stand-in: how many requests a relative's app sends to
 // accept an invitation and show the shared booking (the aim: at most 2), and the wake page's time
@@ -12,26 +11,6 @@ import { startTestServer } from '../../test/devserver';
 // the REST interface on its own.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-function countingClient(url: string, anonKey: string): { client: SupabaseClient; requests: () => number; reset: () => void } {
-  let count = 0;
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    global: {
-      fetch: (input, init) => {
-        count += 1;
-        return fetch(input, init);
-      },
-    },
-  });
-  return { client, requests: () => count, reset: () => (count = 0) };
-}
 
 /** Milliseconds from sending a GET to its first byte of body. */
 function firstByte(url: string, headers: Record<string, string> = {}): Promise<number> {

@@ -1,14 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { likeExactly } from '../../src/backend/filters';
 import { loadPaymentBookings } from '../../src/screens/payments/paymentData';
 import { remainingBalanceOf } from '../../src/screens/payments/paymentRules';
 import { linkPaymentRecord, linkRequestBody, readCreatedLink } from '../../src/services/paymentLinkRules';
 import { createConfirmedCustomer } from '../../test/customers';
 import { startTestServer } from '../../test/devserver';
+import { countingClient, percentile } from './measure';
 
 // The payment screen against the stand-in: its first load for a customer with 50 bookings and
 // 500 payments (requests and median time), beside the load as first described, which checked
@@ -19,27 +19,6 @@ const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 50);
 const PAYMENTS = Number(process.env.BENCH_PAYMENTS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WEBHOOK_RUNS = Number(process.env.BENCH_WEBHOOK_RUNS ?? 30);
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-/** A customer's client that counts the HTTP requests it sends. */
-function countingClient(url: string, anonKey: string): { client: SupabaseClient; requests: () => number; reset: () => void } {
-  let count = 0;
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    global: {
-      fetch: (input, init) => {
-        count += 1;
-        return fetch(input, init);
-      },
-    },
-  });
-  return { client, requests: () => count, reset: () => (count = 0) };
-}
 
 /** What the screen does on opening: the profile by e-mail, then the list. */
 async function firstLoad(client: SupabaseClient): Promise<number> {
