@@ -38,6 +38,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
   const [switching, setSwitching] = useState<ReadonlySet<SettingKey>>(new Set());
   const [loadError, setLoadError] = useState<string | null>(null);
   const [box, setBox] = useState<Box | null>(null);
+  const showFailure = (text: string) => setBox({ title: t('common.oops'), text, icon: 'alert-circle', iconColour: colours.error });
 
   useEffect(() => {
     let current = true;
@@ -88,12 +89,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
         setTheme(value ? 'dark' : 'light');
       }
     } catch (error) {
-      setBox({
-        title: t('common.oops'),
-        text: errorMessage(error, t('settings.updateFailed')),
-        icon: 'alert-circle',
-        iconColour: colours.error,
-      });
+      showFailure(errorMessage(error, t('settings.updateFailed')));
     } finally {
       mark(key, false);
     }
@@ -111,20 +107,10 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
       if (outcome.kind !== 'saved') {
         const reason = outcome.kind === 'failed' ? outcome.reason : t('settings.userNotFound');
         logError('Error saving the language to the account:', reason);
-        setBox({
-          title: t('common.oops'),
-          text: t('settings.languageNotSaved', { reason }),
-          icon: 'alert-circle',
-          iconColour: colours.error,
-        });
+        showFailure(t('settings.languageNotSaved', { reason }));
       }
     } catch (error) {
-      setBox({
-        title: t('common.oops'),
-        text: errorMessage(error, t('settings.updateFailed')),
-        icon: 'alert-circle',
-        iconColour: colours.error,
-      });
+      showFailure(errorMessage(error, t('settings.updateFailed')));
     } finally {
       mark('language', false);
     }
@@ -153,7 +139,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
         after: () => setLoggedIn(false),
       });
     } else {
-      setBox({ title: t('common.oops'), text: outcome.text, icon: 'alert-circle', iconColour: colours.error });
+      showFailure(outcome.text);
     }
   });
 
