@@ -1,31 +1,32 @@
 import type { MessageKey } from './en';
+import { commonFil } from './catalogue/common.fil';
+import { appFil } from './catalogue/app.fil';
+import { uiFil } from './catalogue/ui.fil';
+import { accountsFil } from './catalogue/accounts.fil';
+import { profileFil } from './catalogue/profile.fil';
+import { alertsFil } from './catalogue/alerts.fil';
+import { bookingFil } from './catalogue/booking.fil';
+import { paymentsFil } from './catalogue/payments.fil';
+import { homeFil } from './catalogue/home.fil';
+import { familyFil } from './catalogue/family.fil';
+import { assistantFil } from './catalogue/assistant.fil';
+import { documentsFil } from './catalogue/documents.fil';
 
 /**
  * The Filipino catalogue, loaded only when Filipino is chosen. The terms follow glossary.md:
  * "po" where the funeral home speaks to the family, English loan words where people use them.
  */
 export const fil: Record<MessageKey, string> = {
-  'common.cancel': 'Kanselahin',
-  'common.delete': 'Burahin',
-  'common.oops': 'Naku!',
-  'common.success': 'Matagumpay!',
-  'common.days': '{count, plural, one {# araw} other {# araw}}',
-
-  'settings.title': 'Mga Setting',
-  'settings.darkMode': 'Dark Mode',
-  'settings.pushNotifications': 'Mga Push Notification',
-  'settings.language': 'Wika',
-  'settings.account': 'Account',
-  'settings.deleteAccount': 'Burahin ang Account',
-  'settings.loadFailed': 'Hindi po ma-load ang mga setting',
-  'settings.userNotFound': 'Hindi po makita ang inyong account',
-  'settings.updateFailed': 'Hindi po na-update ang setting',
-  'settings.languageNotSaved': 'Napalitan na po ang wika sa phone na ito, pero hindi po ito na-save sa inyong account: {reason}',
-  'settings.deleteQuestion': 'Gagawin po nitong inactive ang inyong account at ila-log out kayo.',
-  'settings.deleteNote': 'Kapag binura po ang inyong account, magiging inactive ito. Hindi po mawawala ang inyong impormasyon.',
-  'settings.deleted':
-    'Nabura na po ang inyong account (ginawang inactive). Maaari po kayong magparehistro muli gamit ang parehong email.',
-
-  'language.en': 'English',
-  'language.fil': 'Filipino',
+  ...commonFil,
+  ...appFil,
+  ...uiFil,
+  ...accountsFil,
+  ...profileFil,
+  ...alertsFil,
+  ...bookingFil,
+  ...paymentsFil,
+  ...homeFil,
+  ...familyFil,
+  ...assistantFil,
+  ...documentsFil,
 };

@@ -1,0 +1,8 @@
+/** English texts of common. Words every screen shares: buttons, titles of message boxes, counts. */
+export const commonEn = {
+  'common.cancel': 'Cancel',
+  'common.delete': 'Delete',
+  'common.oops': 'Oops!',
+  'common.success': 'Success!',
+  'common.days': '{count, plural, one {# day} other {# days}}',
+} as const;

@@ -1,0 +1,10 @@
+import type { commonEn } from './common.en';
+
+/** Filipino texts of common; terms from glossary.md. */
+export const commonFil: Record<keyof typeof commonEn, string> = {
+  'common.cancel': 'Kanselahin',
+  'common.delete': 'Burahin',
+  'common.oops': 'Naku!',
+  'common.success': 'Matagumpay!',
+  'common.days': '{count, plural, one {# araw} other {# araw}}',
+};

@@ -1,0 +1,2 @@
+/** English texts of documents. Receipts and agreements. */
+export const documentsEn = {} as const;

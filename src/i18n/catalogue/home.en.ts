@@ -1,0 +1,2 @@
+/** English texts of home. Home: bookings, their progress, announcements. */
+export const homeEn = {} as const;
