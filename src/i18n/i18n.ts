@@ -1,7 +1,8 @@
 import { i18n } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { Platform } from 'react-native';
-import { en, type MessageKey } from './en';
+import type { MessageKey } from './en';
+import { enStart } from './enStart';
 
 export type Language = 'en' | 'fil';
 export const LANGUAGES: readonly Language[] = ['en', 'fil'];
@@ -10,9 +11,10 @@ export const LANGUAGES: readonly Language[] = ['en', 'fil'];
 export type MessageValues = Record<string, string | number>;
 
 // The catalogues are ICU texts compiled when read; Lingui's runtime keeps the compiler outside
-// production builds only, and our catalogues are not precompiled.
+// production builds only, and our catalogues are not precompiled. The signed-in areas' English
+// texts join these with the signed-in chunk (signedInCatalogue.ts).
 i18n.setMessagesCompiler(compileMessage);
-i18n.loadAndActivate({ locale: 'en', messages: en });
+i18n.loadAndActivate({ locale: 'en', messages: { ...enStart } });
 
 let loading: Promise<void> | null = null;
 

@@ -5,8 +5,7 @@ import type { LoginScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
-import { useNotificationPreference } from '../../services/NotificationProvider';
-import { NotificationService } from '../../services/NotificationService';
+import { registerThisPhone, useNotificationPreference } from '../../services/NotificationProvider';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
@@ -96,7 +95,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [handleNotificationPermission] = useSingleFlight(async (enabled: boolean) => {
     try {
       await setPushNotificationsEnabled(enabled);
-      if (enabled) await NotificationService.getInstance().initialize();
+      if (enabled) await registerThisPhone();
     } catch (error) {
       logError('Error applying push notifications preference:', error);
     }
