@@ -1,8 +1,10 @@
 import { loadSignedInArea } from '../../app/signedInArea';
 import { logError } from '../../backend/log';
+import { protectedStorage } from '../../backend/protectedStorage';
 import { NETWORK_FAILURE_TEXT } from '../../backend/results';
 import type { ResetLinkOutcome } from './recovery';
 import type { RegistrationForm, RegistrationOutcome } from './register';
+import { SESSION_COPY_KEY } from './sessionCopyKey';
 import type { SignInOutcome } from './signIn';
 
 // The account screens' requests. The screens never hold the backend client: each request runs in
@@ -29,7 +31,13 @@ async function withRequests<T>(
   return request(chunk);
 }
 
-export const restoreStoredSession = () => withRequests<{ email: string } | null>(null, (chunk) => chunk.restoreStoredSession());
+/** Without a stored session copy there is nothing to restore, and no code to fetch for it. */
+export async function restoreStoredSession(): Promise<{ email: string } | null> {
+  // A copy that cannot be read is the full restore's to judge (and discard).
+  const copy = await protectedStorage.getItem(SESSION_COPY_KEY).catch(() => '');
+  if (copy === null) return null;
+  return withRequests<{ email: string } | null>(null, (chunk) => chunk.restoreStoredSession());
+}
 
 export const signInWithPassword = (email: string, password: string) =>
   withRequests<SignInOutcome>({ kind: 'refused', text: NETWORK_FAILURE_TEXT, unconfirmed: false }, (chunk) =>

@@ -2,11 +2,11 @@ import type OpenAI from 'openai';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { openAiBaseUrl } from '../../backend/settings';
-import { answerQuestion, assistantClient, type AnswerOptions } from './assistantAnswer';
+import { answerQuestion, ATTEMPT_LIMITS, type AnswerOptions } from './assistantAnswer';
 import type { CatalogueContext, HistoryEntry } from './assistantPrompt';
 import { FALLBACK_REPLY } from './assistantTexts';
 
-let client: OpenAI | undefined;
+let client: Promise<OpenAI> | undefined;
 
 /** The signed-in customer's access token as it is now (the backend client refreshes it). */
 async function currentAccessToken(): Promise<string> {
@@ -17,9 +17,15 @@ async function currentAccessToken(): Promise<string> {
   return token;
 }
 
-/** The one AI client of the app, made on first use. */
-function sharedClient(): OpenAI {
-  client ??= assistantClient(`${openAiBaseUrl}/v1`, currentAccessToken);
+/** The one AI client of the app, made on first use (its code is fetched then); tried again after a failure. */
+function sharedClient(): Promise<OpenAI> {
+  client ??= import('./assistantClient').then(
+    ({ assistantClient }) => assistantClient(`${openAiBaseUrl}/v1`, currentAccessToken, ATTEMPT_LIMITS),
+    (error: unknown) => {
+      client = undefined;
+      throw error;
+    },
+  );
   return client;
 }
 
@@ -27,7 +33,7 @@ function sharedClient(): OpenAI {
  * The assistant's answer to `message`, given the conversation so far and the live catalogue;
  * the fallback reply when no answer could be had. Never rejects.
  */
-export function generateAIResponse(
+export async function generateAIResponse(
   message: string,
   history: readonly HistoryEntry[] = [],
   context?: CatalogueContext,
@@ -35,10 +41,10 @@ export function generateAIResponse(
 ): Promise<string> {
   let shared: OpenAI;
   try {
-    shared = sharedClient();
+    shared = await sharedClient();
   } catch (error) {
     logError('Error generating AI response:', error);
-    return Promise.resolve(options?.fallback ?? FALLBACK_REPLY);
+    return options?.fallback ?? FALLBACK_REPLY;
   }
   return answerQuestion(shared, message, history, context, options);
 }
