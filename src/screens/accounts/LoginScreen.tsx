@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
@@ -8,6 +7,7 @@ import { NotificationPromptModal } from '../../services/NotificationPromptModal'
 import { registerThisPhone, useNotificationPreference } from '../../services/NotificationProvider';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { StartIcon } from '../../ui/startIcons';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { takeConfirmationLanding } from './mailLinks';
@@ -148,7 +148,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       }
     >
       <AccountHeader
-        icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
+        icon={<StartIcon name="cloud-outline" size={64} color={accountColours.title} />}
         title="Lorravane"
         subtitle="Login to your account"
       />

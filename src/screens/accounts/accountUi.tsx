@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Field, type FieldProps } from '../../ui/Field';
+import { StartIcon } from '../../ui/startIcons';
 import { colors, fontSize, radius, SchemeScope, space } from '../../ui/theme';
 
 /** The account screens keep the light palette whatever the appearance. */
@@ -103,7 +103,7 @@ export function AccountButton({ title, busy = false, onPress, style }: ButtonPro
 export function VisibilityToggle({ visible, onToggle, label }: { visible: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onToggle} hitSlop={8}>
-      <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={accountColours.textDim} />
+      <StartIcon name={visible ? 'eye' : 'eye-off'} size={22} color={accountColours.textDim} />
     </Pressable>
   );
 }
