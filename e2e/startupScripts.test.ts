@@ -37,6 +37,8 @@ const laterText = read(later);
 
 /** Whether `text` holds the catalogue entry of `key` (as the minifier writes an object's key). */
 const holdsEntry = (text: string, key: string) => text.includes(`'${key}':`) || text.includes(`"${key}":`);
+/** Whether `text` names `key` at all: its entry, or a use such as t('key'). */
+const namesKey = (text: string, key: string) => text.includes(`'${key}'`) || text.includes(`"${key}"`);
 
 describe('the start-up scripts of the web build', () => {
   test.each(LATER)('leave out $what, which a later chunk holds', ({ marker }) => {
@@ -44,11 +46,12 @@ describe('the start-up scripts of the web build', () => {
     expect(startText).not.toContain(marker);
   });
 
-  test("hold the sign-in screen's texts, and the signed-in areas' texts come later", () => {
+  // A start-up module that used a signed-in area's key would show the key itself until the chunk came.
+  test("hold the sign-in screen's texts; the signed-in areas' texts come later, and no start-up code uses them", () => {
     const startKeys = Object.keys(enStart);
     const signedInKeys = Object.keys(enSignedIn);
     expect(startKeys.filter((key) => !holdsEntry(startText, key))).toEqual([]);
-    expect(signedInKeys.filter((key) => holdsEntry(startText, key))).toEqual([]);
+    expect(signedInKeys.filter((key) => namesKey(startText, key))).toEqual([]);
     expect(signedInKeys.filter((key) => !holdsEntry(laterText, key))).toEqual([]);
   });
 });
