@@ -28,8 +28,8 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.state.withdrawn': 'Binawi',
   'family.state.expired': 'Expired na',
   'family.state.waiting': 'Hinihintay pang tanggapin',
-  'family.paidBy': '{dated, select, yes {Binayaran ni {who} ang {amount} noong {date}} other {Binayaran ni {who} ang {amount}}}',
-  'family.aFamilyMember': 'isang kapamilya',
+  'family.paidBy':
+    '{named, select, yes {Binayaran ni {who}} other {Binayaran ng isang kapamilya}} ang {amount}{dated, select, yes { noong {date}} other {}}',
   'family.wake.title': 'Pahina ng Burol',
   'family.wake.about':
     'Pampublikong pahina na may kapilya, mga araw at oras ng pagdalaw sa burol, para maipadala sa iba. Walang presyo o contact details na ipinapakita.',

@@ -41,9 +41,10 @@ export function payerDate(value: string | null, language: Language = currentLang
 /** "Paid by Andres ₱5,000 on 5 Jan 2027"; a payer without a name on record is "a family member". */
 export function paidByLine(payment: Pick<PayerPayment, 'payer_first_name' | 'amount' | 'payment_date'>): string {
   const amount = Number(payment.amount);
-  const who = payment.payer_first_name?.trim() || t('family.aFamilyMember');
+  const who = payment.payer_first_name?.trim() ?? '';
   const date = payerDate(payment.payment_date);
-  return t('family.paidBy', { who, amount: formatAmount(Number.isFinite(amount) ? amount : 0), dated: date ? 'yes' : 'no', date });
+  const values = { named: who ? 'yes' : 'no', who, dated: date ? 'yes' : 'no', date };
+  return t('family.paidBy', { ...values, amount: formatAmount(Number.isFinite(amount) ? amount : 0) });
 }
 
 /** The received payments, oldest first, each with its line. */

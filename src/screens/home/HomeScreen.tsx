@@ -26,7 +26,7 @@ export { getStatusColor } from './homeRules';
 export { BookingDetailsPager } from './BookingDetailsPager';
 
 /** The dashboard's dates: "Jan 5, 2026" (in Filipino "5 Enero 2026") in the phone's time zone. */
-export const formatDate = (value: string | null | undefined): string => formatHomeDate(value);
+export const formatDate = (value: string | Date | null | undefined): string => formatHomeDate(value);
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

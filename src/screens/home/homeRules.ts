@@ -143,6 +143,6 @@ export function scheduleLines(
  * The dashboard's dates: "Jan 5, 2026" in English, written out in Filipino ("5 Enero 2026"), in
  * the phone's time zone.
  */
-export function formatHomeDate(value: string | null | undefined, language: Language = currentLanguage()): string {
+export function formatHomeDate(value: string | Date | null | undefined, language: Language = currentLanguage()): string {
   return language === 'en' ? formatMediumDate(value) : formatLongDate(value, language);
 }
