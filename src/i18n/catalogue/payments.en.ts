@@ -65,6 +65,7 @@ export const paymentsEn = {
   'payments.message.reasonRequiredTitle': 'Reason Required',
   'payments.message.reasonRequired': 'Please provide a reason for cancellation.',
   'payments.message.cancelFailed': 'Failed to submit cancellation request.',
+  'payments.message.bookingNotRead': 'Failed to fetch booking details',
   'payments.message.successTitle': 'Payment Successful',
   'payments.message.success': 'Your payment has been processed successfully. Thank you!',
   'payments.message.confirming': 'Your payment is being confirmed. It will appear here shortly.',

@@ -120,7 +120,7 @@ describe('in Filipino', () => {
     expect(cashRecordedText(12500)).toMatch(/^Naitala na po bilang hinihintay pa ang cash na bayad na ₱12,500\./);
     expect([cancelledText('cancelled'), cancelledText('refunded')]).toEqual([
       'Minarkahan na pong kinansela ang inyong booking, at sinusuri pa po ito ng aming staff.',
-      'Minarkahan na pong for refund ang inyong booking, at sinusuri pa po ito ng aming staff.',
+      'Minarkahan na pong ire-refund ang inyong booking, at sinusuri pa po ito ng aming staff.',
     ]);
   });
 });
