@@ -158,6 +158,7 @@ describe('in Filipino', () => {
 
     await card(page, booking.id).getByRole('button', { name: 'Tingnan ang Lahat ng Transaksyon' }).click();
     await waitForText(page, 'Mga Transaksyon');
+    await expect(page.title()).resolves.toMatch(/Mga Transaksyon/);
     const rows = page.getByTestId(/^transaction-/).filter({ visible: true });
     await rows.first().waitFor({ state: 'visible' });
     // Newest first: the failed link payment (just before midnight in Manila), then the pending cash one.

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useProfile } from '../../backend/queries';
 import { useT } from '../../i18n/LanguageProvider';
@@ -19,6 +19,8 @@ import { getStatusColor, getTransactionDescription, paymentStatusText, paymentTy
 export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScreenProps<'Transactions'>>) {
   const colours = useColors();
   const t = useT();
+  // The stack's header (the page's title on the web) names the screen in the chosen language too.
+  useLayoutEffect(() => navigation?.setOptions({ title: t('payments.history.title') }), [navigation, t]);
   const profileRead = useProfile();
   const profileId = profileRead.data?.profile?.id ?? null;
   const transactionsRead = useTransactions(profileId);
