@@ -105,7 +105,7 @@ describe('in Filipino', () => {
     await press(page, `Booking ${online.id.slice(0, 8)}`);
     await inCard(page, online.id, 'Detalye ng Bayad');
     await waitForText(page, 'Kailangan po ang buong bayad na ₱89,000.');
-    const methods = page.getByRole('radiogroup', { name: 'Paraan ng Pagbayad' }).filter({ visible: true });
+    const methods = page.getByRole('radiogroup', { name: 'Paraan ng Pagbabayad' }).filter({ visible: true });
     await expect(methods.getByRole('radio', { name: 'Online', exact: true }).isChecked()).resolves.toBe(true);
     await expectNoSeriousViolation(page, 'Payment, a booking’s payment details');
 

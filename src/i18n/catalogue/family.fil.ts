@@ -37,7 +37,7 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.wake.message': 'Mensahe ng pamilya (hindi kailangan)',
   'family.wake.publish': 'I-publish ang Pahina ng Burol',
   'family.wake.update': 'I-update ang Pahina ng Burol',
-  'family.wake.unpublish': 'Itigil ang Pahina ng Burol',
+  'family.wake.unpublish': 'I-unpublish ang Pahina ng Burol',
   'family.wake.published': 'Naka-publish na po ang pahina ng burol.',
   'family.wake.unpublished': 'Hindi na po makikita ang pahina ng burol.',
   'family.shared.title': 'Ibinahagi sa akin',

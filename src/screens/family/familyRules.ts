@@ -1,4 +1,5 @@
 import { formatLongDate } from '../../i18n/formats';
+import { keysOf } from '../../i18n/keysOf';
 import { currentLanguage, t, type Language } from '../../i18n/i18n';
 import { formatAmount } from '../../ui/amount';
 import { isPaidPayment } from '../payments/paidRule';
@@ -63,12 +64,12 @@ export function invitationState(invitation: Pick<FamilyInvitation, 'accepted_at'
   return new Date(invitation.expires_at).getTime() <= now.getTime() ? 'Expired' : 'Waiting';
 }
 
-const INVITATION_STATE_KEY = {
+const INVITATION_STATE_KEY = keysOf<InvitationState>({
   Accepted: 'family.state.accepted',
   Withdrawn: 'family.state.withdrawn',
   Expired: 'family.state.expired',
   Waiting: 'family.state.waiting',
-} as const;
+});
 
 /** An invitation's state as the owner's list shows it. */
 export function invitationStateText(state: InvitationState): string {

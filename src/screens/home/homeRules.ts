@@ -1,7 +1,8 @@
 import type { BookingRecord } from '../../backend/records';
-import { BOOKING_STATUS } from '../../backend/values';
+import { BOOKING_STATUS, type BookingStatus } from '../../backend/values';
 import type { MessageKey } from '../../i18n/en';
 import { formatLongDate } from '../../i18n/formats';
+import { keysOf } from '../../i18n/keysOf';
 import { currentLanguage, t, type Language } from '../../i18n/i18n';
 import { formatMediumDate } from '../../ui/displayDate';
 import { statusBadge } from '../../ui/theme';
@@ -32,7 +33,8 @@ export function getStatusColor(status: string | null | undefined): string {
   }
 }
 
-const BOOKING_STATUS_TEXT: Readonly<Record<string, MessageKey>> = {
+// Statuses in lower case: the capitalised forms some staff tools write are looked up in lower case.
+const BOOKING_STATUS_TEXT = keysOf<Exclude<BookingStatus, 'Cancelled' | 'Refunded'>>({
   [BOOKING_STATUS.pending]: 'home.status.pending',
   [BOOKING_STATUS.issued]: 'home.status.issued',
   [BOOKING_STATUS.paid]: 'home.status.paid',
@@ -43,7 +45,7 @@ const BOOKING_STATUS_TEXT: Readonly<Record<string, MessageKey>> = {
   [BOOKING_STATUS.cancelled]: 'home.status.cancelled',
   [BOOKING_STATUS.rejected]: 'home.status.rejected',
   [BOOKING_STATUS.refunded]: 'home.status.refunded',
-};
+});
 
 /** A booking's status in words ("Paid"); a status the app does not know is shown as stored, capitalised. */
 export function bookingStatusText(status: string | null | undefined): string {

@@ -1,6 +1,8 @@
 import type { BookingRecord, DeceasedInfoRecord, PackageRecord, PaymentRecord, ReceiptRecord } from '../../backend/records';
 import { currentLanguage, t, type Language } from '../../i18n/i18n';
 import type { MessageKey } from '../../i18n/en';
+import { keysOf } from '../../i18n/keysOf';
+import type { PaymentStatus, PaymentType } from '../../backend/values';
 import { formatLongDate, formatTime } from '../../i18n/formats';
 import type { TextRole } from '../../ui/theme';
 
@@ -74,7 +76,7 @@ export function capitalised(text: string | null | undefined): string {
   return value === '' ? '' : value.charAt(0).toUpperCase() + value.slice(1);
 }
 
-const PAYMENT_STATUS_TEXT: Readonly<Record<string, MessageKey>> = {
+const PAYMENT_STATUS_TEXT = keysOf<PaymentStatus>({
   pending: 'payments.status.pending',
   paid: 'payments.status.paid',
   refunded: 'payments.status.refunded',
@@ -83,7 +85,7 @@ const PAYMENT_STATUS_TEXT: Readonly<Record<string, MessageKey>> = {
   success: 'payments.status.success',
   failed: 'payments.status.failed',
   cancelled: 'payments.status.cancelled',
-};
+});
 
 /**
  * A status as a card shows it: capitalised, in the customer's language when it is one the app
@@ -100,7 +102,7 @@ export function paymentStatusText(status: string | null | undefined): string {
   return statusText(status, PAYMENT_STATUS_TEXT);
 }
 
-const PAYMENT_TYPE_TEXT: Readonly<Record<string, MessageKey>> = { full: 'payments.type.full', partial: 'payments.type.partial' };
+const PAYMENT_TYPE_TEXT: Readonly<Record<string, MessageKey>> = keysOf<PaymentType>({ full: 'payments.type.full', partial: 'payments.type.partial' });
 
 /** A payment's type ("full", "partial") in the customer's language; "Payment" when it has none. */
 export function paymentTypeText(type: string | null | undefined): string {
