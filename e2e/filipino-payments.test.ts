@@ -89,6 +89,10 @@ describe('in Filipino', () => {
     await details.getByText('5 Enero 2027', { exact: true }).waitFor();
     await expect(details.getByRole('progressbar', { name: 'Ang Inyong Progreso' }).getAttribute('aria-valuenow')).resolves.toBe('40');
     await page.getByRole('button', { name: 'Isara ang detalye', exact: true }).waitFor();
+    // The family's sharing under the details, with its fields named in Filipino.
+    await page.getByTestId('share-with-family').getByRole('heading', { name: 'Ibahagi sa Pamilya', exact: true }).waitFor();
+    await fieldByLabel(page, 'E-mail address ng kamag-anak').waitFor();
+    await fieldByLabel(page, 'Oras ng pagdalaw').waitFor();
     await expectNoSeriousViolation(page, 'Home, a booking’s details');
   });
 
