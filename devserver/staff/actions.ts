@@ -27,29 +27,52 @@ export type StaffPayment = {
   fee_deducted: string | null;
 };
 
+export type StaffReceiptRef = { id: string; number: string; kind: 'receipt' | 'refund_note'; amount: string; stored: boolean };
+
+/** The deceased's further particulars, as the family gave them. */
+export type DeceasedDetails = {
+  religion: string | null;
+  citizenship: string | null;
+  civil_status: string | null;
+  address: string | null;
+  occupation: string | null;
+  time_of_passing: string | null;
+  cause_of_passing: string | null;
+  place_of_passing: string | null;
+};
+
 export type StaffBooking = {
   id: string;
+  /** The short reference families read ("LV-…"). */
+  reference: string;
   status: string;
   created_at: string;
   customer_name: string;
   customer_email: string;
   contact_name: string | null;
+  contact_email: string | null;
+  contact_phone: string | null;
   deceased_name: string | null;
   deceased_age: number | null;
   deceased_sex: string | null;
   date_of_birth: string | null;
   date_of_passing: string | null;
+  deceased: DeceasedDetails | null;
   package_name: string | null;
+  chapel_id: string | null;
   chapel_name: string | null;
   casket_name: string | null;
   casket_size: string | null;
   /** The theme's name; null for the standard theme (or none chosen). */
   theme_name: string | null;
+  /** The picture the family chose for the theme. */
+  theme_image_url: string | null;
   /** The family's reason, once the booking was cancelled. */
   reason_cancel: string | null;
   /** The status the booking had before its latest change (for a cancellation, what was cancelled). */
   previous_status: string | null;
   updated_at: string;
+  service_date: string | null;
   start_date: string | null;
   end_date: string | null;
   days: number | null;
@@ -63,11 +86,25 @@ export type StaffBooking = {
   payments: StaffPayment[];
   /** The family members the booking is shared with. */
   members: string[];
+  member_emails: string[];
+  receipts: StaffReceiptRef[];
+  /** When the family accepted the service agreement (UTC), if it was written. */
+  agreement_signed_at: string | null;
   /** The published wake page's key, if any. */
   wake_slug: string | null;
   /** Staff's answer to the family's cancellation, once given. */
   cancellation_answer: string | null;
 };
+
+/** A chapel's live bookings in the calendar's window. */
+export type CalendarChapel = {
+  id: string;
+  name: string;
+  bookings: { booking_id: string; reference: string; status: string; deceased_name: string | null; start_date: string; end_date: string }[];
+};
+
+/** The chapel calendar from today at the funeral home, with today's services. */
+export type ChapelCalendar = { today: string; last_day: string; chapels: CalendarChapel[]; today_services: StaffBooking[] };
 
 /** One entry of the audit trail as the console lists it (admins only). */
 export type StaffAuditEntry = {
@@ -86,9 +123,6 @@ export type ActionOutcome = { ok: true; message: string } | { ok: false; message
 
 /** Whose session the console acts in: a staff member's verified access-token claims. */
 export type StaffCaller = { claims: JwtClaims };
-
-/** What has been paid, as the database's own rule counts it: paid and settled (completed) records. */
-const PAID = `p.status in ('paid', 'completed')`;
 
 function asStaff<T>(db: Database, staff: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return withCaller(db, { role: 'authenticated', claims: staff.claims }, fn);
@@ -115,62 +149,48 @@ export async function fetchStaffRole(db: Database, staff: StaffCaller): Promise<
   return r.rows[0]?.role ?? null;
 }
 
-export async function fetchStaffBookings(db: Database, staff: StaffCaller, limit = 200): Promise<StaffBooking[]> {
+/** What the bookings list is narrowed by; every part is optional. */
+export type BookingFilters = {
+  search?: string | null;
+  status?: string | null;
+  from?: string | null;
+  to?: string | null;
+  chapelId?: string | null;
+};
+
+type BookingQuery = BookingFilters & { bookingId?: string | null; cancellations?: boolean; limit?: number };
+
+async function queryBookings(db: Database, staff: StaffCaller, q: BookingQuery): Promise<StaffBooking[]> {
   return asStaff(db, staff, async (tx) => {
-    const result = await tx.query<StaffBooking>(
-      `select b.id, b.status, to_char(b.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as created_at,
-              to_char(b.updated_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as updated_at,
-              u.name as customer_name, u.email as customer_email, b.contact_name,
-              d.name as deceased_name, d.age as deceased_age, d.sex as deceased_sex,
-              d.date_of_birth::text as date_of_birth, d.date_of_passing::text as date_of_passing,
-              sel.package_name, sel.theme_name, cas.casket_name, cas.casket_size,
-              sch.chapel_name, sch.start_date::text as start_date, sch.end_date::text as end_date,
-              (sch.end_date - sch.start_date + 1) as days,
-              b.total_price::text as total_price, b.additional_fees::text as additional_fees,
-              (b.total_price + coalesce(b.additional_fees, 0))::text as amount_due,
-              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and ${PAID}), 0)::text as paid_total,
-              b.invoice_id, b.allow_dp, b.staff_notes, b.reason_cancel, b.previous_status,
-              coalesce((select json_agg(json_build_object(
-                  'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
-                  'type', p.type, 'payment_date', to_char(p.payment_date at time zone 'UTC', 'YYYY-MM-DD HH24:MI'),
-                  'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
-                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund',
-                  'original_amount', p.metadata ->> 'original_amount', 'fee_deducted', p.metadata ->> 'fee_deducted',
-                  'payer_name', (select pu.name from public.staff_customers pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
-                  order by p.payment_date, p.id)
-                from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
-              coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
-                join public.staff_customers mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
-              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug,
-              (select a.answer from public.cancellation_answers a where a.booking_id = b.id) as cancellation_answer
-       from public.bookings b
-       join public.staff_customers u on u.id = b.user_id
-       left join lateral (
-         select d.name, d.age, d.sex, d.date_of_birth, d.date_of_passing
-         from public.deceased_info d where d.booking_id = b.id order by d.created_at, d.id limit 1
-       ) d on true
-       left join lateral (
-         select p.name as package_name, t.name as theme_name
-         from public.service_selections s
-         join public.packages p on p.id = s.package_type
-         left join public.themes t on t.id = s.theme_id
-         where s.booking_id = b.id order by s.created_at, s.id limit 1
-       ) sel on true
-       left join lateral (
-         select k.name as casket_name, c.size as casket_size
-         from public.casket_selections c join public.caskets k on k.id = c.casket_type
-         where c.booking_id = b.id order by c.created_at, c.id limit 1
-       ) cas on true
-       left join lateral (
-         select s.start_date, s.end_date, ch.name as chapel_name
-         from public.service_schedules s left join public.chapels ch on ch.id = s.chapel_ref
-         where s.booking_id = b.id order by s.created_at, s.id limit 1
-       ) sch on true
-       order by b.created_at desc, b.id
-       limit $1`,
-      [limit],
+    const r = await tx.query<{ record: StaffBooking }>(
+      `select r as record from public.staff_bookings($1, $2, $3::date, $4::date, $5::bigint, $6, $7, $8) r`,
+      [q.search ?? null, q.status ?? null, q.from ?? null, q.to ?? null, q.chapelId ?? null, q.bookingId ?? null, q.cancellations ?? false, q.limit ?? 200],
     );
-    return result.rows;
+    return r.rows.map((row) => row.record);
+  });
+}
+
+/** The bookings list, newest first, narrowed by the filters. */
+export function fetchStaffBookings(db: Database, staff: StaffCaller, filters: BookingFilters = {}, limit = 200): Promise<StaffBooking[]> {
+  return queryBookings(db, staff, { ...filters, limit });
+}
+
+/** The families' cancellations, whatever the list's filters. */
+export function fetchCancellations(db: Database, staff: StaffCaller): Promise<StaffBooking[]> {
+  return queryBookings(db, staff, { cancellations: true });
+}
+
+/** One booking's whole record, or null when there is none (or it is not the staff member's to read). */
+export async function fetchStaffBooking(db: Database, staff: StaffCaller, bookingId: string): Promise<StaffBooking | null> {
+  if (!/^[0-9a-fA-F-]{36}$/.test(bookingId)) return null;
+  return (await queryBookings(db, staff, { bookingId, limit: 1 }))[0] ?? null;
+}
+
+/** The chapels' coming days and today's services, from today at the funeral home. */
+export async function fetchChapelCalendar(db: Database, staff: StaffCaller, days = 30): Promise<ChapelCalendar> {
+  return asStaff(db, staff, async (tx) => {
+    const r = await tx.query<{ calendar: ChapelCalendar }>(`select public.staff_chapel_calendar($1) as calendar`, [days]);
+    return r.rows[0].calendar;
   });
 }
 
@@ -319,4 +339,9 @@ export async function fetchStaffAudit(db: Database, staff: StaffCaller, limit = 
     );
     return r.rows;
   });
+}
+
+/** A booking the family cancelled (cancel_booking writes the reason with the new status). */
+export function isCancellation(b: Pick<StaffBooking, 'reason_cancel' | 'status'>): boolean {
+  return b.reason_cancel !== null && ['cancelled', 'refunded'].includes(b.status.toLowerCase());
 }

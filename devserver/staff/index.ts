@@ -4,7 +4,10 @@ import { readBody } from '../http';
 import {
   confirmCashPayment,
   answerCancellation,
+  fetchCancellations,
+  fetchChapelCalendar,
   fetchStaffAudit,
+  fetchStaffBooking,
   fetchStaffBookings,
   fetchStaffRole,
   isSimpleAction,
@@ -15,7 +18,9 @@ import {
   type ActionOutcome,
   type StaffCaller,
 } from './actions';
-import { consolePage, loginPage } from './pages';
+import { parseBookingFilters } from './filters';
+import { consolePage, loginPage, recordAddress, recordPage, reviewPage } from './pages';
+import { reviewOf } from './review';
 import { fetchStaffReceipts, receiptPdf, receiptsSection } from './receipts';
 import { CLEARED_COOKIE, csrfMatches, sessionCookie, StaffSessions, type StaffSession } from './sessions';
 import { signInStaff, signOutStaff, staffCaller, type SignInOutcome } from './staffAuth';
@@ -42,8 +47,8 @@ function sendPage(res: ServerResponse, status: number, html: string, headers: Re
   res.end(html);
 }
 
-function seeOther(res: ServerResponse, headers: Record<string, string> = {}): void {
-  res.writeHead(303, { Location: PREFIX, 'Cache-Control': 'no-store', ...headers });
+function seeOther(res: ServerResponse, headers: Record<string, string> = {}, location = PREFIX): void {
+  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', ...headers });
   res.end();
 }
 
@@ -77,6 +82,9 @@ export const SIGN_IN_REFUSED = 'The e-mail address or password was not accepted.
 
 export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottle = new SignInThrottle()): DevServerModule {
   const sessions = new StaffSessions();
+  // Theme pictures are drawn only from the backend's public bucket, and the page's policy allows that origin alone.
+  const pictures = () => ({ prefix: `${ctx.baseUrl()}/storage/v1/object/public/theme-images/` });
+  const pictureHeaders = () => ({ 'Content-Security-Policy': `${PAGE_HEADERS['Content-Security-Policy']}; img-src ${new URL(ctx.baseUrl()).origin}` });
   // Addresses whose sign-in is being checked.
   const checking = new Set<string>();
 
@@ -114,6 +122,19 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
     }
   }
 
+  /** The staff member's role as it stands; a role taken away counts at once, ending the session. */
+  async function currentRole(res: ServerResponse, session: StaffSession, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
+    const role = await fetchStaffRole(ctx.db, staff);
+    if (!role) {
+      sessions.end(session);
+      await signOutStaff(ctx, session.auth);
+      sendPage(res, 403, loginPage({ kind: 'error', text: 'This account is not a staff account.' }), { 'Set-Cookie': CLEARED_COOKIE });
+      return null;
+    }
+    session.auth.role = role;
+    return role;
+  }
+
   return {
     prefix: PREFIX,
     async handle(req, res, url) {
@@ -130,20 +151,40 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
           sendPage(res, 200, loginPage(session ? { kind: 'error', text: 'Your session has ended; please sign in again.' } : null), session ? { 'Set-Cookie': CLEARED_COOKIE } : {});
           return;
         }
-        // A role taken away counts at once: the page is not shown to a former staff member.
-        const role = await fetchStaffRole(ctx.db, staff);
-        if (!role) {
-          sessions.end(session);
-          await signOutStaff(ctx, session.auth);
-          sendPage(res, 403, loginPage({ kind: 'error', text: 'This account is not a staff account.' }), { 'Set-Cookie': CLEARED_COOKIE });
-          return;
-        }
-        session.auth.role = role;
+        const role = await currentRole(res, session, staff);
+        if (!role) return;
         const notice = session.notice;
         session.notice = null;
         const audit = role === 'admin' ? await fetchStaffAudit(ctx.db, staff) : null;
-        const page = consolePage(await fetchStaffBookings(ctx.db, staff), session.csrfToken, notice, { email: session.auth.email, role }, audit);
+        const filters = parseBookingFilters(url.searchParams);
+        const page = consolePage({
+          bookings: await fetchStaffBookings(ctx.db, staff, filters.filters),
+          cancellations: await fetchCancellations(ctx.db, staff),
+          calendar: await fetchChapelCalendar(ctx.db, staff),
+          filters,
+          csrf: session.csrfToken,
+          notice,
+          who: { email: session.auth.email, role },
+          audit,
+        });
         sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(ctx.db, staff))}</main>`));
+        return;
+      }
+      const recordRoute = /^\/staff\/bookings\/([0-9a-fA-F-]{36})$/.exec(url.pathname);
+      if (req.method === 'GET' && recordRoute) {
+        if (!session || !staff) {
+          sendPage(res, 401, loginPage({ kind: 'error', text: 'Please sign in.' }));
+          return;
+        }
+        if (!(await currentRole(res, session, staff))) return;
+        const booking = await fetchStaffBooking(ctx.db, staff, recordRoute[1]);
+        if (!booking) {
+          sendPage(res, 404, loginPage({ kind: 'error', text: 'Booking not found.' }));
+          return;
+        }
+        const notice = session.notice;
+        session.notice = null;
+        sendPage(res, 200, recordPage(booking, session.csrfToken, notice, { email: session.auth.email, role: session.auth.role }, pictures()), pictureHeaders());
         return;
       }
       const receiptRoute = /^\/staff\/receipts\/(\d{1,18})$/.exec(url.pathname);
@@ -212,6 +253,21 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
         sendPage(res, 404, loginPage({ kind: 'error', text: 'Not found.' }));
         return;
       }
+      // Where the result is shown: the booking's record for a booking's action, else the console.
+      const bookingOfAction = route.kind === 'booking' ? route.id : route.kind === 'payment' ? form.get('booking_id') : null;
+      const resultAddress = bookingOfAction && /^[0-9a-fA-F-]{36}$/.test(bookingOfAction) ? recordAddress(bookingOfAction) : PREFIX;
+      if (form.get('step') === 'review' && route.kind !== 'logout') {
+        const booking = bookingOfAction ? await fetchStaffBooking(ctx.db, staff, bookingOfAction) : null;
+        const review = reviewOf(route, form, booking);
+        if ('problem' in review) {
+          session.notice = { kind: 'error', text: review.problem };
+          seeOther(res, {}, resultAddress);
+          return;
+        }
+        const fields = route.kind === 'payment' ? { ...review.fields, booking_id: bookingOfAction ?? '' } : review.fields;
+        sendPage(res, 200, reviewPage(url.pathname, { ...review, fields }, session.csrfToken, resultAddress, { email: session.auth.email, role: session.auth.role }));
+        return;
+      }
       let outcome: ActionOutcome | null;
       try {
         outcome = await act(route, form, session, staff);
@@ -224,7 +280,7 @@ export function createStaffModule(ctx: DevServerContext, throttle: SignInThrottl
         return;
       }
       session.notice = { kind: outcome.ok ? 'ok' : 'error', text: outcome.message };
-      seeOther(res);
+      seeOther(res, {}, resultAddress);
     },
   };
 }

@@ -2,7 +2,7 @@ import { withCaller } from '../caller';
 import { escapeHtml } from '../http';
 import type { Database } from '../db';
 import type { StaffCaller } from './actions';
-import { pesos } from './pages';
+import { pesos } from './money';
 
 // Every receipt and refund note, listed on the console with a download of its stored PDF. The
 // list is read with the staff member's session, through the row rules for staff.
@@ -24,12 +24,7 @@ const h = (value: unknown): string => escapeHtml(value === null || value === und
 
 export async function fetchStaffReceipts(db: Database, staff: StaffCaller, limit = 500): Promise<StaffReceipt[]> {
   const { rows } = await withCaller(db, { role: 'authenticated', claims: staff.claims }, (tx) => tx.query<StaffReceipt>(
-    `select r.id::text, r.number, r.kind, r.amount::text, r.payment_method,
-            to_char(r.issued_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as issued_at, r.booking_id,
-            u.name as payer_name, r.stored_at is not null as stored, r.mailed_at is not null as mailed
-     from public.receipts r join public.staff_customers u on u.id = r.user_id
-     order by r.id desc
-     limit $1`,
+    `select * from public.staff_receipts($1)`,
     [limit],
   ));
   return rows;
