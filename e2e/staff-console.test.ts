@@ -148,7 +148,7 @@ it('axe-core finds no serious or critical violation on the sign-in page nor on a
   );
   const admin = await newStaffAccount(harness.backend, 'admin');
   // One cash payment confirmed (its receipt issued and stored), the other left for the console's button.
-  expect((await confirmCashPayment(harness.backend.db, await newStaffCaller(harness.backend), payments.rows[0].id)).ok).toBe(true);
+  expect((await confirmCashPayment(harness.backend, await newStaffCaller(harness.backend), payments.rows[0].id)).ok).toBe(true);
   await harness.backend.jobs.issueDocuments();
   const cancelled = await insertPendingBooking(harness.backend, customer.usersId, { deceasedName: 'Lorna Villanueva' });
   const client = await signInCustomer(harness.backend, customer);

@@ -1,11 +1,10 @@
-import { withCaller } from '../caller';
-import type { Database, Queryable } from '../db';
-import type { JwtClaims } from '../jwt';
+import { call, rpc, type BackendReply, type StaffBackend } from './backend';
 
-// What staff do to bookings, payments and announcements. Everything runs as the signed-in staff
-// member, with the claims of their own session, through the row rules and the staff functions
-// of the database: those check each change against the status the booking is in (and the one
-// the staff member saw), lock the booking, and write the audit trail in the same transaction.
+// What staff read and do: bookings, payments, announcements. Everything goes to the backend's
+// REST interface with the signed-in staff member's own access token, through the row rules and
+// the staff functions of the database: those check each change against the status the booking
+// is in (and the one the staff member saw), lock the booking, and write the audit trail in the
+// same transaction.
 
 export type StaffPayment = {
   id: string;
@@ -121,32 +120,38 @@ export type StaffAuditEntry = {
 /** The outcome the console shows after an action. */
 export type ActionOutcome = { ok: true; message: string } | { ok: false; message: string };
 
-/** Whose session the console acts in: a staff member's verified access-token claims. */
-export type StaffCaller = { claims: JwtClaims };
+/** Whose session the console acts in: the staff member's access token, as the auth service issued it. */
+export type StaffCaller = { accessToken: string };
 
-function asStaff<T>(db: Database, staff: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return withCaller(db, { role: 'authenticated', claims: staff.claims }, fn);
-}
-
-/** The database's refusal as the console shows it; anything without a SQLSTATE is not ours to explain. */
-function refused(error: unknown): ActionOutcome {
-  const e = error as { code?: unknown; message?: unknown };
-  if (typeof e.code === 'string' && typeof e.message === 'string') return { ok: false, message: e.message };
-  throw error;
-}
-
-async function run(db: Database, staff: StaffCaller, done: (tx: Queryable) => Promise<string>): Promise<ActionOutcome> {
-  try {
-    return { ok: true, message: await asStaff(db, staff, done) };
-  } catch (error) {
-    return refused(error);
+/** A read the backend refused (or answered unreadably): the console shows an error page. */
+export class ReadRefused extends Error {
+  constructor(what: string, readonly status: number, message: string) {
+    super(`${what}: ${message} (HTTP ${status})`);
   }
 }
 
+async function read<T>(backend: StaffBackend, staff: StaffCaller, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const reply = await rpc<T>(backend, staff.accessToken, name, args);
+  if (!reply.ok) throw new ReadRefused(name, reply.status, reply.message);
+  return reply.data;
+}
+
+/** An action's reply as the console shows it: the backend's own message when it refused. */
+async function act<T>(reply: Promise<BackendReply<T>>, done: (data: T) => string | Promise<string>): Promise<ActionOutcome> {
+  const r = await reply;
+  if (!r.ok) return { ok: false, message: r.message };
+  return { ok: true, message: await done(r.data) };
+}
+
 /** The signed-in account's staff role, or null when it is not (or no longer) a staff account. */
-export async function fetchStaffRole(db: Database, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
-  const r = await asStaff(db, staff, (tx) => tx.query<{ role: 'staff' | 'admin' | null }>(`select public.my_staff_role() as role`));
-  return r.rows[0]?.role ?? null;
+export async function fetchStaffRole(backend: StaffBackend, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
+  const reply = await rpc<'staff' | 'admin' | null>(backend, staff.accessToken, 'my_staff_role');
+  // A token the backend no longer takes has no role either.
+  if (!reply.ok) {
+    if (reply.status === 401 || reply.status === 403) return null;
+    throw new ReadRefused('my_staff_role', reply.status, reply.message);
+  }
+  return reply.data === 'staff' || reply.data === 'admin' ? reply.data : null;
 }
 
 /** What the bookings list is narrowed by; every part is optional. */
@@ -160,38 +165,38 @@ export type BookingFilters = {
 
 type BookingQuery = BookingFilters & { bookingId?: string | null; cancellations?: boolean; limit?: number };
 
-async function queryBookings(db: Database, staff: StaffCaller, q: BookingQuery): Promise<StaffBooking[]> {
-  return asStaff(db, staff, async (tx) => {
-    const r = await tx.query<{ record: StaffBooking }>(
-      `select r as record from public.staff_bookings($1, $2, $3::date, $4::date, $5::bigint, $6, $7, $8) r`,
-      [q.search ?? null, q.status ?? null, q.from ?? null, q.to ?? null, q.chapelId ?? null, q.bookingId ?? null, q.cancellations ?? false, q.limit ?? 200],
-    );
-    return r.rows.map((row) => row.record);
+function queryBookings(backend: StaffBackend, staff: StaffCaller, q: BookingQuery): Promise<StaffBooking[]> {
+  return read<StaffBooking[]>(backend, staff, 'staff_bookings', {
+    p_search: q.search ?? null,
+    p_status: q.status ?? null,
+    p_from: q.from ?? null,
+    p_to: q.to ?? null,
+    p_chapel_id: q.chapelId ?? null,
+    p_booking_id: q.bookingId ?? null,
+    p_cancellations: q.cancellations ?? false,
+    p_limit: q.limit ?? 200,
   });
 }
 
 /** The bookings list, newest first, narrowed by the filters. */
-export function fetchStaffBookings(db: Database, staff: StaffCaller, filters: BookingFilters = {}, limit = 200): Promise<StaffBooking[]> {
-  return queryBookings(db, staff, { ...filters, limit });
+export function fetchStaffBookings(backend: StaffBackend, staff: StaffCaller, filters: BookingFilters = {}, limit = 200): Promise<StaffBooking[]> {
+  return queryBookings(backend, staff, { ...filters, limit });
 }
 
 /** The families' cancellations, whatever the list's filters. */
-export function fetchCancellations(db: Database, staff: StaffCaller): Promise<StaffBooking[]> {
-  return queryBookings(db, staff, { cancellations: true });
+export function fetchCancellations(backend: StaffBackend, staff: StaffCaller): Promise<StaffBooking[]> {
+  return queryBookings(backend, staff, { cancellations: true });
 }
 
 /** One booking's whole record, or null when there is none (or it is not the staff member's to read). */
-export async function fetchStaffBooking(db: Database, staff: StaffCaller, bookingId: string): Promise<StaffBooking | null> {
+export async function fetchStaffBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string): Promise<StaffBooking | null> {
   if (!/^[0-9a-fA-F-]{36}$/.test(bookingId)) return null;
-  return (await queryBookings(db, staff, { bookingId, limit: 1 }))[0] ?? null;
+  return (await queryBookings(backend, staff, { bookingId, limit: 1 }))[0] ?? null;
 }
 
 /** The chapels' coming days and today's services, from today at the funeral home. */
-export async function fetchChapelCalendar(db: Database, staff: StaffCaller, days = 30): Promise<ChapelCalendar> {
-  return asStaff(db, staff, async (tx) => {
-    const r = await tx.query<{ calendar: ChapelCalendar }>(`select public.staff_chapel_calendar($1) as calendar`, [days]);
-    return r.rows[0].calendar;
-  });
+export function fetchChapelCalendar(backend: StaffBackend, staff: StaffCaller, days = 30): Promise<ChapelCalendar> {
+  return read<ChapelCalendar>(backend, staff, 'staff_chapel_calendar', { p_days: days });
 }
 
 type Transition = { to: string; done: string };
@@ -214,12 +219,9 @@ function seen(status: string | null | undefined): string | null {
   return typeof status === 'string' && /^[a-z_]{1,40}$/i.test(status) ? status : null;
 }
 
-export async function moveBooking(db: Database, staff: StaffCaller, bookingId: string, action: SimpleAction, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function moveBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string, action: SimpleAction, seenStatus?: string | null): Promise<ActionOutcome> {
   const t: Transition = TRANSITIONS[action];
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_move_booking($1, $2, $3)`, [bookingId, t.to, seen(seenStatus)]);
-    return t.done;
-  });
+  return act(rpc(backend, staff.accessToken, 'staff_move_booking', { p_booking_id: bookingId, p_status: t.to, p_seen_status: seen(seenStatus) }), () => t.done);
 }
 
 export type InvoiceInput = { invoiceId: string; additionalFees: string; allowDp: boolean; staffNotes: string };
@@ -236,44 +238,40 @@ export function parseInvoice(input: InvoiceInput): Invoice | string {
   return { invoiceId, additionalFees: fees === '' ? '0' : fees, allowDp: input.allowDp, staffNotes: notes === '' ? null : notes };
 }
 
-export async function issueInvoice(db: Database, staff: StaffCaller, bookingId: string, input: InvoiceInput, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function issueInvoice(backend: StaffBackend, staff: StaffCaller, bookingId: string, input: InvoiceInput, seenStatus?: string | null): Promise<ActionOutcome> {
   const invoice = parseInvoice(input);
   if (typeof invoice === 'string') return { ok: false, message: invoice };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_issue_booking($1, $2, $3::numeric, $4, $5, $6)`, [
-      bookingId,
-      invoice.invoiceId,
-      invoice.additionalFees,
-      invoice.allowDp,
-      invoice.staffNotes,
-      seen(seenStatus),
-    ]);
-    return `Invoice ${invoice.invoiceId} issued.`;
-  });
+  const args = {
+    p_booking_id: bookingId,
+    p_invoice_id: invoice.invoiceId,
+    p_additional_fees: invoice.additionalFees,
+    p_allow_dp: invoice.allowDp,
+    p_staff_notes: invoice.staffNotes,
+    p_seen_status: seen(seenStatus),
+  };
+  return act(rpc(backend, staff.accessToken, 'staff_issue_booking', args), () => `Invoice ${invoice.invoiceId} issued.`);
 }
 
 /** Rejects a booking not yet paid for; the reason, when given, goes into the staff notes. */
-export async function rejectBooking(db: Database, staff: StaffCaller, bookingId: string, reason: string, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function rejectBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string, reason: string, seenStatus?: string | null): Promise<ActionOutcome> {
   const note = reason.trim();
   if (note.length > 2000) return { ok: false, message: 'The reason is limited to 2000 characters.' };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_move_booking($1, 'rejected', $2, $3)`, [bookingId, seen(seenStatus), note]);
-    return 'Booking rejected.';
-  });
+  const args = { p_booking_id: bookingId, p_status: 'rejected', p_seen_status: seen(seenStatus), p_reason: note };
+  return act(rpc(backend, staff.accessToken, 'staff_move_booking', args), () => 'Booking rejected.');
 }
 
 /**
  * Confirms a cash payment recorded as pending: it becomes paid, and an issued booking whose paid
  * records now cover its total and fees becomes paid, in the same transaction.
  */
-export async function confirmCashPayment(db: Database, staff: StaffCaller, paymentId: string): Promise<ActionOutcome> {
+export async function confirmCashPayment(backend: StaffBackend, staff: StaffCaller, paymentId: string): Promise<ActionOutcome> {
   if (!/^\d{1,18}$/.test(paymentId)) return { ok: false, message: 'No such payment.' };
-  return run(db, staff, async (tx) => {
-    const r = await tx.query<{ promoted: boolean }>(`select promoted from public.staff_confirm_cash($1::bigint)`, [paymentId]);
-    // The database issued the receipt in this same transaction.
-    const receipt = await tx.query<{ number: string }>(`select number from public.receipts where payment_id = $1::bigint and kind = 'receipt'`, [paymentId]);
-    const issued = receipt.rows[0] ? ` Receipt ${receipt.rows[0].number} issued.` : '';
-    return `${r.rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
+  return act(rpc<{ promoted: boolean }[]>(backend, staff.accessToken, 'staff_confirm_cash', { p_payment_id: paymentId }), async (rows) => {
+    // The database issued the receipt in the same transaction as the confirmation.
+    const receipt = await call<{ number: string }[]>(backend, `/rest/v1/receipts?select=number&kind=eq.receipt&payment_id=eq.${paymentId}`, { token: staff.accessToken });
+    const number = receipt.ok ? receipt.data[0]?.number : undefined;
+    const issued = number ? ` Receipt ${number} issued.` : '';
+    return `${rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
   });
 }
 
@@ -301,44 +299,52 @@ export function parseAnnouncement(input: AnnouncementInput): { title: string; co
 }
 
 /** Posts an announcement; the database writes one record per active customer with it. */
-export async function postAnnouncement(db: Database, staff: StaffCaller, input: AnnouncementInput): Promise<ActionOutcome> {
+export async function postAnnouncement(backend: StaffBackend, staff: StaffCaller, input: AnnouncementInput): Promise<ActionOutcome> {
   const a = parseAnnouncement(input);
   if (typeof a === 'string') return { ok: false, message: a };
-  return run(db, staff, async (tx) => {
-    const r = await tx.query<{ recipients: number }>(`select recipients from public.staff_post_announcement($1, $2, $3, $4)`, [
-      a.title,
-      a.content,
-      a.imageUrl,
-      a.expiresAt,
-    ]);
-    return `Announcement posted to ${r.rows[0].recipients} customers.`;
-  });
+  const args = { p_title: a.title, p_content: a.content, p_image_url: a.imageUrl, p_expiration_date: a.expiresAt };
+  return act(rpc<{ recipients: number }[]>(backend, staff.accessToken, 'staff_post_announcement', args), (rows) => `Announcement posted to ${rows[0]?.recipients ?? 0} customers.`);
 }
 
 /** Answers a family's cancellation; the family is told, and it cannot be answered twice. */
-export async function answerCancellation(db: Database, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
+export async function answerCancellation(backend: StaffBackend, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
   const text = answer.trim();
   if (text === '' || text.length > 2000) return { ok: false, message: 'An answer is required (at most 2000 characters).' };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_answer_cancellation($1, $2)`, [bookingId, text]);
-    return 'Answer sent to the family.';
-  });
+  return act(rpc(backend, staff.accessToken, 'staff_answer_cancellation', { p_booking_id: bookingId, p_answer: text }), () => 'Answer sent to the family.');
+}
+
+type AuditRow = Omit<StaffAuditEntry, 'status_before' | 'status_after'> & { before: Record<string, unknown> | null; after: Record<string, unknown> | null };
+
+function statusIn(values: Record<string, unknown> | null): string | null {
+  const v = values?.status ?? values?.booking_status;
+  return typeof v === 'string' ? v : null;
+}
+
+/** "2027-01-02 16:05:09" (UTC) from the moment the backend gave. */
+function utcMoment(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The latest entries of the audit trail; the row rules give a staff member who is not an admin none. */
-export async function fetchStaffAudit(db: Database, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
-  return asStaff(db, staff, async (tx) => {
-    const r = await tx.query<StaffAuditEntry>(
-      `select to_char(a.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS') as created_at, a.staff_email, a.staff_role, a.action,
-              a.booking_id, a.payment_id::text as payment_id,
-              coalesce(a.before ->> 'status', a.before ->> 'booking_status') as status_before,
-              -- an action that leaves the status as it was (an answer, an announcement) records none after
-              coalesce(a.after ->> 'status', a.after ->> 'booking_status', a.before ->> 'status', a.before ->> 'booking_status') as status_after
-       from public.staff_audit a order by a.id desc limit $1`,
-      [limit],
-    );
-    return r.rows;
-  });
+export async function fetchStaffAudit(backend: StaffBackend, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
+  const reply = await call<AuditRow[]>(
+    backend,
+    `/rest/v1/staff_audit?select=created_at,staff_email,staff_role,action,booking_id,payment_id,before,after&order=id.desc&limit=${Math.max(1, Math.min(limit, 500))}`,
+    { token: staff.accessToken },
+  );
+  if (!reply.ok) throw new ReadRefused('staff_audit', reply.status, reply.message);
+  return reply.data.map((a) => ({
+    created_at: utcMoment(a.created_at),
+    staff_email: a.staff_email,
+    staff_role: a.staff_role,
+    action: a.action,
+    booking_id: a.booking_id,
+    payment_id: a.payment_id === null ? null : String(a.payment_id),
+    status_before: statusIn(a.before),
+    // an action that leaves the status as it was (an answer, an announcement) records none after
+    status_after: statusIn(a.after) ?? statusIn(a.before),
+  }));
 }
 
 /** A booking the family cancelled (cancel_booking writes the reason with the new status). */
