@@ -25,7 +25,9 @@ function refusal(status: number, body: ErrorBody | null): BackendRefusal {
 }
 
 export async function call<T>(backend: StaffBackend, path: string, init: { method?: string; token?: string | null; body?: unknown; accept?: string } = {}): Promise<BackendReply<T>> {
-  const headers: Record<string, string> = { apikey: backend.anonKey, Authorization: `Bearer ${init.token ?? backend.anonKey}` };
+  // Without a user's token only the public key goes (a publishable key is never a bearer token).
+  const headers: Record<string, string> = { apikey: backend.anonKey };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   if (init.accept) headers.Accept = init.accept;
   let res: Response;

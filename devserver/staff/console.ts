@@ -104,7 +104,6 @@ export function createStaffConsole(options: StaffConsoleOptions): StaffConsole {
   const sessions = new StaffSessions({ secret: options.cookieSecret, secure: options.secureCookie });
   const CLEARED_COOKIE = sessions.clearedCookie;
   // Theme pictures are drawn only from the backend's public bucket, and the page's policy allows that origin alone.
-  const pictures = () => ({ prefix: `${backend().url}/storage/v1/object/public/theme-images/` });
   const pictureHeaders = () => ({ 'Content-Security-Policy': `${PAGE_HEADERS['Content-Security-Policy']}; img-src ${new URL(backend().url).origin}` });
   // Addresses whose sign-in is being checked.
   const checking = new Set<string>();
@@ -185,6 +184,7 @@ export function createStaffConsole(options: StaffConsoleOptions): StaffConsole {
         notice,
         who: { email: session.auth.email, role },
         audit,
+        backendUrl: backend().url,
       });
       sendPage(res, 200, page.replace('</main>', `${receiptsSection(await fetchStaffReceipts(backend(), staff))}</main>`));
       return;
@@ -203,7 +203,7 @@ export function createStaffConsole(options: StaffConsoleOptions): StaffConsole {
       }
       const notice = session.notice;
       session.notice = null;
-      sendPage(res, 200, recordPage(booking, session.csrfToken, notice, { email: session.auth.email, role: session.auth.role }, pictures()), pictureHeaders());
+      sendPage(res, 200, recordPage(booking, session.csrfToken, notice, { email: session.auth.email, role: session.auth.role }, backend().url), pictureHeaders());
       return;
     }
     const receiptRoute = /^\/staff\/receipts\/(\d{1,18})$/.exec(url.pathname);

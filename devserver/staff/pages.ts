@@ -192,18 +192,23 @@ function paymentsHtml(b: StaffBooking, csrf: string): string {
 }
 
 /** The family the booking is shared with, and its published wake page. */
-function familyHtml(b: StaffBooking): string {
+/** The published wake page, a page of the backend's own functions. */
+function wakeLink(backendUrl: string, slug: string): string {
+  return `<a href="${h(`${backendUrl}/functions/v1/wake-page/${encodeURIComponent(slug)}`)}">Wake page</a> published`;
+}
+
+function familyHtml(b: StaffBooking, backendUrl: string): string {
   const members = b.members.length > 0 ? `<br><small>Family: ${b.members.map(h).join(', ')}</small>` : '';
-  const wake = b.wake_slug ? `<br><small><a href="/functions/v1/wake-page/${encodeURIComponent(b.wake_slug)}">Wake page</a> published</small>` : '';
+  const wake = b.wake_slug ? `<br><small>${wakeLink(backendUrl, b.wake_slug)}</small>` : '';
   return members + wake;
 }
 
-function bookingRow(b: StaffBooking, csrf: string): string {
+function bookingRow(b: StaffBooking, csrf: string, backendUrl: string): string {
   const fees = Number(b.additional_fees ?? 0);
   const days = b.start_date ? `${h(b.start_date)} – ${h(b.end_date)} (${h(b.days)} day${b.days === 1 ? '' : 's'})` : '<small>No schedule</small>';
   return `<tr data-booking-id="${h(b.id)}">
 <td><span class="status">${h(b.status)}</span><br><a href="${h(recordAddress(b.id))}">${h(b.reference)}</a><br><small>${h(b.id)}</small><br><small>${h(b.created_at)} UTC</small>${isCancellation(b) ? `<br><small>Reason: ${h(b.reason_cancel)}</small>` : ''}</td>
-<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}${familyHtml(b)}</td>
+<td>${h(b.customer_name)}<br><small>${h(b.customer_email)}</small>${b.contact_name ? `<br><small>Contact: ${h(b.contact_name)}</small>` : ''}${familyHtml(b, backendUrl)}</td>
 <td>${deceasedHtml(b)}</td>
 <td>${serviceHtml(b)}</td>
 <td>${days}</td>
@@ -217,14 +222,16 @@ export function recordAddress(bookingId: string): string {
   return `/staff/bookings/${encodeURIComponent(bookingId)}`;
 }
 
-/** Where the console may show pictures from: the backend's public theme pictures only. */
-export type PictureSource = { prefix: string };
+/** Where the console draws theme pictures from: the backend's public bucket of them, and nowhere else. */
+export function themePicturePrefix(backendUrl: string): string {
+  return `${backendUrl}/storage/v1/object/public/theme-images/`;
+}
 
-function themePictureHtml(b: StaffBooking, pictures: PictureSource | null): string {
+function themePictureHtml(b: StaffBooking, backendUrl: string): string {
   const url = b.theme_image_url;
   if (!url) return '<small>No picture chosen</small>';
   // Only a picture stored in the backend is drawn; any other address is shown, not loaded.
-  if (pictures && url.startsWith(pictures.prefix) && !/["'<>\s]/.test(url)) {
+  if (url.startsWith(themePicturePrefix(backendUrl)) && !/["'<>\s]/.test(url)) {
     return `<img class="theme-picture" src="${h(url)}" alt="${h(`Theme picture of ${b.theme_name ?? 'the booking'}`)}">`;
   }
   return `<small>Picture at ${h(url)} (not from this backend's storage; not shown)</small>`;
@@ -284,11 +291,13 @@ export type ConsoleView = {
   who?: SignedIn;
   /** Shown to admins only (null for anyone else). */
   audit: StaffAuditEntry[] | null;
+  /** The backend's address, for the links to its own pages. */
+  backendUrl: string;
 };
 
 export function consolePage(view: ConsoleView): string {
   const { bookings, csrf } = view;
-  const rows = bookings.map((b) => bookingRow(b, csrf)).join('');
+  const rows = bookings.map((b) => bookingRow(b, csrf, view.backendUrl)).join('');
   const filtered = listAddress(view.filters.form) !== '/staff';
   return layout(
     'Staff console',
@@ -319,17 +328,17 @@ function facts(pairs: [string, string | number | null | undefined][]): string {
   return `<dl class="facts">${shown.map(([k, v]) => `<dt>${h(k)}</dt><dd>${h(v)}</dd>`).join('')}</dl>`;
 }
 
-function documentsHtml(b: StaffBooking): string {
+function documentsHtml(b: StaffBooking, backendUrl: string): string {
   const receipts = b.receipts.map(
     (r) => `<li data-record-receipt="${h(r.id)}">${r.kind === 'receipt' ? 'Receipt' : 'Refund note'} ${h(r.number)} · ${h(pesos(r.amount))} · ${r.stored ? `<a href="/staff/receipts/${h(r.id)}">Download PDF</a>` : '<small>being made</small>'}</li>`,
   );
   const agreement = b.agreement_signed_at ? `<li>Service agreement accepted ${h(b.agreement_signed_at)} UTC</li>` : '<li><small>No service agreement on record</small></li>';
-  const wake = b.wake_slug ? `<li><a href="/functions/v1/wake-page/${encodeURIComponent(b.wake_slug)}">Wake page</a> published</li>` : '';
+  const wake = b.wake_slug ? `<li>${wakeLink(backendUrl, b.wake_slug)}</li>` : '';
   return `<ul>${agreement}${receipts.join('')}${wake}</ul>`;
 }
 
 /** A booking's whole record, with the actions it allows. */
-export function recordPage(b: StaffBooking, csrf: string, notice: Notice | null, who: SignedIn, pictures: PictureSource | null): string {
+export function recordPage(b: StaffBooking, csrf: string, notice: Notice | null, who: SignedIn, backendUrl: string): string {
   const d = b.deceased;
   const family = [`${b.customer_name} <${b.customer_email}> (booked it)`, ...b.members.map((name, i) => `${name} <${b.member_emails[i] ?? ''}>`)];
   const cancellation = isCancellation(b)
@@ -347,12 +356,12 @@ ${facts([['Booking id', b.id], ['Made', `${b.created_at} UTC`], ['Last change', 
       ['Civil status', d?.civil_status], ['Citizenship', d?.citizenship], ['Religion', d?.religion], ['Occupation', d?.occupation], ['Address', d?.address],
     ])}</section>
 <section><h2>Service</h2>${facts([['Package', b.package_name], ['Casket', b.casket_name ? `${b.casket_name}${b.casket_size ? ` (${b.casket_size})` : ''}` : null], ['Theme', b.theme_name ?? (b.package_name !== null ? 'Standard theme' : null)]])}
-${b.theme_name !== null || b.theme_image_url ? themePictureHtml(b, pictures) : ''}</section>
+${b.theme_name !== null || b.theme_image_url ? themePictureHtml(b, backendUrl) : ''}</section>
 <section><h2>Chapel and days</h2>${b.start_date ? facts([['Chapel', b.chapel_name], ['Days', `${b.start_date} – ${b.end_date} (${b.days} day${b.days === 1 ? '' : 's'})`], ['Service day', b.service_date]]) : '<p>No schedule.</p>'}</section>
 <section><h2>Payments and refunds</h2>${facts([['Total', pesos(b.total_price)], ['Additional fees', pesos(b.additional_fees ?? 0)], ['Due', pesos(b.amount_due)], ['Paid', pesos(b.paid_total)], ['Invoice', b.invoice_id ? `${b.invoice_id}${b.allow_dp ? ', down payments allowed' : ''}` : null]])}
 ${paymentsHtml(b, csrf)}</section>
 <section><h2>Family and payers</h2><ul>${family.map((f) => `<li>${h(f)}</li>`).join('')}</ul></section>
-<section><h2>Documents</h2>${documentsHtml(b)}</section>
+<section><h2>Documents</h2>${documentsHtml(b, backendUrl)}</section>
 ${cancellation}`,
     csrf,
     who,
