@@ -291,8 +291,10 @@ export function createStaffConsole(options: StaffConsoleOptions): StaffConsole {
     try {
       outcome = await act(route, form, session, staff);
     } catch (error) {
-      log(`staff console: ${route.kind} failed: ${(error as Error).message}`);
-      outcome = { ok: false, message: `The database refused: ${(error as Error).message}` };
+      if (!(error instanceof BackendUnavailable)) throw error;
+      log(`staff console: ${route.kind} failed: ${error.message}`);
+      // The request may have reached the backend before its answer was lost.
+      outcome = { ok: false, message: 'The backend did not answer, so the action may or may not have been taken; check the booking before trying again.' };
     }
     if (!outcome) {
       seeOther(res, { 'Set-Cookie': CLEARED_COOKIE });
