@@ -4,7 +4,8 @@ import type { DevServer } from '../server';
 import { startTestServer } from '../../test/devserver';
 import { createConfirmedCustomer } from '../../test/customers';
 import { createStaffAccount, type StaffAccount } from './accounts';
-import { readSettings } from './standalone';
+import type { IncomingMessage } from 'node:http';
+import { forwardedClient, readSettings } from './standalone';
 
 // The console on its own, as it runs beside a hosted project: `npm run staff-console` started as
 // its own process against a stand-in on a free port, knowing only the backend's address and its
@@ -95,4 +96,17 @@ test('refuses settings it cannot run with safely', () => {
   for (const [env, refusal] of cases) expect(() => readSettings(env, [])).toThrow(refusal);
   expect(readSettings(base, [])).toEqual({ supabaseUrl: 'https://project.supabase.co', anonKey: backend.anonKey, cookieSecret: SECRET, host: '127.0.0.1', port: 8788, secureCookie: true, trustProxy: false });
   expect(readSettings({ ...base, STAFF_CONSOLE_SECURE_COOKIE: 'false' }, ['--host', '0.0.0.0', '--port', '9000'])).toMatchObject({ host: '0.0.0.0', port: 9000, secureCookie: false });
+});
+
+test('behind the proxy, counts sign-ins by the client the proxy names, not by what the client claims', () => {
+  const request = (forwarded: string | undefined, socket = '127.0.0.1') => ({ headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }, socket: { remoteAddress: socket } }) as unknown as IncomingMessage;
+  const cases: [forwarded: string | undefined, client: string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    // what the client sent itself comes first; the proxy appends the address it saw
+    ['10.0.0.1, 198.51.100.2', '198.51.100.2'],
+    ['::ffff:198.51.100.9', '198.51.100.9'],
+    [undefined, '127.0.0.1'],
+    ['', '127.0.0.1'],
+  ];
+  for (const [forwarded, client] of cases) expect({ forwarded, client: forwardedClient(request(forwarded)) }).toEqual({ forwarded, client });
 });
