@@ -24,31 +24,31 @@ beforeAll(async () => {
 
 afterAll(() => server?.stop());
 
-type BookingSpec = { customer: Customer; deceased: string; status?: string; chapel?: number; start?: string; days?: number; theme?: { id: number; image: string | null } };
+type WantedBooking = { customer: Customer; deceased: string; status?: string; chapel?: number; start?: string; days?: number; theme?: { id: number; image: string | null } };
 
 /** A booking written as the owner would, with its deceased and, when given, its chapel days. */
-async function book(spec: BookingSpec): Promise<string> {
+async function book(wanted: WantedBooking): Promise<string> {
   const id = randomUUID();
   await server.db.transaction(async (tx) => {
     await tx.query(`insert into public.bookings (id, user_id, contact_name, contact_phone, status, total_price) values ($1, $2, 'Contact', '09171234567', $3, 90000)`, [
       id,
-      spec.customer.usersId,
-      spec.status ?? 'pending',
+      wanted.customer.usersId,
+      wanted.status ?? 'pending',
     ]);
     await tx.query(
       `insert into public.deceased_info (id, booking_id, name, age, sex, religion, place_of_passing) values ($1, $2, $3, 80, 'Female', 'Roman Catholic', 'Quezon City')`,
-      [randomUUID(), id, spec.deceased],
+      [randomUUID(), id, wanted.deceased],
     );
     await tx.query(`insert into public.service_selections (id, booking_id, package_type, theme_type, theme_image_url) values ($1, $2, 52, $3, $4)`, [
       randomUUID(),
       id,
-      spec.theme ? String(spec.theme.id) : 'default',
-      spec.theme?.image ?? null,
+      wanted.theme ? String(wanted.theme.id) : 'default',
+      wanted.theme?.image ?? null,
     ]);
-    if (spec.start) {
+    if (wanted.start) {
       await tx.query(
         `insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date) values ($1, $2, $3, $4::date, $4::date, $4::date + $5::int - 1)`,
-        [randomUUID(), id, String(spec.chapel ?? 1), spec.start, spec.days ?? 3],
+        [randomUUID(), id, String(wanted.chapel ?? 1), wanted.start, wanted.days ?? 3],
       );
     }
   });
