@@ -42,9 +42,21 @@ afterAll(async () => {
 });
 
 const FORM = {
-  deceasedName: 'Lolo Ben Reyes', dateOfBirth: '1936-01-01', dateOfPassing: '2026-12-01', timeOfPassing: '', sex: 'Male',
-  civilStatus: 'Married', citizenship: 'Filipino', religion: 'Roman Catholic', address: 'Pasig City', occupation: '',
-  causeOfPassing: 'Old age', placeOfPassing: 'Home', contactName: 'Lorna Reyes', contactEmail: '', contactPhone: '',
+  deceasedName: 'Lolo Ben Reyes',
+  dateOfBirth: '1936-01-01',
+  dateOfPassing: '2026-12-01',
+  timeOfPassing: '',
+  sex: 'Male',
+  civilStatus: 'Married',
+  citizenship: 'Filipino',
+  religion: 'Roman Catholic',
+  address: 'Pasig City',
+  occupation: '',
+  causeOfPassing: 'Old age',
+  placeOfPassing: 'Home',
+  contactName: 'Lorna Reyes',
+  contactEmail: '',
+  contactPhone: '',
 };
 
 /** A signed booking submitted through submit_booking: package 53, chapel 2 for two days from `firstDay`. */
@@ -53,8 +65,16 @@ async function submitted(customer: Customer, firstDay: string): Promise<string> 
   const lastDay = new Date(Date.parse(`${firstDay}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
   const total = await sql<{ t: string }>(`select private.booking_total(53, 'omb_plain_wood', 'standard', 2, 2)::text as t`);
   const { error } = await as(customer).rpc('submit_booking', {
-    p_booking_id: id, p_form: FORM, p_package_id: 53, p_total_price: Number(total.rows[0].t), p_casket_type: 'omb_plain_wood',
-    p_casket_size: 'standard', p_theme_type: 'default', p_chapel_id: 2, p_service_date: firstDay, p_end_date: lastDay,
+    p_booking_id: id,
+    p_form: FORM,
+    p_package_id: 53,
+    p_total_price: Number(total.rows[0].t),
+    p_casket_type: 'omb_plain_wood',
+    p_casket_size: 'standard',
+    p_theme_type: 'default',
+    p_chapel_id: 2,
+    p_service_date: firstDay,
+    p_end_date: lastDay,
     p_signature: customer.name,
   });
   if (error) throw new Error(`submit_booking failed: ${error.message}`);
@@ -65,7 +85,14 @@ async function submitted(customer: Customer, firstDay: string): Promise<string> 
 async function payCash(customer: Customer, bookingId: string, pesos: number): Promise<void> {
   const { data, error } = await as(customer)
     .from('payments')
-    .insert({ user_id: customer.usersId, booking_id: bookingId, amount: pesos, payment_method: 'Cash', status: 'pending', type: 'down_payment' })
+    .insert({
+      user_id: customer.usersId,
+      booking_id: bookingId,
+      amount: pesos,
+      payment_method: 'Cash',
+      status: 'pending',
+      type: 'down_payment',
+    })
     .select('id')
     .single();
   if (error) throw new Error(`recording the payment failed: ${error.message}`);
@@ -74,7 +101,11 @@ async function payCash(customer: Customer, bookingId: string, pesos: number): Pr
   await server.jobs.issueDocuments();
 }
 
-async function callFunction(customer: Customer, name: string, body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
+async function callFunction(
+  customer: Customer,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const token = (await as(customer).auth.getSession()).data.session!.access_token;
   const response = await fetch(`${server.url}/functions/v1/${name}`, {
     method: 'POST',
@@ -115,19 +146,48 @@ describe("a Filipino customer's documents", () => {
     expect(mail.text).toBe(
       `Natanggap na po namin ang PHP 5,000.00 para sa booking ${reference(bookingId)}. Nakalakip po ang inyong resibo ${number}.\n\nSalamat po,\nLorravane Funeral Home`,
     );
-    for (const expected of ['Resibo ng Bayad', `Numero ng resibo ${number}`, 'Tinanggap mula kay Lorna Reyes', 'Paraan ng pagbayad Cash',
-      `Reference ng booking ${reference(bookingId)}`, 'Serbisyo sa burol para kay Lolo Ben Reyes', 'Halagang natanggap PHP 5,000.00',
-      'Halaga sa salita: Five Thousand Pesos Only', 'natanggap na po namin ang bayad']) {
+    for (const expected of [
+      'Resibo ng Bayad',
+      `Numero ng resibo ${number}`,
+      'Tinanggap mula kay Lorna Reyes',
+      'Paraan ng pagbayad Cash',
+      `Reference ng booking ${reference(bookingId)}`,
+      'Serbisyo sa burol para kay Lolo Ben Reyes',
+      'Halagang natanggap PHP 5,000.00',
+      'Halaga sa salita: Five Thousand Pesos Only',
+      'natanggap na po namin ang bayad',
+    ]) {
       expect(pdf).toContain(expected);
     }
     expect(pdf).not.toMatch(/Acknowledgement|Received from|Date and time/);
-    expect(pdf).toMatch(/Petsa at oras \d{1,2} (Enero|Pebrero|Marso|Abril|Mayo|Hunyo|Hulyo|Agosto|Setyembre|Oktubre|Nobyembre|Disyembre) \d{4}, \d{1,2}:\d{2} (AM|PM)/);
+    expect(pdf).toMatch(
+      /Petsa at oras \d{1,2} (Enero|Pebrero|Marso|Abril|Mayo|Hunyo|Hulyo|Agosto|Setyembre|Oktubre|Nobyembre|Disyembre) \d{4}, \d{1,2}:\d{2} (AM|PM)/,
+    );
   });
 
   test.each([
-    ['statement', ['Statement of Account', 'Mga singil', 'Kabuuang singil', 'Mga bayad at refund', 'Kabuuang nabayaran', 'Natitirang balanse']],
-    ['agreement', ['Kasunduan sa Serbisyo', 'Mga araw ng serbisyo 1 Agosto 2029 hanggang 2 Agosto 2029', 'Ang mga napili at ang kanilang presyo',
-      'Tinanggap ang Terms and Conditions (bersyon', 'Lagda Lorna Reyes', 'SHA-256 ng kasunduang ito']],
+    [
+      'statement',
+      [
+        'Statement of Account',
+        'Mga singil',
+        'Kabuuang singil',
+        'Mga bayad at refund',
+        'Kabuuang nabayaran',
+        'Natitirang balanse',
+      ],
+    ],
+    [
+      'agreement',
+      [
+        'Kasunduan sa Serbisyo',
+        'Mga araw ng serbisyo 1 Agosto 2029 hanggang 2 Agosto 2029',
+        'Ang mga napili at ang kanilang presyo',
+        'Tinanggap ang Terms and Conditions (bersyon',
+        'Lagda Lorna Reyes',
+        'SHA-256 ng kasunduang ito',
+      ],
+    ],
     ['calendar', ['SUMMARY:Serbisyo sa burol para kay Lolo Ben Reyes', `DESCRIPTION:Booking ${'REF'} sa `]],
   ])('the %s she asks for is in Filipino', async (kind, expected) => {
     const text = await documentText(lorna, { kind, booking_id: bookingId });
@@ -136,9 +196,13 @@ describe("a Filipino customer's documents", () => {
   });
 
   test('a relative who reads English gets the statement in English, and her address still serves hers in Filipino', async () => {
-    const { data, error } = await as(lorna).rpc('invite_to_booking', { p_booking_id: bookingId, p_kind: 'link', p_email: null }).single();
+    const { data, error } = await as(lorna)
+      .rpc('invite_to_booking', { p_booking_id: bookingId, p_kind: 'link', p_email: null })
+      .single();
     expect(error).toBeNull();
-    expect((await as(relative).rpc('accept_booking_invitation', { p_token: (data as { token: string }).token })).error).toBeNull();
+    expect(
+      (await as(relative).rpc('accept_booking_invitation', { p_token: (data as { token: string }).token })).error,
+    ).toBeNull();
 
     const hers = await callFunction(lorna, 'documents', { kind: 'statement', booking_id: bookingId });
     const english = await documentText(relative, { kind: 'statement', booking_id: bookingId });
@@ -155,7 +219,9 @@ describe("an English customer's documents", () => {
     await payCash(ben, bookingId, 7500);
     const { number, mail, pdf } = await receiptMail(ben, bookingId);
     expect(mail.subject).toBe(`Receipt ${number} for booking ${reference(bookingId)}`);
-    expect(mail.text).toBe(`We have received PHP 7,500.00 for booking ${reference(bookingId)}. Your receipt ${number} is attached.\n\nLorravane Funeral Home`);
+    expect(mail.text).toBe(
+      `We have received PHP 7,500.00 for booking ${reference(bookingId)}. Your receipt ${number} is attached.\n\nLorravane Funeral Home`,
+    );
     expect(pdf).toContain('Acknowledgement Receipt');
     expect(pdf).toContain('Received from Ben Cruz');
   });
@@ -169,8 +235,16 @@ describe('invitation mails and the wake page', () => {
   });
 
   test.each([
-    [() => lorna, 'Ibinahagi po sa inyo ng inyong pamilya ang mga plano sa burol para kay Lolo Ben Reyes', /^Ibinahagi po sa inyo .* sa Lorravane, para masubaybayan ninyo/],
-    [() => ben, 'Your family shared the funeral arrangements for Lolo Ben Reyes with you', /^Your family has shared the funeral arrangements for Lolo Ben Reyes with you on Lorravane/],
+    [
+      () => lorna,
+      'Ibinahagi po sa inyo ng inyong pamilya ang mga plano sa burol para kay Lolo Ben Reyes',
+      /^Ibinahagi po sa inyo .* sa Lorravane, para masubaybayan ninyo/,
+    ],
+    [
+      () => ben,
+      'Your family shared the funeral arrangements for Lolo Ben Reyes with you',
+      /^Your family has shared the funeral arrangements for Lolo Ben Reyes with you on Lorravane/,
+    ],
   ])('an invitation goes out in its sender’s language', async (sender, subject, opening) => {
     const id = sender() === lorna ? bookingId : await submitted(ben, '2029-11-01');
     const address = `invited.${randomUUID().slice(0, 8)}@example.com`;
@@ -181,13 +255,18 @@ describe('invitation mails and the wake page', () => {
   });
 
   test('the wake page of a Filipino family is in Filipino, marked as such', async () => {
-    const { data: key, error } = await as(lorna).rpc('publish_wake_page', { p_booking_id: bookingId, p_visiting_hours: '9:00 AM hanggang 10:00 PM' });
+    const { data: key, error } = await as(lorna).rpc('publish_wake_page', {
+      p_booking_id: bookingId,
+      p_visiting_hours: '9:00 AM hanggang 10:00 PM',
+    });
     expect(error).toBeNull();
     const html = await (await fetch(`${server.url}/functions/v1/wake-page/${key as string}`)).text();
     expect(html).toContain('<html lang="fil">');
     expect(html).toContain('<title>Sa mapagmahal na alaala ni Lolo Ben Reyes</title>');
     expect(html).toContain('Isinilang 1 Enero 1936 · Pumanaw 1 Disyembre 2026');
-    expect(html).toMatch(/<meta name="description" content="Ang burol sa [^"]+ mula Lunes, 1 Oktubre 2029 hanggang Martes, 2 Oktubre 2029\.">/);
+    expect(html).toMatch(
+      /<meta name="description" content="Ang burol sa [^"]+ mula Lunes, 1 Oktubre 2029 hanggang Martes, 2 Oktubre 2029\.">/,
+    );
     for (const heading of ['Burol', 'Mga araw ng burol', 'Oras ng pagdalaw']) expect(html).toContain(`<h2>${heading}</h2>`);
     const ics = await (await fetch(`${server.url}/functions/v1/wake-page/${key as string}.ics`)).text();
     expect(ics).toContain('SUMMARY:Burol ni Lolo Ben Reyes');
