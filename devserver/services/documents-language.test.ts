@@ -96,7 +96,7 @@ async function payCash(customer: Customer, bookingId: string, pesos: number): Pr
     .select('id')
     .single();
   if (error) throw new Error(`recording the payment failed: ${error.message}`);
-  const outcome = await confirmCashPayment(server.db, staff, String((data as { id: number }).id));
+  const outcome = await confirmCashPayment(server, staff, String((data as { id: number }).id));
   if (!outcome.ok) throw new Error(outcome.message);
   await server.jobs.issueDocuments();
 }
