@@ -13,7 +13,6 @@ const TEXTS_STILL_TO_MOVE = [
   'src/screens/accounts/RegisterScreen.tsx',
   'src/screens/accounts/ResetPasswordScreen.tsx',
   'src/screens/alerts/AlertsScreen.tsx',
-  'src/screens/assistant/WrenlyChatbot.tsx',
   'src/screens/booking/BookingScreen.tsx',
   'src/screens/booking/BookingSummaryScreen.tsx',
   'src/screens/booking/CasketSelectionScreen.tsx',
