@@ -2,7 +2,6 @@ import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { en } from './en';
 import { fil } from './fil';
 import { activateLanguage, t } from './i18n';
-import { loadSignedInCatalogue } from './signedInCatalogue';
 
 // The catalogues: the same keys in both languages, the same placeholders in each text, and
 // values and plurals put in by the library.
@@ -44,8 +43,6 @@ it('finds placeholders inside plurals, and a missing or renamed one differs', ()
 
 it('interpolates and pluralises through the library in either language', async () => {
   await activateLanguage('en');
-  // The signed-in areas' English texts arrive with the signed-in chunk.
-  loadSignedInCatalogue();
   expect(t('common.days', { count: 1 })).toBe('1 day');
   expect(t('common.days', { count: 3 })).toBe('3 days');
   expect(t('settings.languageNotSaved', { reason: 'offline' })).toMatch(/: offline$/);

@@ -1,8 +1,7 @@
 import { i18n } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
-import { Platform } from 'react-native';
 import type { MessageKey } from './en';
-import { enStart } from './enStart';
+import { startCatalogue } from './startCatalogue';
 
 export type Language = 'en' | 'fil';
 export const LANGUAGES: readonly Language[] = ['en', 'fil'];
@@ -11,10 +10,10 @@ export const LANGUAGES: readonly Language[] = ['en', 'fil'];
 export type MessageValues = Record<string, string | number>;
 
 // The catalogues are ICU texts compiled when read; Lingui's runtime keeps the compiler outside
-// production builds only, and our catalogues are not precompiled. The signed-in areas' English
-// texts join these with the signed-in chunk (signedInCatalogue.ts).
+// production builds only, and our catalogues are not precompiled. On the web the signed-in areas'
+// English texts join these with the signed-in chunk (startCatalogue.web.ts, signedInCatalogue.ts).
 i18n.setMessagesCompiler(compileMessage);
-i18n.loadAndActivate({ locale: 'en', messages: { ...enStart } });
+i18n.loadAndActivate({ locale: 'en', messages: { ...startCatalogue } });
 
 let loading: Promise<void> | null = null;
 
@@ -29,9 +28,13 @@ function loadFilipino(): Promise<void> {
   return loading;
 }
 
-/** The web page's `lang` follows the language, so that screen readers pronounce it right. */
+/**
+ * The web page's `lang` follows the language, so that screen readers pronounce it right. Only the
+ * web has a document; no React Native import here, so that plain modules (and the browser tests
+ * that read them in Node) can take their texts from this file.
+ */
 function markPage(language: Language): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 
 /** Switches every text to `language`, loading its catalogue first when needed. */
