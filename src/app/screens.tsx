@@ -27,17 +27,18 @@ export const ResetPasswordScreen: LazyScreen<object> = lazyScreen('ResetPassword
   loadSignedIn().then((m) => m.ResetPasswordScreen),
 );
 
-/** The main tab container with its tab bar, opening on `Home`. */
-export const Maintabs: LazyScreen<SignedInProps> = lazyScreen('Maintabs', () => loadSignedIn().then((m) => m.Maintabs));
-/** The root's profile stack (the `Profile` tab has its own instance inside the main tabs). */
-export const ProfileStack: LazyScreen<SignedInProps> = lazyScreen('ProfileStack', () => loadSignedIn().then((m) => m.ProfileStack));
+/**
+ * The root's routes while signed in, with their own navigator: the main tabs with their tab bar,
+ * opening on `Home`, and the root's profile stack (the `Profile` tab has its own instance).
+ */
+export const SignedInRoot: LazyScreen<SignedInProps> = lazyScreen('SignedInRoot', () => loadSignedIn().then((m) => m.SignedInRoot));
 
 /** Fetches the code of the signed-in area now: a stored session is being restored. */
 export function preloadSignedIn(): void {
-  void Maintabs.preload();
+  void SignedInRoot.preload();
 }
 
 /** Fetches the code of every screen the sign-in screen can lead to. */
 export function preloadFromSignIn(): void {
-  for (const screen of [Maintabs, ProfileStack, RegisterScreen, ForgotPasswordScreen, ResetPasswordScreen]) void screen.preload();
+  for (const screen of [SignedInRoot, RegisterScreen, ForgotPasswordScreen, ResetPasswordScreen]) void screen.preload();
 }

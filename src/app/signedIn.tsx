@@ -5,19 +5,20 @@ import { loadSignedInCatalogue } from '../i18n/signedInCatalogue';
 import { LorravaneAiProvider } from '../screens/assistant/LorravaneAiProvider';
 import * as accountRequestsModule from '../screens/accounts/accountRequests';
 import { startBookingMonitoring } from './bookingMonitoring';
-import { Maintabs as MaintabsNavigator } from './Maintabs';
-import { ProfileStack as ProfileStackScreen } from './signedInScreens';
+import { SignedInRoot as SignedInRootNavigator } from './SignedInRoot';
 import type { SignedInProps } from './types';
 
 /*
- * The signed-in chunk, reached only through signedInArea.ts: the signed-in area's navigators and
- * screens with the server-state cache around them, and the backend client with the requests that
- * need it before the sign-in (the account screens', the language's, the push registration's).
+ * The signed-in chunk, reached only through signedInArea.ts: the signed-in area's navigators (the
+ * root's signed-in routes among them) and screens with the server-state cache around them, and
+ * the backend client with the requests that need it before the sign-in (the account screens', the
+ * language's, the push registration's, the push prompt's).
  */
 
 export { ForgotPasswordScreen, RegisterScreen, ResetPasswordScreen } from './accountScreens';
 export { getSupabase } from '../backend/client';
 export { loadCachedAccountLanguage, saveAccountLanguage } from '../i18n/accountLanguage';
+export { NotificationPromptModal } from '../services/NotificationPromptModal';
 export { NotificationService } from '../services/NotificationService';
 export const accountRequests = accountRequestsModule;
 
@@ -36,20 +37,11 @@ function SignedInProviders({ children }: { children: ReactNode }) {
   );
 }
 
-/** The main tabs, opening on `Home`. */
-export function Maintabs(props: SignedInProps) {
+/** The root's signed-in routes: the main tabs and the root's profile stack. */
+export function SignedInRoot(props: SignedInProps) {
   return (
     <SignedInProviders>
-      <MaintabsNavigator {...props} />
-    </SignedInProviders>
-  );
-}
-
-/** The root's profile stack. */
-export function ProfileStack(props: SignedInProps) {
-  return (
-    <SignedInProviders>
-      <ProfileStackScreen {...props} />
+      <SignedInRootNavigator {...props} />
     </SignedInProviders>
   );
 }

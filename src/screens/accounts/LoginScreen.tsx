@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { loadSignedInArea } from '../../app/signedInArea';
 import type { LoginScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
 import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
-import { NotificationPromptModal } from '../../services/NotificationPromptModal';
 import { registerThisPhone, useNotificationPreference } from '../../services/NotificationProvider';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
@@ -26,6 +26,12 @@ import { resendConfirmation, restoreStoredSession, signInWithPassword } from './
 import type { LoginFieldErrors, Notice } from './signIn';
 import { isValidEmail } from './validation';
 
+/**
+ * The push question comes only after a sign-in, which has fetched the signed-in chunk: the prompt
+ * (with its texts) comes from there, and so is drawn at once.
+ */
+const NotificationPromptModal = lazy(() => loadSignedInArea().then((area) => ({ default: area.NotificationPromptModal })));
+
 const resendFailure = (error: unknown) => (isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : resendFailed(errorMessage(error)));
 
 export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
@@ -38,6 +44,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
   const [promptShown, setPromptShown] = useState(false);
+  // Once asked, the prompt stays mounted, so that it leaves as a modal does.
+  const [promptAsked, setPromptAsked] = useState(false);
   // The address whose last sign-in failed as unconfirmed: the resend control offers a new link for it.
   const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
   const { setPushNotificationsEnabled } = useNotificationPreference();
@@ -86,8 +94,10 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       case 'signedIn':
         setUnconfirmedEmail(null);
         setEmail(email);
-        if (outcome.askForPushPreference) setPromptShown(true);
-        else enterApp();
+        if (outcome.askForPushPreference) {
+          setPromptAsked(true);
+          setPromptShown(true);
+        } else enterApp();
         break;
     }
   });
@@ -139,11 +149,15 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
             }
             onClose={() => setErrorShown(false)}
           />
-          <NotificationPromptModal
-            visible={promptShown}
-            onEnable={() => void handleNotificationPermission(true)}
-            onNotNow={() => void handleNotificationPermission(false)}
-          />
+          {promptAsked ? (
+            <Suspense fallback={null}>
+              <NotificationPromptModal
+                visible={promptShown}
+                onEnable={() => void handleNotificationPermission(true)}
+                onNotNow={() => void handleNotificationPermission(false)}
+              />
+            </Suspense>
+          ) : null}
         </>
       }
     >
