@@ -2,7 +2,7 @@ import type { Caller } from '../caller';
 import type { Database, Queryable } from '../db';
 import { bindingWants, type Binding, type ChangeType } from './bindings';
 import { syncCaptureTriggers, type TableInfo } from './catalog';
-import { decideDeliveries, type CallerQuestion } from './deliveries';
+import { decideByScript, decideDeliveries, loadReadConditions, type CallerQuestion, type Deliveries } from './deliveries';
 import type { RowFilter } from './filter';
 import { changeData, type ChangeData, type QueuedChange, type Row } from './payload';
 import { isExpired } from './tokens';
@@ -43,6 +43,8 @@ export class ChangeFeed {
   private next = 0;
   /** Tables' shapes by schema and name, until the catalog changes. */
   private readonly tables = new Map<string, TableInfo>();
+  /** Each table's read conditions by role (null: none), kept as long as its shape. */
+  private readonly conditions = new Map<string, Map<string, string | null>>();
   private unlisten: (() => Promise<void>) | null = null;
   private running: Promise<void> | null = null;
   private closed = false;
@@ -111,6 +113,7 @@ export class ChangeFeed {
   private async handle(payload: string): Promise<void> {
     if (payload === CATALOG_CHANGED) {
       this.tables.clear();
+      this.conditions.clear();
       return;
     }
     const queued = payload.startsWith('{') ? null : payload;
@@ -193,7 +196,7 @@ export class ChangeFeed {
     const key = `${change.schema}\0${change.table}`;
     const known = this.tables.get(key);
     if (known && known.primaryKey.length === 0) return;
-    const decided = await decideDeliveries(this.db, change, filters, callers, !known);
+    const decided = (known && (await this.decideKnown(key, known, change, filters, callers))) || (await decideDeliveries(this.db, change, filters, callers, !known));
     if (decided.gone) return;
     const info = known ?? decided.info;
     if (!info) return;
@@ -215,6 +218,25 @@ export class ChangeFeed {
       if (!this.subscribers.has(subscriber)) continue;
       subscriber.deliver(ids, data);
     }
+  }
+
+  /**
+   * For a table whose shape is known (DDL is announced), the policies are known too until the
+   * next DDL: the decision then takes one script and no function of the database's. Null when
+   * the database's function must decide.
+   */
+  private async decideKnown(key: string, info: TableInfo, change: QueuedChange, filters: RowFilter[], callers: CallerQuestion[]): Promise<Deliveries | null> {
+    let known = this.conditions.get(key);
+    const missing = [...new Set(callers.map((c) => c.caller.role))].filter((role) => !known?.has(role));
+    if (missing.length > 0) {
+      const loaded = await loadReadConditions(this.db, info, missing);
+      // The catalog may have changed meanwhile: only a shape still known keeps what was read.
+      if (this.tables.get(key) !== info) return null;
+      known ??= new Map();
+      for (const role of missing) if (loaded.has(role)) known.set(role, loaded.get(role) ?? null);
+      this.conditions.set(key, known);
+    }
+    return decideByScript(this.db, change, info, filters, callers, known ?? new Map());
   }
 }
 
