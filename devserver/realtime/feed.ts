@@ -17,10 +17,13 @@ export const CHANGE_CHANNEL = 'realtime_changes';
 /** Sent on the same channel after any DDL, so that it comes in order with the changes. */
 const CATALOG_CHANGED = 'catalog';
 
+/** A change's data as JSON text, written once however many channels it goes to. */
+export type DeliveryData = { json(): string };
+
 export interface Subscriber {
   readonly caller: Caller;
   readonly bindings: readonly Binding[];
-  deliver(ids: number[], data: ChangeData): void;
+  deliver(ids: number[], data: DeliveryData): void;
   /** The subscriber's token ran out: it gets nothing more. */
   expire(): void;
 }
@@ -207,7 +210,9 @@ export class ChangeFeed {
         return;
       }
     }
-    const data = changeData(change, info);
+    const value = changeData(change, info);
+    let json: string | null = null;
+    const data: DeliveryData = { json: () => (json ??= JSON.stringify(value)) };
     for (const { subscriber, bindings, caller, filters: slots } of interested) {
       if (!decided.visible[caller]) continue;
       const ids = bindings.filter((_b, i) => {

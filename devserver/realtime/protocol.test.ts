@@ -169,6 +169,16 @@ describe('the socket', () => {
       payload: { status: 'ok', response: { postgres_changes: [{ id: expect.any(Number), event: 'INSERT', schema: 'public', table: 'announcements' }] } },
     });
     expect(frames[1]).toMatchObject({ event: 'system', payload: { status: 'ok', message: 'Subscribed to PostgreSQL' } });
+    const id = (frames[0] as { payload: { response: { postgres_changes: { id: number }[] } } }).payload.response.postgres_changes[0].id;
+    await sql("insert into public.announcements (title, content) values ('Object frames', 'too')");
+    await waitFor(() => frames.length >= 3, 'the change');
+    expect(frames[2]).toEqual({
+      topic: 'realtime:one',
+      event: 'postgres_changes',
+      ref: null,
+      join_ref: '1',
+      payload: { ids: [id], data: expect.objectContaining({ type: 'INSERT', table: 'announcements', record: expect.objectContaining({ title: 'Object frames' }) }) },
+    });
     ws.close();
   });
 
