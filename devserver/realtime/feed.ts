@@ -4,7 +4,7 @@ import { bindingWants, type Binding, type ChangeType } from './bindings';
 import { syncCaptureTriggers, type TableInfo } from './catalog';
 import { decideByScript, decideDeliveries, loadReadConditions, type CallerQuestion, type Deliveries } from './deliveries';
 import type { RowFilter } from './filter';
-import { changeData, type ChangeData, type QueuedChange, type Row } from './payload';
+import { changeData, type QueuedChange, type Row } from './payload';
 import { isExpired } from './tokens';
 
 // Takes row changes in commit order, as their notifications arrive, and hands each to
