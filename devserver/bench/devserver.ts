@@ -5,7 +5,10 @@ import WebSocket from 'ws';
 import { withCaller, type Caller } from '../caller';
 import type { Queryable } from '../db';
 import { signJwt } from '../jwt';
+import { loadTableInfo } from '../realtime/catalog';
+import { decideByScript, loadReadConditions } from '../realtime/deliveries';
 import { CHANGE_CHANNEL } from '../realtime/feed';
+import { parseFilter } from '../realtime/filter';
 import { planRequest, type RestRequest } from '../rest/operations';
 import { parsePrefer } from '../rest/prefer';
 import { loadSchema } from '../rest/schema';
@@ -140,7 +143,28 @@ async function seedCustomer(server: DevServer, secret: string): Promise<{ userId
   return { userId, authId, token, bookingIds };
 }
 
-type Delivery = { notified: Stats; framed: Stats; endToEnd: Stats };
+/** Where a delivery's time goes, each from the update's start (medians). */
+type Stages = { decisionStart: Stats; decisionEnd: Stats };
+type Delivery = { notified: Stats; framed: Stats; endToEnd: Stats; stages: Stages | null };
+
+/**
+ * Times the feed's decisions (its scripts) by wrapping the stand-in's own database handle, which
+ * the feed shares: when the last one started and ended.
+ */
+function watchDecisions(server: DevServer): { last: { start: number; end: number }; stop(): void } {
+  const db = server.db;
+  const original = db.script;
+  const last = { start: 0, end: 0 };
+  db.script = async (sql: string) => {
+    last.start = performance.now();
+    try {
+      return await original.call(db, sql);
+    } finally {
+      last.end = performance.now();
+    }
+  };
+  return { last, stop: () => void (db.script = original) };
+}
 
 /**
  * Marks when each text frame reaches the client's socket, before the client library reads
@@ -240,13 +264,18 @@ async function measureDelivery(
         return { framed, notified: notifiedAt };
       });
     };
+    const decisions = watchDecisions(server);
+    const decisionStarts: number[] = [];
+    const decisionEnds: number[] = [];
     const notifiedSamples: number[] = [];
     const framedSamples: number[] = [];
     const endToEndSamples: number[] = [];
     for (let i = -WARMUP; i < runs; i++) {
       const note = `bench-${i}`;
       const start = performance.now();
+      decisions.last.start = 0;
       const direct = await deliver(note, () => update(note));
+      const decision = { ...decisions.last };
       // Alternating with the end-to-end run, so that both see the same machine load.
       const httpNote = `${note}-http`;
       const httpStart = performance.now();
@@ -256,14 +285,46 @@ async function measureDelivery(
       if (i < 0) continue;
       notifiedSamples.push(direct.notified - start);
       framedSamples.push(direct.framed - start);
+      if (decision.start > 0) {
+        decisionStarts.push(decision.start - start);
+        decisionEnds.push(decision.end - start);
+      }
       endToEndSamples.push(viaHttp.framed - httpStart);
     }
-    return { notified: stats(notifiedSamples), framed: stats(framedSamples), endToEnd: stats(endToEndSamples) };
+    decisions.stop();
+    // Stages only when every change was decided by a script (else some took another road).
+    const stages = decisionStarts.length === runs ? { decisionStart: stats(decisionStarts), decisionEnd: stats(decisionEnds) } : null;
+    return { notified: stats(notifiedSamples), framed: stats(framedSamples), endToEnd: stats(endToEndSamples), stages };
   } finally {
     await unlisten().catch(() => undefined);
     await client.removeChannel(channel);
     client.realtime.disconnect();
   }
+}
+
+type DecisionCost = { script: Stats; openScript: Stats; roundTrip: Stats };
+
+/**
+ * What one decision costs on its own: the script the feed runs for the customer's change to
+ * their booking, beside the same script with a read policy of `true` (the difference is what
+ * the table's read policies take), and one round trip of a script with nothing to do.
+ */
+async function measureDecision(server: DevServer, caller: Caller, bookingId: string): Promise<DecisionCost> {
+  const info = await loadTableInfo(server.db, 'public', 'bookings');
+  if (!info) throw new Error('no bookings table');
+  const conditions = await loadReadConditions(server.db, info, [caller.role]);
+  const open = new Map([[caller.role, 'true']]);
+  const { rows } = await server.db.query<{ r: Record<string, unknown> }>('select to_jsonb(b) as r from public.bookings b where b.id = $1', [bookingId]);
+  const parsed = parseFilter(`id=eq.${bookingId}`);
+  if (!parsed.ok) throw new Error(parsed.reason);
+  const change = { type: 'UPDATE' as const, record: rows[0].r };
+  const decide = (rules: ReadonlyMap<string, string | null>) => async () => {
+    const decided = await decideByScript(server.db, change, info, [parsed.filter], [{ caller, filters: [0] }], rules);
+    if (decided?.visible[0] !== true) throw new Error('the customer was not found to see their own booking');
+  };
+  const [script, openScript] = await timePair(RUNS, decide(conditions), decide(open));
+  const roundTrip = await time(RUNS, async () => void (await server.db.script('select 1')));
+  return { script, openScript, roundTrip };
 }
 
 function fmt(n: number): string {
@@ -371,12 +432,28 @@ async function measure(engine: string, databaseUrl: string | undefined): Promise
     const unsubscribed = 'TODO: the change feed did not accept the subscription; measure once it does';
     rows.push({ name: 'committed update -> frame', rest: delivery?.framed ?? null, raw: delivery?.notified ?? null, note: unsubscribed });
     rows.push({ name: 'PATCH over HTTP -> frame (e2e)', rest: delivery?.endToEnd ?? null, raw: null, note: unsubscribed });
+    const decisionCost = delivery ? await measureDecision(server, caller, bookingId) : null;
 
     // The fixed cost of one HTTP exchange with this server, for reading the added times.
     const health = await time(RUNS, () => request(`${server.url}/health`, { headers: {} }, 200));
 
     print(engine, rows);
     console.log(`\none HTTP exchange alone (GET /health): median ${health.median.toFixed(2)} ms, p95 ${health.p95.toFixed(2)} ms`);
+    if (delivery?.stages) {
+      const m = (x: Stats) => x.median.toFixed(2);
+      const { stages } = delivery;
+      console.log(
+        `\ncommitted update -> frame, where the time goes (medians from the update's start, ms): the notification heard ${m(delivery.notified)}; ` +
+          `the feed's decision starts ${m(stages.decisionStart)} and ends ${m(stages.decisionEnd)}; the frame on the socket ${m(delivery.framed)}`,
+      );
+    }
+    if (decisionCost) {
+      const { script, openScript, roundTrip } = decisionCost;
+      console.log(
+        `one decision alone: ${script.median.toFixed(2)} ms; the same with a read policy of \`true\`: ${openScript.median.toFixed(2)} ms ` +
+          `(the bookings read policies take ${(script.median - openScript.median).toFixed(2)} ms); one round trip (select 1): ${roundTrip.median.toFixed(2)} ms`,
+      );
+    }
     const simple = rows[0];
     if (simple.rest && simple.raw) {
       const added = simple.rest.median - simple.raw.median;

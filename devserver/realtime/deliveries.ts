@@ -133,24 +133,20 @@ export async function decideByScript(
   const rel = qualified(info);
   const row = recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`;
   const populated = `jsonb_populate_record(null::${rel}, ${row})`;
-  const statements: string[] = [];
   const filtering = recordJson !== null && filters.length > 0;
   const filterTerms = filters.map((f) => filterSql(f, info));
-  if (filtering) statements.push(`select array[${filterTerms.join(', ')}]::boolean[] as f from ${populated} r`);
-  const checked: number[] = [];
+  const checks: { caller: number; settings: string; check: string }[] = [];
   const visible = callers.map((question, i) => {
     const role = question.caller.role;
     if (!conditions.has(role)) return false;
     const wanted = question.filters;
     if (wanted !== null && (!filtering || wanted.length === 0)) return false;
     const claims = question.caller.claims;
-    statements.push(
-      `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
+    const settings = `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
               set_config('request.jwt.claim.sub', ${sqlLiteral(String(claims.sub ?? ''))}, true),
               set_config('request.jwt.claim.role', ${sqlLiteral(role)}, true),
               set_config('request.jwt.claim.email', ${sqlLiteral(String(claims.email ?? ''))}, true),
-              set_config('role', ${sqlLiteral(role)}, true)`,
-    );
+              set_config('role', ${sqlLiteral(role)}, true)`;
     const condition = conditions.get(role) ?? null;
     // A delete is not held against row security (only its key is sent). Whether row security
     // applies to the role (on for the table, not bypassed by the role) is asked as that role.
@@ -160,24 +156,30 @@ export async function decideByScript(
         : `not pg_catalog.row_security_active(${sqlLiteral(rel)}::regclass)
            or ${condition === null ? 'false' : `exists (select 1 from ${populated} as ${quoteIdent(info.table)} where ${condition})`}`;
     const matching = wanted === null ? 'true' : `exists (select 1 from ${populated} r where ${wanted.map((k) => filterTerms[k]).join(' or ')})`;
-    statements.push(
-      `select case when not (${matching}) then false
+    const check = `select case when not (${matching}) then false
                    when not pg_catalog.has_table_privilege(${sqlLiteral(role)}, ${sqlLiteral(rel)}, 'SELECT') then false
-                   else (${rowCheck}) end as ok`,
-    );
-    checked.push(i);
+                   else (${rowCheck}) end as ok`;
+    checks.push({ caller: i, settings, check });
     return false;
   });
-  if (statements.length === 0) return { gone: false, info, filters: [], visible };
+  // Nobody to check: nobody receives it, whatever the filters say.
+  if (checks.length === 0) return { gone: false, info, filters: [], visible };
+  // The filters do not depend on the role, so the first caller's settings share their statement.
+  const statements: string[] = [];
+  const filterColumn = filtering ? `array[${filterTerms.join(', ')}]::boolean[] as f` : null;
+  checks.forEach(({ settings, check }, n) => {
+    if (n === 0 && filterColumn) statements.push(`select ${filterColumn}, ${settings} from ${populated} r`);
+    else statements.push(`select ${settings}`);
+    statements.push(check);
+  });
   let results: Record<string, unknown>[][];
   try {
     results = await db.script(statements.join(';\n'));
   } catch {
     return null;
   }
-  const offset = filtering ? 1 : 0;
-  checked.forEach((callerIndex, n) => {
-    visible[callerIndex] = results[offset + 2 * n + 1]?.[0]?.ok === true;
+  checks.forEach(({ caller }, n) => {
+    visible[caller] = results[2 * n + 1]?.[0]?.ok === true;
   });
   return { gone: false, info, filters: filtering ? ((results[0][0]?.f as boolean[] | undefined) ?? []) : [], visible };
 }
