@@ -4,5 +4,6 @@ export const commonEn = {
   'common.delete': 'Delete',
   'common.oops': 'Oops!',
   'common.success': 'Success!',
+  'common.networkFailure': 'Could not reach the server. Please check your connection and try again.',
   'common.days': '{count, plural, one {# day} other {# days}}',
 } as const;
