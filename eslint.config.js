@@ -8,11 +8,6 @@ const lorravane = require('./eslint-rules');
 const TEXTS_STILL_TO_MOVE = [
   'src/app/CustomTabBar.tsx',
   'src/app/lazyScreen.tsx',
-  'src/screens/accounts/ForgotPasswordScreen.tsx',
-  'src/screens/accounts/LoginScreen.tsx',
-  'src/screens/accounts/RegisterScreen.tsx',
-  'src/screens/accounts/ResetPasswordScreen.tsx',
-  'src/screens/alerts/AlertsScreen.tsx',
   'src/screens/assistant/WrenlyChatbot.tsx',
   'src/screens/booking/BookingScreen.tsx',
   'src/screens/booking/BookingSummaryScreen.tsx',
@@ -32,16 +27,7 @@ const TEXTS_STILL_TO_MOVE = [
   'src/screens/home/HomeScreen.tsx',
   'src/screens/payments/PaymentScreen.tsx',
   'src/screens/payments/TransactionHistoryScreen.tsx',
-  'src/screens/profile/HelpScreen.tsx',
-  'src/screens/profile/PrivacyPolicyScreen.tsx',
-  'src/screens/profile/ProfileScreen.tsx',
-  'src/screens/profile/ProfileStack.tsx',
-  'src/screens/profile/TermsAndConditionScreen.tsx',
   'src/services/NotificationPromptModal.tsx',
-  'src/ui/DateField/index.tsx',
-  'src/ui/DateField/index.web.tsx',
-  'src/ui/PlaceholderScreen.tsx',
-  'src/ui/Spinner.tsx',
 ];
 
 module.exports = defineConfig([

@@ -14,6 +14,7 @@ export const accountsEn = {
   'accounts.emailFormat': 'Email should contain @ and a valid domain',
   'accounts.passwordsDiffer': 'Passwords do not match',
   'accounts.unexpectedError': 'An unexpected error occurred: {reason}',
+  'accounts.login.title': 'Lorravane',
   'accounts.login.subtitle': 'Login to your account',
   'accounts.login.submit': 'Login',
   'accounts.login.noPassword': 'Please enter your password',

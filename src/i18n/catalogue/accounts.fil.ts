@@ -16,6 +16,7 @@ export const accountsFil: Record<keyof typeof accountsEn, string> = {
   'accounts.emailFormat': 'Dapat po ay may @ at tamang domain ang email',
   'accounts.passwordsDiffer': 'Hindi po magkapareho ang mga password',
   'accounts.unexpectedError': 'Nagkaroon po ng hindi inaasahang error: {reason}',
+  'accounts.login.title': 'Lorravane',
   'accounts.login.subtitle': 'Mag-login sa inyong account',
   'accounts.login.submit': 'Mag-login',
   'accounts.login.noPassword': 'Pakilagay po ang inyong password',

@@ -157,7 +157,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     >
       <AccountHeader
         icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
-        title="Lorravane"
+        title={t('accounts.login.title')}
         subtitle={t('accounts.login.subtitle')}
       />
       <NoticeLine text={notice?.text} kind={notice?.kind} />
