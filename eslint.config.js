@@ -6,8 +6,6 @@ const lorravane = require('./eslint-rules');
 // Screens whose texts are still being moved into the catalogue. This list only shrinks: a file
 // leaves it once its texts are in the catalogue, and no file joins it.
 const TEXTS_STILL_TO_MOVE = [
-  'src/app/CustomTabBar.tsx',
-  'src/app/lazyScreen.tsx',
   'src/screens/assistant/WrenlyChatbot.tsx',
   'src/screens/booking/BookingScreen.tsx',
   'src/screens/booking/BookingSummaryScreen.tsx',
