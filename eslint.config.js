@@ -25,7 +25,6 @@ const TEXTS_STILL_TO_MOVE = [
   'src/screens/home/HomeScreen.tsx',
   'src/screens/payments/PaymentScreen.tsx',
   'src/screens/payments/TransactionHistoryScreen.tsx',
-  'src/services/NotificationPromptModal.tsx',
 ];
 
 module.exports = defineConfig([

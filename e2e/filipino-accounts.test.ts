@@ -2,7 +2,17 @@ import type { Locator, Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { AxeRecorder } from './support/axe';
 import { setUpBrowserHarness } from './support/harness';
-import { fieldByLabel, press, PUSH_PREFERENCE_KEY, tabBar, tabBarButtons, visibleText, waitForMainTabs, waitForText } from './support/ui';
+import {
+  fieldByLabel,
+  forgetPushPreference,
+  press,
+  storedPushPreference,
+  tabBar,
+  tabBarButtons,
+  visibleText,
+  waitForMainTabs,
+  waitForText,
+} from './support/ui';
 
 // A family whose browser speaks Filipino, from the sign-in screen through registration, the
 // alerts and the profile: every text they read is the Filipino one, and axe-core finds nothing
@@ -93,8 +103,6 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
     [customer.usersId, bookingId],
   );
   const { page, pageErrors } = await openInFilipino();
-  // Answered before, so that the sign-in goes straight to the tabs.
-  await page.evaluate((key) => localStorage.setItem(key, 'false'), PUSH_PREFERENCE_KEY);
 
   await signInInFilipino(page, customer.email, 'Mali-na-password-9');
   await openedBox(page, 'Mali po ang email o password');
@@ -102,8 +110,15 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
   await axe.check(page, 'wrong password');
   await answerBox(page, 'OK');
 
+  // Without a stored answer the sign-in first asks about push notifications.
+  await forgetPushPreference(page);
   await signInInFilipino(page, customer.email, customer.password);
+  await openedBox(page, 'I-on ang mga Push Notification?');
+  await waitForText(page, 'Makatanggap po ng balita tungkol sa progreso ng booking at mga anunsyo.');
+  await axe.check(page, 'push prompt');
+  await press(page, 'Hindi muna');
   await waitForMainTabs(page);
+  expect(await storedPushPreference(page)).toBe('false');
   expect(await tabBarButtons(page)).toEqual(['Home', 'Bayad', 'Mag-book ng serbisyo', 'Alerto', 'Profile']);
 
   await tabBar(page).getByRole('tab', { name: 'Alerto', exact: true }).click();

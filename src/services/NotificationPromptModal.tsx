@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../i18n/LanguageProvider';
 import { ModalCard } from '../ui/ModalCard';
 import { fontSize, radius, space, useColors } from '../ui/theme';
 
@@ -14,6 +15,7 @@ function ignoreBack(): void {}
 /** Asks the customer to switch push notifications on. */
 export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) {
   const colours = useColors();
+  const t = useT();
   const answer = (title: string, fill: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: fill }]} onPress={onPress}>
       <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{title}</Text>
@@ -23,14 +25,14 @@ export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) 
     <ModalCard
       visible={visible}
       onBack={ignoreBack}
-      title="Enable Push Notifications?"
-      text="Stay updated with progress and announcements."
+      title={t('accounts.pushPrompt.title')}
+      text={t('accounts.pushPrompt.text')}
       centred
       testID="notification-prompt-backdrop"
     >
       <View style={styles.buttons}>
-        {answer('Enable', colours.primary, onEnable)}
-        {answer('Not now', colours.muted, onNotNow)}
+        {answer(t('accounts.pushPrompt.enable'), colours.primary, onEnable)}
+        {answer(t('accounts.pushPrompt.notNow'), colours.muted, onNotNow)}
       </View>
     </ModalCard>
   );
