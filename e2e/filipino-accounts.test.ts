@@ -114,7 +114,7 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
   await forgetPushPreference(page);
   await signInInFilipino(page, customer.email, customer.password);
   await openedBox(page, 'I-on ang mga Push Notification?');
-  await waitForText(page, 'Makatanggap po ng balita tungkol sa progreso ng booking at mga anunsyo.');
+  await waitForText(page, 'Para po makatanggap kayo ng balita tungkol sa progreso ng inyong booking at sa mga anunsyo.');
   await axe.check(page, 'push prompt');
   await press(page, 'Hindi muna');
   await waitForMainTabs(page);

@@ -6,6 +6,6 @@ export const commonFil: Record<keyof typeof commonEn, string> = {
   'common.delete': 'Burahin',
   'common.oops': 'Naku!',
   'common.success': 'Matagumpay!',
-  'common.networkFailure': 'Hindi po maabot ang server. Pakitingnan po ang inyong koneksyon at subukan ulit.',
+  'common.networkFailure': 'Hindi po makakonekta sa server. Pakitingnan po ang inyong koneksyon at subukan ulit.',
   'common.days': '{count, plural, one {# araw} other {# araw}}',
 };
