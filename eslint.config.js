@@ -6,7 +6,6 @@ const lorravane = require('./eslint-rules');
 // Screens whose texts are still being moved into the catalogue. This list only shrinks: a file
 // leaves it once its texts are in the catalogue, and no file joins it.
 const TEXTS_STILL_TO_MOVE = [
-  'src/screens/assistant/WrenlyChatbot.tsx',
   'src/screens/booking/BookingScreen.tsx',
   'src/screens/booking/BookingSummaryScreen.tsx',
   'src/screens/booking/CasketSelectionScreen.tsx',
@@ -18,13 +17,6 @@ const TEXTS_STILL_TO_MOVE = [
   'src/screens/booking/TotalAmountCard.tsx',
   'src/screens/booking/WizardButtons.tsx',
   'src/screens/booking/formPieces.tsx',
-  'src/screens/family/ShareWithFamilyPanel.tsx',
-  'src/screens/family/SharedWithMeSection.tsx',
-  'src/screens/home/BookingDetailsPager.tsx',
-  'src/screens/home/BookingDocuments.tsx',
-  'src/screens/home/HomeScreen.tsx',
-  'src/screens/payments/PaymentScreen.tsx',
-  'src/screens/payments/TransactionHistoryScreen.tsx',
 ];
 
 module.exports = defineConfig([

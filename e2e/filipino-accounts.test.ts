@@ -113,10 +113,10 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
   // Without a stored answer the sign-in first asks about push notifications.
   await forgetPushPreference(page);
   await signInInFilipino(page, customer.email, customer.password);
-  await openedBox(page, 'I-on ang mga Push Notification?');
-  await waitForText(page, 'Para po makatanggap kayo ng balita tungkol sa progreso ng inyong booking at sa mga anunsyo.');
+  await openedBox(page, 'I-on ang Push Notifications?');
+  await waitForText(page, 'Makatanggap ng balita tungkol sa progreso ng booking at mga anunsyo.');
   await axe.check(page, 'push prompt');
-  await press(page, 'Hindi muna');
+  await press(page, 'Mamaya na');
   await waitForMainTabs(page);
   expect(await storedPushPreference(page)).toBe('false');
   expect(await tabBarButtons(page)).toEqual(['Home', 'Bayad', 'Mag-book ng serbisyo', 'Alerto', 'Profile']);

@@ -1,4 +1,3 @@
-import { appEn } from '../i18n/catalogue/app.en';
 import { commonEn } from '../i18n/catalogue/common.en';
 import { logError } from './log';
 
@@ -56,7 +55,7 @@ export function isNetworkFailure(error: unknown): boolean {
   return false;
 }
 
-// The two notices below are the catalogue's (common.networkFailure, app.offline); screens show them
+// The two notices below are the catalogue's (common.networkFailure, common.offline); screens show them
 // in the customer's language through t(). These are their English texts, for code that runs
 // outside the app (browser tests) and for comparisons in tests.
 
@@ -64,4 +63,4 @@ export function isNetworkFailure(error: unknown): boolean {
 export const NETWORK_FAILURE_TEXT: string = commonEn['common.networkFailure'];
 
 /** The notice over a screen that keeps its last data while the backend cannot be reached. */
-export const OFFLINE_TEXT: string = appEn['app.offline'];
+export const OFFLINE_TEXT: string = commonEn['common.offline'];

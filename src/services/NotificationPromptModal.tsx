@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useT } from '../i18n/LanguageProvider';
+import { t } from '../i18n/i18n';
 import { ModalCard } from '../ui/ModalCard';
 import { fontSize, radius, space, useColors } from '../ui/theme';
 
@@ -15,7 +15,8 @@ function ignoreBack(): void {}
 /** Asks the customer to switch push notifications on. */
 export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) {
   const colours = useColors();
-  const t = useT();
+  // The plain text function: the prompt is redrawn with the sign-in screen that holds it, and it
+  // needs no language provider around it of its own.
   const answer = (title: string, fill: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: fill }]} onPress={onPress}>
       <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{title}</Text>
@@ -25,14 +26,14 @@ export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) 
     <ModalCard
       visible={visible}
       onBack={ignoreBack}
-      title={t('accounts.pushPrompt.title')}
-      text={t('accounts.pushPrompt.text')}
+      title={t('home.notifications.promptTitle')}
+      text={t('home.notifications.promptText')}
       centred
       testID="notification-prompt-backdrop"
     >
       <View style={styles.buttons}>
-        {answer(t('accounts.pushPrompt.enable'), colours.primary, onEnable)}
-        {answer(t('accounts.pushPrompt.notNow'), colours.muted, onNotNow)}
+        {answer(t('home.notifications.enable'), colours.primary, onEnable)}
+        {answer(t('home.notifications.notNow'), colours.muted, onNotNow)}
       </View>
     </ModalCard>
   );

@@ -8,5 +8,4 @@ export const appEn = {
   'app.tabs.book': 'Book a service',
   'app.screenLoad.failed': 'This screen could not be loaded. Check your connection and try again.',
   'app.screenLoad.retry': 'Try Again',
-  'app.offline': 'You are offline. Showing what was last loaded; it refreshes once the connection is back.',
 } as const;

@@ -10,5 +10,4 @@ export const appFil: Record<keyof typeof appEn, string> = {
   'app.tabs.book': 'Mag-book ng serbisyo',
   'app.screenLoad.failed': 'Hindi po ma-load ang screen na ito. Pakitingnan po ang inyong koneksyon at subukan ulit.',
   'app.screenLoad.retry': 'Subukan Muli',
-  'app.offline': 'Offline po kayo. Ipinapakita ang huling na-load; magre-refresh ito kapag bumalik na ang koneksyon.',
 };

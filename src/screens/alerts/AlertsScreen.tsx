@@ -161,7 +161,7 @@ export function AlertsScreen() {
         </>
       }
     >
-      <NoticeLine text={offline ? t('app.offline') : null} />
+      <NoticeLine text={offline ? t('common.offline') : null} />
       {loading ? (
         <Spinner size="large" />
       ) : alerts.length === 0 ? (
