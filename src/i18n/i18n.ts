@@ -1,6 +1,5 @@
 import { i18n } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
-import { Platform } from 'react-native';
 import { en, type MessageKey } from './en';
 
 export type Language = 'en' | 'fil';
@@ -27,9 +26,13 @@ function loadFilipino(): Promise<void> {
   return loading;
 }
 
-/** The web page's `lang` follows the language, so that screen readers pronounce it right. */
+/**
+ * The web page's `lang` follows the language, so that screen readers pronounce it right. Only a
+ * web page has a `document`; without react-native here, the rule modules that produce texts load
+ * in plain Node too (the browser tests' helpers import them).
+ */
 function markPage(language: Language): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = language;
 }
 
 /** Switches every text to `language`, loading its catalogue first when needed. */
