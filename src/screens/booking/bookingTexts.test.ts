@@ -1,3 +1,4 @@
+import type { ChapelRecord } from '../../backend/records';
 import { formatMonthYear, weekdayNames } from '../../i18n/formats';
 import { activateLanguage, t } from '../../i18n/i18n';
 import { checkCasketNext } from './casketRules';
@@ -75,7 +76,8 @@ describe('the summary', () => {
     citizenship: 'Filipino',
     religion: "Jehovah's Witness",
   };
-  const chapel = { selectedChapel: { id: 1, name: 'Chapel of St. Joseph', capacity: 80 }, serviceDate: '2027-01-05', endDate: '2027-01-07' };
+  const selectedChapel: ChapelRecord = { id: 1, name: 'Chapel of St. Joseph', description: null, address: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
+  const chapel = { selectedChapel, serviceDate: '2027-01-05', endDate: '2027-01-07' };
 
   it('writes dates out and reads the chosen options in Filipino; English keeps the stored forms', async () => {
     await activateLanguage('fil');
