@@ -16,7 +16,20 @@ import { filledForm } from './support/wizard';
 
 const harness = setUpBrowserHarness();
 
-const MONTHS = ['Enero', 'Pebrero', 'Marso', 'Abril', 'Mayo', 'Hunyo', 'Hulyo', 'Agosto', 'Setyembre', 'Oktubre', 'Nobyembre', 'Disyembre'];
+const MONTHS = [
+  'Enero',
+  'Pebrero',
+  'Marso',
+  'Abril',
+  'Mayo',
+  'Hunyo',
+  'Hulyo',
+  'Agosto',
+  'Setyembre',
+  'Oktubre',
+  'Nobyembre',
+  'Disyembre',
+];
 
 /** "5 Enero 2027" for "2027-01-05". */
 function writtenOut(day: string): string {
@@ -63,10 +76,16 @@ describe('booking in Filipino', () => {
     await expect(next.isDisabled()).resolves.toBe(true);
 
     const cases: [() => Promise<void>, string][] = [
-      [() => fieldByLabel(page, 'Buong Pangalan').fill('Juan 2nd'), 'Mga titik, espasyo, kuwit, tuldok at kudlit lamang po ang puwede sa pangalan.'],
+      [
+        () => fieldByLabel(page, 'Buong Pangalan').fill('Juan 2nd'),
+        'Mga titik, espasyo, kuwit, tuldok at kudlit lamang po ang puwede sa pangalan.',
+      ],
       [() => fieldByLabel(page, 'Buong Pangalan').fill(' '), 'Kailangan po ang buong pangalan'],
       [() => fieldByLabel(page, 'Numero ng Telepono').fill('0917'), 'Kulang pa po ng 7 digit ang numero (4/11)'],
-      [() => fieldByLabel(page, 'Numero ng Telepono').fill('9171234567'), 'Dapat pong magsimula sa 09 o +639 ang numero (Philippine mobile)'],
+      [
+        () => fieldByLabel(page, 'Numero ng Telepono').fill('9171234567'),
+        'Dapat pong magsimula sa 09 o +639 ang numero (Philippine mobile)',
+      ],
       [() => fieldByLabel(page, 'Numero ng Telepono').fill(''), 'Kailangan po ang numero ng telepono'],
       [() => typeDate(page, ...BIRTH, '2023-02-30'), 'Mali po ang anyo ng petsa. Gamitin ang YYYY-MM-DD o MM/DD/YYYY'],
       [() => typeDate(page, ...BIRTH, '2999-01-01'), 'Hindi po maaaring nasa hinaharap ang petsa ng kapanganakan'],
@@ -82,7 +101,9 @@ describe('booking in Filipino', () => {
     // A new date of birth clears that message, in Filipino as in English.
     await typeDate(page, ...BIRTH, '1950-03-10');
     await typeDate(page, ...PASSING, '1950-03-14');
-    await expect(visibleText(page, 'Hindi po maaaring mauna ang petsa ng pagpanaw sa petsa ng kapanganakan').count()).resolves.toBe(0);
+    await expect(
+      visibleText(page, 'Hindi po maaaring mauna ang petsa ng pagpanaw sa petsa ng kapanganakan').count(),
+    ).resolves.toBe(0);
     await fieldByLabel(page, 'Tirahan').fill('12 Mabini St.');
     await fieldByLabel(page, 'Tirahan').fill('');
     await waitForText(page, 'Kailangan po ang tirahan');
@@ -98,7 +119,12 @@ describe('booking in Filipino', () => {
     await waitForText(page, 'Saksi ni Jehova');
     await waitForText(page, 'Balo');
     const draft = await waitForStoredDraft(page, 'Booking', (stored) => stored.form?.civilStatus === 'Widowed');
-    expect(draft.form).toMatchObject({ sex: 'Female', religion: "Jehovah's Witness", civilStatus: 'Widowed', dateOfBirth: '1950-03-10' });
+    expect(draft.form).toMatchObject({
+      sex: 'Female',
+      religion: "Jehovah's Witness",
+      civilStatus: 'Widowed',
+      dateOfBirth: '1950-03-10',
+    });
 
     await expect(seriousViolations(page)).resolves.toEqual([]);
     expect(pageErrors.map(String)).toEqual([]);
@@ -143,7 +169,9 @@ describe('booking in Filipino', () => {
     const last = addDays(first, 2);
     await showMonthOf(page, first);
     const [year, month] = first.split('-').map(Number);
-    await expect(page.getByTestId('chapel-calendar.header.title').filter({ visible: true }).innerText()).resolves.toBe(`${MONTHS[month - 1]} ${year}`);
+    await expect(page.getByTestId('chapel-calendar.header.title').filter({ visible: true }).innerText()).resolves.toBe(
+      `${MONTHS[month - 1]} ${year}`,
+    );
     await waitForText(page, 'Lin');
     await page.getByRole('button', { name: 'Susunod na buwan', exact: true }).filter({ visible: true }).waitFor();
     await calendarDay(page, first).click();

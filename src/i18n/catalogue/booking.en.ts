@@ -277,7 +277,8 @@ export const bookingEn = {
     'Warning: No custom theme image URL found. The personalized image will not be saved to the database.',
   'booking.summary.previewCaption': 'AI-generated personalized theme',
   'booking.summary.previewMissing': 'Personalized theme selected but preview not available',
-  'booking.summary.datesNote': 'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
+  'booking.summary.datesNote':
+    'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
   'booking.summary.warning': 'Warning',
   'booking.summary.startOver': 'Start Over',
   'booking.summary.back': 'Back',
@@ -324,7 +325,8 @@ export const bookingEn = {
     'The casket you chose is no longer available. Please go back to the casket step and choose another one.',
   'booking.submission.themeUnavailable':
     'The theme you chose is no longer available. Please go back to the theme step and choose another one.',
-  'booking.submission.overflow': 'The package price ({price}) is too large for the database. Please contact support to fix this issue.',
+  'booking.submission.overflow':
+    'The package price ({price}) is too large for the database. Please contact support to fix this issue.',
   'booking.submission.refused': 'Booking failed: {message}',
 
   // The Total Amount card.
@@ -335,5 +337,6 @@ export const bookingEn = {
   'booking.total.casket': 'Casket',
   'booking.total.sizeAdjustment': 'Casket Size Adjustment ({size})',
   'booking.total.total': 'Total',
-  'booking.total.unpriced': 'The price of this booking could not be worked out. Please go back and check your choices, or contact us.',
+  'booking.total.unpriced':
+    'The price of this booking could not be worked out. Please go back and check your choices, or contact us.',
 } as const;

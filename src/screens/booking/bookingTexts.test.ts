@@ -18,18 +18,38 @@ import { totalAmountLines } from './totalAmount';
 afterEach(() => activateLanguage('en'));
 
 const today = '2027-01-10';
-const booked = buildAvailability([{ chapel_id: 1, start_date: '2027-01-20', end_date: '2027-01-20', service_date: null, status: 'pending' }]);
+const booked = buildAvailability([
+  { chapel_id: 1, start_date: '2027-01-20', end_date: '2027-01-20', service_date: null, status: 'pending' },
+]);
 
 /** Each rule's message, asked anew. */
 const messages: [string, () => string][] = [
   ['an empty name', () => checkField('deceasedName', '')],
   ['an empty religion', () => checkField('religion', ' ')],
   ['a short 09 number', () => getPhoneValidationMessage('0917')],
-  ['an unreadable typed date', () => (checkManualDate('2023-02-30', { target: 'dob', dateOfBirth: '', today }) as { message: string }).message],
-  ['a booked chapel day', () => (pressDay(booked, { chapelId: 1, day: '2027-01-20', serviceDate: '', numDays: 1, today }) as { message: string }).message],
+  [
+    'an unreadable typed date',
+    () => (checkManualDate('2023-02-30', { target: 'dob', dateOfBirth: '', today }) as { message: string }).message,
+  ],
+  [
+    'a booked chapel day',
+    () =>
+      (pressDay(booked, { chapelId: 1, day: '2027-01-20', serviceDate: '', numDays: 1, today }) as { message: string }).message,
+  ],
   ['no casket chosen', () => (checkCasketNext(null, 'standard', []) as { message: string }).message],
-  ['no theme chosen', () => (checkThemeNext({ chosenId: null, personalize: null, customThemeData: null, themes: [], generating: false }) as { message: string }).message],
-  ['an overlap at submission', () => (submissionOutcome({ data: null, error: { code: '23P01' } }, '50000') as { message: string }).message],
+  [
+    'no theme chosen',
+    () =>
+      (
+        checkThemeNext({ chosenId: null, personalize: null, customThemeData: null, themes: [], generating: false }) as {
+          message: string;
+        }
+      ).message,
+  ],
+  [
+    'an overlap at submission',
+    () => (submissionOutcome({ data: null, error: { code: '23P01' } }, '50000') as { message: string }).message,
+  ],
   ['the limit box', () => BOOKING_LIMIT_BOX.text],
   ['a list dialog title', () => SELECTION_LISTS.religion.title],
 ];
@@ -76,7 +96,16 @@ describe('the summary', () => {
     citizenship: 'Filipino',
     religion: "Jehovah's Witness",
   };
-  const selectedChapel: ChapelRecord = { id: 1, name: 'Chapel of St. Joseph', description: null, address: null, image_url: null, price: 3000, capacity: 80, created_at: '' };
+  const selectedChapel: ChapelRecord = {
+    id: 1,
+    name: 'Chapel of St. Joseph',
+    description: null,
+    address: null,
+    image_url: null,
+    price: 3000,
+    capacity: 80,
+    created_at: '',
+  };
   const chapel = { selectedChapel, serviceDate: '2027-01-05', endDate: '2027-01-07' };
 
   it('writes dates out and reads the chosen options in Filipino; English keeps the stored forms', async () => {
@@ -87,7 +116,11 @@ describe('the summary', () => {
       { label: 'Pumanaw:', value: '20 Disyembre 2026, 2:30 PM' },
     ]);
     expect(card.chips).toEqual(['Babae', 'Balo', 'Pilipino', 'Saksi ni Jehova']);
-    expect(chapelCard(chapel)).toMatchObject({ capacityLine: 'Kasya: 80 katao', startDate: '5 Enero 2027', endDate: '7 Enero 2027' });
+    expect(chapelCard(chapel)).toMatchObject({
+      capacityLine: 'Kasya: 80 katao',
+      startDate: '5 Enero 2027',
+      endDate: '7 Enero 2027',
+    });
     await activateLanguage('en');
     expect(deceasedCard(form).lines[2]).toEqual({ label: 'Passed:', value: '2026-12-20 at 14:30' });
     expect(deceasedCard(form).chips).toEqual(['Female', 'Widowed', 'Filipino', "Jehovah's Witness"]);
@@ -119,7 +152,9 @@ describe('the summary', () => {
       total: '₱86,600',
       unpricedMessage: null,
     });
-    expect(totalAmountLines({ ...choices, numDays: 1, selectedChapel: { name: '', price: '3000' } }).lines[1].label).toBe('Kapilya x 1 araw');
+    expect(totalAmountLines({ ...choices, numDays: 1, selectedChapel: { name: '', price: '3000' } }).lines[1].label).toBe(
+      'Kapilya x 1 araw',
+    );
   });
 });
 

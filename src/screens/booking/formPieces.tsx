@@ -101,7 +101,9 @@ export function SelectionModal({
                   onPress={() => onPick(option)}
                   style={[styles.option, current && { backgroundColor: colours.primary }]}
                 >
-                  <Text style={[styles.optionText, { color: current ? colours.onPrimary : colours.text }]}>{labelOf(option)}</Text>
+                  <Text style={[styles.optionText, { color: current ? colours.onPrimary : colours.text }]}>
+                    {labelOf(option)}
+                  </Text>
                 </Pressable>
               );
             })}

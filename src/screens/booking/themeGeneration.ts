@@ -12,7 +12,6 @@ export type GenerationOutcome = { kind: 'generated'; urls: string[] } | { kind: 
 /** The function gives up on the AI service after 90 s; this leaves room for its own answer. */
 export const PICTURE_REQUEST_TIMEOUT_MS = 100_000;
 
-
 export type PictureRequests = {
   /** The function's base address (`openAiBaseUrl`). */
   baseUrl: string;
