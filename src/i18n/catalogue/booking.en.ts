@@ -29,6 +29,7 @@ export const bookingEn = {
   'booking.form.contactEmail': 'Contact Email',
   'booking.form.contactEmailPlaceholder': 'Contact email address',
   'booking.form.contactPhone': 'Contact Phone',
+  'booking.form.contactPhonePlaceholder': '09xxxxxxxxx',
   'booking.form.next': 'Next',
   'booking.form.acceptTermsFirst': 'Accept Terms & Conditions First',
   'booking.form.termsWarning':

@@ -30,6 +30,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.form.contactEmail': 'Email ng Contact Person',
   'booking.form.contactEmailPlaceholder': 'Email address ng contact person',
   'booking.form.contactPhone': 'Numero ng Telepono',
+  'booking.form.contactPhonePlaceholder': '09xxxxxxxxx',
   'booking.form.next': 'Susunod',
   'booking.form.acceptTermsFirst': 'Tanggapin Muna ang Terms & Conditions',
   'booking.form.termsWarning':

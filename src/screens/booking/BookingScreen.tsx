@@ -366,7 +366,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       />
       <Field
         label={t('booking.form.contactPhone')}
-        placeholder="09xxxxxxxxx"
+        placeholder={t('booking.form.contactPhonePlaceholder')}
         value={form.contactPhone}
         onChangeText={(text) => change('contactPhone', text)}
         keyboardType="phone-pad"
