@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import type { MessageKey } from '../../i18n/en';
 import { t } from '../../i18n/i18n';
+import { keysOf } from '../../i18n/keysOf';
 import { isValidName } from '../accounts/validation';
 import { passingAfterBirthMessage } from './dates';
 import { liveTexts } from './texts';
@@ -105,8 +106,15 @@ export const RELIGION_OPTIONS = [
 
 export const CIVIL_STATUS_OPTIONS = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated', 'Annulled'] as const;
 
-/** The catalogue's name of each choice of the lists; the English word is what is stored. */
-const OPTION_KEYS: Readonly<Record<string, MessageKey>> = {
+/** A choice of the form's lists or of the sex, as stored. */
+export type ListOption =
+  | (typeof SEX_OPTIONS)[number]
+  | (typeof CITIZENSHIP_OPTIONS)[number]
+  | (typeof RELIGION_OPTIONS)[number]
+  | (typeof CIVIL_STATUS_OPTIONS)[number];
+
+/** The catalogue's name of each choice; the English word is what is stored. */
+const OPTION_KEYS = keysOf<ListOption>({
   Male: 'booking.option.male',
   Female: 'booking.option.female',
   Other: 'booking.option.other',
@@ -145,12 +153,11 @@ const OPTION_KEYS: Readonly<Record<string, MessageKey>> = {
   Widowed: 'booking.option.widowed',
   Separated: 'booking.option.separated',
   Annulled: 'booking.option.annulled',
-};
+});
 
 /** A stored choice as the customer reads it in the current language; any other value as it stands. */
 export function optionLabel(value: string): string {
-  const key = Object.prototype.hasOwnProperty.call(OPTION_KEYS, value) ? OPTION_KEYS[value] : undefined;
-  return key === undefined ? value : t(key);
+  return Object.prototype.hasOwnProperty.call(OPTION_KEYS, value) ? t(OPTION_KEYS[value as ListOption]) : value;
 }
 
 export type SelectionField = 'citizenship' | 'religion' | 'civilStatus';
