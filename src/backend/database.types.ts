@@ -1273,6 +1273,10 @@ export type Database = {
         Args: never
         Returns: boolean
       }
+      my_language: {
+        Args: never
+        Returns: string
+      }
       my_staff_role: {
         Args: never
         Returns: string
@@ -1534,6 +1538,7 @@ export type Database = {
           last_day: string
           visiting_hours: string
           family_message: string
+          language: string
         }[]
       }
     }

@@ -27,12 +27,12 @@ function loadFilipino(): Promise<void> {
 }
 
 /**
- * The web page's `lang` follows the language, so that screen readers pronounce it right. Only a
- * web page has a `document`; without react-native here, the rule modules that produce texts load
- * in plain Node too (the browser tests' helpers import them).
+ * The web page's `lang` follows the language, so that screen readers pronounce it right. Only the
+ * web has a document; no React Native import here, so that plain modules (and the browser tests
+ * that read them in Node) can take their texts from this file.
  */
 function markPage(language: Language): void {
-  if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 
 /** Switches every text to `language`, loading its catalogue first when needed. */

@@ -4,5 +4,6 @@ export const commonEn = {
   'common.delete': 'Delete',
   'common.oops': 'Oops!',
   'common.success': 'Success!',
+  'common.offline': 'You are offline. Showing what was last loaded; it refreshes once the connection is back.',
   'common.days': '{count, plural, one {# day} other {# days}}',
 } as const;
