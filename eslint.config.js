@@ -3,22 +3,6 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const lorravane = require('./eslint-rules');
 
-// Screens whose texts are still being moved into the catalogue. This list only shrinks: a file
-// leaves it once its texts are in the catalogue, and no file joins it.
-const TEXTS_STILL_TO_MOVE = [
-  'src/screens/booking/BookingScreen.tsx',
-  'src/screens/booking/BookingSummaryScreen.tsx',
-  'src/screens/booking/CasketSelectionScreen.tsx',
-  'src/screens/booking/ChapelSelectionScreen.tsx',
-  'src/screens/booking/DateEntryFields.tsx',
-  'src/screens/booking/FuneralPackagesScreen.tsx',
-  'src/screens/booking/PackageViewerScreen.tsx',
-  'src/screens/booking/ThemeSelectionScreen.tsx',
-  'src/screens/booking/TotalAmountCard.tsx',
-  'src/screens/booking/WizardButtons.tsx',
-  'src/screens/booking/formPieces.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -80,7 +64,7 @@ module.exports = defineConfig([
   {
     // Every text a customer sees comes from the catalogue, so that it shows in the chosen language.
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx', ...TEXTS_STILL_TO_MOVE],
+    ignores: ['src/**/*.test.tsx'],
     plugins: { lorravane },
     rules: { 'lorravane/no-literal-text': 'error' },
   },
