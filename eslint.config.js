@@ -1,6 +1,7 @@
 // Lint rules: Expo's flat config, over the whole repository.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const lorravane = require('./eslint-rules');
 
 module.exports = defineConfig([
   expoConfig,
@@ -59,5 +60,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Every text a customer sees comes from the catalogue, so that it shows in the chosen language.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    plugins: { lorravane },
+    rules: { 'lorravane/no-literal-text': 'error' },
   },
 ]);

@@ -37,7 +37,7 @@ async function paidBooking(): Promise<{ customer: Customer; bookingId: string; r
     `insert into public.payments (user_id, booking_id, amount, payment_method, status, type) values ($1, $2, 5000, 'Cash', 'pending', 'down_payment') returning id::text`,
     [customer.usersId, bookingId],
   );
-  expect((await confirmCashPayment(harness.backend.db, await newStaffCaller(harness.backend), payment.rows[0].id)).ok).toBe(true);
+  expect((await confirmCashPayment(harness.backend, await newStaffCaller(harness.backend), payment.rows[0].id)).ok).toBe(true);
   await harness.backend.jobs.issueDocuments();
   const receipt = (await sql<{ number: string }>(`select number from public.receipts where payment_id = $1`, [payment.rows[0].id])).rows[0].number;
   return { customer, bookingId, receipt };

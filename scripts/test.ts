@@ -29,6 +29,7 @@ export const FUNCTION_TEST_FILES = [
   'devserver/services/webhook-race.test.ts',
   'devserver/services/deno-functions.test.ts',
   'devserver/services/documents.test.ts',
+  'devserver/services/documents-language.test.ts',
   'devserver/services/receipts-race.test.ts',
   'supabase/tests/theme-gallery.test.ts',
   'supabase/tests/notifications.test.ts',

@@ -66,7 +66,7 @@ async function payCash(client: SupabaseClient, owner: Customer, bookingId: strin
     .single();
   if (error) throw new Error(`recording the payment failed: ${error.message}`);
   const id = String((data as { id: number }).id);
-  const outcome = await confirmCashPayment(server.db, staff, id);
+  const outcome = await confirmCashPayment(server, staff, id);
   if (!outcome.ok) throw new Error(outcome.message);
   return id;
 }
@@ -133,7 +133,7 @@ describe('receipts', () => {
   });
 
   test('a payment changed again, or paid a second time, never gets a second receipt', async () => {
-    expect((await confirmCashPayment(server.db, staff, paymentId)).ok).toBe(false);
+    expect((await confirmCashPayment(server, staff, paymentId)).ok).toBe(false);
     await sql(`update public.payments set status = 'completed' where id = $1`, [paymentId]);
     await sql(`update public.payments set status = 'pending' where id = $1`, [paymentId]);
     await sql(`update public.payments set status = 'paid' where id = $1`, [paymentId]);
@@ -340,7 +340,7 @@ describe('the family of a booking', () => {
       `insert into public.payments (user_id, payer_id, booking_id, amount, payment_method, status) values ($1, $2, $3, 2500, 'Cash', 'pending') returning id::text`,
       [owner.usersId, member.usersId, bookingId],
     );
-    expect((await confirmCashPayment(server.db, staff, payment.rows[0].id)).ok).toBe(true);
+    expect((await confirmCashPayment(server, staff, payment.rows[0].id)).ok).toBe(true);
     await server.jobs.issueDocuments();
     const [receipt] = await receiptsOf(bookingId);
 

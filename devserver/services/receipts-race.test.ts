@@ -50,7 +50,7 @@ test('20 payments becoming paid at once get 20 receipts, numbered without a gap 
   const before = await sql<{ last: number | null }>(`select max(last) as last from private.document_counters where prefix = 'AR'`);
   const start = Number(before.rows[0].last ?? 0);
   const payments = await Promise.all(Array.from({ length: 20 }, (_, i) => pendingCash(1000 + i)));
-  const outcomes = await Promise.all(payments.map((p) => confirmCashPayment(server.db, staff, p.paymentId)));
+  const outcomes = await Promise.all(payments.map((p) => confirmCashPayment(server, staff, p.paymentId)));
   expect(outcomes.every((o) => o.ok)).toBe(true);
 
   const receipts = await sql<{ number: string; payment_id: string }>(
@@ -71,7 +71,7 @@ test('a failed transaction gives its number back: the next receipt takes it', as
       throw new Error('the console crashed');
     }),
   ).rejects.toThrow('the console crashed');
-  expect((await confirmCashPayment(server.db, staff, paymentId)).ok).toBe(true);
+  expect((await confirmCashPayment(server, staff, paymentId)).ok).toBe(true);
   const receipt = await sql<{ number: string }>(`select number from public.receipts where payment_id = $1`, [paymentId]);
   expect(numberOf(receipt.rows[0].number)).toBe(Number(last.rows[0].last) + 1);
 }, 60_000);
@@ -79,7 +79,7 @@ test('a failed transaction gives its number back: the next receipt takes it', as
 test('two consoles confirming one cash payment at once, and a paid event delivered five times at once: one receipt each', async () => {
   for (let round = 0; round < 3; round += 1) {
     const { paymentId } = await pendingCash(2000);
-    const outcomes = await Promise.all([confirmCashPayment(server.db, staff, paymentId), confirmCashPayment(server.db, staff, paymentId)]);
+    const outcomes = await Promise.all([confirmCashPayment(server, staff, paymentId), confirmCashPayment(server, staff, paymentId)]);
     expect(outcomes.map((o) => o.ok).sort()).toEqual([false, true]);
     expect((await sql(`select 1 from public.receipts where payment_id = $1`, [paymentId])).rows).toHaveLength(1);
   }

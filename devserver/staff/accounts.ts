@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { withCaller } from '../caller';
+import { call } from './backend';
 import type { Database } from '../db';
 
 // Staff accounts as an administrator makes them on any project: an auth account made through the
@@ -23,10 +23,11 @@ async function admin(backend: Backend, method: string, path: string, body: unkno
   return reply;
 }
 
+/** The role, set through the REST interface with the service key, as on a hosted project. */
 async function setRole(backend: Backend, authUserId: string, role: 'staff' | 'admin'): Promise<void> {
-  await withCaller(backend.db, { role: 'service_role', claims: { role: 'service_role' } }, (tx) =>
-    tx.query(`select public.set_staff_role($1, $2)`, [authUserId, role]),
-  );
+  const asService = { url: backend.url, anonKey: backend.serviceRoleKey };
+  const reply = await call(asService, '/rest/v1/rpc/set_staff_role', { token: backend.serviceRoleKey, body: { p_auth_uid: authUserId, p_role: role } });
+  if (!reply.ok) throw new Error(`set_staff_role refused: HTTP ${reply.status} ${reply.message}`);
 }
 
 export function newStaffPassword(): string {

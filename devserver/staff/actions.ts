@@ -1,11 +1,10 @@
-import { withCaller } from '../caller';
-import type { Database, Queryable } from '../db';
-import type { JwtClaims } from '../jwt';
+import { call, rpc, type BackendReply, type StaffBackend } from './backend';
 
-// What staff do to bookings, payments and announcements. Everything runs as the signed-in staff
-// member, with the claims of their own session, through the row rules and the staff functions
-// of the database: those check each change against the status the booking is in (and the one
-// the staff member saw), lock the booking, and write the audit trail in the same transaction.
+// What staff read and do: bookings, payments, announcements. Everything goes to the backend's
+// REST interface with the signed-in staff member's own access token, through the row rules and
+// the staff functions of the database: those check each change against the status the booking
+// is in (and the one the staff member saw), lock the booking, and write the audit trail in the
+// same transaction.
 
 export type StaffPayment = {
   id: string;
@@ -27,29 +26,52 @@ export type StaffPayment = {
   fee_deducted: string | null;
 };
 
+export type StaffReceiptRef = { id: string; number: string; kind: 'receipt' | 'refund_note'; amount: string; stored: boolean };
+
+/** The deceased's further particulars, as the family gave them. */
+export type DeceasedDetails = {
+  religion: string | null;
+  citizenship: string | null;
+  civil_status: string | null;
+  address: string | null;
+  occupation: string | null;
+  time_of_passing: string | null;
+  cause_of_passing: string | null;
+  place_of_passing: string | null;
+};
+
 export type StaffBooking = {
   id: string;
+  /** The short reference families read ("LV-…"). */
+  reference: string;
   status: string;
   created_at: string;
   customer_name: string;
   customer_email: string;
   contact_name: string | null;
+  contact_email: string | null;
+  contact_phone: string | null;
   deceased_name: string | null;
   deceased_age: number | null;
   deceased_sex: string | null;
   date_of_birth: string | null;
   date_of_passing: string | null;
+  deceased: DeceasedDetails | null;
   package_name: string | null;
+  chapel_id: string | null;
   chapel_name: string | null;
   casket_name: string | null;
   casket_size: string | null;
   /** The theme's name; null for the standard theme (or none chosen). */
   theme_name: string | null;
+  /** The picture the family chose for the theme. */
+  theme_image_url: string | null;
   /** The family's reason, once the booking was cancelled. */
   reason_cancel: string | null;
   /** The status the booking had before its latest change (for a cancellation, what was cancelled). */
   previous_status: string | null;
   updated_at: string;
+  service_date: string | null;
   start_date: string | null;
   end_date: string | null;
   days: number | null;
@@ -63,11 +85,25 @@ export type StaffBooking = {
   payments: StaffPayment[];
   /** The family members the booking is shared with. */
   members: string[];
+  member_emails: string[];
+  receipts: StaffReceiptRef[];
+  /** When the family accepted the service agreement (UTC), if it was written. */
+  agreement_signed_at: string | null;
   /** The published wake page's key, if any. */
   wake_slug: string | null;
   /** Staff's answer to the family's cancellation, once given. */
   cancellation_answer: string | null;
 };
+
+/** A chapel's live bookings in the calendar's window. */
+export type CalendarChapel = {
+  id: string;
+  name: string;
+  bookings: { booking_id: string; reference: string; status: string; deceased_name: string | null; start_date: string; end_date: string }[];
+};
+
+/** The chapel calendar from today at the funeral home, with today's services. */
+export type ChapelCalendar = { today: string; last_day: string; chapels: CalendarChapel[]; today_services: StaffBooking[] };
 
 /** One entry of the audit trail as the console lists it (admins only). */
 export type StaffAuditEntry = {
@@ -84,94 +120,83 @@ export type StaffAuditEntry = {
 /** The outcome the console shows after an action. */
 export type ActionOutcome = { ok: true; message: string } | { ok: false; message: string };
 
-/** Whose session the console acts in: a staff member's verified access-token claims. */
-export type StaffCaller = { claims: JwtClaims };
+/** Whose session the console acts in: the staff member's access token, as the auth service issued it. */
+export type StaffCaller = { accessToken: string };
 
-/** What has been paid, as the database's own rule counts it: paid and settled (completed) records. */
-const PAID = `p.status in ('paid', 'completed')`;
-
-function asStaff<T>(db: Database, staff: StaffCaller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return withCaller(db, { role: 'authenticated', claims: staff.claims }, fn);
-}
-
-/** The database's refusal as the console shows it; anything without a SQLSTATE is not ours to explain. */
-function refused(error: unknown): ActionOutcome {
-  const e = error as { code?: unknown; message?: unknown };
-  if (typeof e.code === 'string' && typeof e.message === 'string') return { ok: false, message: e.message };
-  throw error;
-}
-
-async function run(db: Database, staff: StaffCaller, done: (tx: Queryable) => Promise<string>): Promise<ActionOutcome> {
-  try {
-    return { ok: true, message: await asStaff(db, staff, done) };
-  } catch (error) {
-    return refused(error);
+/** A read the backend refused (or answered unreadably): the console shows an error page. */
+export class ReadRefused extends Error {
+  constructor(what: string, readonly status: number, message: string) {
+    super(`${what}: ${message} (HTTP ${status})`);
   }
 }
 
-/** The signed-in account's staff role, or null when it is not (or no longer) a staff account. */
-export async function fetchStaffRole(db: Database, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
-  const r = await asStaff(db, staff, (tx) => tx.query<{ role: 'staff' | 'admin' | null }>(`select public.my_staff_role() as role`));
-  return r.rows[0]?.role ?? null;
+async function read<T>(backend: StaffBackend, staff: StaffCaller, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const reply = await rpc<T>(backend, staff.accessToken, name, args);
+  if (!reply.ok) throw new ReadRefused(name, reply.status, reply.message);
+  return reply.data;
 }
 
-export async function fetchStaffBookings(db: Database, staff: StaffCaller, limit = 200): Promise<StaffBooking[]> {
-  return asStaff(db, staff, async (tx) => {
-    const result = await tx.query<StaffBooking>(
-      `select b.id, b.status, to_char(b.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as created_at,
-              to_char(b.updated_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as updated_at,
-              u.name as customer_name, u.email as customer_email, b.contact_name,
-              d.name as deceased_name, d.age as deceased_age, d.sex as deceased_sex,
-              d.date_of_birth::text as date_of_birth, d.date_of_passing::text as date_of_passing,
-              sel.package_name, sel.theme_name, cas.casket_name, cas.casket_size,
-              sch.chapel_name, sch.start_date::text as start_date, sch.end_date::text as end_date,
-              (sch.end_date - sch.start_date + 1) as days,
-              b.total_price::text as total_price, b.additional_fees::text as additional_fees,
-              (b.total_price + coalesce(b.additional_fees, 0))::text as amount_due,
-              coalesce((select sum(p.amount) from public.payments p where p.booking_id = b.id and ${PAID}), 0)::text as paid_total,
-              b.invoice_id, b.allow_dp, b.staff_notes, b.reason_cancel, b.previous_status,
-              coalesce((select json_agg(json_build_object(
-                  'id', p.id::text, 'amount', p.amount::text, 'payment_method', p.payment_method, 'status', p.status,
-                  'type', p.type, 'payment_date', to_char(p.payment_date at time zone 'UTC', 'YYYY-MM-DD HH24:MI'),
-                  'reference_number', p.reference_number, 'link_id', p.metadata ->> 'paymongo_link_id',
-                  'refund_note', p.metadata ->> 'refund_note', 'amount_before_refund', p.metadata ->> 'amount_before_refund',
-                  'original_amount', p.metadata ->> 'original_amount', 'fee_deducted', p.metadata ->> 'fee_deducted',
-                  'payer_name', (select pu.name from public.staff_customers pu where pu.id = p.payer_id and p.payer_id <> b.user_id))
-                  order by p.payment_date, p.id)
-                from public.payments p where p.booking_id = b.id), '[]'::json) as payments,
-              coalesce((select json_agg(mu.name order by m.created_at) from public.booking_members m
-                join public.staff_customers mu on mu.id = m.user_id where m.booking_id = b.id), '[]'::json) as members,
-              (select w.slug from public.wake_pages w where w.booking_id = b.id and w.published) as wake_slug,
-              (select a.answer from public.cancellation_answers a where a.booking_id = b.id) as cancellation_answer
-       from public.bookings b
-       join public.staff_customers u on u.id = b.user_id
-       left join lateral (
-         select d.name, d.age, d.sex, d.date_of_birth, d.date_of_passing
-         from public.deceased_info d where d.booking_id = b.id order by d.created_at, d.id limit 1
-       ) d on true
-       left join lateral (
-         select p.name as package_name, t.name as theme_name
-         from public.service_selections s
-         join public.packages p on p.id = s.package_type
-         left join public.themes t on t.id = s.theme_id
-         where s.booking_id = b.id order by s.created_at, s.id limit 1
-       ) sel on true
-       left join lateral (
-         select k.name as casket_name, c.size as casket_size
-         from public.casket_selections c join public.caskets k on k.id = c.casket_type
-         where c.booking_id = b.id order by c.created_at, c.id limit 1
-       ) cas on true
-       left join lateral (
-         select s.start_date, s.end_date, ch.name as chapel_name
-         from public.service_schedules s left join public.chapels ch on ch.id = s.chapel_ref
-         where s.booking_id = b.id order by s.created_at, s.id limit 1
-       ) sch on true
-       order by b.created_at desc, b.id
-       limit $1`,
-      [limit],
-    );
-    return result.rows;
+/** An action's reply as the console shows it: the backend's own message when it refused. */
+async function act<T>(reply: Promise<BackendReply<T>>, done: (data: T) => string | Promise<string>): Promise<ActionOutcome> {
+  const r = await reply;
+  if (!r.ok) return { ok: false, message: r.message };
+  return { ok: true, message: await done(r.data) };
+}
+
+/** The signed-in account's staff role, or null when it is not (or no longer) a staff account. */
+export async function fetchStaffRole(backend: StaffBackend, staff: StaffCaller): Promise<'staff' | 'admin' | null> {
+  const reply = await rpc<'staff' | 'admin' | null>(backend, staff.accessToken, 'my_staff_role');
+  // A token the backend no longer takes has no role either.
+  if (!reply.ok) {
+    if (reply.status === 401 || reply.status === 403) return null;
+    throw new ReadRefused('my_staff_role', reply.status, reply.message);
+  }
+  return reply.data === 'staff' || reply.data === 'admin' ? reply.data : null;
+}
+
+/** What the bookings list is narrowed by; every part is optional. */
+export type BookingFilters = {
+  search?: string | null;
+  status?: string | null;
+  from?: string | null;
+  to?: string | null;
+  chapelId?: string | null;
+};
+
+type BookingQuery = BookingFilters & { bookingId?: string | null; cancellations?: boolean; limit?: number };
+
+function queryBookings(backend: StaffBackend, staff: StaffCaller, q: BookingQuery): Promise<StaffBooking[]> {
+  return read<StaffBooking[]>(backend, staff, 'staff_bookings', {
+    p_search: q.search ?? null,
+    p_status: q.status ?? null,
+    p_from: q.from ?? null,
+    p_to: q.to ?? null,
+    p_chapel_id: q.chapelId ?? null,
+    p_booking_id: q.bookingId ?? null,
+    p_cancellations: q.cancellations ?? false,
+    p_limit: q.limit ?? 200,
   });
+}
+
+/** The bookings list, newest first, narrowed by the filters. */
+export function fetchStaffBookings(backend: StaffBackend, staff: StaffCaller, filters: BookingFilters = {}, limit = 200): Promise<StaffBooking[]> {
+  return queryBookings(backend, staff, { ...filters, limit });
+}
+
+/** The families' cancellations, whatever the list's filters. */
+export function fetchCancellations(backend: StaffBackend, staff: StaffCaller): Promise<StaffBooking[]> {
+  return queryBookings(backend, staff, { cancellations: true });
+}
+
+/** One booking's whole record, or null when there is none (or it is not the staff member's to read). */
+export async function fetchStaffBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string): Promise<StaffBooking | null> {
+  if (!/^[0-9a-fA-F-]{36}$/.test(bookingId)) return null;
+  return (await queryBookings(backend, staff, { bookingId, limit: 1 }))[0] ?? null;
+}
+
+/** The chapels' coming days and today's services, from today at the funeral home. */
+export function fetchChapelCalendar(backend: StaffBackend, staff: StaffCaller, days = 30): Promise<ChapelCalendar> {
+  return read<ChapelCalendar>(backend, staff, 'staff_chapel_calendar', { p_days: days });
 }
 
 type Transition = { to: string; done: string };
@@ -194,12 +219,9 @@ function seen(status: string | null | undefined): string | null {
   return typeof status === 'string' && /^[a-z_]{1,40}$/i.test(status) ? status : null;
 }
 
-export async function moveBooking(db: Database, staff: StaffCaller, bookingId: string, action: SimpleAction, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function moveBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string, action: SimpleAction, seenStatus?: string | null): Promise<ActionOutcome> {
   const t: Transition = TRANSITIONS[action];
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_move_booking($1, $2, $3)`, [bookingId, t.to, seen(seenStatus)]);
-    return t.done;
-  });
+  return act(rpc(backend, staff.accessToken, 'staff_move_booking', { p_booking_id: bookingId, p_status: t.to, p_seen_status: seen(seenStatus) }), () => t.done);
 }
 
 export type InvoiceInput = { invoiceId: string; additionalFees: string; allowDp: boolean; staffNotes: string };
@@ -216,44 +238,40 @@ export function parseInvoice(input: InvoiceInput): Invoice | string {
   return { invoiceId, additionalFees: fees === '' ? '0' : fees, allowDp: input.allowDp, staffNotes: notes === '' ? null : notes };
 }
 
-export async function issueInvoice(db: Database, staff: StaffCaller, bookingId: string, input: InvoiceInput, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function issueInvoice(backend: StaffBackend, staff: StaffCaller, bookingId: string, input: InvoiceInput, seenStatus?: string | null): Promise<ActionOutcome> {
   const invoice = parseInvoice(input);
   if (typeof invoice === 'string') return { ok: false, message: invoice };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_issue_booking($1, $2, $3::numeric, $4, $5, $6)`, [
-      bookingId,
-      invoice.invoiceId,
-      invoice.additionalFees,
-      invoice.allowDp,
-      invoice.staffNotes,
-      seen(seenStatus),
-    ]);
-    return `Invoice ${invoice.invoiceId} issued.`;
-  });
+  const args = {
+    p_booking_id: bookingId,
+    p_invoice_id: invoice.invoiceId,
+    p_additional_fees: invoice.additionalFees,
+    p_allow_dp: invoice.allowDp,
+    p_staff_notes: invoice.staffNotes,
+    p_seen_status: seen(seenStatus),
+  };
+  return act(rpc(backend, staff.accessToken, 'staff_issue_booking', args), () => `Invoice ${invoice.invoiceId} issued.`);
 }
 
 /** Rejects a booking not yet paid for; the reason, when given, goes into the staff notes. */
-export async function rejectBooking(db: Database, staff: StaffCaller, bookingId: string, reason: string, seenStatus?: string | null): Promise<ActionOutcome> {
+export async function rejectBooking(backend: StaffBackend, staff: StaffCaller, bookingId: string, reason: string, seenStatus?: string | null): Promise<ActionOutcome> {
   const note = reason.trim();
   if (note.length > 2000) return { ok: false, message: 'The reason is limited to 2000 characters.' };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_move_booking($1, 'rejected', $2, $3)`, [bookingId, seen(seenStatus), note]);
-    return 'Booking rejected.';
-  });
+  const args = { p_booking_id: bookingId, p_status: 'rejected', p_seen_status: seen(seenStatus), p_reason: note };
+  return act(rpc(backend, staff.accessToken, 'staff_move_booking', args), () => 'Booking rejected.');
 }
 
 /**
  * Confirms a cash payment recorded as pending: it becomes paid, and an issued booking whose paid
  * records now cover its total and fees becomes paid, in the same transaction.
  */
-export async function confirmCashPayment(db: Database, staff: StaffCaller, paymentId: string): Promise<ActionOutcome> {
+export async function confirmCashPayment(backend: StaffBackend, staff: StaffCaller, paymentId: string): Promise<ActionOutcome> {
   if (!/^\d{1,18}$/.test(paymentId)) return { ok: false, message: 'No such payment.' };
-  return run(db, staff, async (tx) => {
-    const r = await tx.query<{ promoted: boolean }>(`select promoted from public.staff_confirm_cash($1::bigint)`, [paymentId]);
-    // The database issued the receipt in this same transaction.
-    const receipt = await tx.query<{ number: string }>(`select number from public.receipts where payment_id = $1::bigint and kind = 'receipt'`, [paymentId]);
-    const issued = receipt.rows[0] ? ` Receipt ${receipt.rows[0].number} issued.` : '';
-    return `${r.rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
+  return act(rpc<{ promoted: boolean }[]>(backend, staff.accessToken, 'staff_confirm_cash', { p_payment_id: paymentId }), async (rows) => {
+    // The database issued the receipt in the same transaction as the confirmation.
+    const receipt = await call<{ number: string }[]>(backend, `/rest/v1/receipts?select=number&kind=eq.receipt&payment_id=eq.${paymentId}`, { token: staff.accessToken });
+    const number = receipt.ok ? receipt.data[0]?.number : undefined;
+    const issued = number ? ` Receipt ${number} issued.` : '';
+    return `${rows[0]?.promoted ? 'Cash payment confirmed; the booking is now fully paid.' : 'Cash payment confirmed.'}${issued}`;
   });
 }
 
@@ -281,42 +299,55 @@ export function parseAnnouncement(input: AnnouncementInput): { title: string; co
 }
 
 /** Posts an announcement; the database writes one record per active customer with it. */
-export async function postAnnouncement(db: Database, staff: StaffCaller, input: AnnouncementInput): Promise<ActionOutcome> {
+export async function postAnnouncement(backend: StaffBackend, staff: StaffCaller, input: AnnouncementInput): Promise<ActionOutcome> {
   const a = parseAnnouncement(input);
   if (typeof a === 'string') return { ok: false, message: a };
-  return run(db, staff, async (tx) => {
-    const r = await tx.query<{ recipients: number }>(`select recipients from public.staff_post_announcement($1, $2, $3, $4)`, [
-      a.title,
-      a.content,
-      a.imageUrl,
-      a.expiresAt,
-    ]);
-    return `Announcement posted to ${r.rows[0].recipients} customers.`;
-  });
+  const args = { p_title: a.title, p_content: a.content, p_image_url: a.imageUrl, p_expiration_date: a.expiresAt };
+  return act(rpc<{ recipients: number }[]>(backend, staff.accessToken, 'staff_post_announcement', args), (rows) => `Announcement posted to ${rows[0]?.recipients ?? 0} customers.`);
 }
 
 /** Answers a family's cancellation; the family is told, and it cannot be answered twice. */
-export async function answerCancellation(db: Database, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
+export async function answerCancellation(backend: StaffBackend, staff: StaffCaller, bookingId: string, answer: string): Promise<ActionOutcome> {
   const text = answer.trim();
   if (text === '' || text.length > 2000) return { ok: false, message: 'An answer is required (at most 2000 characters).' };
-  return run(db, staff, async (tx) => {
-    await tx.query(`select * from public.staff_answer_cancellation($1, $2)`, [bookingId, text]);
-    return 'Answer sent to the family.';
-  });
+  return act(rpc(backend, staff.accessToken, 'staff_answer_cancellation', { p_booking_id: bookingId, p_answer: text }), () => 'Answer sent to the family.');
+}
+
+type AuditRow = Omit<StaffAuditEntry, 'status_before' | 'status_after'> & { before: Record<string, unknown> | null; after: Record<string, unknown> | null };
+
+function statusIn(values: Record<string, unknown> | null): string | null {
+  const v = values?.status ?? values?.booking_status;
+  return typeof v === 'string' ? v : null;
+}
+
+/** "2027-01-02 16:05:09" (UTC) from the moment the backend gave. */
+function utcMoment(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The latest entries of the audit trail; the row rules give a staff member who is not an admin none. */
-export async function fetchStaffAudit(db: Database, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
-  return asStaff(db, staff, async (tx) => {
-    const r = await tx.query<StaffAuditEntry>(
-      `select to_char(a.created_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI:SS') as created_at, a.staff_email, a.staff_role, a.action,
-              a.booking_id, a.payment_id::text as payment_id,
-              coalesce(a.before ->> 'status', a.before ->> 'booking_status') as status_before,
-              -- an action that leaves the status as it was (an answer, an announcement) records none after
-              coalesce(a.after ->> 'status', a.after ->> 'booking_status', a.before ->> 'status', a.before ->> 'booking_status') as status_after
-       from public.staff_audit a order by a.id desc limit $1`,
-      [limit],
-    );
-    return r.rows;
-  });
+export async function fetchStaffAudit(backend: StaffBackend, staff: StaffCaller, limit = 100): Promise<StaffAuditEntry[]> {
+  const reply = await call<AuditRow[]>(
+    backend,
+    `/rest/v1/staff_audit?select=created_at,staff_email,staff_role,action,booking_id,payment_id,before,after&order=id.desc&limit=${Math.max(1, Math.min(limit, 500))}`,
+    { token: staff.accessToken },
+  );
+  if (!reply.ok) throw new ReadRefused('staff_audit', reply.status, reply.message);
+  return reply.data.map((a) => ({
+    created_at: utcMoment(a.created_at),
+    staff_email: a.staff_email,
+    staff_role: a.staff_role,
+    action: a.action,
+    booking_id: a.booking_id,
+    payment_id: a.payment_id === null ? null : String(a.payment_id),
+    status_before: statusIn(a.before),
+    // an action that leaves the status as it was (an answer, an announcement) records none after
+    status_after: statusIn(a.after) ?? statusIn(a.before),
+  }));
+}
+
+/** A booking the family cancelled (cancel_booking writes the reason with the new status). */
+export function isCancellation(b: Pick<StaffBooking, 'reason_cancel' | 'status'>): boolean {
+  return b.reason_cancel !== null && ['cancelled', 'refunded'].includes(b.status.toLowerCase());
 }

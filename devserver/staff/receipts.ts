@@ -1,11 +1,10 @@
-import { withCaller } from '../caller';
 import { escapeHtml } from '../http';
-import type { Database } from '../db';
-import type { StaffCaller } from './actions';
-import { pesos } from './pages';
+import { ReadRefused, type StaffCaller } from './actions';
+import { call, fetchBytes, rpc, type StaffBackend } from './backend';
+import { pesos } from './money';
 
 // Every receipt and refund note, listed on the console with a download of its stored PDF. The
-// list is read with the staff member's session, through the row rules for staff.
+// list is read with the staff member's token, through the row rules for staff.
 
 export type StaffReceipt = {
   id: string;
@@ -22,36 +21,29 @@ export type StaffReceipt = {
 
 const h = (value: unknown): string => escapeHtml(value === null || value === undefined ? '' : String(value));
 
-export async function fetchStaffReceipts(db: Database, staff: StaffCaller, limit = 500): Promise<StaffReceipt[]> {
-  const { rows } = await withCaller(db, { role: 'authenticated', claims: staff.claims }, (tx) => tx.query<StaffReceipt>(
-    `select r.id::text, r.number, r.kind, r.amount::text, r.payment_method,
-            to_char(r.issued_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as issued_at, r.booking_id,
-            u.name as payer_name, r.stored_at is not null as stored, r.mailed_at is not null as mailed
-     from public.receipts r join public.staff_customers u on u.id = r.user_id
-     order by r.id desc
-     limit $1`,
-    [limit],
-  ));
-  return rows;
+export async function fetchStaffReceipts(backend: StaffBackend, staff: StaffCaller, limit = 500): Promise<StaffReceipt[]> {
+  const reply = await rpc<StaffReceipt[]>(backend, staff.accessToken, 'staff_receipts', { p_limit: limit });
+  if (!reply.ok) throw new ReadRefused('staff_receipts', reply.status, reply.message);
+  return reply.data;
 }
 
-/** The stored PDF of a receipt, or null while it is not made yet (or there is no such receipt). */
-export async function receiptPdf(db: Database, staff: StaffCaller, id: string): Promise<{ number: string; bytes: Buffer } | null> {
+/**
+ * The stored PDF of a receipt, or null while it is not made yet (or there is no such receipt).
+ * The documents function hands out a short-lived address of it once the staff member's own token
+ * has shown the receipt is theirs to read.
+ */
+export async function receiptPdf(backend: StaffBackend, staff: StaffCaller, id: string): Promise<{ number: string; bytes: Uint8Array } | null> {
   if (!/^\d{1,18}$/.test(id)) return null;
-  // Only a receipt the staff member may read; its bytes are then the stand-in's own storage.
-  const visible = await withCaller(db, { role: 'authenticated', claims: staff.claims }, (tx) =>
-    tx.query(`select 1 from public.receipts where id = $1::bigint`, [id]),
-  );
-  if (visible.rows.length === 0) return null;
-  const { rows } = await db.query<{ number: string; bytes: Uint8Array }>(
-    `select r.number, b.bytes
-     from public.receipts r
-     join storage.objects o on o.bucket_id = 'documents' and o.name = r.storage_path
-     join storage.object_bytes b on b.object_id = o.id
-     where r.id = $1::bigint`,
-    [id],
-  );
-  return rows[0] ? { number: rows[0].number, bytes: Buffer.from(rows[0].bytes) } : null;
+  const reply = await call<{ url?: unknown; filename?: unknown }>(backend, '/functions/v1/documents', { token: staff.accessToken, body: { kind: 'receipt', receipt_id: id } });
+  if (!reply.ok) {
+    if (reply.status === 404 || reply.status === 409) return null;
+    throw new ReadRefused('documents', reply.status, reply.message);
+  }
+  const { url, filename } = reply.data;
+  // Only an address on the backend itself is fetched.
+  if (typeof url !== 'string' || typeof filename !== 'string' || !url.startsWith(`${backend.url}/storage/v1/`)) throw new ReadRefused('documents', reply.status, 'no address of the document');
+  const bytes = await fetchBytes(url);
+  return bytes ? { number: filename.replace(/\.pdf$/, ''), bytes } : null;
 }
 
 export function receiptsSection(receipts: StaffReceipt[]): string {

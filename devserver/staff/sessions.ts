@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { secretsEqual } from '../services/compare';
 
-// Signed-in staff sessions, kept in memory: a restart signs everybody out. Each holds the staff
-// member's own auth session (its tokens never leave the server: the browser has only the cookie).
+// Signed-in staff sessions, kept in memory: a restart signs everybody out, and sign-out or a role
+// taken away ends a session at once. Each holds the staff member's own auth session (its tokens
+// never leave the server: the browser has only the cookie, the session's id signed with the
+// console's cookie secret, so that a cookie the console did not give is turned away unread).
 
 export const SESSION_COOKIE = 'lorravane_staff';
 const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
@@ -14,10 +16,36 @@ export type StaffAuth = { accessToken: string; refreshToken: string; email: stri
 export type StaffSession = { id: string; csrfToken: string; expiresAt: number; notice: Notice | null; auth: StaffAuth };
 export type Notice = { kind: 'ok' | 'error'; text: string };
 
+export type CookieOptions = {
+  /** Signs the cookies; a random one per start when not given. */
+  secret?: string;
+  /** Whether the cookie is sent over HTTPS only (a console served through HTTPS). */
+  secure?: boolean;
+};
+
 export class StaffSessions {
   private sessions = new Map<string, StaffSession>();
+  private readonly secret: string;
+  private readonly attributes: string;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(options: CookieOptions = {}, private readonly now: () => number = Date.now) {
+    this.secret = options.secret ?? randomBytes(32).toString('base64url');
+    this.attributes = `Path=/staff; HttpOnly; SameSite=Strict${options.secure ? '; Secure' : ''}`;
+  }
+
+  private sign(id: string): string {
+    return createHmac('sha256', this.secret).update(id).digest('base64url');
+  }
+
+  /** The Set-Cookie value that names the session. */
+  cookieFor(session: StaffSession): string {
+    return `${SESSION_COOKIE}=${session.id}.${this.sign(session.id)}; ${this.attributes}; Max-Age=${SESSION_LIFETIME_MS / 1000}`;
+  }
+
+  /** The Set-Cookie value that removes it. */
+  get clearedCookie(): string {
+    return `${SESSION_COOKIE}=; ${this.attributes}; Max-Age=0`;
+  }
 
   create(auth: StaffAuth): StaffSession {
     this.prune();
@@ -34,8 +62,11 @@ export class StaffSessions {
 
   /** The live session named by the request's cookie header, if any. */
   fromCookie(header: string | undefined): StaffSession | null {
-    const id = cookieValue(header, SESSION_COOKIE);
-    if (!id) return null;
+    const value = cookieValue(header, SESSION_COOKIE);
+    const dot = value ? value.indexOf('.') : -1;
+    if (!value || dot <= 0) return null;
+    const id = value.slice(0, dot);
+    if (!secretsEqual(value.slice(dot + 1), this.sign(id))) return null;
     const session = this.sessions.get(id);
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
@@ -73,9 +104,3 @@ export function cookieValue(header: string | undefined, name: string): string | 
   }
   return null;
 }
-
-export function sessionCookie(session: StaffSession): string {
-  return `${SESSION_COOKIE}=${session.id}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}`;
-}
-
-export const CLEARED_COOKIE = `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`;

@@ -1273,6 +1273,10 @@ export type Database = {
         Args: never
         Returns: boolean
       }
+      my_language: {
+        Args: never
+        Returns: string
+      }
       my_staff_role: {
         Args: never
         Returns: string
@@ -1382,6 +1386,25 @@ export type Database = {
           answered_at: string
         }[]
       }
+      staff_bookings: {
+        Args: {
+          p_booking_id?: string
+          p_cancellations?: boolean
+          p_chapel_id?: number
+          p_from?: string
+          p_limit?: number
+          p_search?: string
+          p_status?: string
+          p_to?: string
+        }
+        Returns: Json[]
+      }
+      staff_chapel_calendar: {
+        Args: {
+          p_days?: number
+        }
+        Returns: Json
+      }
       staff_confirm_cash: {
         Args: {
           p_payment_id: number
@@ -1429,6 +1452,23 @@ export type Database = {
         Returns: {
           announcement_id: number
           recipients: number
+        }[]
+      }
+      staff_receipts: {
+        Args: {
+          p_limit?: number
+        }
+        Returns: {
+          id: string
+          number: string
+          kind: string
+          amount: string
+          payment_method: string
+          issued_at: string
+          booking_id: string
+          payer_name: string
+          stored: boolean
+          mailed: boolean
         }[]
       }
       statement_of_account: {
@@ -1498,6 +1538,7 @@ export type Database = {
           last_day: string
           visiting_hours: string
           family_message: string
+          language: string
         }[]
       }
     }

@@ -1,6 +1,5 @@
 import { i18n } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
-import { Platform } from 'react-native';
 import { en, type MessageKey } from './en';
 
 export type Language = 'en' | 'fil';
@@ -27,9 +26,13 @@ function loadFilipino(): Promise<void> {
   return loading;
 }
 
-/** The web page's `lang` follows the language, so that screen readers pronounce it right. */
+/**
+ * The web page's `lang` follows the language, so that screen readers pronounce it right. Only the
+ * web has a document; no React Native import here, so that plain modules (and the browser tests
+ * that read them in Node) can take their texts from this file.
+ */
 function markPage(language: Language): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 
 /** Switches every text to `language`, loading its catalogue first when needed. */

@@ -151,3 +151,33 @@ test('the phone’s texts are the database’s', async () => {
     expect(texts.paymentNotificationTexts(amount, 'Cash', 'Ana').body).toBe(`Payment of ₱${db.rows[0].text} received via Cash for Ana.`);
   }
 });
+
+test('in Filipino too, the phone’s texts are the database’s, so a change is shown once', async () => {
+  const { activateLanguage } = await import('../i18n/i18n');
+  const statuses = ['confirmed', 'issued', 'paid', 'in_progress', 'completed', 'cancelled', 'rejected', 'pending', 'ongoing', 'refunded'];
+  try {
+    for (const language of ['fil', 'en'] as const) {
+      await activateLanguage(language);
+      for (const name of ['Lola Remedios', null]) {
+        for (const status of statuses) {
+          const db = await server.db.query<{ title: string; body: string; type: string }>(
+            `select title, body, type from private.status_message($1, $2, $3)`,
+            [status, name, language],
+          );
+          expect(texts.statusNotificationTexts(status, name)).toEqual(db.rows[0]);
+        }
+        for (const [amount, method] of [[95000, 'Cash'], [1500.5, 'PayMongo'], [20, null]] as const) {
+          const db = await server.db.query<{ title: string; body: string }>(
+            `select title, body from private.payment_received_message($1::numeric, $2, $3, $4)`,
+            [amount, method, name, language],
+          );
+          const phone = texts.paymentNotificationTexts(amount, method, name);
+          expect({ title: phone.title, body: phone.body }).toEqual(db.rows[0]);
+        }
+      }
+    }
+    expect(texts.statusNotificationTexts('paid', 'Ana').body).toBe('Your booking for Ana has been fully paid.');
+  } finally {
+    await activateLanguage('en');
+  }
+});

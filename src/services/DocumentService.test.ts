@@ -4,7 +4,7 @@ import type { DevServer } from '../../devserver/server';
 import { startStandIn } from '../../test/appStandIn';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { DocumentService } from './DocumentService';
-import { DOCUMENT_NOT_FOUND } from './documentRules';
+import { documentNotFoundText } from './documentRules';
 
 // The documents client against the stand-in: the documents function, its signed addresses and
 // the database's receipts.
@@ -49,6 +49,6 @@ test('opens the owner’s receipt at its signed address; another customer is tol
   expect(file.headers.get('content-type')).toBe('application/pdf');
   expect(Buffer.from(await file.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
 
-  expect(await service(benClient).openDocument({ kind: 'receipt', receiptId })).toEqual({ kind: 'failed', message: DOCUMENT_NOT_FOUND });
+  expect(await service(benClient).openDocument({ kind: 'receipt', receiptId })).toEqual({ kind: 'failed', message: documentNotFoundText() });
   expect(opened).toHaveLength(1);
 });

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSupabase } from '../backend/client';
 import { logError } from '../backend/log';
 import { supabaseAnonKey, supabaseUrl } from '../backend/settings';
-import { DOCUMENT_FAILED, DOCUMENT_SIGNED_OUT, documentRequestBody, readDocumentAnswer, type DocumentAnswer, type DocumentRequest } from './documentRules';
+import { documentFailedText, documentRequestBody, documentSignedOutText, readDocumentAnswer, type DocumentAnswer, type DocumentRequest } from './documentRules';
 import { openDocument } from './openDocument';
 
 type Fetch = typeof fetch;
@@ -31,7 +31,7 @@ export class DocumentService {
     try {
       const { data, error } = await this.client().auth.getSession();
       const token = data.session?.access_token;
-      if (error || !token) return { kind: 'failed', message: DOCUMENT_SIGNED_OUT };
+      if (error || !token) return { kind: 'failed', message: documentSignedOutText() };
       const response = await this.send(this.functionUrl, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, apikey: supabaseAnonKey, 'Content-Type': 'application/json' },
@@ -42,7 +42,7 @@ export class DocumentService {
       return answer;
     } catch (error) {
       logError('Document request failed:', error);
-      return { kind: 'failed', message: DOCUMENT_FAILED };
+      return { kind: 'failed', message: documentFailedText() };
     }
   }
 
@@ -55,6 +55,6 @@ export class DocumentService {
     } catch (error) {
       logError('Opening the document failed:', error);
     }
-    return { kind: 'failed', message: DOCUMENT_FAILED };
+    return { kind: 'failed', message: documentFailedText() };
   }
 }

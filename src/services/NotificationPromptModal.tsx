@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '../i18n/i18n';
 import { ModalCard } from '../ui/ModalCard';
 import { fontSize, radius, space, useColors } from '../ui/theme';
 
@@ -14,6 +15,8 @@ function ignoreBack(): void {}
 /** Asks the customer to switch push notifications on. */
 export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) {
   const colours = useColors();
+  // The plain text function: the prompt is redrawn with the sign-in screen that holds it, and it
+  // needs no language provider around it of its own.
   const answer = (title: string, fill: string, onPress: () => void) => (
     <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: fill }]} onPress={onPress}>
       <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{title}</Text>
@@ -23,14 +26,14 @@ export function NotificationPromptModal({ visible, onEnable, onNotNow }: Props) 
     <ModalCard
       visible={visible}
       onBack={ignoreBack}
-      title="Enable Push Notifications?"
-      text="Stay updated with progress and announcements."
+      title={t('home.notifications.promptTitle')}
+      text={t('home.notifications.promptText')}
       centred
       testID="notification-prompt-backdrop"
     >
       <View style={styles.buttons}>
-        {answer('Enable', colours.primary, onEnable)}
-        {answer('Not now', colours.muted, onNotNow)}
+        {answer(t('home.notifications.enable'), colours.primary, onEnable)}
+        {answer(t('home.notifications.notNow'), colours.muted, onNotNow)}
       </View>
     </ModalCard>
   );

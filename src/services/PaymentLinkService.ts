@@ -4,15 +4,16 @@ import { describeError, logError } from '../backend/log';
 import { TABLE, type UserId } from '../backend/records';
 import { errorMessage } from '../backend/results';
 import { paymentGatewayBaseUrl, paymentWebhookUrl, supabaseAnonKey } from '../backend/settings';
+import { t } from '../i18n/i18n';
 import {
-  CREATE_LINK_FAILED,
+  createLinkFailedText,
   linkAmount,
   linkPaymentRecord,
   linkRequestBody,
   readCreatedLink,
   readLinkStatus,
   returnLinkFor,
-  STATUS_CHECK_FAILED,
+  statusCheckFailedText,
   type LinkStatus,
 } from './paymentLinkRules';
 
@@ -62,7 +63,7 @@ export class PaymentLinkService {
   private async headers(json: boolean): Promise<Record<string, string>> {
     const { data, error } = await this.client().auth.getSession();
     const token = data.session?.access_token;
-    if (error || !token) throw new Error('Your session has ended. Please sign in again.');
+    if (error || !token) throw new Error(t('payments.link.sessionEnded'));
     return { Authorization: `Bearer ${token}`, apikey: supabaseAnonKey, ...(json ? { 'Content-Type': 'application/json' } : {}) };
   }
 
@@ -84,7 +85,7 @@ export class PaymentLinkService {
       created = readCreatedLink(response.ok, answer);
     } catch (error) {
       logError('PayMongo API Error:', error);
-      return { success: false, error: errorMessage(error, CREATE_LINK_FAILED) };
+      return { success: false, error: errorMessage(error, createLinkFailedText()) };
     }
     if ('error' in created) {
       logError('PayMongo API Error:', created.error);
@@ -97,7 +98,7 @@ export class PaymentLinkService {
     const { error } = await this.client().from(TABLE.payments).insert(record);
     if (error) {
       logError('Error recording payment:', error);
-      return { success: false, error: errorMessage(error, CREATE_LINK_FAILED) };
+      return { success: false, error: errorMessage(error, createLinkFailedText()) };
     }
     return { success: true, checkout_url: created.checkoutUrl, reference: record.reference_number ?? '', link_id: created.linkId };
   }
@@ -112,7 +113,7 @@ export class PaymentLinkService {
       return status;
     } catch (error) {
       logError('PayMongo Status Check Error:', describeError(error));
-      return { success: false, error: errorMessage(error, STATUS_CHECK_FAILED) };
+      return { success: false, error: errorMessage(error, statusCheckFailedText()) };
     }
   }
 }

@@ -1,68 +1,64 @@
+import type { MessageKey } from '../i18n/en';
+import { t, type MessageValues } from '../i18n/i18n';
 import { NOTIFICATION_TYPE } from '../backend/values';
 import { formatAmount } from '../ui/amount';
 import type { NotificationPayload } from './notificationRecords';
 
 /*
- * The texts of booking notifications. The database writes the records with the same texts
- * (private.status_message); these build the phone's own copy when a screen reports a change
- * it made itself, and a test holds the two together.
+ * The texts of booking notifications, in the customer's language. The database writes the records
+ * with the same texts (private.status_message with the customer's language); these build the
+ * phone's own copy when a screen reports a change it made itself, and a test holds the two
+ * together, so that the copy and the record are known for one change.
  */
 
 type Texts = Required<Pick<NotificationPayload, 'title' | 'body' | 'type'>>;
 
-/** " for {name}" when there is a name, else nothing. */
-export function forDeceased(name: string | null | undefined): string {
-  return name ? ` for ${name}` : '';
+/** The values of " for {name}" in a text: present only when there is a name. */
+function deceasedValues(name: string | null | undefined): MessageValues {
+  return name ? { named: 'yes', name } : { named: 'no', name: '' };
 }
+
+type StatusTexts = { title: MessageKey; body: MessageKey; type: string };
+
+const STATUS_TEXTS: Readonly<Record<string, StatusTexts>> = {
+  confirmed: { title: 'home.notice.confirmedTitle', body: 'home.notice.confirmedBody', type: NOTIFICATION_TYPE.bookingConfirmed },
+  issued: { title: 'home.notice.issuedTitle', body: 'home.notice.issuedBody', type: NOTIFICATION_TYPE.statusUpdate },
+  paid: { title: 'home.notice.paidTitle', body: 'home.notice.paidBody', type: NOTIFICATION_TYPE.statusUpdate },
+  in_progress: { title: 'home.notice.inProgressTitle', body: 'home.notice.inProgressBody', type: NOTIFICATION_TYPE.statusUpdate },
+  completed: { title: 'home.notice.completedTitle', body: 'home.notice.completedBody', type: NOTIFICATION_TYPE.statusUpdate },
+  cancelled: { title: 'home.notice.cancelledTitle', body: 'home.notice.cancelledBody', type: NOTIFICATION_TYPE.statusUpdate },
+  rejected: { title: 'home.notice.rejectedTitle', body: 'home.notice.rejectedBody', type: NOTIFICATION_TYPE.statusUpdate },
+  pending: { title: 'home.notice.pendingTitle', body: 'home.notice.pendingBody', type: NOTIFICATION_TYPE.statusUpdate },
+};
 
 /** The notification of a status change, chosen by the new status exactly as stored. */
 export function statusNotificationTexts(newStatus: string, deceasedName?: string | null): Texts {
-  const f = forDeceased(deceasedName);
-  const update = NOTIFICATION_TYPE.statusUpdate;
-  switch (newStatus) {
-    case 'confirmed':
-      return { title: '✅ Booking Confirmed', body: `Your funeral service booking${f} has been confirmed.`, type: NOTIFICATION_TYPE.bookingConfirmed };
-    case 'issued':
-      return { title: '📄 Booking Issued', body: `Your booking${f} has been issued and is awaiting payment.`, type: update };
-    case 'paid':
-      return { title: '💸 Booking Paid', body: `Your booking${f} has been fully paid.`, type: update };
-    case 'in_progress':
-      return { title: '🔄 Service In Progress', body: `Your funeral service${f} is now in progress.`, type: update };
-    case 'completed':
-      return {
-        title: '✨ Service Completed',
-        body: `Your funeral service${f} has been completed. Thank you for choosing Lorravane.`,
-        type: update,
-      };
-    case 'cancelled':
-      return { title: '❌ Booking Cancelled', body: `Your booking${f} has been cancelled.`, type: update };
-    case 'rejected':
-      return {
-        title: '❌ Booking Rejected',
-        body: `Your booking${f} has been rejected. Please contact support for more information.`,
-        type: update,
-      };
-    case 'pending':
-      return { title: '⏳ Booking Pending', body: `Your booking${f} is pending review.`, type: update };
-    default:
-      return { title: '📋 Booking Update', body: `Your booking status has been updated to: ${newStatus}`, type: update };
+  const known = Object.hasOwn(STATUS_TEXTS, newStatus) ? STATUS_TEXTS[newStatus] : null;
+  if (known === null) {
+    return { title: t('home.notice.updateTitle'), body: t('home.notice.updateBody', { status: newStatus }), type: NOTIFICATION_TYPE.statusUpdate };
   }
+  return { title: t(known.title), body: t(known.body, deceasedValues(deceasedName)), type: known.type };
 }
 
 export function paymentNotificationTexts(amount: number, paymentMethod: string | null, deceasedName?: string | null): Texts {
   // "₱" and separators come from the shared amount format; the sign is already in the text.
   const pesos = formatAmount(amount).replace(/^₱/, '');
   return {
-    title: '💰 Payment Received',
-    body: `Payment of ₱${pesos} received via ${paymentMethod ?? ''}${forDeceased(deceasedName)}.`,
+    title: t('home.notice.paymentTitle'),
+    body: t('home.notice.paymentBody', {
+      amount: pesos,
+      hasMethod: paymentMethod ? 'yes' : 'no',
+      method: paymentMethod ?? '',
+      ...deceasedValues(deceasedName),
+    }),
     type: NOTIFICATION_TYPE.paymentReceived,
   };
 }
 
 export function serviceReminderTexts(deceasedName: string, date: string): Texts {
   return {
-    title: '⏰ Service Reminder',
-    body: `Reminder: Funeral service for ${deceasedName} is scheduled for ${date}.`,
+    title: t('home.notice.reminderTitle'),
+    body: t('home.notice.reminderBody', { name: deceasedName, date }),
     type: NOTIFICATION_TYPE.serviceReminder,
   };
 }

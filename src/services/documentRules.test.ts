@@ -1,9 +1,9 @@
 import {
   bookingDocuments,
   bookingReference,
-  DOCUMENT_FAILED,
-  DOCUMENT_NOT_FOUND,
-  DOCUMENT_SIGNED_OUT,
+  documentFailedText,
+  documentNotFoundText,
+  documentSignedOutText,
   documentRequestBody,
   readDocumentAnswer,
 } from './documentRules';
@@ -11,13 +11,13 @@ import {
 test.each([
   [200, { url: 'http://127.0.0.1:54321/storage/v1/object/sign/documents/a.pdf?token=t', filename: 'AR-2027-000001.pdf' },
     { kind: 'ready', url: 'http://127.0.0.1:54321/storage/v1/object/sign/documents/a.pdf?token=t', filename: 'AR-2027-000001.pdf' }],
-  [200, { url: 'javascript:alert(1)' }, { kind: 'failed', message: DOCUMENT_FAILED }],
-  [200, null, { kind: 'failed', message: DOCUMENT_FAILED }],
-  [401, { error: 'invalid_session' }, { kind: 'failed', message: DOCUMENT_SIGNED_OUT }],
-  [404, { error: 'not_found', message: 'Document not found.' }, { kind: 'failed', message: DOCUMENT_NOT_FOUND }],
+  [200, { url: 'javascript:alert(1)' }, { kind: 'failed', message: documentFailedText() }],
+  [200, null, { kind: 'failed', message: documentFailedText() }],
+  [401, { error: 'invalid_session' }, { kind: 'failed', message: documentSignedOutText() }],
+  [404, { error: 'not_found', message: 'Document not found.' }, { kind: 'failed', message: documentNotFoundText() }],
   [409, { error: 'not_ready', message: 'The receipt is being prepared. Please try again in a moment.' },
     { kind: 'failed', message: 'The receipt is being prepared. Please try again in a moment.' }],
-  [502, { message: 'The backend answered 500' }, { kind: 'failed', message: DOCUMENT_FAILED }],
+  [502, { message: 'The backend answered 500' }, { kind: 'failed', message: documentFailedText() }],
 ])('answer %p %j is %j', (status, body, expected) => {
   expect(readDocumentAnswer(status, body)).toEqual(expected);
 });

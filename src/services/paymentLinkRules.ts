@@ -1,12 +1,14 @@
 import type { LinkPaymentMetadata, TableInsert, UserId } from '../backend/records';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../backend/values';
 import { parseLink, firstValue } from '../app/linkUrl';
+import { t } from '../i18n/i18n';
 
 // The pieces of a payment link that need no network: the request body, the return link, the
 // record written for a new link, and how the gateway's answers are read.
 
-export const CREATE_LINK_FAILED = 'Failed to create payment link';
-export const STATUS_CHECK_FAILED = 'Failed to check payment status';
+/** The failures' texts, in the language chosen when one is met. */
+export const createLinkFailedText = (): string => t('payments.link.createFailed');
+export const statusCheckFailedText = (): string => t('payments.link.statusFailed');
 
 /** The path of the return link; also the site's own path on the web. */
 export const RETURN_PATH = 'payment-success';
@@ -99,11 +101,11 @@ export function gatewayError(body: unknown, fallback: string): string {
 /** A create-link answer: the new link, or the failure's message. */
 export function readCreatedLink(ok: boolean, body: unknown): CreatedLink | { error: string } {
   const answer = body as GatewayAnswer | null;
-  if (!ok || !answer || typeof answer !== 'object' || !answer.data) return { error: gatewayError(body, CREATE_LINK_FAILED) };
+  if (!ok || !answer || typeof answer !== 'object' || !answer.data) return { error: gatewayError(body, createLinkFailedText()) };
   const { id } = answer.data;
   const checkoutUrl = answer.data.attributes?.checkout_url;
   const referenceNumber = answer.data.attributes?.reference_number;
-  if (typeof id !== 'string' || typeof checkoutUrl !== 'string' || typeof referenceNumber !== 'string') return { error: CREATE_LINK_FAILED };
+  if (typeof id !== 'string' || typeof checkoutUrl !== 'string' || typeof referenceNumber !== 'string') return { error: createLinkFailedText() };
   return { linkId: id, checkoutUrl, referenceNumber };
 }
 
@@ -112,7 +114,7 @@ export type LinkStatus = { success: true; status: string; payments: unknown } | 
 /** A read-link answer: the link's status as the gateway says it, and its payments unread. */
 export function readLinkStatus(ok: boolean, body: unknown): LinkStatus {
   const answer = body as GatewayAnswer | null;
-  if (!ok || !answer || typeof answer !== 'object' || !answer.data) return { success: false, error: STATUS_CHECK_FAILED };
+  if (!ok || !answer || typeof answer !== 'object' || !answer.data) return { success: false, error: statusCheckFailedText() };
   return { success: true, status: String(answer.data.attributes?.status ?? ''), payments: answer.data.attributes?.payments };
 }
 

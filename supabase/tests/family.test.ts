@@ -8,7 +8,7 @@ import { createConfirmedCustomer, signInCustomer, type Customer } from '../../te
 import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import { freshAddress, linkIn, mailsTo } from '../../test/outbox';
 import { createHandler as bookingInvitations } from '../functions/booking-invitations';
-import { acceptInvitation, ACCEPT_FAILED, invitationTokenOf } from '../../src/services/familyInvitations';
+import { acceptInvitation, acceptFailedText, invitationTokenOf } from '../../src/services/familyInvitations';
 
 // A booking shared with the family, tried as an attacker would: a member, a second member and a
 // stranger, each signed in through the auth service and talking to the REST interface and the
@@ -194,7 +194,7 @@ describe('the app\u2019s acceptance', () => {
     expect(await acceptInvitation(client, made.token)).toEqual({ kind: 'accepted', bookingId, deceasedName: 'Jose Santos' });
     expect(await acceptInvitation(client, made.token)).toEqual({ kind: 'refused', message: 'This invitation has already been used. Please ask your family for a new one.' });
     const unreachable = nodeClient({ url: 'http://127.0.0.1:9', anonKey: server.anonKey });
-    expect(await acceptInvitation(unreachable, made.token)).toEqual({ kind: 'failed', message: ACCEPT_FAILED });
+    expect(await acceptInvitation(unreachable, made.token)).toEqual({ kind: 'failed', message: acceptFailedText() });
     await closeFeed(client);
     await closeFeed(unreachable);
   });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -17,40 +17,41 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logError } from '../../backend/log';
+import { useT } from '../../i18n/LanguageProvider';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { catalogueContext } from './assistantCatalogue';
-import { QUESTION_MAX_CHARS } from './assistantPrompt';
-import { WIDGET_FALLBACK_REPLY } from './assistantTexts';
+import { QUESTION_MAX_CHARS, widgetFallbackReply } from './assistantPrompt';
+import { CONTACT } from './assistantTexts';
 import { nextMessage, sendOutcome, type ChatMessage } from './chatRules';
 import { generateAIResponse } from './generateAIResponse';
 import { useLorravaneAi } from './LorravaneAiProvider';
 import { useAssistantCatalogue } from './queries';
 
-export const GUIDE_TITLE = 'Lorravane Guide';
-const GUIDE_SUBTITLE = 'Compassionate support, always';
 const ICON = 'leaf';
 const SCROLL_DELAY_MS = 100;
 
 function GuideLabel({ colours }: { colours: ColorSet }) {
+  const t = useT();
   return (
     <View style={styles.guideRow}>
       <View style={[styles.smallAvatar, { backgroundColor: colours.primary }]}>
         <Ionicons name={ICON} size={12} color={colours.onPrimary} />
       </View>
-      <Text style={[styles.guideLabel, { color: colours.textDim }]}>{GUIDE_TITLE}</Text>
+      <Text style={[styles.guideLabel, { color: colours.textDim }]}>{t('assistant.widget.title')}</Text>
     </View>
   );
 }
 
 function TypingIndicator({ colours }: { colours: ColorSet }) {
+  const t = useT();
   return (
     <View
       style={[styles.aiMessage, styles.typingRow]}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={`${GUIDE_TITLE} is typing`}
+      accessibilityLabel={t('assistant.widget.typing', { title: t('assistant.widget.title') })}
       testID="assistant-typing"
     >
       <GuideLabel colours={colours} />
@@ -71,9 +72,16 @@ function TypingIndicator({ colours }: { colours: ColorSet }) {
 export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean }) {
   const colours = useColors();
   const insets = useSafeAreaInsets();
+  const t = useT();
   const { greeting } = useLorravaneAi();
   const [open, setOpen] = useState(false);
-  const [conversation, setConversation] = useState<ChatMessage[]>(() => [{ id: '0', sender: 'ai', content: greeting }]);
+  const [kept, setConversation] = useState<ChatMessage[]>(() => [{ id: '0', sender: 'ai', content: greeting }]);
+  // The greeting follows the texts' language, also after a switch; the answers stay as given.
+  const conversation = useMemo(
+    () => kept.map((message) => (message.id === '0' ? { ...message, content: greeting } : message)),
+    [kept, greeting],
+  );
+  const title = t('assistant.widget.title');
   const [input, setInput] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const catalogue = useAssistantCatalogue(open);
@@ -82,7 +90,7 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
   const scrollSoon = () => setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
 
   const [sendMessage, waiting] = useSingleFlight(async () => {
-    const outcome = sendOutcome(input, false);
+    const outcome = sendOutcome(input, false, t);
     if (outcome.kind === 'nothing') return;
     if (outcome.kind === 'tooLong') {
       setNotice(outcome.message);
@@ -100,12 +108,12 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
       reply = await generateAIResponse(outcome.text, history, catalogueContext(packages, themes));
     } catch (error) {
       logError('Error getting AI response:', error);
-      reply = WIDGET_FALLBACK_REPLY;
+      reply = widgetFallbackReply(CONTACT, t);
     }
     setConversation((current) => [...current, nextMessage(current, 'ai', reply)]);
     // Screen readers are told of the reply; a sighted customer sees it arrive. (The web build's
     // screen readers are not reached this way.)
-    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(`${GUIDE_TITLE}: ${reply}`);
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(`${title}: ${reply}`);
     scrollSoon();
   });
 
@@ -156,7 +164,7 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
       {showFloating && !open ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Open the ${GUIDE_TITLE}`}
+          accessibilityLabel={t('assistant.widget.open', { title })}
           onPress={() => setOpen(true)}
           style={[styles.floating, { backgroundColor: colours.primary, shadowColor: colours.shadow }]}
         >
@@ -178,11 +186,16 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
               </View>
               <View style={styles.headerText}>
                 <Text style={[styles.title, { color: colours.title }]} accessibilityRole="header">
-                  {GUIDE_TITLE}
+                  {title}
                 </Text>
-                <Text style={[styles.subtitle, { color: colours.textDim }]}>{GUIDE_SUBTITLE}</Text>
+                <Text style={[styles.subtitle, { color: colours.textDim }]}>{t('assistant.widget.subtitle')}</Text>
               </View>
-              <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => setOpen(false)} hitSlop={8}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('assistant.widget.close')}
+                onPress={() => setOpen(false)}
+                hitSlop={8}
+              >
                 <Ionicons name="close" size={26} color={colours.text} />
               </Pressable>
             </View>
@@ -199,10 +212,10 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
             <NoticeLine text={notice} />
             <View style={styles.inputRow}>
               <TextInput
-                accessibilityLabel="Message"
+                accessibilityLabel={t('assistant.widget.message')}
                 value={input}
                 onChangeText={handleChangeText}
-                placeholder="Type your message..."
+                placeholder={t('assistant.widget.messageHint')}
                 placeholderTextColor={colours.placeholder}
                 multiline
                 editable={!waiting}
@@ -214,7 +227,7 @@ export function WrenlyChatbot({ showFloating = false }: { showFloating?: boolean
               />
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Send"
+                accessibilityLabel={t('assistant.widget.send')}
                 accessibilityState={{ disabled: !canSend, busy: waiting }}
                 disabled={!canSend}
                 onPress={() => void sendMessage()}

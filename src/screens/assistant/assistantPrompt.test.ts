@@ -6,17 +6,26 @@ import {
   CATALOGUE_LIMITS,
   catalogueBlock,
   chatMessages,
+  englishText,
+  fallbackReply,
+  GREETING,
+  greeting,
+  languageLine,
   chatRequest,
   inclusionItems,
   shortenedCatalogueNote,
   systemPrompt,
   systemText,
+  widgetFallbackReply,
+  type AssistantKey,
   type CatalogueContext,
   type CataloguePackage,
   type CatalogueTheme,
   type HistoryEntry,
 } from './assistantPrompt';
 import { nextMessage, sendOutcome } from './chatRules';
+import { assistantEn } from '../../i18n/catalogue/assistant.en';
+import { activateLanguage, t, type Language } from '../../i18n/i18n';
 
 const SYSTEM_PROMPT = systemPrompt({ supportEmail: 'care@example.ph', promptHotline: '1-800-CARE' });
 
@@ -312,3 +321,60 @@ describe('pressing send', () => {
     expect([question.id, nextMessage([greeting, question], 'ai', 'a').id]).toEqual(['1', '2']);
   });
 });
+
+describe('the language of the answers', () => {
+  const contact = { supportEmail: 'care@example.ph', promptHotline: '1-800-CARE' };
+  const english = systemPrompt(contact).split('\n\n');
+
+  it.each<[Language, RegExp]>([
+    ['en', /^The customer reads this app in English: always answer in English\.$/],
+    ['fil', /^The customer reads this app in Filipino: always answer in Filipino \(Tagalog\).*"po" and "opo"/],
+  ])('%s: one line after the introduction names it; the rest of the prompt is the same', (language, line) => {
+    const paragraphs = systemPrompt(contact, language).split('\n\n');
+    expect(paragraphs[1]).toMatch(line);
+    expect(paragraphs.filter((paragraph) => paragraph.includes('always answer in'))).toHaveLength(1);
+    expect(paragraphs.filter((_, i) => i !== 1)).toEqual(english.filter((_, i) => i !== 1));
+  });
+
+  it('is English unless told', () => {
+    expect(english[1]).toBe(languageLine('en'));
+  });
+});
+
+describe("the assistant's texts", () => {
+  const contact = { supportEmail: 'care@example.ph', promptHotline: '1-800-CARE', hotlineVanity: '1-800-CARE', hotlineNumber: '1800-2273' };
+  const values = { name: 'Wrenly', title: 'Lorravane Guide', length: '5,000', max: '2,000', ...contact };
+
+  afterEach(() => activateLanguage('en'));
+
+  it('are the English texts as they were', () => {
+    expect(GREETING).toBe(
+      "Hi, I'm Wrenly – your compassionate Lorravane assistant! I'm here to help you with funeral service packages, themes, and any questions about our services. How can I assist you today?",
+    );
+    expect(fallbackReply(contact)).toBe(
+      "I apologize, but I'm having trouble responding right now. Please contact our support team at care@example.ph or call our emergency hotline at 1-800-CARE (1800-2273) for immediate assistance.",
+    );
+    expect(widgetFallbackReply(contact)).toBe(
+      "I apologize, but I'm having trouble responding right now. Please contact our support team at care@example.ph or call our emergency hotline at 1-800-CARE for immediate assistance.",
+    );
+  });
+
+  // Tests and benchmarks in Node read the English texts without the library: both must agree.
+  it.each(Object.keys(assistantEn) as AssistantKey[])('%s reads the same without the library as through it', async (key) => {
+    await activateLanguage('en');
+    expect(englishText(key, values)).toBe(t(key, values));
+    expect(englishText(key, values)).not.toMatch(/[{}]/);
+  });
+
+  it('come in Filipino through the catalogue, with the values in place', async () => {
+    await activateLanguage('fil');
+    expect(greeting(t)).toMatch(/^Kumusta po! Ako si Wrenly,/);
+    expect(fallbackReply(contact, t)).toContain('sa care@example.ph o tumawag sa aming emergency hotline sa 1-800-CARE (1800-2273)');
+    expect(widgetFallbackReply(contact, t)).toMatch(/^Paumanhin po,.*1-800-CARE\.$/);
+    expect(sendOutcome('x'.repeat(5000), false, t)).toEqual({
+      kind: 'tooLong',
+      message: 'Masyado pong mahaba ang inyong mensahe (5,000 na character). Pakipaikli po ito sa 2,000 na character o mas kaunti.',
+    });
+  });
+});
+

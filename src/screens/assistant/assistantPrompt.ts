@@ -1,6 +1,9 @@
 /**
  * The assistant's words and the chat request it sends: its name and greeting, the system prompt,
- * the catalogue block and the message list. Plain functions, no React, no network.
+ * the catalogue block and the message list. Plain functions, no React, no network. The words a
+ * customer reads come from the catalogue through the text function given (English by default);
+ * the system prompt is written for the model in English, with a line naming the language to
+ * answer in.
  */
 import {
   CHAT_ASSISTANT_TEXT_MAX,
@@ -12,10 +15,30 @@ import {
   type ChatBody,
   type ChatMessage,
 } from '../../../supabase/functions/openai-proxy/requests';
+import { assistantEn } from '../../i18n/catalogue/assistant.en';
+import type { Language } from '../../i18n/i18n';
 
 export const LORRAVANE_AI_NAME = 'Wrenly';
 
-export const GREETING = `Hi, I'm ${LORRAVANE_AI_NAME} – your compassionate Lorravane assistant! I'm here to help you with funeral service packages, themes, and any questions about our services. How can I assist you today?`;
+export type AssistantKey = keyof typeof assistantEn;
+
+/** An assistant text of the catalogue in some language: the app passes its `t`. */
+export type AssistantText = (key: AssistantKey, values?: Record<string, string | number>) => string;
+
+/**
+ * An assistant text in English, for code that runs without the app's catalogue library (the
+ * request builders' defaults, tests and benchmarks in Node). The assistant's texts hold only
+ * plain {name} placeholders, which this fills in as the library does.
+ */
+export const englishText: AssistantText = (key, values = {}) =>
+  assistantEn[key].replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+
+export function greeting(text: AssistantText = englishText): string {
+  return text('assistant.greeting', { name: LORRAVANE_AI_NAME });
+}
+
+/** The English greeting. */
+export const GREETING = greeting();
 
 /** The longest question the assistant takes; the server-side function refuses longer ones. */
 export const QUESTION_MAX_CHARS = CHAT_USER_TEXT_MAX;
@@ -26,9 +49,17 @@ export const HISTORY_LIMIT = 10;
 /** The contact data the assistant quotes (settings of the installation). */
 export type ContactDetails = { supportEmail: string; promptHotline: string; hotlineVanity: string; hotlineNumber: string };
 
-export function systemPrompt(contact: Pick<ContactDetails, 'supportEmail' | 'promptHotline'>): string {
+/** The line that has the model answer in the language the customer reads the app in. */
+export function languageLine(language: Language): string {
+  if (language === 'fil')
+    return 'The customer reads this app in Filipino: always answer in Filipino (Tagalog), the everyday and respectful Filipino of Metro Manila, with "po" and "opo", calling the customer "kayo" and "inyong" (never "ikaw" or "iyong"), and keeping the English words families use, such as booking, package, casket and theme. Keep the names, prices and inclusions of packages and themes as they are written, and keep the package format below.';
+  return 'The customer reads this app in English: always answer in English.';
+}
+
+export function systemPrompt(contact: Pick<ContactDetails, 'supportEmail' | 'promptHotline'>, language: Language = 'en'): string {
   return [
     `You are ${LORRAVANE_AI_NAME}, a compassionate and knowledgeable AI assistant for Lorravane, a funeral and memorial service booking system. You help families during difficult times with funeral arrangements, bookings and general support.`,
+    languageLine(language),
     [
       '## Pricing Calculation Rules:',
       '- The total price of a booking is the base package price, plus the casket upgrade (which can be positive or negative), plus the size adjustment (if any), plus the chapel price (if applicable).',
@@ -111,13 +142,15 @@ export function systemPrompt(contact: Pick<ContactDetails, 'supportEmail' | 'pro
 }
 
 /** The reply given in place of an answer when none could be had. */
-export function fallbackReply(contact: ContactDetails): string {
-  return `I apologize, but I'm having trouble responding right now. Please contact our support team at ${contact.supportEmail} or call our emergency hotline at ${contact.hotlineVanity} (${contact.hotlineNumber}) for immediate assistance.`;
+export function fallbackReply(contact: ContactDetails, text: AssistantText = englishText): string {
+  const { supportEmail, hotlineVanity, hotlineNumber } = contact;
+  return text('assistant.fallbackReply', { supportEmail, hotlineVanity, hotlineNumber });
 }
 
 /** The chat widget's own reply when it could not even prepare the request. */
-export function widgetFallbackReply(contact: ContactDetails): string {
-  return `I apologize, but I'm having trouble responding right now. Please contact our support team at ${contact.supportEmail} or call our emergency hotline at ${contact.hotlineVanity} for immediate assistance.`;
+export function widgetFallbackReply(contact: ContactDetails, text: AssistantText = englishText): string {
+  const { supportEmail, hotlineVanity } = contact;
+  return text('assistant.widgetFallbackReply', { supportEmail, hotlineVanity });
 }
 
 // ---- The catalogue block ----
@@ -196,7 +229,10 @@ const CLOSING_INSTRUCTION = [
  * The line that tells the model the catalogue below is not whole. Counts are of entries listed;
  * the model is asked to say so rather than guess about the others.
  */
-export function shortenedCatalogueNote(listed: { packages: number; themes: number }, total: { packages: number; themes: number }): string {
+export function shortenedCatalogueNote(
+  listed: { packages: number; themes: number },
+  total: { packages: number; themes: number },
+): string {
   return `Note: the catalogue is longer than one message can hold, so only ${listed.packages} of ${total.packages} packages and ${listed.themes} of ${total.themes} themes are listed below. When the customer asks about one that is not listed, say that you cannot see its details here and offer to connect them with our support team.`;
 }
 

@@ -1,4 +1,5 @@
-// The assistant's texts that quote this installation's contact data.
+// The assistant's English texts that quote this installation's contact data (the app asks for
+// them in the customer's language when it asks: generateAIResponse, WrenlyChatbot).
 import { hotlineNumber, hotlineVanity, promptHotline, supportEmail } from '../../backend/settings';
 import { fallbackReply, systemPrompt, widgetFallbackReply, type ContactDetails } from './assistantPrompt';
 

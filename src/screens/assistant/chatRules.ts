@@ -1,5 +1,5 @@
 /** The chat widget's rules: what a press of send does, and how messages are numbered. */
-import { QUESTION_MAX_CHARS } from './assistantPrompt';
+import { englishText, QUESTION_MAX_CHARS, type AssistantText } from './assistantPrompt';
 
 export type ChatMessage = { id: string; sender: 'user' | 'ai'; content: string };
 
@@ -7,16 +7,19 @@ export type SendOutcome = { kind: 'nothing' } | { kind: 'tooLong'; message: stri
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-export function tooLongMessage(length: number): string {
-  return `Your message is too long (${grouped(length)} characters). Please keep it to ${grouped(QUESTION_MAX_CHARS)} characters or fewer.`;
+export function tooLongMessage(length: number, text: AssistantText = englishText): string {
+  return text('assistant.chat.tooLong', { length: grouped(length), max: grouped(QUESTION_MAX_CHARS) });
 }
 
-/** Spaces alone, or a reply still on its way, send nothing; an over-long question is refused here. */
-export function sendOutcome(input: string, waiting: boolean): SendOutcome {
-  const text = input.trim();
-  if (text === '' || waiting) return { kind: 'nothing' };
-  if (text.length > QUESTION_MAX_CHARS) return { kind: 'tooLong', message: tooLongMessage(text.length) };
-  return { kind: 'send', text };
+/**
+ * Spaces alone, or a reply still on its way, send nothing; an over-long question is refused here,
+ * with the message in the language of `text`.
+ */
+export function sendOutcome(input: string, waiting: boolean, text: AssistantText = englishText): SendOutcome {
+  const question = input.trim();
+  if (question === '' || waiting) return { kind: 'nothing' };
+  if (question.length > QUESTION_MAX_CHARS) return { kind: 'tooLong', message: tooLongMessage(question.length, text) };
+  return { kind: 'send', text: question };
 }
 
 /** The next message: its id is its position in the conversation. */

@@ -133,3 +133,22 @@ describe('the fallback reply', () => {
     expect(await admin().requests('openai')).toEqual([]);
   });
 });
+
+describe('in Filipino', () => {
+  afterEach(async () => (await import('../../i18n/i18n')).activateLanguage('en'));
+
+  it('asks the model to answer in Filipino, and gives the fallback reply in Filipino', async () => {
+    const { activateLanguage } = await import('../../i18n/i18n');
+    await activateLanguage('fil');
+    await expect(assistant.generateAIResponse('Magkano po ang Basic?')).resolves.toContain('You asked about');
+    const [upstream] = await admin().requests('openai');
+    const system = (upstream.body as { messages: { content: string }[] }).messages[0].content;
+    expect(system.split('\n\n')[1]).toBe(prompt.languageLine('fil'));
+
+    await getSupabase().auth.signOut();
+    const reply = await assistant.generateAIResponse('Nandiyan po ba kayo?');
+    expect(reply).toMatch(/^Paumanhin po, nagkakaproblema po ako/);
+    expect(reply).toContain(texts.CONTACT.supportEmail);
+  });
+});
+

@@ -2,9 +2,10 @@ import type OpenAI from 'openai';
 import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { openAiBaseUrl } from '../../backend/settings';
+import { currentLanguage, t } from '../../i18n/i18n';
 import { answerQuestion, assistantClient, type AnswerOptions } from './assistantAnswer';
-import type { CatalogueContext, HistoryEntry } from './assistantPrompt';
-import { FALLBACK_REPLY } from './assistantTexts';
+import { fallbackReply, systemPrompt, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
+import { CONTACT } from './assistantTexts';
 
 let client: OpenAI | undefined;
 
@@ -25,7 +26,8 @@ function sharedClient(): OpenAI {
 
 /**
  * The assistant's answer to `message`, given the conversation so far and the live catalogue;
- * the fallback reply when no answer could be had. Never rejects.
+ * the fallback reply when no answer could be had. Never rejects. Both the answer and the fallback
+ * are in the language the customer reads the app in at the moment of asking.
  */
 export function generateAIResponse(
   message: string,
@@ -33,12 +35,14 @@ export function generateAIResponse(
   context?: CatalogueContext,
   options?: AnswerOptions,
 ): Promise<string> {
+  const fallback = options?.fallback ?? fallbackReply(CONTACT, t);
   let shared: OpenAI;
   try {
     shared = sharedClient();
   } catch (error) {
     logError('Error generating AI response:', error);
-    return Promise.resolve(options?.fallback ?? FALLBACK_REPLY);
+    return Promise.resolve(fallback);
   }
-  return answerQuestion(shared, message, history, context, options);
+  const prompt = options?.prompt ?? systemPrompt(CONTACT, currentLanguage());
+  return answerQuestion(shared, message, history, context, { ...options, prompt, fallback });
 }

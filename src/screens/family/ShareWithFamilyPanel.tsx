@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { supabaseUrl } from '../../backend/settings';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import type { FamilyAction, FamilyMember } from './familyData';
 import { useBookingPayers, useFamilyPaymentChanges, useInvitations, useMembers, useSharingActions, useWakePage, useWakePageActions } from './queries';
-import { INVITATION_STATE_TEXT, invitationState, invitationTitle, paidByLines, shareText, type FamilyInvitation, type PayerPayment } from './familyRules';
+import { invitationState, invitationStateText, invitationTitle, paidByLines, shareText, type FamilyInvitation, type PayerPayment } from './familyRules';
 import { invitationAddressHere, shareInvitation } from './shareLink';
 
 type Props = { bookingId: string; deceasedName: string | null };
@@ -47,6 +48,7 @@ function SmallButton({ label, accessibilityLabel, onPress }: { label: string; ac
  */
 export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
   const colours = useColors();
+  const t = useT();
   const [email, setEmail] = useState('');
   const invitations = useInvitations(bookingId).data ?? NO_INVITATIONS;
   const members = useMembers(bookingId).data ?? NO_MEMBERS;
@@ -80,11 +82,11 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
     try {
       const outcome = await mailInvitation(email.trim());
       if (outcome.kind === 'done') setEmail('');
-      settle(outcome, `An invitation was sent to ${email.trim()}.`);
+      settle(outcome, t('family.share.sent', { email: email.trim() }));
     } finally {
       setBusy(false);
     }
-  }, [email, mailInvitation, settle]);
+  }, [email, mailInvitation, settle, t]);
 
   const { mutateAsync: makeLink } = sharing.makeLink;
   const handleShareLink = useCallback(async () => {
@@ -98,23 +100,26 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
       const address = invitationAddressHere(made.token);
       const outcome = await shareInvitation(shareText(deceasedName, address), address);
       setShownLink(outcome === 'show' ? address : null);
-      setNotice({ text: outcome === 'copied' ? 'The invitation link was copied. Paste it into a message to your family.' : outcome === 'shared' ? 'The invitation link was shared.' : 'Copy this link and send it to your family:', error: false });
+      setNotice({
+        text: t(outcome === 'copied' ? 'family.share.copied' : outcome === 'shared' ? 'family.share.shared' : 'family.share.copyThis'),
+        error: false,
+      });
     } finally {
       setBusy(false);
     }
-  }, [deceasedName, makeLink]);
+  }, [deceasedName, makeLink, t]);
 
   const { mutateAsync: publishPage } = wakeActions.publish;
   const handlePublish = useCallback(async () => {
     setBusy(true);
     try {
       const outcome = await publishPage({ hours, message: familyMessage });
-      if (outcome.kind === 'published') settle({ kind: 'done' }, 'The wake page is published.');
+      if (outcome.kind === 'published') settle({ kind: 'done' }, t('family.wake.published'));
       else settle(outcome, '');
     } finally {
       setBusy(false);
     }
-  }, [hours, familyMessage, publishPage, settle]);
+  }, [hours, familyMessage, publishPage, settle, t]);
 
   const now = new Date();
   const wakeAddress = wake ? `${supabaseUrl}/functions/v1/wake-page/${wake.slug}` : null;
@@ -125,7 +130,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
       {lines.length > 0 ? (
         <>
           <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-            Payments
+            {t('family.share.payments')}
           </Text>
           {lines.map((p) => (
             <Text key={p.id} style={[styles.line, { color: colours.text }]}>
@@ -136,11 +141,11 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
       ) : null}
 
       <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-        Share with Family
+        {t('family.share.title')}
       </Text>
-      <Field label="Relative's e-mail address" value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" autoComplete="email" />
-      <Button label="Send Invitation" busy={busy || email.trim() === ''} onPress={() => void handleInviteByEmail()} />
-      <Button label="Share a Link" busy={busy} onPress={() => void handleShareLink()} />
+      <Field label={t('family.share.email')} value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" autoComplete="email" />
+      <Button label={t('family.share.send')} busy={busy || email.trim() === ''} onPress={() => void handleInviteByEmail()} />
+      <Button label={t('family.share.link')} busy={busy} onPress={() => void handleShareLink()} />
       {notice ? (
         <Text accessibilityLiveRegion="polite" style={[styles.line, { color: notice.error ? colours.error : colours.text }]}>
           {notice.text}
@@ -154,37 +159,49 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
 
       {members.map((m) => (
         <View key={m.user_id} style={styles.row}>
-          <Text style={[styles.line, styles.grow, { color: colours.text }]}>{`${m.name} · Member`}</Text>
-          <SmallButton label="Remove" accessibilityLabel={`Remove ${m.name}`} onPress={() => void sharing.remove.mutateAsync(m.user_id).then((o) => settle(o, `${m.name} no longer has access.`))} />
+          <Text style={[styles.line, styles.grow, { color: colours.text }]}>{t('family.share.member', { name: m.name })}</Text>
+          <SmallButton
+            label={t('family.share.remove')}
+            accessibilityLabel={t('family.share.removeName', { name: m.name })}
+            onPress={() => void sharing.remove.mutateAsync(m.user_id).then((o) => settle(o, t('family.share.removed', { name: m.name })))}
+          />
         </View>
       ))}
       {invitations.map((inv) => {
         const state = invitationState(inv, now);
         return (
           <View key={inv.id} style={styles.row}>
-            <Text style={[styles.line, styles.grow, { color: colours.text }]}>{`${invitationTitle(inv)} · ${INVITATION_STATE_TEXT[state]}`}</Text>
+            <Text style={[styles.line, styles.grow, { color: colours.text }]}>{t('family.share.invitation', { title: invitationTitle(inv), state: invitationStateText(state) })}</Text>
             {state === 'Waiting' ? (
-              <SmallButton label="Withdraw" accessibilityLabel={`Withdraw the invitation to ${invitationTitle(inv)}`} onPress={() => void sharing.revoke.mutateAsync(inv.id).then((o) => settle(o, 'The invitation was withdrawn.'))} />
+              <SmallButton
+                label={t('family.share.withdraw')}
+                accessibilityLabel={t('family.share.withdrawTo', { title: invitationTitle(inv) })}
+                onPress={() => void sharing.revoke.mutateAsync(inv.id).then((o) => settle(o, t('family.share.withdrawn')))}
+              />
             ) : null}
           </View>
         );
       })}
 
       <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-        Wake Page
+        {t('family.wake.title')}
       </Text>
       <Text style={[styles.line, { color: colours.textDim }]}>
-        {'A public page with the wake\u2019s chapel, days and visiting hours, to send around. No prices or contact details are shown.'}
+        {t('family.wake.about')}
       </Text>
-      <Field label="Visiting hours" value={hours} onChangeText={setHours} maxLength={200} />
-      <Field label="Message from the family (optional)" value={familyMessage} onChangeText={setFamilyMessage} maxLength={1000} multiline />
-      <Button label={wake?.published ? 'Update Wake Page' : 'Publish Wake Page'} busy={busy} onPress={() => void handlePublish()} />
+      <Field label={t('family.wake.hours')} value={hours} onChangeText={setHours} maxLength={200} />
+      <Field label={t('family.wake.message')} value={familyMessage} onChangeText={setFamilyMessage} maxLength={1000} multiline />
+      <Button label={t(wake?.published ? 'family.wake.update' : 'family.wake.publish')} busy={busy} onPress={() => void handlePublish()} />
       {wake?.published && wakeAddress ? (
         <>
           <Text selectable style={[styles.line, { color: colours.text }]}>
             {wakeAddress}
           </Text>
-          <Button label="Unpublish Wake Page" busy={busy} onPress={() => void wakeActions.unpublish.mutateAsync().then((o) => settle(o, 'The wake page is no longer available.'))} />
+          <Button
+            label={t('family.wake.unpublish')}
+            busy={busy}
+            onPress={() => void wakeActions.unpublish.mutateAsync().then((o) => settle(o, t('family.wake.unpublished')))}
+          />
         </>
       ) : null}
     </View>

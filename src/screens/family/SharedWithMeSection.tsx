@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '../../backend/log';
-import { ACCEPT_FAILED } from '../../services/familyInvitations';
+import { useT } from '../../i18n/LanguageProvider';
+import { acceptFailedText } from '../../services/familyInvitations';
 import { openCheckout } from '../../services/openCheckout';
 import { PaymentLinkService } from '../../services/PaymentLinkService';
 import { Field } from '../../ui/Field';
 import { formatAmount } from '../../ui/amount';
-import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
-import { getStatusColor, progressFor } from '../home/homeRules';
+import { formatHomeDate, getStatusColor, progressFor, statusBadgeText } from '../home/homeRules';
+import { paymentMessages } from '../payments/paymentRules';
 import type { SharedBooking } from './familyData';
 import { paidByLines, type PayerPayment } from './familyRules';
 import { onInvitationKept, takePendingInvitation } from './pendingInvitation';
@@ -27,6 +28,7 @@ function asNumber(value: unknown): number {
 /** A member's own payment toward the balance: a payment link of their own, under the booking's rules. */
 function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking; profileId: number; onMessage: (m: Message) => void }) {
   const colours = useColors();
+  const t = useT();
   const balance = asNumber(booking.balance);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,7 +37,7 @@ function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking;
 
   const handlePay = useCallback(async () => {
     if (!Number.isFinite(asked) || asked <= 0 || asked > balance) {
-      onMessage({ title: 'Invalid Amount', text: `Please enter an amount from ₱1 up to the balance of ${formatAmount(balance)}.` });
+      onMessage({ title: t('family.pay.invalidTitle'), text: t('family.pay.invalid', { amount: formatAmount(balance) }) });
       return;
     }
     setBusy(true);
@@ -43,31 +45,31 @@ function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking;
       const result = await PaymentLinkService.getInstance().createPayMongoLink({
         amount: asked,
         bookingId: booking.booking_id,
-        deceasedName: booking.deceased_name ?? 'Unknown',
+        deceasedName: booking.deceased_name ?? t('payments.card.unknownDeceased'),
         remainingBalance: balance,
         userId: profileId,
         invoiceId: null,
       });
       if (!result.success) {
-        onMessage({ title: 'Payment Failed', text: result.error });
+        onMessage({ title: paymentMessages().paymentFailed.title, text: result.error });
         return;
       }
       if (!(await openCheckout(result.checkout_url))) {
-        onMessage({ title: 'Payment Failed', text: 'Unable to open payment link' });
+        onMessage({ title: paymentMessages().paymentFailed.title, text: t('payments.link.openFailed') });
         return;
       }
       setAmount('');
-      onMessage({ title: 'Payment Link Opened', text: 'Complete the payment on the checkout page. It shows here once the payment is received.' });
+      onMessage({ title: paymentMessages().linkOpened.title, text: t('family.pay.linkOpened') });
     } finally {
       setBusy(false);
     }
-  }, [asked, balance, booking, profileId, onMessage]);
+  }, [asked, balance, booking, profileId, onMessage, t]);
 
   if (booking.status !== 'issued' || balance <= 0) return null;
-  const label = `Pay My Share${booking.allow_dp ? '' : ` ${formatAmount(balance)}`}`;
+  const label = booking.allow_dp ? t('family.pay.share') : t('family.pay.shareAmount', { amount: formatAmount(balance) });
   return (
     <View>
-      {booking.allow_dp ? <Field label="Amount to pay (₱)" value={amount} onChangeText={setAmount} keyboardType="numeric" /> : null}
+      {booking.allow_dp ? <Field label={t('family.pay.amount')} value={amount} onChangeText={setAmount} keyboardType="numeric" /> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -82,16 +84,18 @@ function PayMyShare({ booking, profileId, onMessage }: { booking: SharedBooking;
   );
 }
 
-function progressLine(status: string): string {
+function progressLine(status: string, t: ReturnType<typeof useT>): string {
   const progress = progressFor(status);
-  return progress.kind === 'ended' ? progress.label : `${progress.label} (step ${progress.step} of ${progress.count}, ${progress.percent}%)`;
+  return progress.kind === 'ended'
+    ? progress.label
+    : t('family.shared.progress', { label: progress.label, step: progress.step, count: progress.count, percent: progress.percent });
 }
 
-function daysLine(b: SharedBooking): string | null {
+function daysLine(b: SharedBooking, t: ReturnType<typeof useT>): string | null {
   const first = b.start_date ?? b.service_date;
   if (!first) return null;
-  const last = b.end_date && b.end_date !== first ? ` to ${formatMediumDate(`${b.end_date}T00:00:00`)}` : '';
-  return `${formatMediumDate(`${first}T00:00:00`)}${last}`;
+  const day = (text: string) => formatHomeDate(`${text}T00:00:00`);
+  return b.end_date && b.end_date !== first ? t('family.shared.days', { first: day(first), last: day(b.end_date) }) : day(first);
 }
 
 /**
@@ -101,6 +105,7 @@ function daysLine(b: SharedBooking): string | null {
  */
 export function SharedWithMeSection({ profileId }: { profileId: number }) {
   const colours = useColors();
+  const t = useT();
   const shared = useSharedBookings(profileId).data ?? NO_BOOKINGS;
   const sharedIds = useMemo(() => shared.map((b) => b.booking_id), [shared]);
   const payers = useBookingPayers(sharedIds).data ?? NO_PAYERS;
@@ -114,47 +119,50 @@ export function SharedWithMeSection({ profileId }: { profileId: number }) {
     if (token === null) return;
     const outcome = await acceptToken(token);
     if (outcome.kind === 'accepted') {
-      const forWhom = outcome.deceasedName ? ` for ${outcome.deceasedName}` : '';
-      setMessage({ title: 'Invitation Accepted', text: `The arrangements${forWhom} are now under "Shared with me" on your Home.`, icon: 'checkmark-circle' });
+      setMessage({
+        title: t('family.shared.acceptedTitle'),
+        text: t('family.shared.accepted', { named: outcome.deceasedName ? 'yes' : 'no', name: outcome.deceasedName ?? '' }),
+        icon: 'checkmark-circle',
+      });
     } else {
-      setMessage({ title: 'Invitation', text: outcome.message, icon: 'alert-circle' });
+      setMessage({ title: t('family.shared.invitationTitle'), text: outcome.message, icon: 'alert-circle' });
     }
-  }, [acceptToken]);
+  }, [acceptToken, t]);
 
   useEffect(() => {
     const follow = () =>
       void handleWaitingInvitation().catch((error: unknown) => {
         logError('Error following the invitation:', error);
-        setMessage({ title: 'Invitation', text: ACCEPT_FAILED, icon: 'alert-circle' });
+        setMessage({ title: t('family.shared.invitationTitle'), text: acceptFailedText(), icon: 'alert-circle' });
       });
     follow();
     return onInvitationKept(follow);
-  }, [handleWaitingInvitation]);
+  }, [handleWaitingInvitation, t]);
 
   return (
     <View testID="shared-with-me">
       {shared.length > 0 ? (
         <Text accessibilityRole="header" style={[styles.section, { color: colours.title }]}>
-          Shared with me
+          {t('family.shared.title')}
         </Text>
       ) : null}
       {shared.map((b) => {
         const lines = paidByLines(payers.filter((p) => p.booking_id === b.booking_id));
-        const days = daysLine(b);
+        const days = daysLine(b, t);
         return (
           <View key={b.booking_id} style={[styles.card, { backgroundColor: colours.card }]} testID={`shared-${b.booking_id}`}>
             <View style={styles.head}>
-              <Text style={[styles.title, styles.grow, { color: colours.text }]}>{b.deceased_name ?? 'Booking'}</Text>
+              <Text style={[styles.title, styles.grow, { color: colours.text }]}>{b.deceased_name ?? t('family.shared.booking')}</Text>
               <View style={[styles.badge, { backgroundColor: getStatusColor(b.status) }]}>
-                <Text style={styles.badgeText}>{b.status.toUpperCase()}</Text>
+                <Text style={styles.badgeText}>{statusBadgeText(b.status)}</Text>
               </View>
             </View>
-            <Text style={[styles.line, { color: colours.textDim }]}>{progressLine(b.status)}</Text>
+            <Text style={[styles.line, { color: colours.textDim }]}>{progressLine(b.status, t)}</Text>
             {b.chapel_name ? <Text style={[styles.line, { color: colours.text }]}>{b.chapel_name}</Text> : null}
             {days ? <Text style={[styles.line, { color: colours.text }]}>{days}</Text> : null}
-            <Text style={[styles.line, { color: colours.text }]}>{`Total: ${formatAmount(asNumber(b.total_price))}`}</Text>
-            <Text style={[styles.line, { color: colours.text }]}>{`Additional fees: ${formatAmount(asNumber(b.additional_fees))}`}</Text>
-            <Text style={[styles.amount, { color: colours.text }]}>{`Balance: ${formatAmount(asNumber(b.balance))}`}</Text>
+            <Text style={[styles.line, { color: colours.text }]}>{t('family.shared.total', { amount: formatAmount(asNumber(b.total_price)) })}</Text>
+            <Text style={[styles.line, { color: colours.text }]}>{t('family.shared.fees', { amount: formatAmount(asNumber(b.additional_fees)) })}</Text>
+            <Text style={[styles.amount, { color: colours.text }]}>{t('family.shared.balance', { amount: formatAmount(asNumber(b.balance)) })}</Text>
             {lines.map((p) => (
               <Text key={p.id} style={[styles.line, { color: colours.text }]}>
                 {p.line}

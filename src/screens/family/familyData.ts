@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
+import { t } from '../../i18n/i18n';
 import type { FamilyInvitation, PayerPayment } from './familyRules';
 
 // The family's reads and writes. A failed read is logged and thrown, so that the cache keeps the
@@ -27,7 +28,8 @@ export type FamilyMember = { booking_id: string; user_id: number; name: string; 
 
 export type FamilyAction = { kind: 'done' } | { kind: 'refused'; message: string } | { kind: 'failed'; message: string };
 
-export const FAMILY_FAILED = 'Something went wrong. Please check your connection and try again.';
+/** The text of a failure to retry, in the language chosen when it is met. */
+export const familyFailedText = (): string => t('family.failed');
 
 const SHARED_SELECT = 'booking_id,role,deceased_name,status,chapel_name,service_date,start_date,end_date,total_price,additional_fees,balance,allow_dp,created_at';
 const PAYER_SELECT = 'payment_id,booking_id,amount,status,payment_date,payer_first_name,mine';
@@ -75,7 +77,7 @@ export async function fetchMembers(client: SupabaseClient, bookingId: string): P
 function refusalOrFailure(error: { message?: string } | null, status: number): FamilyAction {
   if (status >= 400 && status < 500 && error?.message) return { kind: 'refused', message: error.message };
   logError('Family request failed:', error);
-  return { kind: 'failed', message: FAMILY_FAILED };
+  return { kind: 'failed', message: familyFailedText() };
 }
 
 async function rpcAction(client: SupabaseClient, name: string, args: Record<string, unknown>): Promise<FamilyAction> {
@@ -84,7 +86,7 @@ async function rpcAction(client: SupabaseClient, name: string, args: Record<stri
     return error ? refusalOrFailure(error, status) : { kind: 'done' };
   } catch (error) {
     logError(`Error calling ${name}:`, error);
-    return { kind: 'failed', message: FAMILY_FAILED };
+    return { kind: 'failed', message: familyFailedText() };
   }
 }
 
@@ -97,11 +99,11 @@ export async function createInvitationLink(client: SupabaseClient, bookingId: st
     const { data, error, status } = await client.rpc('invite_to_booking', { p_booking_id: bookingId, p_kind: 'link' });
     if (error) return refusalOrFailure(error, status) as Exclude<FamilyAction, { kind: 'done' }>;
     const row = Array.isArray(data) ? (data[0] as { token?: unknown } | undefined) : undefined;
-    if (!row || typeof row.token !== 'string') return { kind: 'failed', message: FAMILY_FAILED };
+    if (!row || typeof row.token !== 'string') return { kind: 'failed', message: familyFailedText() };
     return { kind: 'made', token: row.token };
   } catch (error) {
     logError('Error making an invitation link:', error);
-    return { kind: 'failed', message: FAMILY_FAILED };
+    return { kind: 'failed', message: familyFailedText() };
   }
 }
 
@@ -113,14 +115,14 @@ export async function inviteByEmail(client: SupabaseClient, bookingId: string, e
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;
       const body = (await response.json().catch(() => null)) as { message?: unknown } | null;
-      const message = typeof body?.message === 'string' && body.message !== '' ? body.message : FAMILY_FAILED;
+      const message = typeof body?.message === 'string' && body.message !== '' ? body.message : familyFailedText();
       return response.status >= 400 && response.status < 500 ? { kind: 'refused', message } : { kind: 'failed', message };
     }
     logError('Error sending an invitation:', error);
-    return { kind: 'failed', message: FAMILY_FAILED };
+    return { kind: 'failed', message: familyFailedText() };
   } catch (error) {
     logError('Error sending an invitation:', error);
-    return { kind: 'failed', message: FAMILY_FAILED };
+    return { kind: 'failed', message: familyFailedText() };
   }
 }
 
@@ -139,10 +141,10 @@ export async function publishWakePage(client: SupabaseClient, bookingId: string,
   try {
     const { data, error, status } = await client.rpc('publish_wake_page', { p_booking_id: bookingId, p_visiting_hours: visitingHours, p_family_message: message });
     if (error) return refusalOrFailure(error, status) as Exclude<FamilyAction, { kind: 'done' }>;
-    return typeof data === 'string' ? { kind: 'published', slug: data } : { kind: 'failed', message: FAMILY_FAILED };
+    return typeof data === 'string' ? { kind: 'published', slug: data } : { kind: 'failed', message: familyFailedText() };
   } catch (error) {
     logError('Error publishing the wake page:', error);
-    return { kind: 'failed', message: FAMILY_FAILED };
+    return { kind: 'failed', message: familyFailedText() };
   }
 }
 

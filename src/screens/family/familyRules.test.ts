@@ -1,4 +1,5 @@
-import { invitationAddress, invitationState, paidByLine, paidByLines, payerDate, type PayerPayment } from './familyRules';
+import { activateLanguage, t } from '../../i18n/i18n';
+import { invitationAddress, invitationState, invitationStateText, paidByLine, paidByLines, payerDate, shareText, type PayerPayment } from './familyRules';
 import { invitationTokenOf } from '../../services/familyInvitations';
 
 describe('Paid by lines', () => {
@@ -36,4 +37,32 @@ describe('invitations', () => {
     expect(address).toBe(`http://127.0.0.1:8081/login?invitation=${token}`);
     expect(invitationTokenOf(address)).toBe(token);
   });
+});
+
+describe('the family texts in Filipino', () => {
+  beforeAll(() => activateLanguage('fil'));
+  afterAll(() => activateLanguage('en'));
+
+  test.each([
+    [{ payer_first_name: 'Andres', amount: 5000, payment_date: '2027-01-04T17:30:00Z' }, 'Binayaran ni Andres ang ₱5,000 noong 5 Enero 2027'],
+    [{ payer_first_name: null, amount: 100, payment_date: null }, 'Binayaran ng isang kapamilya ang ₱100'],
+  ])('%j reads "%s"', (payment, line) => expect(paidByLine(payment)).toBe(line));
+
+  test('a shared link says for whom, or leaves the name out', () => {
+    expect(shareText('Lola Remedios', 'http://x/login')).toBe(
+      'Subaybayan natin bilang pamilya ang mga plano sa burol para kay Lola Remedios sa Lorravane. Buksan ang link na ito para sumali (isang beses lang ito magagamit, sa loob ng 7 araw): http://x/login',
+    );
+    expect(shareText(null, 'http://x/login')).toMatch(/^Subaybayan natin bilang pamilya ang mga plano sa burol sa Lorravane\. Buksan/);
+    expect(invitationStateText('Waiting')).toBe('Hinihintay pang tanggapin');
+  });
+});
+
+test('English keeps its texts, an apostrophe included', async () => {
+  await activateLanguage('en');
+  expect(shareText(null, 'http://x/login')).toBe(
+    'Follow the funeral arrangements with our family on Lorravane. Open this link to join (it works once, for 7 days): http://x/login',
+  );
+  expect(shareText('Ana', 'a')).toMatch(/^Follow the funeral arrangements for Ana with our family/);
+  expect(t('family.share.email')).toBe("Relative's e-mail address");
+  expect(invitationStateText('Waiting')).toBe('Waiting to be accepted');
 });

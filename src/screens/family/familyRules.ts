@@ -1,3 +1,6 @@
+import { formatLongDate } from '../../i18n/formats';
+import { keysOf } from '../../i18n/keysOf';
+import { currentLanguage, t, type Language } from '../../i18n/i18n';
 import { formatAmount } from '../../ui/amount';
 import { isPaidPayment } from '../payments/paidRule';
 
@@ -26,21 +29,23 @@ export type FamilyInvitation = {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "5 Jan 2027", on the calendar of Manila, where the funeral home is. */
-export function payerDate(value: string | null): string {
+/** "5 Jan 2027" ("5 Enero 2027" in Filipino), on the calendar of Manila, where the funeral home is. */
+export function payerDate(value: string | null, language: Language = currentLanguage()): string {
   if (!value) return '';
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return '';
   const manila = new Date(at.getTime() + 8 * 3_600_000);
+  if (language !== 'en') return formatLongDate(manila.toISOString().slice(0, 10), language);
   return `${manila.getUTCDate()} ${MONTHS[manila.getUTCMonth()]} ${manila.getUTCFullYear()}`;
 }
 
 /** "Paid by Andres ₱5,000 on 5 Jan 2027"; a payer without a name on record is "a family member". */
 export function paidByLine(payment: Pick<PayerPayment, 'payer_first_name' | 'amount' | 'payment_date'>): string {
   const amount = Number(payment.amount);
-  const who = payment.payer_first_name?.trim() || 'a family member';
+  const who = payment.payer_first_name?.trim() ?? '';
   const date = payerDate(payment.payment_date);
-  return `Paid by ${who} ${formatAmount(Number.isFinite(amount) ? amount : 0)}${date ? ` on ${date}` : ''}`;
+  const values = { named: who ? 'yes' : 'no', who, dated: date ? 'yes' : 'no', date };
+  return t('family.paidBy', { ...values, amount: formatAmount(Number.isFinite(amount) ? amount : 0) });
 }
 
 /** The received payments, oldest first, each with its line. */
@@ -59,16 +64,21 @@ export function invitationState(invitation: Pick<FamilyInvitation, 'accepted_at'
   return new Date(invitation.expires_at).getTime() <= now.getTime() ? 'Expired' : 'Waiting';
 }
 
-export const INVITATION_STATE_TEXT: Record<InvitationState, string> = {
-  Accepted: 'Accepted',
-  Withdrawn: 'Withdrawn',
-  Expired: 'Expired',
-  Waiting: 'Waiting to be accepted',
-};
+const INVITATION_STATE_KEY = keysOf<InvitationState>({
+  Accepted: 'family.state.accepted',
+  Withdrawn: 'family.state.withdrawn',
+  Expired: 'family.state.expired',
+  Waiting: 'family.state.waiting',
+});
+
+/** An invitation's state as the owner's list shows it. */
+export function invitationStateText(state: InvitationState): string {
+  return t(INVITATION_STATE_KEY[state]);
+}
 
 /** Who an invitation went to, as the owner's list shows it. */
 export function invitationTitle(invitation: Pick<FamilyInvitation, 'kind' | 'email'>): string {
-  return invitation.kind === 'email' && invitation.email ? invitation.email : 'Shared link';
+  return invitation.kind === 'email' && invitation.email ? invitation.email : t('family.share.sharedLink');
 }
 
 /** The address an invitation's token opens the app at (the sign-in page, which follows it after sign-in). */
@@ -77,6 +87,5 @@ export function invitationAddress(appUrl: string, token: string): string {
 }
 
 export function shareText(deceasedName: string | null, address: string): string {
-  const forWhom = deceasedName ? ` for ${deceasedName}` : '';
-  return `Follow the funeral arrangements${forWhom} with our family on Lorravane. Open this link to join (it works once, for 7 days): ${address}`;
+  return t('family.share.text', { named: deceasedName ? 'yes' : 'no', name: deceasedName ?? '', address });
 }

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Theme } from '../../app/themePreference';
+import { useT } from '../../i18n/LanguageProvider';
 import { bookingReference } from '../../services/documentRules';
 import { formatAmount } from '../../ui/amount';
 import { BookingDocuments } from './BookingDocuments';
 import { colors, fontSize, radius, space, statusBadge } from '../../ui/theme';
-import { progressFor, scheduleLines } from './homeRules';
+import { progressFor, scheduleLines, statusBadgeText } from './homeRules';
 import type { HomeBooking } from './homeTypes';
 import { ProgressRing } from './ProgressRing';
 
@@ -23,6 +24,7 @@ function asNumber(value: unknown): number {
 /** The booking details view of the dashboard's dialog: its facts and where it stands. */
 export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate }: Props) {
   const colours = colors[theme];
+  const t = useT();
   const { width } = useWindowDimensions();
   const selection = booking.service_selections?.[0];
   const casket = booking.casket_selections?.[0]?.caskets;
@@ -35,41 +37,41 @@ export function BookingDetailsPager({ booking, theme, getStatusColor, formatDate
   return (
     <View style={[styles.pager, { width: width * 0.85 }]} testID="booking-details">
       <View style={styles.row}>
-        {label('Status')}
+        {label(t('home.details.status'))}
         <View style={[styles.badge, { backgroundColor: getStatusColor(booking.status) }]}>
-          <Text style={styles.badgeText}>{booking.status.toUpperCase()}</Text>
+          <Text style={styles.badgeText}>{statusBadgeText(booking.status)}</Text>
         </View>
       </View>
-      {label('Booking reference')}
+      {label(t('home.details.reference'))}
       {value(bookingReference(booking.id))}
-      {label('Invoice')}
-      {value(booking.invoice_id ?? 'Not issued yet')}
-      {label('Created')}
+      {label(t('home.details.invoice'))}
+      {value(booking.invoice_id ?? t('home.details.notIssued'))}
+      {label(t('home.details.created'))}
       {value(formatDate(booking.created_at))}
-      {label('Package')}
-      {value(selection?.packages?.name ?? 'No package selected')}
+      {label(t('home.details.package'))}
+      {value(selection?.packages?.name ?? t('home.details.noPackage'))}
       <Text style={[styles.sub, { color: colours.textDim }]}>{formatAmount(asNumber(selection?.packages?.price))}</Text>
-      {label('Casket')}
-      {value(casket?.name ?? 'No casket selected')}
-      {label('Chapel')}
+      {label(t('home.details.casket'))}
+      {value(casket?.name ?? t('home.details.noCasket'))}
+      {label(t('home.details.chapel'))}
       {value(schedule.chapel)}
-      {label('Days')}
+      {label(t('home.details.days'))}
       {value(schedule.days)}
-      {label('Total Price')}
+      {label(t('home.details.totalPrice'))}
       {value(formatAmount(asNumber(booking.total_price)))}
 
-      <Text style={[styles.heading, { color: colours.title }]}>Your Progress</Text>
+      <Text style={[styles.heading, { color: colours.title }]}>{t('home.progress.title')}</Text>
       <ProgressRing
-        label="Your Progress"
+        label={t('home.progress.title')}
         percent={progress.percent}
         colour={ended ? getStatusColor(booking.status) : undefined}
-        centre={ended ? ['—', booking.status.toUpperCase()] : [`${progress.percent}%`, 'Complete']}
+        centre={ended ? ['—', statusBadgeText(booking.status)] : [t('home.progress.percent', { percent: progress.percent }), t('home.progress.complete')]}
       />
       <View style={styles.status}>
-        {label('Current Status')}
+        {label(t('home.progress.current'))}
         <Text style={[styles.stepLabel, { color: colours.text }]}>{progress.label}</Text>
         {progress.kind === 'step' ? (
-          <Text style={[styles.sub, { color: colours.textDim }]}>{`Step ${progress.step} of ${progress.count}`}</Text>
+          <Text style={[styles.sub, { color: colours.textDim }]}>{t('home.progress.step', { step: progress.step, count: progress.count })}</Text>
         ) : null}
       </View>
       <BookingDocuments bookingId={booking.id} hasServiceDays={(booking.service_schedules?.length ?? 0) > 0} />

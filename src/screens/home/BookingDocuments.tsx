@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { DocumentService } from '../../services/DocumentService';
 import { bookingDocuments, type DocumentRequest, type ReceiptSummary } from '../../services/documentRules';
 import { fetchBookingReceipts } from './queries';
@@ -12,6 +13,7 @@ export { fetchBookingReceipts } from './queries';
 /** "Documents" on a booking's details: agreement, statement, receipts, and the calendar file. */
 export function BookingDocuments({ bookingId, hasServiceDays }: { bookingId: string; hasServiceDays: boolean }) {
   const colours = useColors();
+  const t = useT();
   const [receipts, setReceipts] = useState<ReceiptSummary[]>([]);
   const [busy, setBusy] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -36,13 +38,13 @@ export function BookingDocuments({ bookingId, hasServiceDays }: { bookingId: str
 
   const items = [
     ...bookingDocuments(bookingId, receipts),
-    ...(hasServiceDays ? [{ key: 'calendar', label: 'Add to calendar', request: { kind: 'calendar', bookingId } as DocumentRequest }] : []),
+    ...(hasServiceDays ? [{ key: 'calendar', label: t('home.documents.calendar'), request: { kind: 'calendar', bookingId } as DocumentRequest }] : []),
   ];
 
   return (
     <View testID="booking-documents">
       <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-        Documents
+        {t('home.documents.title')}
       </Text>
       <NoticeLine text={notice} />
       {items.map((item) => (
@@ -56,7 +58,7 @@ export function BookingDocuments({ bookingId, hasServiceDays }: { bookingId: str
           style={[styles.item, { borderColor: colours.border }]}
         >
           <Ionicons name={item.key === 'calendar' ? 'calendar-outline' : 'document-text-outline'} size={20} color={colours.tint} />
-          <Text style={[styles.label, { color: colours.text }]}>{busy === item.key ? `${item.label}…` : item.label}</Text>
+          <Text style={[styles.label, { color: colours.text }]}>{busy === item.key ? t('home.documents.opening', { label: item.label }) : item.label}</Text>
         </Pressable>
       ))}
     </View>

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps, type Rea
 import { Image, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainTabScreenProps } from '../../app/types';
+import type { MessageKey } from '../../i18n/en';
+import { useT } from '../../i18n/LanguageProvider';
 import { logError } from '../../backend/log';
 import { useProfile } from '../../backend/queries';
 import { useOffline } from '../../backend/queryClient';
 import type { BookingRecord } from '../../backend/records';
-import { OFFLINE_TEXT } from '../../backend/results';
 import { NotificationService } from '../../services/NotificationService';
 import { formatAmount } from '../../ui/amount';
-import { formatMediumDate } from '../../ui/displayDate';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { Spinner } from '../../ui/Spinner';
@@ -18,25 +18,25 @@ import { fontSize, radius, space, statusBadge, useColors, useScheme } from '../.
 import { ShareWithFamilyPanel } from '../family/ShareWithFamilyPanel';
 import { SharedWithMeSection } from '../family/SharedWithMeSection';
 import { BookingDetailsPager } from './BookingDetailsPager';
-import { canHideBooking, getStatusColor } from './homeRules';
+import { canHideBooking, formatHomeDate, getStatusColor, statusBadgeText } from './homeRules';
 import { deceasedNameOf, type HomeAnnouncement, type HomeBooking } from './homeTypes';
 import { useAnnouncements, useBookingChanges, useBookings, useHideBooking } from './queries';
 
 export { getStatusColor } from './homeRules';
 export { BookingDetailsPager } from './BookingDetailsPager';
 
-/** The dashboard's dates: "Jan 5, 2026" in the phone's time zone. */
-export const formatDate = formatMediumDate;
+/** The dashboard's dates: "Jan 5, 2026" (in Filipino "5 Enero 2026") in the phone's time zone. */
+export const formatDate = (value: string | Date | null | undefined): string => formatHomeDate(value);
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-type QuickAction = { label: string; line: string; icon: IconName; route: 'Booking' | 'PackageViewer' | 'Alerts' | 'Profile' };
+type QuickAction = { label: MessageKey; line: MessageKey; icon: IconName; route: 'Booking' | 'PackageViewer' | 'Alerts' | 'Profile' };
 
 const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'Start Booking', line: 'Begin your funeral service booking', icon: 'add-circle-outline', route: 'Booking' },
-  { label: 'View Packages', line: 'Browse available packages', icon: 'albums-outline', route: 'PackageViewer' },
-  { label: 'Alerts', line: 'View your notifications', icon: 'notifications-outline', route: 'Alerts' },
-  { label: 'Profile', line: 'Manage your account', icon: 'person-outline', route: 'Profile' },
+  { label: 'home.action.booking', line: 'home.action.bookingLine', icon: 'add-circle-outline', route: 'Booking' },
+  { label: 'home.action.packages', line: 'home.action.packagesLine', icon: 'albums-outline', route: 'PackageViewer' },
+  { label: 'home.action.alerts', line: 'home.action.alertsLine', icon: 'notifications-outline', route: 'Alerts' },
+  { label: 'home.action.profile', line: 'home.action.profileLine', icon: 'person-outline', route: 'Profile' },
 ];
 
 export type HomeScreenProps = MainTabScreenProps<'Home'> & {
@@ -55,6 +55,7 @@ function asNumber(value: unknown): number {
  */
 export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
   const colours = useColors();
+  const t = useT();
   const scheme = useScheme();
   const insets = useSafeAreaInsets();
 
@@ -180,28 +181,28 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
       const error = await hideBooking.mutateAsync(booking.id);
       if (error) {
         logError('Error hiding booking:', error);
-        setMessage({ title: '', text: 'Failed to delete booking.' });
+        setMessage({ title: '', text: t('home.bookings.hideFailed') });
         return;
       }
       closeDetails();
     } catch (error) {
       logError('Error hiding booking:', error);
-      setMessage({ title: '', text: 'Error deleting booking.' });
+      setMessage({ title: '', text: t('home.bookings.hideError') });
     }
-  }, [selectedBooking, closeDetails, hideBooking]);
+  }, [selectedBooking, closeDetails, hideBooking, t]);
 
   if (profile === null) {
     return (
       <View style={[styles.loading, { backgroundColor: colours.background }]} testID="home-screen">
         <Spinner size="large" />
-        <Text style={[styles.loadingText, { color: colours.text }]}>Loading user data...</Text>
+        <Text style={[styles.loadingText, { color: colours.text }]}>{t('home.loadingUser')}</Text>
       </View>
     );
   }
 
   const badge = (status: string) => (
     <View style={[styles.badge, { backgroundColor: getStatusColor(status) }]}>
-      <Text style={styles.badgeText}>{status.toUpperCase()}</Text>
+      <Text style={styles.badgeText}>{statusBadgeText(status)}</Text>
     </View>
   );
 
@@ -215,36 +216,36 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
         testID="home-scroll"
       >
         <Text accessibilityRole="header" style={[styles.welcome, { color: colours.title }]}>
-          Welcome to Lorravane
+          {t('home.welcome')}
         </Text>
         <Text style={[styles.tagline, { color: colours.textDim }]}>
-          Your one-stop app for funeral arrangements, support, and peace of mind.
+          {t('home.tagline')}
         </Text>
-        <NoticeLine text={offline ? OFFLINE_TEXT : null} />
+        <NoticeLine text={offline ? t('common.offline') : null} />
 
         <View style={styles.actions}>
           {QUICK_ACTIONS.map((action) => (
             <Pressable
               key={action.label}
               accessibilityRole="button"
-              accessibilityLabel={action.label}
+              accessibilityLabel={t(action.label)}
               style={[styles.action, { backgroundColor: colours.card, borderColor: colours.border }]}
               onPress={() => navigation.navigate(action.route)}
             >
               <Ionicons name={action.icon} size={28} color={colours.tint} />
-              <Text style={[styles.actionLabel, { color: colours.title }]}>{action.label}</Text>
-              <Text style={[styles.actionLine, { color: colours.textDim }]}>{action.line}</Text>
+              <Text style={[styles.actionLabel, { color: colours.title }]}>{t(action.label)}</Text>
+              <Text style={[styles.actionLine, { color: colours.textDim }]}>{t(action.line)}</Text>
             </Pressable>
           ))}
         </View>
 
         <View style={styles.sectionHead}>
           <Text accessibilityRole="header" style={[styles.section, { color: colours.title }]}>
-            Announcements
+            {t('home.announcements.title')}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Refresh announcements"
+            accessibilityLabel={t('home.announcements.refresh')}
             disabled={announcementsLoading}
             onPress={() => void fetchAnnouncements()}
             hitSlop={8}
@@ -253,11 +254,11 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
           </Pressable>
         </View>
         {announcementsLoading ? (
-          <Spinner size="small" text="Loading announcements..." />
+          <Spinner size="small" text={t('home.announcements.loading')} />
         ) : announcements.length === 0 ? (
           <View style={[styles.card, { backgroundColor: colours.card }]}>
-            <Text style={[styles.cardTitle, { color: colours.text }]}>No announcements at this time.</Text>
-            <Text style={[styles.cardLine, { color: colours.textDim }]}>Important updates will appear here.</Text>
+            <Text style={[styles.cardTitle, { color: colours.text }]}>{t('home.announcements.none')}</Text>
+            <Text style={[styles.cardLine, { color: colours.textDim }]}>{t('home.announcements.noneLine')}</Text>
           </View>
         ) : (
           announcements.map((a) => (
@@ -285,17 +286,17 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
           }}
         >
           <Text accessibilityRole="header" style={[styles.section, { color: colours.title }]}>
-            Your Bookings
+            {t('home.bookings.title')}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Refresh bookings" onPress={() => void fetchUserBookings()} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('home.bookings.refresh')} onPress={() => void fetchUserBookings()} hitSlop={8}>
             <Ionicons name="refresh" size={22} color={bookingsLoading ? colours.busy : colours.tint} />
           </Pressable>
         </View>
         {bookingsLoading ? <Spinner size="small" /> : null}
         {bookings.length === 0 && !bookingsLoading ? (
           <View style={[styles.card, { backgroundColor: colours.card }]}>
-            <Text style={[styles.cardTitle, { color: colours.text }]}>No bookings found.</Text>
-            <Text style={[styles.cardLine, { color: colours.textDim }]}>Your funeral service bookings will appear here.</Text>
+            <Text style={[styles.cardTitle, { color: colours.text }]}>{t('home.bookings.none')}</Text>
+            <Text style={[styles.cardLine, { color: colours.textDim }]}>{t('home.bookings.noneLine')}</Text>
           </View>
         ) : (
           bookings.map((b) => (
@@ -310,8 +311,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
                 <Text style={[styles.cardTitle, styles.grow, { color: colours.text }]}>{deceasedNameOf(b)}</Text>
                 {badge(b.status)}
               </View>
-              <Text style={[styles.cardLine, { color: colours.textDim }]}>{`Booking ID: ${b.id}`}</Text>
-              <Text style={[styles.cardLine, { color: colours.textDim }]}>{`Created: ${formatDate(b.created_at)}`}</Text>
+              <Text style={[styles.cardLine, { color: colours.textDim }]}>{t('home.bookings.id', { id: b.id })}</Text>
+              <Text style={[styles.cardLine, { color: colours.textDim }]}>{t('home.bookings.created', { date: formatDate(b.created_at) })}</Text>
               <Text style={[styles.amount, { color: colours.text }]}>{formatAmount(asNumber(b.total_price))}</Text>
             </Pressable>
           ))
@@ -326,7 +327,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
           onLayout={(event) => setAssistantHeight(Math.ceil(event.nativeEvent.layout.height))}
         >
           <View style={[styles.bubble, { backgroundColor: colours.card, borderColor: colours.border }]}>
-            <Text style={[styles.bubbleText, { color: colours.text }]}>Got a question?</Text>
+            <Text style={[styles.bubbleText, { color: colours.text }]}>{t('home.assistantBubble')}</Text>
           </View>
           {assistant}
         </View>
@@ -336,8 +337,8 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
         <View style={[styles.backdrop, { backgroundColor: colours.backdrop }]}>
           <View style={[styles.dialog, { backgroundColor: colours.card }]} accessibilityRole="alert">
             <View style={styles.cardHead}>
-              <Text style={[styles.dialogTitle, styles.grow, { color: colours.title }]}>Booking Details</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel="Close details" onPress={closeDetails} hitSlop={8}>
+              <Text style={[styles.dialogTitle, styles.grow, { color: colours.title }]}>{t('home.details.title')}</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('home.details.close')} onPress={closeDetails} hitSlop={8}>
                 <Ionicons name="close" size={24} color={colours.text} />
               </Pressable>
             </View>
@@ -350,7 +351,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
               ) : null}
             </ScrollView>
             <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.primary }]} onPress={closeDetails}>
-              <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Close</Text>
+              <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('home.close')}</Text>
             </Pressable>
             {selectedBooking && canHideBooking(selectedBooking.status) ? (
               <>
@@ -359,10 +360,10 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
                   style={[styles.button, { backgroundColor: statusBadge.red }]}
                   onPress={() => void handleHideBooking()}
                 >
-                  <Text style={[styles.buttonText, { color: statusBadge.text }]}>Delete</Text>
+                  <Text style={[styles.buttonText, { color: statusBadge.text }]}>{t('home.details.delete')}</Text>
                 </Pressable>
                 <Text style={[styles.disclaimer, { color: colours.textDim }]}>
-                  Disclaimer: This will remove the booking from your list but will not permanently delete it from our records.
+                  {t('home.details.disclaimer')}
                 </Text>
               </>
             ) : null}
@@ -388,7 +389,7 @@ export function HomeScreen({ navigation, route, assistant }: HomeScreenProps) {
               style={[styles.button, { backgroundColor: colours.primary }]}
               onPress={() => setAnnouncementVisible(false)}
             >
-              <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Close</Text>
+              <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('home.close')}</Text>
             </Pressable>
           </View>
         </View>

@@ -1,6 +1,7 @@
 import type { BookingRecord } from '../../backend/records';
 import { statusBadge } from '../../ui/theme';
-import { applyBookingChange, canHideBooking, getStatusColor, progressFor, scheduleLines } from './homeRules';
+import { activateLanguage } from '../../i18n/i18n';
+import { applyBookingChange, bookingStatusText, canHideBooking, formatHomeDate, getStatusColor, progressFor, scheduleLines, statusBadgeText } from './homeRules';
 
 describe('status colours, compared without regard to case', () => {
   test.each([
@@ -96,5 +97,37 @@ describe('scheduleLines', () => {
     ['no schedule', undefined, { chapel: 'No chapel selected', days: 'No days selected' }],
   ])('%s', (_name, schedule, expected) => {
     expect(scheduleLines(schedule)).toEqual(expected);
+  });
+});
+
+describe('in either language', () => {
+  afterAll(() => activateLanguage('en'));
+  const statuses = ['pending', 'issued', 'paid', 'confirmed', 'in_progress', 'ongoing', 'completed', 'cancelled', 'Cancelled', 'rejected', 'refunded', 'Refunded'];
+
+  test('English badges read the status as stored, in capitals; an unknown one too', () => {
+    expect([...statuses, 'on_hold'].map(statusBadgeText)).toEqual([...statuses, 'on_hold'].map((s) => s.toUpperCase()));
+    expect(bookingStatusText('constructor')).toBe('Constructor');
+  });
+
+  test('Filipino names every status, its progress and its days, and leaves an unknown status as stored', async () => {
+    await activateLanguage('fil');
+    expect(['pending', 'issued', 'paid', 'Cancelled', 'rejected', 'on_hold'].map(statusBadgeText)).toEqual([
+      'SINUSURI PA',
+      'NA-ISSUE NA',
+      'BAYAD NA',
+      'KINANSELA',
+      'HINDI TINANGGAP',
+      'ON_HOLD',
+    ]);
+    expect(progressFor('paid')).toEqual({ kind: 'step', step: 3, count: 5, label: 'Natanggap ang Bayad', percent: 60 });
+    expect(progressFor('refunded')).toEqual({ kind: 'ended', label: 'Na-refund na ang Booking', percent: 100 });
+    expect(scheduleLines({ start_date: '2027-06-01', end_date: '2027-06-03', chapels: null })).toEqual({
+      chapel: 'Wala pang napiling kapilya',
+      days: '1 Hunyo 2027 hanggang 3 Hunyo 2027 (3 araw)',
+    });
+    expect(scheduleLines(undefined).days).toBe('Wala pang napiling araw');
+    expect(formatHomeDate(new Date(2027, 0, 5, 23, 30))).toBe('5 Enero 2027');
+    expect(formatHomeDate(new Date(2027, 0, 5, 23, 30), 'en')).toBe('Jan 5, 2027');
+    expect(formatHomeDate('not a date')).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/i18n';
 import type { AnnouncementRecord, HomeBookingRow, HomeScheduleRow } from '../../backend/records';
 
 /** A booking as the dashboard lists it, with the parts it shows. */
@@ -15,5 +16,5 @@ export type HomeAnnouncement = AnnouncementRecord;
 export const ANNOUNCEMENT_LIMIT = 2;
 
 export function deceasedNameOf(booking: Pick<HomeBooking, 'deceased_info'>): string {
-  return booking.deceased_info?.[0]?.name || 'Unnamed';
+  return booking.deceased_info?.[0]?.name || t('home.bookings.unnamed');
 }

@@ -6,9 +6,9 @@ import { logError, logInfo } from '../../backend/log';
 import { useProfile } from '../../backend/queries';
 import { useOffline } from '../../backend/queryClient';
 import type { UserRecord } from '../../backend/records';
-import { OFFLINE_TEXT } from '../../backend/results';
 import { PAYMENT_METHOD, BOOKING_STATUS, PAYMENT_STATUS } from '../../backend/values';
 import type { MainTabScreenProps } from '../../app/types';
+import { useT } from '../../i18n/LanguageProvider';
 import { openCheckout } from '../../services/openCheckout';
 import { PaymentLinkService } from '../../services/PaymentLinkService';
 import { parseReturnLink, type ReturnLink } from '../../services/paymentLinkRules';
@@ -33,14 +33,14 @@ import {
   cardTotals,
   cashRecordedText,
   checkPaymentAmount,
-  CONFIRMING_TEXT,
+  confirmingText,
   deceasedNameOf,
   filterAmountText,
   isFullyPaid,
-  MESSAGES,
   packageNameOf,
   parseAmountText,
   payButtonLabel,
+  paymentMessages,
   remainingBalanceOf,
   returnOutcome,
   validatePaymentAmount,
@@ -60,6 +60,7 @@ type Profile = Pick<UserRecord, 'id' | 'email'>;
  */
 export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment'>) {
   const colours = useColors();
+  const t = useT();
   const profileRead = useProfile();
   const profile: Profile | null = profileRead.data?.profile ?? null;
   const paymentsRead = usePayments(profile?.id ?? null);
@@ -108,7 +109,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
     }
     awaitingRef.current = null;
     setAwaiting(null);
-    if (outcome === 'paid') setMessage({ ...MESSAGES.paymentSuccessful, icon: 'checkmark-circle', iconColour: colours.success });
+    if (outcome === 'paid') setMessage({ ...paymentMessages().paymentSuccessful, icon: 'checkmark-circle', iconColour: colours.success });
   }, [colours.success]);
 
   // Every list that arrives (a read of the screen's own, or one the change feed asked for).
@@ -188,7 +189,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
     if (selected && selected.allow_dp !== true) {
       const remaining = remainingBalanceOf(selected);
       if ((parseAmountText(filtered) ?? 0) < remaining) {
-        setMessage({ ...MESSAGES.fullRequired, buttons: [{ text: 'OK', onPress: () => setAmountText(amountTextOf(remaining)) }] });
+        setMessage({ ...paymentMessages().fullRequired, buttons: [{ text: t('payments.ok'), onPress: () => setAmountText(amountTextOf(remaining)) }] });
       }
     }
   };
@@ -212,9 +213,9 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
           userId: profile.id,
           invoiceId: selected.invoice_id,
         });
-        if (!result.success) throw new Error(result.error || 'Failed to create payment link');
-        if (!(await openCheckout(result.checkout_url))) throw new Error('Unable to open payment link');
-        setMessage({ ...MESSAGES.linkOpened, buttons: [{ text: 'OK', onPress: clearSelection }] });
+        if (!result.success) throw new Error(result.error || t('payments.link.createFailed'));
+        if (!(await openCheckout(result.checkout_url))) throw new Error(t('payments.link.openFailed'));
+        setMessage({ ...paymentMessages().linkOpened, buttons: [{ text: t('payments.ok'), onPress: clearSelection }] });
         return;
       }
       const recorded = await recordCash.mutateAsync({
@@ -226,11 +227,11 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
       });
       if (!recorded.ok) throw new Error(recorded.error);
       setMessage({
-        title: 'Payment Recorded!',
+        title: t('payments.message.cashRecordedTitle'),
         text: cashRecordedText(check.amount),
         buttons: [
           {
-            text: 'OK',
+            text: t('payments.ok'),
             onPress: () => {
               clearSelection();
               void fetchIssuedBookings();
@@ -240,7 +241,8 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
       });
     } catch (error) {
       logError('Payment error:', error);
-      setMessage({ title: MESSAGES.paymentFailed.title, text: error instanceof Error && error.message ? error.message : MESSAGES.paymentFailed.text });
+      const failed = paymentMessages().paymentFailed;
+      setMessage({ title: failed.title, text: error instanceof Error && error.message ? error.message : failed.text });
     }
   });
 
@@ -251,40 +253,39 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
 
   const [handleCancelBooking, cancelling] = useSingleFlight(async () => {
     if (cancelTarget === null || cancelReason.trim() === '') {
-      setMessage({ ...MESSAGES.reasonRequired });
+      setMessage({ ...paymentMessages().reasonRequired });
       return;
     }
     const outcome = await cancelBooking.mutateAsync({ bookingId: cancelTarget.id, reason: cancelReason });
     if (!outcome.ok) {
-      setMessage({ title: MESSAGES.cancelFailed.title, text: outcome.error || MESSAGES.cancelFailed.text });
+      const failed = paymentMessages().cancelFailed;
+      setMessage({ title: failed.title, text: outcome.error || failed.text });
       return;
     }
     closeCancelDialog();
     if (selectedId === cancelTarget.id) clearSelection();
     void fetchIssuedBookings();
-    setMessage({ title: 'Request Sent', text: cancelledText(outcome.result.status) });
+    setMessage({ title: t('payments.cancel.sentTitle'), text: cancelledText(outcome.result.status) });
   });
 
   const busy = processing || cancelling;
   const styles = makeStyles(colours);
 
   const refresh = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" disabled={loading} onPress={() => void fetchIssuedBookings()} hitSlop={8}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('payments.refresh')} disabled={loading} onPress={() => void fetchIssuedBookings()} hitSlop={8}>
       <Ionicons name="refresh" size={22} color={loading ? colours.busy : colours.title} />
     </Pressable>
   );
 
   const cancelDialog = (
-    <ModalCard visible={cancelTarget !== null} onBack={() => (busy ? undefined : closeCancelDialog())} title="Cancel Booking" text="Please provide a reason for cancelling this booking:">
-      <Text style={styles.note}>
-        If you have paid for this booking, a ₱5,000 refund fee will automatically be deducted and must be collected on the office.
-      </Text>
+    <ModalCard visible={cancelTarget !== null} onBack={() => (busy ? undefined : closeCancelDialog())} title={t('payments.cancel.title')} text={t('payments.cancel.text')}>
+      <Text style={styles.note}>{t('payments.cancel.refundRule')}</Text>
       {cancelTarget !== null && cancelTarget.status === BOOKING_STATUS.paid ? <RefundLines booking={cancelTarget} styles={styles} /> : null}
       <Field
-        label="Reason"
+        label={t('payments.cancel.reason')}
         multiline
         numberOfLines={3}
-        placeholder="Enter your reason"
+        placeholder={t('payments.cancel.reasonPlaceholder')}
         value={cancelReason}
         onChangeText={setCancelReason}
         editable={!busy}
@@ -292,7 +293,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
       />
       <View style={styles.dialogButtons}>
         <Pressable accessibilityRole="button" disabled={busy} onPress={closeCancelDialog} style={[styles.smallButton, { backgroundColor: colours.muted }]}>
-          <Text style={styles.buttonText}>Close</Text>
+          <Text style={styles.buttonText}>{t('payments.cancel.close')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -300,7 +301,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
           onPress={() => void handleCancelBooking()}
           style={[styles.smallButton, { backgroundColor: busy || cancelReason.trim() === '' ? colours.busy : colours.error }]}
         >
-          {cancelling ? <Spinner size="small" colour={colours.onPrimary} /> : <Text style={styles.buttonText}>Submit</Text>}
+          {cancelling ? <Spinner size="small" colour={colours.onPrimary} /> : <Text style={styles.buttonText}>{t('payments.cancel.submit')}</Text>}
         </Pressable>
       </View>
     </ModalCard>
@@ -308,7 +309,7 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
 
   return (
     <ScreenFrame
-      title=" Payment "
+      title={t('payments.title')}
       headerRight={refresh}
       overlays={
         <>
@@ -317,20 +318,20 @@ export function PaymentScreen({ navigation, route }: MainTabScreenProps<'Payment
         </>
       }
     >
-      <NoticeLine text={offline ? OFFLINE_TEXT : null} />
+      <NoticeLine text={offline ? t('common.offline') : null} />
       {loading && bookings.length === 0 ? (
         <Spinner size="large" />
       ) : bookings.length === 0 ? (
         <View style={styles.empty}>
           <Ionicons name="card-outline" size={56} color={colours.tint} />
-          <Text style={styles.emptyTitle}>No payment records found</Text>
-          <Text style={styles.dim}>No confirmed bookings with payment activity</Text>
+          <Text style={styles.emptyTitle}>{t('payments.empty.title')}</Text>
+          <Text style={styles.dim}>{t('payments.empty.line')}</Text>
         </View>
       ) : (
         <>
-          <NoticeLine text={awaiting ? CONFIRMING_TEXT : null} kind="success" />
+          <NoticeLine text={awaiting ? confirmingText() : null} kind="success" />
           <Text accessibilityRole="header" style={styles.heading}>
-            Payment History & Outstanding Balances
+            {t('payments.heading')}
           </Text>
           {bookings.map((booking) => (
             <BookingCard
@@ -377,12 +378,13 @@ function Row({ label, value, styles, strong = false }: { label: string; value: s
 }
 
 function RefundLines({ booking, styles }: { booking: PaymentBooking; styles: Styles }) {
+  const t = useT();
   const estimate = refundEstimate(booking.payments ?? []);
   return (
     <View style={styles.refund}>
-      <Text style={styles.text}>You have paid: {formatAmount(estimate.paid)}</Text>
-      <Text style={styles.text}>Refund Fee: {formatAmount(REFUND_FEE)}</Text>
-      <Text style={[styles.text, styles.strong]}>Estimated Refund: {formatAmount(estimate.refund)}</Text>
+      <Text style={styles.text}>{t('payments.cancel.paid', { amount: formatAmount(estimate.paid) })}</Text>
+      <Text style={styles.text}>{t('payments.cancel.fee', { amount: formatAmount(REFUND_FEE) })}</Text>
+      <Text style={[styles.text, styles.strong]}>{t('payments.cancel.estimate', { amount: formatAmount(estimate.refund) })}</Text>
     </View>
   );
 }
@@ -399,68 +401,67 @@ type CardProps = {
 };
 
 function BookingCard({ booking, styles, colours, onSelect, onCancel, onSeeAll, details }: CardProps) {
+  const t = useT();
   const fullyPaid = isFullyPaid(booking);
   const remaining = remainingBalanceOf(booking);
   const payments = booking.payments ?? [];
   const totals = cardTotals(payments);
   return (
     <View style={styles.card} testID={`payment-booking-${booking.id}`}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Booking ${booking.id.slice(0, 8)}`} onPress={onSelect} disabled={fullyPaid}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('payments.card.label', { id: booking.id.slice(0, 8) })} onPress={onSelect} disabled={fullyPaid}>
         <View style={styles.cardTop}>
           <View style={styles.cardTitleBlock}>
             <View style={styles.titleLine}>
               <Text style={styles.cardTitle}>
                 {packageNameOf(booking)} - {deceasedNameOf(booking)}
               </Text>
-              {fullyPaid ? <Text style={styles.badge}>PAID</Text> : null}
+              {fullyPaid ? <Text style={styles.badge}>{t('payments.card.paidBadge')}</Text> : null}
             </View>
-            <Text style={styles.dim}>Booking ID: {booking.id.slice(0, 8)}...</Text>
+            <Text style={styles.dim}>{t('payments.card.bookingId', { id: booking.id.slice(0, 8) })}</Text>
           </View>
           <View style={styles.cardAmount}>
             {fullyPaid ? (
               <>
                 <Text style={styles.amount}>{formatAmount(booking.total_amount)}</Text>
-                <Text style={[styles.dim, { color: colours.success }]}>Fully Paid</Text>
+                <Text style={[styles.dim, { color: colours.success }]}>{t('payments.card.fullyPaid')}</Text>
               </>
             ) : (
               <>
                 <Text style={[styles.amount, { color: colours.error }]}>{formatAmount(remaining)}</Text>
-                <Text style={styles.dim}>Balance Due</Text>
+                <Text style={styles.dim}>{t('payments.card.balanceDue')}</Text>
               </>
             )}
           </View>
         </View>
         {!fullyPaid && booking.allow_dp !== true ? (
-          <Text style={[styles.note, { color: colours.error }]}>
-            Note: Partial payments requires Promissory Letter, please file in our website and wait for the Staff to approve.
-          </Text>
+          <Text style={[styles.note, { color: colours.error }]}>{t('payments.card.promissoryNote')}</Text>
         ) : null}
       </Pressable>
       {details}
       {payments.length > 0 ? (
         <View style={styles.history}>
-          <Text style={styles.sectionTitle}>Payment History</Text>
+          <Text style={styles.sectionTitle}>{t('payments.card.history')}</Text>
           {payments.slice(0, CARD_PAYMENT_LIMIT).map((payment, index) => (
             <View key={String(payment.id)} style={styles.row}>
-              <Text style={styles.rowLabel}>Payment {index + 1}</Text>
+              <Text style={styles.rowLabel}>{t('payments.card.paymentNumber', { number: index + 1 })}</Text>
               <View style={styles.rowEnd}>
                 <Text style={styles.rowValue}>{formatAmount(Number(payment.amount))}</Text>
-                {payment.status === PAYMENT_STATUS.paid ? <Text style={[styles.rowValue, styles.paidWord, { color: colours.success }]}>Paid</Text> : null}
+                {payment.status === PAYMENT_STATUS.paid ? <Text style={[styles.rowValue, styles.paidWord, { color: colours.success }]}>{t('payments.card.paid')}</Text> : null}
               </View>
             </View>
           ))}
           {payments.length > CARD_PAYMENT_LIMIT ? (
             <Pressable accessibilityRole="button" onPress={onSeeAll} style={styles.linkButton}>
-              <Text style={[styles.text, { color: colours.link }]}>See All Transactions</Text>
+              <Text style={[styles.text, { color: colours.link }]}>{t('payments.card.seeAll')}</Text>
             </Pressable>
           ) : null}
-          <Row label="Total Paid:" value={formatAmount(totals.paid)} styles={styles} strong />
-          {totals.pending > 0 ? <Row label="Pending:" value={formatAmount(totals.pending)} styles={styles} /> : null}
+          <Row label={t('payments.card.totalPaid')} value={formatAmount(totals.paid)} styles={styles} strong />
+          {totals.pending > 0 ? <Row label={t('payments.card.pending')} value={formatAmount(totals.pending)} styles={styles} /> : null}
         </View>
       ) : null}
       {canCancel(booking.status) ? (
         <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.cancelButton, { backgroundColor: colours.error }]}>
-          <Text style={styles.buttonText}>Cancel Booking</Text>
+          <Text style={styles.buttonText}>{t('payments.card.cancel')}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -480,6 +481,7 @@ type DetailsProps = {
 };
 
 function PaymentDetails({ booking, styles, colours, method, onMethod, amountText, onAmountChange, processing, onPay }: DetailsProps) {
+  const t = useT();
   const remaining = remainingBalanceOf(booking);
   const fees = Number(booking.additional_fees ?? 0);
   const disabled = processing || !validatePaymentAmount(amountText, booking) || booking.status === BOOKING_STATUS.pending;
@@ -495,25 +497,25 @@ function PaymentDetails({ booking, styles, colours, method, onMethod, amountText
   );
   return (
     <View style={styles.details}>
-      <Text style={styles.sectionTitle}>Payment Details</Text>
-      <Row label="Package Price:" value={formatAmount(Number(booking.total_price))} styles={styles} />
-      {fees > 0 ? <Row label="Additional Fees:" value={formatAmount(fees)} styles={styles} /> : null}
-      <Row label="Total Amount:" value={formatAmount(booking.total_amount)} styles={styles} />
-      <Row label="Remaining Balance:" value={formatAmount(remaining)} styles={styles} strong />
-      <Text style={[styles.rowLabel, styles.spaced]}>Payment Method:</Text>
-      <View style={styles.methods} {...radioGroup('Payment Method')}>
-        {methodButton(PAYMENT_METHOD.payMongo, 'Online')}
-        {methodButton(PAYMENT_METHOD.cash, 'Cash')}
+      <Text style={styles.sectionTitle}>{t('payments.details.title')}</Text>
+      <Row label={t('payments.details.packagePrice')} value={formatAmount(Number(booking.total_price))} styles={styles} />
+      {fees > 0 ? <Row label={t('payments.details.additionalFees')} value={formatAmount(fees)} styles={styles} /> : null}
+      <Row label={t('payments.details.totalAmount')} value={formatAmount(booking.total_amount)} styles={styles} />
+      <Row label={t('payments.details.remaining')} value={formatAmount(remaining)} styles={styles} strong />
+      <Text style={[styles.rowLabel, styles.spaced]}>{t('payments.details.method')}</Text>
+      <View style={styles.methods} {...radioGroup(t('payments.details.methodGroup'))}>
+        {methodButton(PAYMENT_METHOD.payMongo, t('payments.details.online'))}
+        {methodButton(PAYMENT_METHOD.cash, t('payments.details.cash'))}
       </View>
       <Field
-        label="Payment Amount:"
+        label={t('payments.details.amount')}
         keyboardType="numeric"
-        placeholder="Enter amount"
+        placeholder={t('payments.details.amountPlaceholder')}
         value={amountText}
         onChangeText={onAmountChange}
         editable={booking.allow_dp === true}
       />
-      {booking.allow_dp !== true ? <Text style={[styles.note, { color: colours.error }]}>Full payment of {formatAmount(remaining)} is required.</Text> : null}
+      {booking.allow_dp !== true ? <Text style={[styles.note, { color: colours.error }]}>{t('payments.details.fullRequired', { amount: formatAmount(remaining) })}</Text> : null}
       <Pressable
         accessibilityRole="button"
         disabled={disabled}

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useProfile } from '../../backend/queries';
+import { useT } from '../../i18n/LanguageProvider';
 import type { ProfileStackScreenProps } from '../../app/types';
 import { DocumentService } from '../../services/DocumentService';
 import { receiptLabel } from '../../services/documentRules';
@@ -11,11 +12,15 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors, type ColorSet } from '../../ui/theme';
 import { useTransactions } from './queries';
-import { capitalised, getStatusColor, getTransactionDescription, transactionDate, type Transaction } from './transactionRules';
+import { bookingStatusText } from '../home/homeRules';
+import { getStatusColor, getTransactionDescription, paymentStatusText, paymentTypeText, transactionDate, type Transaction } from './transactionRules';
 
 /** Every payment record of the customer, newest first, with its booking. It only reads. */
 export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScreenProps<'Transactions'>>) {
   const colours = useColors();
+  const t = useT();
+  // The stack's header (the page's title on the web) names the screen in the chosen language too.
+  useLayoutEffect(() => navigation?.setOptions({ title: t('payments.history.title') }), [navigation, t]);
   const profileRead = useProfile();
   const profileId = profileRead.data?.profile?.id ?? null;
   const transactionsRead = useTransactions(profileId);
@@ -44,7 +49,7 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
 
   const styles = makeStyles(colours);
   const refresh = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refresh" disabled={loading} onPress={() => void fetchTransactions()} hitSlop={8}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('payments.refresh')} disabled={loading} onPress={() => void fetchTransactions()} hitSlop={8}>
       <Ionicons name="refresh" size={22} color={loading ? colours.busy : colours.title} />
     </Pressable>
   );
@@ -55,7 +60,7 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
 
   return (
     <ScreenFrame
-      title="Transaction History"
+      title={t('payments.history.title')}
       headerRight={refresh}
       onBack={navigation ? () => navigation.goBack() : undefined}
       backTo={backTo}
@@ -63,7 +68,7 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
     >
       {loading && !refreshing ? (
         <View style={styles.centre}>
-          <Spinner size="large" text="Loading transactions..." />
+          <Spinner size="large" text={t('payments.history.loading')} />
         </View>
       ) : (
         <FlatList
@@ -76,8 +81,8 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
           ListEmptyComponent={
             <View style={styles.centre}>
               <Ionicons name="receipt-outline" size={56} color={colours.tint} />
-              <Text style={styles.emptyTitle}>No transactions yet</Text>
-              <Text style={styles.dim}>Your payment history will appear here</Text>
+              <Text style={styles.emptyTitle}>{t('payments.history.emptyTitle')}</Text>
+              <Text style={styles.dim}>{t('payments.history.emptyLine')}</Text>
             </View>
           }
           renderItem={({ item }) => <TransactionCard transaction={item} styles={styles} colours={colours} />}
@@ -90,6 +95,7 @@ export function TransactionHistoryScreen({ navigation }: Partial<ProfileStackScr
 type Styles = ReturnType<typeof makeStyles>;
 
 function TransactionCard({ transaction, styles, colours }: { transaction: Transaction; styles: Styles; colours: ColorSet }) {
+  const t = useT();
   const statusColour = colours[getStatusColor(transaction.status)];
   const bookingStatus = transaction.bookings?.status ?? '';
   const [opening, setOpening] = useState(false);
@@ -107,14 +113,14 @@ function TransactionCard({ transaction, styles, colours }: { transaction: Transa
         <View style={styles.grow}>
           <Text style={styles.title}>{getTransactionDescription(transaction)}</Text>
           <Text style={styles.dim}>
-            {transaction.payment_method ?? ''} • {transaction.type || 'Payment'}
+            {transaction.payment_method ?? ''} • {paymentTypeText(transaction.type)}
           </Text>
         </View>
         <Text style={[styles.amount, { color: colours.success }]}>{formatAmount(Number(transaction.amount), { minimumDecimals: 2 })}</Text>
       </View>
       <Text style={styles.dim}>{transactionDate(transaction)}</Text>
-      {transaction.reference_number ? <Text style={styles.dim}>Ref: {transaction.reference_number}</Text> : null}
-      <Text style={[styles.status, { color: statusColour }]}>{capitalised(transaction.status)}</Text>
+      {transaction.reference_number ? <Text style={styles.dim}>{t('payments.history.reference', { reference: transaction.reference_number })}</Text> : null}
+      <Text style={[styles.status, { color: statusColour }]}>{paymentStatusText(transaction.status)}</Text>
       {(transaction.receipts ?? []).map((receipt) => (
         <Pressable
           key={String(receipt.id)}
@@ -131,7 +137,8 @@ function TransactionCard({ transaction, styles, colours }: { transaction: Transa
       <NoticeLine text={notice} />
       <View style={styles.rule} />
       <Text style={styles.dim}>
-        Booking Status: <Text style={{ color: colours[getStatusColor(bookingStatus)] }}>{capitalised(bookingStatus)}</Text>
+        {t('payments.history.bookingStatus')}
+        <Text style={{ color: colours[getStatusColor(bookingStatus)] }}>{bookingStatusText(bookingStatus)}</Text>
       </Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { TABLE, type CancelBookingResult, type CashPaymentMetadata, type TableIn
 import { errorMessage } from '../../backend/results';
 import { PAYMENT_METHOD, PAYMENT_STATUS, PAYMENT_TYPE } from '../../backend/values';
 import { LISTED_BOOKING_STATUSES, withTotalAmount, type PaymentBooking } from './paymentRules';
+import { t } from '../../i18n/i18n';
 
 // The payment screen's reads and writes, each one request (cash: two), with the client passed in.
 
@@ -49,10 +50,10 @@ export function cashPaymentRecord(input: CashInput & { invoiceId: string | null 
 /** Records a cash payment; the failure's message when it could not be recorded. */
 export async function recordCashPayment(client: BackendClient, input: CashInput): Promise<{ ok: true } | { ok: false; error: string }> {
   const booking = await client.from(TABLE.bookings).select('invoice_id').eq('id', input.bookingId).single();
-  if (booking.error || !booking.data) return { ok: false, error: 'Failed to fetch booking details' };
+  if (booking.error || !booking.data) return { ok: false, error: t('payments.message.bookingNotRead') };
   const invoiceId = booking.data.invoice_id;
   const { error } = await client.from(TABLE.payments).insert(cashPaymentRecord({ ...input, invoiceId }));
-  if (error) return { ok: false, error: errorMessage(error, 'Unable to process payment. Please try again.') };
+  if (error) return { ok: false, error: errorMessage(error, t('payments.message.failed')) };
   return { ok: true };
 }
 
@@ -63,8 +64,8 @@ export async function cancelBookingRequest(
   reason: string,
 ): Promise<{ ok: true; result: CancelBookingResult } | { ok: false; error: string }> {
   const { data, error } = await client.rpc('cancel_booking', { p_booking_id: bookingId, p_reason: reason });
-  if (error) return { ok: false, error: errorMessage(error, 'Failed to submit cancellation request.') };
+  if (error) return { ok: false, error: errorMessage(error, t('payments.message.cancelFailed')) };
   const row = (Array.isArray(data) ? data[0] : data) as CancelBookingResult | undefined;
-  if (!row) return { ok: false, error: 'Failed to submit cancellation request.' };
+  if (!row) return { ok: false, error: t('payments.message.cancelFailed') };
   return { ok: true, result: { ...row, paid: Number(row.paid), refund: Number(row.refund) } };
 }

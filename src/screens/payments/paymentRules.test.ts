@@ -1,4 +1,15 @@
-import { checkPaymentAmount, filterAmountText, isFullyPaid, payButtonLabel, returnOutcome, validatePaymentAmount, type ScreenPayment } from './paymentRules';
+import { activateLanguage } from '../../i18n/i18n';
+import {
+  cancelledText,
+  cashRecordedText,
+  checkPaymentAmount,
+  filterAmountText,
+  isFullyPaid,
+  payButtonLabel,
+  returnOutcome,
+  validatePaymentAmount,
+  type ScreenPayment,
+} from './paymentRules';
 
 const payment = (amount: number, status: string, created_at = '2026-12-01T00:00:00.000Z', payment_method = 'PayMongo', id = 1): ScreenPayment => ({
   id,
@@ -80,5 +91,36 @@ describe('what a return link may be said to mean', () => {
     ['centavos compared exactly', { payments: [payment(97500.5, 'paid')] }, '97500.5', 'paid'],
   ] as const)('%s', (_name, booking, amount, outcome) => {
     expect(returnOutcome(booking, amount)).toBe(outcome);
+  });
+});
+
+describe('in Filipino', () => {
+  beforeAll(() => activateLanguage('fil'));
+  afterAll(() => activateLanguage('en'));
+
+  it('answers a refused amount in Filipino, with the balance in pesos', () => {
+    expect(checkPaymentAmount('', partly)).toEqual({
+      ok: false,
+      title: 'May Mali',
+      text: 'Pumili po ng booking at ilagay ang halagang babayaran',
+    });
+    expect(checkPaymentAmount('30001', partly)).toEqual({ ok: false, title: 'May Mali', text: 'Maglagay po ng tamang halaga (₱1 - ₱30,000)' });
+    expect(checkPaymentAmount('29999', fullOnly)).toMatchObject({ ok: false, title: 'Hindi Puwede ang Hulugang Bayad' });
+  });
+
+  it.each([
+    ['PayMongo', '30000', 'Buong Bayad - ₱30,000'],
+    ['PayMongo', '1000', 'Hulugang Bayad - ₱1,000'],
+    ['Cash', '2500', 'Magbayad ng ₱2,500'],
+  ] as const)('the %s button for %s reads "%s"', (method, text, label) => {
+    expect(payButtonLabel(method, text, 30000)).toBe(label);
+  });
+
+  it('says what a cash payment and a cancellation request did', () => {
+    expect(cashRecordedText(12500)).toMatch(/^Naitala na po bilang hinihintay pa ang cash na bayad na ₱12,500\./);
+    expect([cancelledText('cancelled'), cancelledText('refunded')]).toEqual([
+      'Minarkahan na pong kinansela ang inyong booking, at sinusuri pa po ito ng aming staff.',
+      'Minarkahan na pong ire-refund ang inyong booking, at sinusuri pa po ito ng aming staff.',
+    ]);
   });
 });

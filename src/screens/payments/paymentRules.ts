@@ -1,5 +1,6 @@
 import type { BookingRecord, DeceasedInfoRecord, Numeric, PackageRecord, PaymentRecord } from '../../backend/records';
 import { BOOKING_STATUS, PAYMENT_METHOD, PAYMENT_STATUS } from '../../backend/values';
+import { t } from '../../i18n/i18n';
 import { formatAmount } from '../../ui/amount';
 import { amountDue, getRemainingBalance, paidTotal, pendingTotal } from './paidRule';
 
@@ -41,12 +42,12 @@ export function isFullyPaid(booking: Pick<PaymentBooking, 'status' | 'total_pric
 
 export function deceasedNameOf(booking: Pick<PaymentBooking, 'deceased_info'>): string {
   const name = booking.deceased_info?.[0]?.name;
-  return name ? name : 'Unknown';
+  return name ? name : t('payments.card.unknownDeceased');
 }
 
 export function packageNameOf(booking: Pick<PaymentBooking, 'service_selections'>): string {
   const name = booking.service_selections?.[0]?.packages?.name;
-  return name ? name : 'Service';
+  return name ? name : t('payments.card.service');
 }
 
 /** "Cancel Booking" is offered on every booking that has not ended. */
@@ -76,36 +77,35 @@ export type AmountCheck =
   | { ok: true; amount: number; full: boolean }
   | { ok: false; title: string; text: string };
 
-export const MESSAGES = {
-  selectAndEnter: { title: 'Error', text: 'Please select a booking and enter payment amount' },
-  partialNotAllowed: {
-    title: 'Partial Payments Not Allowed',
-    text: 'This booking requires full payment. Partial payments are not allowed for this booking.',
-  },
-  fullRequired: { title: 'Full Payment Required', text: 'This booking requires full payment. Partial payments are not allowed.' },
-  linkOpened: {
-    title: 'Payment Link Opened',
-    text: 'Please complete your payment in the browser. Use the refresh button to update payment status after completing payment.',
-  },
-  paymentFailed: { title: 'Payment Failed', text: 'Unable to process payment. Please try again.' },
-  reasonRequired: { title: 'Reason Required', text: 'Please provide a reason for cancellation.' },
-  cancelFailed: { title: 'Error', text: 'Failed to submit cancellation request.' },
-  paymentSuccessful: { title: 'Payment Successful', text: 'Your payment has been processed successfully. Thank you!' },
-} as const;
+/** The screen's message boxes, in the language chosen when one is shown. */
+export function paymentMessages() {
+  return {
+    selectAndEnter: { title: t('payments.message.errorTitle'), text: t('payments.message.selectAndEnter') },
+    partialNotAllowed: { title: t('payments.message.partialNotAllowedTitle'), text: t('payments.message.partialNotAllowed') },
+    fullRequired: { title: t('payments.message.fullRequiredTitle'), text: t('payments.message.fullRequired') },
+    linkOpened: { title: t('payments.message.linkOpenedTitle'), text: t('payments.message.linkOpened') },
+    paymentFailed: { title: t('payments.message.failedTitle'), text: t('payments.message.failed') },
+    reasonRequired: { title: t('payments.message.reasonRequiredTitle'), text: t('payments.message.reasonRequired') },
+    cancelFailed: { title: t('payments.message.errorTitle'), text: t('payments.message.cancelFailed') },
+    paymentSuccessful: { title: t('payments.message.successTitle'), text: t('payments.message.success') },
+  };
+}
 
 /** Shown after a return link while the gateway has not yet reported the payment. */
-export const CONFIRMING_TEXT = 'Your payment is being confirmed. It will appear here shortly.';
+export function confirmingText(): string {
+  return t('payments.message.confirming');
+}
 
 export function invalidAmountText(remaining: number): string {
-  return `Please enter a valid amount (₱1 - ${formatAmount(remaining)})`;
+  return t('payments.message.invalidAmount', { amount: formatAmount(remaining) });
 }
 
 export function cashRecordedText(amount: number): string {
-  return `Cash payment of ${formatAmount(amount)} has been recorded as pending. Please pay the balance to the Funeral Home, it will soon be confirmed by a staff.`;
+  return t('payments.message.cashRecorded', { amount: formatAmount(amount) });
 }
 
 export function cancelledText(status: 'cancelled' | 'refunded'): string {
-  return `Your booking has been marked as ${status} and is pending staff review.`;
+  return t(status === 'refunded' ? 'payments.cancel.sentRefunded' : 'payments.cancel.sentCancelled');
 }
 
 /**
@@ -114,11 +114,11 @@ export function cancelledText(status: 'cancelled' | 'refunded'): string {
  * Text that is not an amount (letters, a sign, three decimals) is out of range.
  */
 export function checkPaymentAmount(amountText: string, booking: Pick<PaymentBooking, 'allow_dp' | 'total_price' | 'additional_fees' | 'payments'> | null): AmountCheck {
-  if (booking === null || amountText.trim() === '') return { ok: false, ...MESSAGES.selectAndEnter };
+  if (booking === null || amountText.trim() === '') return { ok: false, ...paymentMessages().selectAndEnter };
   const remaining = remainingBalanceOf(booking);
   const amount = parseAmountText(amountText);
-  if (amount !== null && amount > 0 && amount < remaining && booking.allow_dp !== true) return { ok: false, ...MESSAGES.partialNotAllowed };
-  if (amount === null || amount <= 0 || amount > remaining) return { ok: false, title: 'Error', text: invalidAmountText(remaining) };
+  if (amount !== null && amount > 0 && amount < remaining && booking.allow_dp !== true) return { ok: false, ...paymentMessages().partialNotAllowed };
+  if (amount === null || amount <= 0 || amount > remaining) return { ok: false, title: t('payments.message.errorTitle'), text: invalidAmountText(remaining) };
   return { ok: true, amount, full: amount >= remaining };
 }
 
@@ -134,8 +134,8 @@ function amountForLabel(amountText: string): number {
 
 export function payButtonLabel(method: PaymentMethodChoice, amountText: string, remaining: number): string {
   const amount = amountForLabel(amountText);
-  if (method === PAYMENT_METHOD.cash) return `Pay ${formatAmount(amount)}`;
-  return `${amount >= remaining ? 'Full Payment' : 'Partial Payment'} - ${formatAmount(amount)}`;
+  if (method === PAYMENT_METHOD.cash) return t('payments.pay.cash', { amount: formatAmount(amount) });
+  return t(amount >= remaining ? 'payments.pay.full' : 'payments.pay.partial', { amount: formatAmount(amount) });
 }
 
 /** The balance as the amount field's text ("97500.5"). */

@@ -1,4 +1,5 @@
-import { capitalised, formatDate, getStatusColor, getTransactionDescription, transactionDate } from './transactionRules';
+import { activateLanguage } from '../../i18n/i18n';
+import { capitalised, formatDate, getStatusColor, getTransactionDescription, paymentStatusText, paymentTypeText, transactionDate } from './transactionRules';
 
 const booking = (deceased: string | null, pkg: string | null) => ({
   bookings: {
@@ -44,5 +45,39 @@ describe('the transaction history texts', () => {
     expect(formatDate('not a date')).toBe('');
     expect(transactionDate({ payment_date: '', created_at: '2026-03-01T04:00:00.000Z' }, 'Asia/Manila')).toBe('Mar 1, 2026, 12:00 PM');
     expect(capitalised('refunded')).toBe('Refunded');
+  });
+});
+
+describe('statuses, types and dates in either language', () => {
+  afterAll(() => activateLanguage('en'));
+
+  it.each([
+    ['paid', 'Paid', 'Bayad na'],
+    ['pending', 'Pending', 'Hinihintay pa'],
+    ['Cancelled', 'Cancelled', 'Kinansela'],
+    ['failed', 'Failed', 'Hindi natuloy'],
+    // Not a status the app knows as stored: shown as it is, capitalised, in both.
+    ['PAID', 'PAID', 'PAID'],
+    ['on_hold', 'On_hold', 'On_hold'],
+    ['constructor', 'Constructor', 'Constructor'],
+    [null, '', ''],
+  ])('payment status %s reads "%s", in Filipino "%s"', async (status, english, filipino) => {
+    await activateLanguage('en');
+    expect(paymentStatusText(status)).toBe(english);
+    await activateLanguage('fil');
+    expect(paymentStatusText(status)).toBe(filipino);
+  });
+
+  it('names a payment by its type, and writes its date out in Filipino in the given zone', async () => {
+    await activateLanguage('en');
+    expect(['full', 'partial', null, 'other'].map(paymentTypeText)).toEqual(['full', 'partial', 'Payment', 'other']);
+    await activateLanguage('fil');
+    expect(['full', 'partial', null, 'other'].map(paymentTypeText)).toEqual(['buong bayad', 'hulugang bayad', 'Bayad', 'other']);
+    expect(formatDate('2026-01-05T00:15:00.000Z', 'Asia/Manila')).toBe('5 Enero 2026, 8:15 AM');
+    // Just before midnight in Manila, the next day in UTC: the day is Manila's.
+    expect(formatDate('2026-12-24T15:59:00.000Z', 'Asia/Manila')).toBe('24 Disyembre 2026, 11:59 PM');
+    expect(formatDate('2026-12-24T16:00:00.000Z', 'Asia/Manila')).toBe('25 Disyembre 2026, 12:00 AM');
+    expect(formatDate('not a date')).toBe('');
+    expect(getTransactionDescription(booking('Jose Santos', null))).toBe('Serbisyo sa Burol - Jose Santos');
   });
 });

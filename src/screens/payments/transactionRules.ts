@@ -1,4 +1,9 @@
 import type { BookingRecord, DeceasedInfoRecord, PackageRecord, PaymentRecord, ReceiptRecord } from '../../backend/records';
+import { currentLanguage, t, type Language } from '../../i18n/i18n';
+import type { MessageKey } from '../../i18n/en';
+import { keysOf } from '../../i18n/keysOf';
+import type { PaymentStatus, PaymentType } from '../../backend/values';
+import { formatLongDate, formatTime } from '../../i18n/formats';
 import type { TextRole } from '../../ui/theme';
 
 // The transaction history's texts: a payment's description, its date, its status colour.
@@ -22,8 +27,8 @@ export function getTransactionDescription(transaction: Pick<Transaction, 'bookin
   const pkg = transaction.bookings?.service_selections?.[0]?.packages?.name || '';
   if (pkg && deceased) return `${pkg} - ${deceased}`;
   if (pkg) return pkg;
-  if (deceased) return `Funeral Service - ${deceased}`;
-  return 'Funeral Service Payment';
+  if (deceased) return t('payments.history.funeralService', { name: deceased });
+  return t('payments.history.funeralServicePayment');
 }
 
 /** The colour role of a payment's or booking's status text, compared in lower case. */
@@ -42,20 +47,65 @@ export function getStatusColor(status: string | null | undefined): Extract<TextR
   }
 }
 
-/** "Jan 5, 2026, 08:15 AM" in Philippine English; the phone's own time zone unless given. */
-export function formatDate(timestamp: string | null | undefined, timeZone?: string): string {
+/**
+ * "Jan 5, 2026, 08:15 AM" in Philippine English, "5 Enero 2026, 8:15 AM" in Filipino; the phone's
+ * own time zone unless given.
+ */
+export function formatDate(timestamp: string | null | undefined, timeZone?: string, language: Language = currentLanguage()): string {
   if (!timestamp) return '';
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString('en-PH', { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', ...(timeZone ? { timeZone } : {}) });
+  const zone = timeZone ? { timeZone } : {};
+  if (language === 'en') return date.toLocaleString('en-PH', { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', ...zone });
+  // The calendar day and the clock in the given zone, written out through the shared formats.
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', ...zone })
+      .formatToParts(date)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${formatLongDate(`${parts.year}-${parts.month}-${parts.day}`, language)}, ${formatTime(`${parts.hour}:${parts.minute}`)}`;
 }
 
 /** The date a card shows: the payment date, else when the record was made. */
-export function transactionDate(transaction: Pick<PaymentRecord, 'payment_date' | 'created_at'>, timeZone?: string): string {
-  return formatDate(transaction.payment_date || transaction.created_at, timeZone);
+export function transactionDate(transaction: Pick<PaymentRecord, 'payment_date' | 'created_at'>, timeZone?: string, language?: Language): string {
+  return formatDate(transaction.payment_date || transaction.created_at, timeZone, language);
 }
 
 export function capitalised(text: string | null | undefined): string {
   const value = text ?? '';
   return value === '' ? '' : value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+const PAYMENT_STATUS_TEXT = keysOf<PaymentStatus>({
+  pending: 'payments.status.pending',
+  paid: 'payments.status.paid',
+  refunded: 'payments.status.refunded',
+  completed: 'payments.status.completed',
+  partial: 'payments.status.partial',
+  success: 'payments.status.success',
+  failed: 'payments.status.failed',
+  cancelled: 'payments.status.cancelled',
+});
+
+/**
+ * A status as a card shows it: capitalised, in the customer's language when it is one the app
+ * knows as stored (lower case or capitalised); any other is shown as it is, capitalised.
+ */
+export function statusText(status: string | null | undefined, texts: Readonly<Record<string, MessageKey>>): string {
+  const value = status ?? '';
+  const lower = value.toLowerCase();
+  const key = (value === lower || value === capitalised(lower)) && Object.hasOwn(texts, lower) ? texts[lower] : undefined;
+  return key === undefined ? capitalised(value) : t(key);
+}
+
+export function paymentStatusText(status: string | null | undefined): string {
+  return statusText(status, PAYMENT_STATUS_TEXT);
+}
+
+const PAYMENT_TYPE_TEXT: Readonly<Record<string, MessageKey>> = keysOf<PaymentType>({ full: 'payments.type.full', partial: 'payments.type.partial' });
+
+/** A payment's type ("full", "partial") in the customer's language; "Payment" when it has none. */
+export function paymentTypeText(type: string | null | undefined): string {
+  if (!type) return t('payments.history.payment');
+  return Object.hasOwn(PAYMENT_TYPE_TEXT, type) ? t(PAYMENT_TYPE_TEXT[type]) : type;
 }

@@ -7,6 +7,7 @@ import type { SignedInProps } from '../../app/types';
 import { logError } from '../../backend/log';
 import { errorMessage } from '../../backend/results';
 import { LANGUAGES, type Language } from '../../i18n/i18n';
+import { keysOf } from '../../i18n/keysOf';
 import { useLanguage, useT } from '../../i18n/LanguageProvider';
 import { PUSH_PREFERENCE_KEY, useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
@@ -21,6 +22,9 @@ export type SettingKey = 'dark_mode' | 'push_notifications' | 'language';
 
 /** The push preference is read again this long after the screen opens. */
 const PREFERENCE_READ_DELAY_MS = 500;
+
+/** Each language's name, in the texts' language. */
+const LANGUAGE_NAMES = keysOf<Language>({ en: 'language.en', fil: 'language.fil' });
 
 type Box = Message & { after?: () => void };
 
@@ -188,7 +192,7 @@ export function SettingsScreen({ setLoggedIn }: Pick<SignedInProps, 'setLoggedIn
         {LANGUAGES.map((option) => (
           <LanguageRow
             key={option}
-            label={t(`language.${option}`)}
+            label={t(LANGUAGE_NAMES[option])}
             selected={language === option}
             disabled={switching.has('language')}
             onPress={() => void handleLanguage(option)}

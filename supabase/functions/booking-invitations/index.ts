@@ -4,6 +4,7 @@
 // (MAIL_SEND_URL with MAIL_API_KEY). The token is never answered to the owner: it is the invited
 // address's. An invitation whose mail could not be sent is withdrawn again.
 
+import { languageOf, type Language } from '../_shared/language.ts';
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { ACCOUNT_INACTIVE, accountInactive, bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
 
@@ -34,7 +35,18 @@ export function invitationLink(appUrl: string, token: string): string {
   return `${appUrl.replace(/\/+$/, '')}/login?invitation=${encodeURIComponent(token)}`;
 }
 
-export function invitationMail(link: string, deceasedName: string | null): { subject: string; text: string } {
+/** The invitation's mail, in the language of the customer who sends it (their family's). */
+export function invitationMail(link: string, deceasedName: string | null, language: Language = 'en'): { subject: string; text: string } {
+  if (language === 'fil') {
+    const paraKay = deceasedName ? ` para kay ${deceasedName}` : '';
+    return {
+      subject: `Ibinahagi po sa inyo ng inyong pamilya ang mga plano sa burol${paraKay}`,
+      text:
+        `Ibinahagi po sa inyo ng inyong pamilya ang mga plano sa burol${paraKay} sa Lorravane, para masubaybayan ninyo ang mga ito at makapag-ambag sa gastos.\n\n` +
+        `Buksan po ang link na ito at mag-sign in o magparehistro para tanggapin ang imbitasyon:\n${link}\n\n` +
+        'Isang beses lang po magagamit ang link, at may bisa ito nang 7 araw. Kung hindi po ninyo inaasahan ang e-mail na ito, maaari po ninyo itong balewalain.',
+    };
+  }
   const forWhom = deceasedName ? ` for ${deceasedName}` : '';
   return {
     subject: `Your family shared the funeral arrangements${forWhom} with you`,
@@ -116,7 +128,9 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
       return failure(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The invitation could not be made.');
     }
 
-    const sent = await sendMail(read, asked.email, invitationMail(invitationLink(appUrl, made.token), made.deceased_name));
+    // English when the sender's language cannot be read: the invitation still goes out.
+    const language = languageOf(await rpc(supabaseUrl, anonKey, token, 'my_language', {}).catch(() => 'en'));
+    const sent = await sendMail(read, asked.email, invitationMail(invitationLink(appUrl, made.token), made.deceased_name, language));
     if (!sent) {
       // Nobody holds this token, so it must not stay open.
       await rpc(supabaseUrl, anonKey, token, 'revoke_booking_invitation', { p_invitation_id: made.invitation_id }).catch(() => undefined);

@@ -2,6 +2,8 @@
 // at the chapel, with the funeral home's address.
 
 import { foldLine, icsText } from '../_shared/ics.ts';
+import type { Language } from '../_shared/language.ts';
+import { DOCUMENT_TEXTS } from './texts.ts';
 
 export { foldLine, icsText };
 
@@ -17,6 +19,8 @@ export type CalendarInput = {
   address: string;
   /** When the file is made (DTSTAMP). */
   now: Date;
+  /** The language of the event's title and description; English when not given. */
+  language?: Language;
 };
 
 function day(value: string): string {
@@ -37,7 +41,8 @@ function stamp(d: Date): string {
 
 export function buildServiceCalendar(input: CalendarInput): string {
   if (input.end < input.start) throw new RangeError('the last day is before the first');
-  const who = input.deceasedName ? `Funeral service for ${input.deceasedName}` : 'Funeral service';
+  const texts = DOCUMENT_TEXTS[input.language ?? 'en'];
+  const who = texts.calendarSummary(input.deceasedName);
   const location = [input.chapel, input.homeName, input.address].filter((p): p is string => !!p && p.trim() !== '').join(', ');
   const lines = [
     'BEGIN:VCALENDAR',
@@ -52,7 +57,7 @@ export function buildServiceCalendar(input: CalendarInput): string {
     `DTEND;VALUE=DATE:${nextDay(input.end)}`,
     `SUMMARY:${icsText(who)}`,
     `LOCATION:${icsText(location)}`,
-    `DESCRIPTION:${icsText(`Booking ${input.reference}${input.chapel ? ` at ${input.chapel}` : ''}.`)}`,
+    `DESCRIPTION:${icsText(texts.calendarDescription(input.reference, input.chapel))}`,
     'END:VEVENT',
     'END:VCALENDAR',
   ];

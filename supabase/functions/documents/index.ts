@@ -8,10 +8,12 @@
 //   simply not found), then answers a signed address of the file that expires after
 //   SIGNED_URL_SECONDS.
 
+import { languageOf, type Language } from '../_shared/language.ts';
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { bearerToken } from '../_shared/session.ts';
 import { buildServiceCalendar } from './ics.ts';
 import { renderAgreement, renderReceipt, renderStatement, type AgreementData, type Home, type ReceiptData, type StatementData } from './pdf.ts';
+import { DOCUMENT_TEXTS } from './texts.ts';
 import { pesoFigures } from './words.ts';
 
 export const BUCKET = 'documents';
@@ -133,18 +135,20 @@ function receiptPath(data: { booking_id: string; number: string }): string {
 
 /** Makes, stores and mails one claimed receipt; answers whether it was mailed. */
 async function issueOne(s: Settings, id: number | string): Promise<boolean> {
-  const { status, data } = await rpc<ReceiptData & { booking_id: string; payer_email: string }>(s, s.serviceKey, 'receipt_document', { p_receipt_id: id });
+  const { status, data } = await rpc<ReceiptData & { booking_id: string; payer_email: string; language?: string }>(s, s.serviceKey, 'receipt_document', { p_receipt_id: id });
   if (!data) throw new BackendFailure(`receipt_document answered ${status} for receipt ${id}`);
-  const bytes = await renderReceipt(data, s.home);
+  // The receipt and its mail are in the payer's language.
+  const language = languageOf(data.language);
+  const texts = DOCUMENT_TEXTS[language];
+  const bytes = await renderReceipt(data, s.home, language);
   const path = receiptPath(data);
   await store(s, path, bytes, 'application/pdf');
   const refund = data.kind === 'refund_note';
   const mailed = await mail(
     s,
     data.payer_email,
-    `${refund ? 'Refund note' : 'Receipt'} ${data.number} for booking ${data.booking_reference}`,
-    `${refund ? 'We have refunded' : 'We have received'} ${pesoFigures(data.amount)} for booking ${data.booking_reference}. ` +
-      `Your ${refund ? 'refund note' : 'receipt'} ${data.number} is attached.\n\n${s.home.name}`,
+    texts.mailSubject(refund, data.number, data.booking_reference),
+    texts.mailText(refund, pesoFigures(data.amount), data.booking_reference, data.number, s.home.name),
     `${data.number}.pdf`,
     bytes,
   );
@@ -193,9 +197,25 @@ export function readAsk(body: unknown): Ask | null {
   return null;
 }
 
+/** The asking customer's language (their users row); English when it cannot be read. */
+async function askerLanguage(s: Settings, token: string): Promise<Language> {
+  const { data } = await rpc<string>(s, token, 'my_language', {});
+  return languageOf(data);
+}
+
+/**
+ * Where a document made on request is stored: one file per booking and language, so that two
+ * readers of one booking in different languages never hand each other's file out.
+ */
+export function askedPath(folder: 'statements' | 'agreements' | 'calendars', bookingId: string, language: Language, extension: string): string {
+  return `${folder}/${bookingId}${language === 'en' ? '' : `.${language}`}.${extension}`;
+}
+
 async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response> {
   let path: string;
   let filename: string;
+  // A stored receipt stays in its payer's language; what is made on request is in the asker's.
+  const language = ask.kind === 'receipt' ? 'en' : await askerLanguage(s, token);
   if (ask.kind === 'receipt') {
     const response = await backend(s, token, `/rest/v1/receipts?id=eq.${ask.receiptId}&select=number,storage_path`);
     const refusal = refused(response.status);
@@ -211,9 +231,9 @@ async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response
     if (!data) return refused(status) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
     // One file per booking, made anew on each request: an address handed out earlier shows the
     // statement as it stands now.
-    path = `statements/${ask.bookingId}.pdf`;
+    path = askedPath('statements', ask.bookingId, language, 'pdf');
     filename = `Statement ${data.booking_reference}.pdf`;
-    await store(s, path, await renderStatement(data, s.home), 'application/pdf');
+    await store(s, path, await renderStatement(data, s.home, language), 'application/pdf');
   } else if (ask.kind === 'agreement') {
     const response = await backend(s, token, `/rest/v1/service_agreements?booking_id=eq.${ask.bookingId}&select=content,sha256`);
     const refusal = refused(response.status);
@@ -221,9 +241,9 @@ async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response
     if (!response.ok) throw new BackendFailure(`reading the agreement answered ${response.status}`);
     const rows = (await response.json()) as { content: AgreementData; sha256: string }[];
     if (rows.length !== 1) return NOT_FOUND();
-    path = `agreements/${ask.bookingId}.pdf`;
+    path = askedPath('agreements', ask.bookingId, language, 'pdf');
     filename = `Agreement ${rows[0].content.booking_reference}.pdf`;
-    await store(s, path, await renderAgreement(rows[0].content, s.home, rows[0].sha256), 'application/pdf');
+    await store(s, path, await renderAgreement(rows[0].content, s.home, rows[0].sha256, language), 'application/pdf');
   } else {
     const { status, data } = await rpc<{ booking_id: string; booking_reference: string; deceased_name: string | null; chapel: string | null; start: string | null; end: string | null }>(
       s, token, 'booking_calendar', { p_booking_id: ask.bookingId });
@@ -231,9 +251,9 @@ async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response
     if (!data.start || !data.end) return json(409, { error: 'no_service_days', message: 'This booking has no service days yet.' });
     const ics = buildServiceCalendar({
       bookingId: data.booking_id, reference: data.booking_reference, deceasedName: data.deceased_name, chapel: data.chapel,
-      start: data.start, end: data.end, homeName: s.home.name, address: s.home.address, now: new Date(),
+      start: data.start, end: data.end, homeName: s.home.name, address: s.home.address, now: new Date(), language,
     });
-    path = `calendars/${ask.bookingId}.ics`;
+    path = askedPath('calendars', ask.bookingId, language, 'ics');
     filename = `Service ${data.booking_reference}.ics`;
     await store(s, path, new TextEncoder().encode(ics), 'text/calendar');
   }

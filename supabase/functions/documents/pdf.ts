@@ -5,6 +5,8 @@
 // takes the types of the part used from pdf-lib.d.ts; Node and tsc read the package's own.
 // @ts-types="./pdf-lib.d.ts"
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { filipinoDateTime, filipinoDay, type Language } from '../_shared/language.ts';
+import { DOCUMENT_TEXTS } from './texts.ts';
 import { pesoFigures, pesosInWords } from './words.ts';
 
 export type Home = { name: string; address: string; taxNumber: string };
@@ -66,14 +68,16 @@ export type AgreementData = {
 };
 
 /** The method as a receipt names it. */
-export function methodLabel(method: string | null): string {
-  if (method === 'PayMongo') return 'Online payment link';
-  if (method === 'Cash') return 'Cash';
-  return method ?? 'Not stated';
+export function methodLabel(method: string | null, language: Language = 'en'): string {
+  const texts = DOCUMENT_TEXTS[language];
+  if (method === 'PayMongo') return texts.onlinePayment;
+  if (method === 'Cash') return texts.cash;
+  return method ?? texts.notStated;
 }
 
-/** A moment in the funeral home's time zone: "January 2, 2027, 4:05 PM". */
-export function homeDateTime(iso: string, timeZone: string): string {
+/** A moment in the funeral home's time zone: "January 2, 2027, 4:05 PM" ("2 Enero 2027, 4:05 PM"). */
+export function homeDateTime(iso: string, timeZone: string, language: Language = 'en'): string {
+  if (language === 'fil') return filipinoDateTime(new Date(iso), timeZone);
   return new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
@@ -84,8 +88,9 @@ export function homeDateTime(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
-/** A day (YYYY-MM-DD) as "January 2, 2027". */
-export function longDay(day: string): string {
+/** A day (YYYY-MM-DD) as "January 2, 2027" ("2 Enero 2027"). */
+export function longDay(day: string, language: Language = 'en'): string {
+  if (language === 'fil') return filipinoDay(new Date(`${day.slice(0, 10)}T00:00:00Z`));
   return new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' }).format(new Date(`${day.slice(0, 10)}T00:00:00Z`));
 }
 
@@ -191,80 +196,83 @@ class Writer {
   }
 }
 
-export async function renderReceipt(data: ReceiptData, home: Home): Promise<Uint8Array> {
+export async function renderReceipt(data: ReceiptData, home: Home, language: Language = 'en'): Promise<Uint8Array> {
+  const t = DOCUMENT_TEXTS[language];
   const refund = data.kind === 'refund_note';
-  const w = await Writer.open(`${refund ? 'Refund note' : 'Acknowledgement receipt'} ${data.number}`, new Date(data.issued_at));
-  w.header(home, refund ? 'Refund Note' : 'Acknowledgement Receipt');
-  w.row(refund ? 'Refund note number' : 'Receipt number', data.number, true);
-  w.row('Date and time', homeDateTime(data.issued_at, data.time_zone));
-  w.row(refund ? 'Refunded to' : 'Received from', data.payer_name || 'Not stated');
-  w.row('Method', methodLabel(data.payment_method));
-  w.row('Booking reference', data.booking_reference);
-  if (data.invoice_id) w.row('Invoice', data.invoice_id);
-  if (data.deceased_name) w.row('For the service of', data.deceased_name);
+  const w = await Writer.open(`${refund ? t.refundFileTitle : t.receiptFileTitle} ${data.number}`, new Date(data.issued_at));
+  w.header(home, refund ? t.refundTitle : t.receiptTitle);
+  w.row(refund ? t.refundNumber : t.receiptNumber, data.number, true);
+  w.row(t.dateAndTime, homeDateTime(data.issued_at, data.time_zone, language));
+  w.row(refund ? t.refundedTo : t.receivedFrom, data.payer_name || t.notStated);
+  w.row(t.method, methodLabel(data.payment_method, language));
+  w.row(t.bookingReference, data.booking_reference);
+  if (data.invoice_id) w.row(t.invoice, data.invoice_id);
+  if (data.deceased_name) w.row(t.forTheServiceOf, data.deceased_name);
   w.rule();
-  w.row(refund ? 'Amount refunded' : 'Amount received', pesoFigures(data.amount), true);
-  w.text(`Amount in words: ${pesosInWords(data.amount)}`);
+  w.row(refund ? t.amountRefunded : t.amountReceived, pesoFigures(data.amount), true);
+  w.text(t.amountInWords(pesosInWords(data.amount)));
   if (refund) {
-    if (data.amount_before_refund !== null) w.row('Amount paid before the refund', pesoFigures(data.amount_before_refund));
+    if (data.amount_before_refund !== null) w.row(t.amountBeforeRefund, pesoFigures(data.amount_before_refund));
     if (data.refund_note) w.text(data.refund_note);
   }
   w.rule();
-  w.text(refund
-    ? 'This note acknowledges the refund of the amount above on the cancellation of the booking.'
-    : 'This receipt acknowledges the payment of the amount above for the booking named.', { size: 9 });
+  w.text(refund ? t.refundClosing : t.receiptClosing, { size: 9 });
   return w.save();
 }
 
-export async function renderStatement(data: StatementData, home: Home): Promise<Uint8Array> {
-  const w = await Writer.open(`Statement of account ${data.booking_reference}`, new Date(data.generated_at));
-  w.header(home, 'Statement of Account');
-  w.row('Booking reference', data.booking_reference, true);
-  if (data.invoice_id) w.row('Invoice', data.invoice_id);
-  if (data.customer_name) w.row('Customer', data.customer_name);
-  if (data.deceased_name) w.row('For the service of', data.deceased_name);
-  w.row('Status', data.status);
-  w.row('As of', homeDateTime(data.generated_at, data.time_zone));
+export async function renderStatement(data: StatementData, home: Home, language: Language = 'en'): Promise<Uint8Array> {
+  const t = DOCUMENT_TEXTS[language];
+  const w = await Writer.open(`${t.statementFileTitle} ${data.booking_reference}`, new Date(data.generated_at));
+  w.header(home, t.statementTitle);
+  w.row(t.bookingReference, data.booking_reference, true);
+  if (data.invoice_id) w.row(t.invoice, data.invoice_id);
+  if (data.customer_name) w.row(t.customer, data.customer_name);
+  if (data.deceased_name) w.row(t.forTheServiceOf, data.deceased_name);
+  w.row(t.status, data.status);
+  w.row(t.asOf, homeDateTime(data.generated_at, data.time_zone, language));
   w.rule();
-  w.text('Charges', { bold: true });
+  w.text(t.charges, { bold: true });
   for (const c of data.charges) w.row(c.label, pesoFigures(c.amount));
-  w.row('Total charges', pesoFigures(data.total_due), true);
+  w.row(t.totalCharges, pesoFigures(data.total_due), true);
   w.rule();
-  w.text('Payments and refunds', { bold: true });
-  if (data.payments.length === 0) w.text('No payments yet.');
+  w.text(t.paymentsAndRefunds, { bold: true });
+  if (data.payments.length === 0) w.text(t.noPayments);
   for (const p of data.payments) {
-    const when = homeDateTime(p.date, data.time_zone);
+    const when = homeDateTime(p.date, data.time_zone, language);
     const receipt = p.receipt_number ? ` ${p.receipt_number}` : '';
-    w.row(`${when} ${methodLabel(p.method)} (${p.status})${receipt}`, pesoFigures(p.amount));
-    if (p.refund_number) w.row(`Refund ${p.refund_number}`, pesoFigures(-Number(p.refund_amount ?? 0)));
+    w.row(`${when} ${methodLabel(p.method, language)} (${p.status})${receipt}`, pesoFigures(p.amount));
+    if (p.refund_number) w.row(t.refundLine(p.refund_number), pesoFigures(-Number(p.refund_amount ?? 0)));
   }
-  w.row('Total paid', pesoFigures(data.paid_total), true);
-  if (Number(data.refunded_total) > 0) w.row('Total refunded', pesoFigures(data.refunded_total), true);
+  w.row(t.totalPaid, pesoFigures(data.paid_total), true);
+  if (Number(data.refunded_total) > 0) w.row(t.totalRefunded, pesoFigures(data.refunded_total), true);
   w.rule();
-  w.row('Balance', pesoFigures(data.balance), true);
+  w.row(t.balance, pesoFigures(data.balance), true);
   return w.save();
 }
 
-export async function renderAgreement(data: AgreementData, home: Home, sha256: string): Promise<Uint8Array> {
-  const w = await Writer.open(`Service agreement ${data.booking_reference}`, new Date(data.terms_accepted_at));
-  w.header(home, 'Service Agreement');
-  w.row('Booking reference', data.booking_reference, true);
-  if (data.customer_name) w.row('Customer', data.customer_name);
-  if (data.deceased_name) w.row('For the service of', data.deceased_name);
+export async function renderAgreement(data: AgreementData, home: Home, sha256: string, language: Language = 'en'): Promise<Uint8Array> {
+  const t = DOCUMENT_TEXTS[language];
+  const day = (value: string) => longDay(value, language);
+  const w = await Writer.open(`${t.agreementFileTitle} ${data.booking_reference}`, new Date(data.terms_accepted_at));
+  w.header(home, t.agreementTitle);
+  w.row(t.bookingReference, data.booking_reference, true);
+  if (data.customer_name) w.row(t.customer, data.customer_name);
+  if (data.deceased_name) w.row(t.forTheServiceOf, data.deceased_name);
   if (data.service_days) {
-    const days = data.service_days.start === data.service_days.end ? longDay(data.service_days.start) : `${longDay(data.service_days.start)} to ${longDay(data.service_days.end)}`;
-    w.row('Service days', `${days}${data.service_days.chapel ? `, ${data.service_days.chapel}` : ''}`);
+    const { start, end, chapel } = data.service_days;
+    const days = start === end ? day(start) : t.dayRange(day(start), day(end));
+    w.row(t.serviceDays, `${days}${chapel ? `, ${chapel}` : ''}`);
   }
-  if (data.theme) w.row('Theme', data.theme);
+  if (data.theme) w.row(t.theme, data.theme);
   w.rule();
-  w.text('The choices and their prices', { bold: true });
+  w.text(t.choicesAndPrices, { bold: true });
   for (const c of data.charges) w.row(c.label, pesoFigures(c.amount));
-  w.row('Total', pesoFigures(data.total), true);
+  w.row(t.total, pesoFigures(data.total), true);
   w.rule();
-  w.text(`Terms and conditions version ${data.terms_version}, accepted ${homeDateTime(data.terms_accepted_at, data.time_zone)}.`);
-  w.row('Signed', data.signature ?? 'Not signed', true);
-  w.row('Date', longDay(data.signed_on));
+  w.text(t.termsAccepted(data.terms_version, homeDateTime(data.terms_accepted_at, data.time_zone, language)));
+  w.row(t.signed, data.signature ?? t.notSigned, true);
+  w.row(t.date, day(data.signed_on));
   w.rule();
-  w.text(`SHA-256 of this agreement as stored: ${sha256}`, { size: 8 });
+  w.text(t.digest(sha256), { size: 8 });
   return w.save();
 }

@@ -2,6 +2,7 @@
 // Every value is escaped where it is put; nothing else of the booking ever reaches these.
 
 import { foldLine, icsText } from '../_shared/ics.ts';
+import { FILIPINO_MONTHS, FILIPINO_WEEKDAYS, languageOf, type Language } from '../_shared/language.ts';
 
 export type WakePage = {
   deceased_name: string | null;
@@ -14,12 +15,76 @@ export type WakePage = {
   last_day: string | null;
   visiting_hours: string | null;
   family_message: string | null;
+  /** The language of the family that wrote the page (its booking owner's); English when absent. */
+  language?: string | null;
 };
+
+type PageTexts = {
+  months: readonly string[];
+  weekdays: readonly string[];
+  aLovedOne: string;
+  inMemoryOf: (name: string) => string;
+  born: string;
+  passedAway: string;
+  wake: string;
+  openInMaps: string;
+  serviceDays: string;
+  addToCalendar: string;
+  visitingHours: string;
+  fromTheFamily: string;
+  /** The preview line: where and when the wake is. */
+  description: (chapel: string | null, days: readonly string[]) => string;
+  calendarSummary: (name: string) => string;
+  calendarDescription: (hours: string) => string;
+};
+
+const TEXTS: Record<Language, PageTexts> = {
+  en: {
+    months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+    weekdays: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+    aLovedOne: 'A loved one',
+    inMemoryOf: (name) => `In loving memory of ${name}`,
+    born: 'Born',
+    passedAway: 'Passed away',
+    wake: 'Wake',
+    openInMaps: 'Open in maps',
+    serviceDays: 'Service days',
+    addToCalendar: 'Add to calendar',
+    visitingHours: 'Visiting hours',
+    fromTheFamily: 'From the family',
+    description: (chapel, days) => {
+      const when = days.length === 0 ? '' : days.length === 1 ? ` on ${days[0]}` : ` from ${days[0]} to ${days[days.length - 1]}`;
+      return `The wake${chapel ? ` at ${chapel}` : ''}${when}.`;
+    },
+    calendarSummary: (name) => `Wake of ${name}`,
+    calendarDescription: (hours) => `Visiting hours: ${hours}`,
+  },
+  fil: {
+    months: FILIPINO_MONTHS,
+    weekdays: FILIPINO_WEEKDAYS,
+    aLovedOne: 'Isang mahal sa buhay',
+    inMemoryOf: (name) => `Sa mapagmahal na alaala ni ${name}`,
+    born: 'Isinilang',
+    passedAway: 'Pumanaw',
+    wake: 'Burol',
+    openInMaps: 'Buksan sa mapa',
+    serviceDays: 'Mga araw ng burol',
+    addToCalendar: 'Idagdag sa calendar',
+    visitingHours: 'Oras ng pagdalaw',
+    fromTheFamily: 'Mula sa pamilya',
+    description: (chapel, days) => {
+      const when = days.length === 0 ? '' : days.length === 1 ? ` sa ${days[0]}` : ` mula ${days[0]} hanggang ${days[days.length - 1]}`;
+      return `Ang burol${chapel ? ` sa ${chapel}` : ''}${when}.`;
+    },
+    calendarSummary: (name) => `Burol ni ${name}`,
+    calendarDescription: (hours) => `Oras ng pagdalaw: ${hours}`,
+  },
+};
+
+const textsOf = (page: WakePage): PageTexts => TEXTS[languageOf(page.language)];
 
 export const NO_LONGER_AVAILABLE = 'This page is no longer available.';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const DAY = 86_400_000;
 
 function utcDay(iso: string | null): Date | null {
@@ -28,21 +93,21 @@ function utcDay(iso: string | null): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** "1 March 1947". */
-export function longDate(iso: string | null): string | null {
+/** "1 March 1947" ("1 Marso 1947"). */
+export function longDate(iso: string | null, language: Language = 'en'): string | null {
   const d = utcDay(iso);
-  return d ? `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}` : null;
+  return d ? `${d.getUTCDate()} ${TEXTS[language].months[d.getUTCMonth()]} ${d.getUTCFullYear()}` : null;
 }
 
-/** Every day from the first to the last, as "Monday, 1 March 2027"; at most 31. */
-export function serviceDays(first: string | null, last: string | null): string[] {
+/** Every day from the first to the last, as "Monday, 1 March 2027" ("Lunes, 1 Marso 2027"); at most 31. */
+export function serviceDays(first: string | null, last: string | null, language: Language = 'en'): string[] {
   const start = utcDay(first);
   const end = utcDay(last) ?? start;
   if (!start || !end) return [];
   const days: string[] = [];
   for (let t = start.getTime(); t <= end.getTime() && days.length < 31; t += DAY) {
     const d = new Date(t);
-    days.push(`${WEEKDAYS[d.getUTCDay()]}, ${longDate(d.toISOString().slice(0, 10))}`);
+    days.push(`${TEXTS[language].weekdays[d.getUTCDay()]}, ${longDate(d.toISOString().slice(0, 10), language)}`);
   }
   return days;
 }
@@ -51,7 +116,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-const name = (page: WakePage) => page.deceased_name?.trim() || 'A loved one';
+const name = (page: WakePage) => page.deceased_name?.trim() || textsOf(page).aLovedOne;
 
 export function mapLink(page: WakePage): string | null {
   const place = [page.chapel_name, page.chapel_address].filter((p): p is string => !!p && p.trim() !== '').join(', ');
@@ -60,9 +125,7 @@ export function mapLink(page: WakePage): string | null {
 
 /** The preview line chat apps show under the title. */
 export function description(page: WakePage): string {
-  const days = serviceDays(page.first_day, page.last_day);
-  const when = days.length === 0 ? '' : days.length === 1 ? ` on ${days[0]}` : ` from ${days[0]} to ${days[days.length - 1]}`;
-  return `The wake${page.chapel_name ? ` at ${page.chapel_name}` : ''}${when}.`;
+  return textsOf(page).description(page.chapel_name, serviceDays(page.first_day, page.last_day, languageOf(page.language)));
 }
 
 const STYLE =
@@ -73,23 +136,25 @@ const STYLE =
 
 /** The page itself; `self` is its own address, `calendar` the address of its .ics. */
 export function renderWakePage(page: WakePage, urls: { self: string; calendar: string }): string {
-  const title = `In loving memory of ${name(page)}`;
-  const born = longDate(page.date_of_birth);
-  const passed = longDate(page.date_of_passing);
-  const days = serviceDays(page.first_day, page.last_day);
+  const language = languageOf(page.language);
+  const t = TEXTS[language];
+  const title = t.inMemoryOf(name(page));
+  const born = longDate(page.date_of_birth, language);
+  const passed = longDate(page.date_of_passing, language);
+  const days = serviceDays(page.first_day, page.last_day, language);
   const map = mapLink(page);
   const image = page.chapel_image_url && /^https?:\/\//.test(page.chapel_image_url) ? page.chapel_image_url : null;
   const e = escapeHtml;
-  const lifespan = born || passed ? `<p>${[born ? `Born ${e(born)}` : '', passed ? `Passed away ${e(passed)}` : ''].filter(Boolean).join(' · ')}</p>` : '';
+  const lifespan = born || passed ? `<p>${[born ? `${t.born} ${e(born)}` : '', passed ? `${t.passedAway} ${e(passed)}` : ''].filter(Boolean).join(' · ')}</p>` : '';
   const chapel = page.chapel_name
-    ? `<h2>Wake</h2><p>${e(page.chapel_name)}${page.chapel_address ? `<br>${e(page.chapel_address)}` : ''}</p>` +
-      (map ? `<p><a href="${e(map)}">Open in maps</a></p>` : '')
+    ? `<h2>${t.wake}</h2><p>${e(page.chapel_name)}${page.chapel_address ? `<br>${e(page.chapel_address)}` : ''}</p>` +
+      (map ? `<p><a href="${e(map)}">${t.openInMaps}</a></p>` : '')
     : '';
-  const dayList = days.length ? `<h2>Service days</h2><ul>${days.map((d) => `<li>${e(d)}</li>`).join('')}</ul><p><a href="${e(urls.calendar)}">Add to calendar</a></p>` : '';
-  const hours = page.visiting_hours ? `<h2>Visiting hours</h2><p>${e(page.visiting_hours)}</p>` : '';
-  const message = page.family_message ? `<h2>From the family</h2><p class="message">${e(page.family_message)}</p>` : '';
+  const dayList = days.length ? `<h2>${t.serviceDays}</h2><ul>${days.map((d) => `<li>${e(d)}</li>`).join('')}</ul><p><a href="${e(urls.calendar)}">${t.addToCalendar}</a></p>` : '';
+  const hours = page.visiting_hours ? `<h2>${t.visitingHours}</h2><p>${e(page.visiting_hours)}</p>` : '';
+  const message = page.family_message ? `<h2>${t.fromTheFamily}</h2><p class="message">${e(page.family_message)}</p>` : '';
   return (
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${e(title)}</title>` +
     `<meta name="description" content="${e(description(page))}">` +
@@ -130,9 +195,9 @@ export function renderCalendar(page: WakePage, slug: string, stamp: Date): strin
     `DTSTAMP:${stamp.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')}`,
     `DTSTART;VALUE=DATE:${date(start)}`,
     `DTEND;VALUE=DATE:${date(new Date(end.getTime() + DAY))}`,
-    `SUMMARY:${icsText(`Wake of ${name(page)}`)}`,
+    `SUMMARY:${icsText(textsOf(page).calendarSummary(name(page)))}`,
     ...(location ? [`LOCATION:${icsText(location)}`] : []),
-    ...(page.visiting_hours ? [`DESCRIPTION:${icsText(`Visiting hours: ${page.visiting_hours}`)}`] : []),
+    ...(page.visiting_hours ? [`DESCRIPTION:${icsText(textsOf(page).calendarDescription(page.visiting_hours))}`] : []),
     'END:VEVENT',
     'END:VCALENDAR',
   ];
