@@ -4,12 +4,12 @@ import { qualified, quoteIdent, type TableInfo } from './catalog';
 import { SQL_OPERATOR, type RowFilter } from './filter';
 import type { QueuedChange } from './payload';
 
-// Who receives one change, decided by the database in a single call
-// (_realtime.deliveries): the table's shape when asked, each distinct filter's outcome on
-// the row, and whether each distinct caller's role may read the row as it was written
-// (the table's own read policies, evaluated as that role with its claims). One call per
-// change however many channels listen, where one statement per check would queue up on
-// the embedded engine.
+// Who receives one change, decided by the database in one round trip: each distinct
+// filter's outcome on the row, and whether each distinct caller's role may read the row as
+// it was written (the table's own read policies, evaluated as that role with its claims).
+// Either one call of _realtime.deliveries, which also reads the table's shape and policies,
+// or, once those are known, one script of plain statements (decideByScript), which spares
+// the function's catalog reads and per-check planning of its dynamic statements.
 
 export type Deliveries = {
   gone: boolean;

@@ -11,7 +11,8 @@ import { isExpired } from './tokens';
 // the channels that registered for it, whose filter matches and whose role may read the
 // row. A notification carries the change itself; a row too large for one was queued in
 // _realtime.changes and its notification carries the queue id. What the feed knows of a
-// table's shape holds until the catalog changes (the policies are read on every change).
+// table's shape and read policies holds until the catalog changes, which DDL announces in
+// order with the changes; without that announcement both are read for every change.
 
 export const CHANGE_CHANNEL = 'realtime_changes';
 /** Sent on the same channel after any DDL, so that it comes in order with the changes. */
