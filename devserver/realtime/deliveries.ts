@@ -9,7 +9,7 @@ import type { QueuedChange } from './payload';
 // it was written (the table's own read policies, evaluated as that role with its claims).
 // Either one call of _realtime.deliveries, which also reads the table's shape and policies,
 // or, once those are known, one script of plain statements (decideByScript), which spares
-// the function's catalog reads and per-check planning of its dynamic statements.
+// the function's catalog reads and the subtransactions of its error handling.
 
 export type Deliveries = {
   gone: boolean;
