@@ -185,6 +185,27 @@ grant execute on function private.say(text, text, text[]), private.refusal(text,
 -- The cash payment rule runs as the customer and writes the balance in pesos for Filipino.
 grant execute on function private.peso_text(numeric) to authenticated;
 
+-- The signed-in customer's language: their active row's first, else the deactivated row linked
+-- to the sign-in (my_user_ids leaves it out), so that a deactivated customer is told so in their
+-- own language; English when none is known.
+create or replace function public.my_language() returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(
+    (select u.language from public.users u
+     where u.id in (select private.my_user_ids())
+     order by u.id desc
+     limit 1),
+    (select u.language from public.users u
+     where u.auth_uid = auth.uid() and u.status = 'inactive'
+     order by u.id desc
+     limit 1),
+    'en')
+$$;
+
 -- The functions as they stood, their refusals now through private.say / private.refusal.
 
 create or replace function private.my_active_user_id() returns bigint
@@ -199,9 +220,7 @@ begin
   select u into me from private.my_user_ids() u order by u limit 1;
   if me is null then
     if private.account_inactive(auth.uid()) then
-      -- the inactive row is no longer among my_user_ids, so its language is read from it directly
-      raise exception using message = private.say('account_inactive',
-        (select u.language from public.users u where u.auth_uid = auth.uid() order by u.id desc limit 1)), errcode = 'PT403';
+      raise exception using message = private.refusal('account_inactive'), errcode = 'PT403';
     end if;
     raise exception using message = private.refusal('sign_in'), errcode = 'PT401';
   end if;
