@@ -4,6 +4,7 @@ import type { DevServer } from '../server';
 import { closeFeed, startTestServer } from '../../test/devserver';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../test/customers';
 import { pdfText } from '../../test/pdfText';
+import { THEME_PROMPT_END, THEME_PROMPT_START } from '../../supabase/functions/openai-proxy/requests';
 
 // The server functions refuse a customer in the customer's language (users.language), their own
 // refusals and the database's alike, with the same status and code in both; and the statement a
@@ -15,6 +16,10 @@ const clients: SupabaseClient[] = [];
 beforeAll(async () => {
   server = await startTestServer();
 }, 60_000);
+
+afterEach(() => {
+  delete process.env.THEME_PICTURES_DAILY_LIMIT;
+});
 
 afterAll(async () => {
   await Promise.all(clients.map(closeFeed));
@@ -53,25 +58,40 @@ async function booking(caller: Caller, status: string, options: { schedule?: boo
   return id;
 }
 
-async function call(caller: Caller, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+async function call(caller: Caller, path: string, body: unknown): Promise<{ status: number; body: Body }> {
   const response = await fetch(`${server.url}/functions/v1/${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  return { status: response.status, body: (await response.json()) as Body };
 }
 
 const linkBody = (bookingId: string, centavos: number) => ({
   data: { attributes: { amount: centavos, description: 'Full Payment - Jose Santos', remarks: `Booking ID: ${bookingId}`, metadata: { booking_id: bookingId } } },
 });
 
-/** What a customer reads of a refusal: `message` of the database's form, the gateway form's `detail`. */
-const readText = (body: Record<string, unknown>) => (body.message ?? (body.errors as { detail: string }[] | undefined)?.[0]?.detail) as string;
+const themeRequest = {
+  model: 'dall-e-3',
+  prompt: `${THEME_PROMPT_START}white roses${THEME_PROMPT_END}`,
+  n: 1,
+  size: '1024x1024',
+  quality: 'standard',
+  style: 'natural',
+};
+
+type Body = Record<string, unknown> & { errors?: { code: string; detail: string }[]; error?: string | { code: string; message: string } };
+
+/** A refusal's code and text in each of the functions' forms: their own, the gateway's (`errors`), the AI service's (`error`). */
+function codeAndText(body: Body): { code: unknown; text: unknown } {
+  if (typeof body.error === 'object') return { code: body.error.code, text: body.error.message };
+  if (body.errors) return { code: body.errors[0]?.code, text: body.errors[0]?.detail };
+  return { code: body.error ?? body.code, text: body.message };
+}
 
 type Case = {
   name: string;
-  refuse: (caller: Caller) => Promise<{ status: number; body: Record<string, unknown> }>;
+  refuse: (caller: Caller) => Promise<{ status: number; body: Body }>;
   status: number;
   code: string;
   en: string;
@@ -131,6 +151,18 @@ const cases: Case[] = [
     en: 'Please enter a valid e-mail address.',
     fil: 'Pakilagay po ang tamang e-mail address.',
   },
+  {
+    name: 'a theme picture past the day’s limit',
+    refuse: async (c) => {
+      process.env.THEME_PICTURES_DAILY_LIMIT = '1';
+      expect((await call(c, 'openai-proxy/v1/images/generations', themeRequest)).status).toBe(200);
+      return call(c, 'openai-proxy/v1/images/generations', themeRequest);
+    },
+    status: 429,
+    code: 'theme_pictures_daily_limit',
+    en: "You have reached today's limit for theme pictures. Please try again tomorrow.",
+    fil: 'Naabot na po ninyo ang limit ng mga theme picture para sa araw na ito. Subukan po ulit bukas.',
+  },
 ];
 
 describe.each(cases)('$name', ({ refuse, status, code, en, fil }) => {
@@ -139,8 +171,7 @@ describe.each(cases)('$name', ({ refuse, status, code, en, fil }) => {
     ['fil', fil],
   ] as const)('in %s', async (language, text) => {
     const answer = await refuse(await callerIn(language));
-    const answeredCode = answer.body.error ?? answer.body.code ?? (answer.body.errors as { code: string }[] | undefined)?.[0]?.code;
-    expect({ status: answer.status, code: answeredCode, text: readText(answer.body) }).toEqual({ status, code, text });
+    expect({ status: answer.status, ...codeAndText(answer.body) }).toEqual({ status, code, text });
   });
 });
 

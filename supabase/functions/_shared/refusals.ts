@@ -14,7 +14,9 @@ export type RefusalKey =
   | 'noServiceDays'
   | 'invalidEmail'
   | 'invitationNotSent'
-  | 'linkNotFound';
+  | 'linkNotFound'
+  | 'themeDailyLimit'
+  | 'themeFailed';
 
 export const REFUSALS: Record<Language, Record<RefusalKey, string>> = {
   en: {
@@ -25,6 +27,8 @@ export const REFUSALS: Record<Language, Record<RefusalKey, string>> = {
     invalidEmail: 'Please enter a valid e-mail address.',
     invitationNotSent: 'The invitation could not be sent. Please try again.',
     linkNotFound: 'No such link.',
+    themeDailyLimit: "You have reached today's limit for theme pictures. Please try again tomorrow.",
+    themeFailed: 'Failed to generate custom theme. Please try again with a different description.',
   },
   fil: {
     accountInactive: 'Inactive na po ang account na ito.',
@@ -34,6 +38,8 @@ export const REFUSALS: Record<Language, Record<RefusalKey, string>> = {
     invalidEmail: 'Pakilagay po ang tamang e-mail address.',
     invitationNotSent: 'Hindi po naipadala ang imbitasyon. Subukan po ulit.',
     linkNotFound: 'Hindi po makita ang payment link.',
+    themeDailyLimit: 'Naabot na po ninyo ang limit ng mga theme picture para sa araw na ito. Subukan po ulit bukas.',
+    themeFailed: 'Hindi po nagawa ang custom theme. Subukan po ulit gamit ang ibang paglalarawan.',
   },
 };
 
