@@ -64,7 +64,7 @@ const cases: Case[] = [
     refuse: async (c) => as(c, `select * from public.cancel_booking($1, 'family decision')`, [(await booking(c, 'completed')).id]),
     code: 'PT409',
     en: 'A booking that is completed cannot be cancelled.',
-    fil: 'Hindi na po maaaring kanselahin ang booking na ito (status: Tapos na).',
+    fil: 'Hindi na po maaaring kanselahin ang booking na ito dahil ang status nito ay “Tapos na”.',
   },
   {
     name: 'cancelling a booking that is not theirs',
@@ -85,7 +85,7 @@ const cases: Case[] = [
     refuse: async (c) => as(c, `select public.check_payment_link($1, 100)`, [(await booking(c, 'confirmed')).id]),
     code: 'PT409',
     en: 'This booking cannot be paid while it is confirmed.',
-    fil: 'Hindi pa po mababayaran ang booking na ito (status: Kumpirmado na).',
+    fil: 'Hindi po mababayaran ang booking na ito dahil ang status nito ay “Kumpirmado na”.',
   },
   {
     name: 'a cash payment for more than the balance',
@@ -144,7 +144,7 @@ const cases: Case[] = [
     refuse: async (c) => as(c, `select public.publish_wake_page($1)`, [(await booking(c, 'cancelled')).id]),
     code: 'PT409',
     en: 'A booking that is cancelled has no wake page.',
-    fil: 'Walang pahina ng burol ang booking na ito (status: Kinansela).',
+    fil: 'Walang pahina ng burol ang booking na ito dahil ang status nito ay “Kinansela”.',
   },
   {
     name: 'an inactive account sharing a booking',
@@ -183,7 +183,7 @@ test('the app reads the Filipino refusal with its HTTP status through the API', 
     expect({ status, code: error?.code, message: error?.message }).toEqual({
       status: 409,
       code: 'PT409',
-      message: 'Hindi na po maaaring kanselahin ang booking na ito (status: Tapos na).',
+      message: 'Hindi na po maaaring kanselahin ang booking na ito dahil ang status nito ay “Tapos na”.',
     });
   } finally {
     await closeFeed(client);
