@@ -178,10 +178,20 @@ as $$
   end
 $$;
 
-revoke all on function private.say(text, text, text[]), private.refusal(text, text[]), private.status_word(text, text)
-  from public, anon;
-grant execute on function private.say(text, text, text[]), private.refusal(text, text[]), private.status_word(text, text)
-  to authenticated, service_role;
+-- A form field's label in the signed-in caller's language.
+create function private.say_label(p_english text, p_filipino text) returns text
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select case when public.my_language() = 'fil' then p_filipino else p_english end
+$$;
+
+revoke all on function private.say(text, text, text[]), private.refusal(text, text[]), private.status_word(text, text),
+  private.say_label(text, text) from public, anon;
+grant execute on function private.say(text, text, text[]), private.refusal(text, text[]), private.status_word(text, text),
+  private.say_label(text, text) to authenticated, service_role;
 -- The cash payment rule runs as the customer and writes the balance in pesos for Filipino.
 grant execute on function private.peso_text(numeric) to authenticated;
 
@@ -288,12 +298,10 @@ declare
   submitted timestamptz := now();
   value jsonb;
   theme text := coalesce(nullif(p_theme_type, ''), 'default');
-  lang text := public.my_language();
-  field_label text;
 begin
   select array_agg(u.id) into user_ids from public.users u where u.id in (select private.my_user_ids());
   if coalesce(cardinality(user_ids), 0) <> 1 then
-    raise exception using message = private.say('submit_no_user', lang), hint = 'booking_refused';
+    raise exception using message = private.refusal('submit_no_user'), hint = 'booking_refused';
   end if;
   customer := user_ids[1];
   -- One submission per customer at a time: the replay check and the count below see every
@@ -301,7 +309,7 @@ begin
   perform 1 from public.users u where u.id = customer for update;
 
   if p_booking_id is null or p_booking_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception using message = private.say('submit_bad_id', lang), errcode = '22023', hint = 'booking_invalid', detail = 'bookingId';
+    raise exception using message = private.refusal('submit_bad_id'), errcode = '22023', hint = 'booking_invalid', detail = 'bookingId';
   end if;
 
   select * into existing from public.bookings b where b.id = p_booking_id;
@@ -309,11 +317,11 @@ begin
     if existing.user_id = customer then
       return existing;
     end if;
-    raise exception using message = private.say('submit_again', lang), errcode = '23505';
+    raise exception using message = private.refusal('submit_again'), errcode = '23505';
   end if;
 
   if p_form is null or jsonb_typeof(p_form) <> 'object' then
-    raise exception using message = private.say('submit_bad_form', lang), errcode = '22023', hint = 'booking_invalid', detail = 'form';
+    raise exception using message = private.refusal('submit_bad_form'), errcode = '22023', hint = 'booking_invalid', detail = 'form';
   end if;
   -- Every field is text of a sensible length: a name (or anything else) given as a JSON object
   -- would otherwise be stored as its JSON text. Names are held to the profile's 100 characters.
@@ -336,76 +344,75 @@ begin
       (15, 'contactPhone', 'Contact phone', 'Telepono ng contact person', false, 30)
     ) as f(n, name, label, fil_label, required, max_length) order by n
   loop
-    field_label := case when lang = 'fil' then field.fil_label else field.label end;
     value := p_form -> field.name;
     if value is not null and jsonb_typeof(value) not in ('string', 'null') then
-      raise exception using message = private.say('field_not_text', lang, field_label), errcode = '22023', hint = 'booking_invalid', detail = field.name;
+      raise exception using message = private.refusal('field_not_text', private.say_label(field.label, field.fil_label)), errcode = '22023', hint = 'booking_invalid', detail = field.name;
     end if;
     if field.required and coalesce(btrim(value #>> '{}'), '') = '' then
-      raise exception using message = private.say('field_required', lang, field_label), hint = 'booking_refused';
+      raise exception using message = private.refusal('field_required', private.say_label(field.label, field.fil_label)), hint = 'booking_refused';
     end if;
     if field.max_length is not null and char_length(coalesce(value #>> '{}', '')) > field.max_length then
-      raise exception using message = private.say('field_too_long', lang, field_label, field.max_length::text), errcode = '22023', hint = 'booking_invalid', detail = field.name;
+      raise exception using message = private.refusal('field_too_long', private.say_label(field.label, field.fil_label), field.max_length::text), errcode = '22023', hint = 'booking_invalid', detail = field.name;
     end if;
   end loop;
   born := private.iso_date(p_form ->> 'dateOfBirth');
   if born is null then
-    raise exception using message = private.say('birth_invalid', lang), errcode = '22023', hint = 'booking_invalid', detail = 'dateOfBirth';
+    raise exception using message = private.refusal('birth_invalid'), errcode = '22023', hint = 'booking_invalid', detail = 'dateOfBirth';
   end if;
   passed := private.iso_date(p_form ->> 'dateOfPassing');
   if passed is null then
-    raise exception using message = private.say('passing_invalid', lang), errcode = '22023', hint = 'booking_invalid', detail = 'dateOfPassing';
+    raise exception using message = private.refusal('passing_invalid'), errcode = '22023', hint = 'booking_invalid', detail = 'dateOfPassing';
   end if;
   if passed < born then
-    raise exception using message = private.say('passing_before_birth', lang), hint = 'booking_refused';
+    raise exception using message = private.refusal('passing_before_birth'), hint = 'booking_refused';
   end if;
 
   if not exists (select 1 from public.packages p where p.id = p_package_id) then
-    raise exception using message = private.say('package_gone', lang), hint = 'booking_refused';
+    raise exception using message = private.refusal('package_gone'), hint = 'booking_refused';
   end if;
 
   -- The choices are looked up before anything is written, so a stale or made-up one is named
   -- in words rather than by a foreign key.
   if p_casket_size is not null and p_casket_size not in ('', 'infant', 'kid', 'standard', 'large') then
-    raise exception using message = private.say('casket_size', lang), errcode = '22023', hint = 'booking_invalid', detail = 'casketSize';
+    raise exception using message = private.refusal('casket_size'), errcode = '22023', hint = 'booking_invalid', detail = 'casketSize';
   end if;
   if p_chapel_id is not null and not exists (select 1 from public.chapels c where c.id = p_chapel_id) then
-    raise exception using message = private.say('chapel_gone', lang), errcode = '22023', hint = 'choice_unavailable', detail = 'chapel';
+    raise exception using message = private.refusal('chapel_gone'), errcode = '22023', hint = 'choice_unavailable', detail = 'chapel';
   end if;
   if casket is not null and not exists (select 1 from public.caskets c where c.id = casket) then
-    raise exception using message = private.say('casket_gone', lang), errcode = '22023', hint = 'choice_unavailable', detail = 'casket';
+    raise exception using message = private.refusal('casket_gone'), errcode = '22023', hint = 'choice_unavailable', detail = 'casket';
   end if;
   if theme <> 'default' and (theme !~ '^[0-9]{1,18}$' or not exists (select 1 from public.themes t where t.id = theme::bigint)) then
-    raise exception using message = private.say('theme_gone', lang), errcode = '22023', hint = 'choice_unavailable', detail = 'theme';
+    raise exception using message = private.refusal('theme_gone'), errcode = '22023', hint = 'choice_unavailable', detail = 'theme';
   end if;
 
   -- Only pictures the theme function stored in the theme bucket (private.theme_pictures): an
   -- address typed by someone would otherwise be shown to staff and, through the gallery, to
   -- other customers.
   if image is not null and not exists (select 1 from private.theme_pictures t where t.url = image) then
-    raise exception using message = private.say('theme_picture', lang), hint = 'booking_refused';
+    raise exception using message = private.refusal('theme_picture'), hint = 'booking_refused';
   end if;
 
   if p_chapel_id is not null and first_day is not null then
     last_day := coalesce(p_end_date, first_day);
     if first_day < private.funeral_home_today() then
-      raise exception using message = private.say('first_day_past', lang), hint = 'booking_refused';
+      raise exception using message = private.refusal('first_day_past'), hint = 'booking_refused';
     end if;
     if last_day < first_day then
-      raise exception using message = private.say('last_before_first', lang), hint = 'booking_refused';
+      raise exception using message = private.refusal('last_before_first'), hint = 'booking_refused';
     end if;
     days := last_day - first_day + 1;
     if days > max_days then
-      raise exception using message = private.say('chapel_max_days', lang, max_days::text), hint = 'booking_refused';
+      raise exception using message = private.refusal('chapel_max_days', max_days::text), hint = 'booking_refused';
     end if;
   end if;
 
   total := private.booking_total(p_package_id, casket, p_casket_size, p_chapel_id, days);
   if p_total_price is null or round(p_total_price, 2) <> total then
-    raise exception using message = private.say('prices_changed', lang), hint = 'prices_changed';
+    raise exception using message = private.refusal('prices_changed'), hint = 'prices_changed';
   end if;
   if total < 0 then
-    raise exception using message = private.say('total_below_zero', lang), hint = 'booking_refused';
+    raise exception using message = private.refusal('total_below_zero'), hint = 'booking_refused';
   end if;
   if total >= 100000000 then
     raise exception 'numeric field overflow'
@@ -416,7 +423,7 @@ begin
   where b.user_id = customer
     and b.status not in ('completed', 'cancelled', 'rejected', 'Cancelled', 'Refunded', 'refunded');
   if open_count >= open_limit then
-    raise exception using message = private.say('open_limit', lang, open_limit::text), hint = 'booking_limit';
+    raise exception using message = private.refusal('open_limit', open_limit::text), hint = 'booking_limit';
   end if;
 
   insert into public.bookings (id, user_id, contact_name, contact_email, contact_phone, status, total_price,
@@ -454,7 +461,7 @@ begin
       insert into public.service_schedules (id, booking_id, chapel_id, service_date, start_date, end_date)
       values (gen_random_uuid()::text, p_booking_id, p_chapel_id::text, first_day, first_day, last_day);
     exception when exclusion_violation then
-      raise exception using message = private.say('dates_overlap', lang), errcode = '23P01', hint = 'chapel_overlap';
+      raise exception using message = private.refusal('dates_overlap'), errcode = '23P01', hint = 'chapel_overlap';
     end;
   end if;
 
