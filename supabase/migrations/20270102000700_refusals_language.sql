@@ -23,8 +23,6 @@ insert into private.refusal_texts (key, en, fil) values
    'Ang kapamilyang gumawa lang po ng booking na ito ang makagagawa nito.'),
   ('booking_not_found', 'Booking not found.',
    'Hindi po makita ang booking.'),
-  ('account_not_found', 'User record not found',
-   'Hindi po makita ang inyong account.'),
   ('cancel_reason', 'Please provide a reason for cancellation.',
    'Pakilagay po ang dahilan ng pagkansela.'),
   ('cancel_status', 'A booking that is % cannot be cancelled.',

@@ -201,3 +201,17 @@ test('every refusal text the functions name exists, in both languages', async ()
   expect([...named].filter((key) => !known.has(key))).toEqual([]);
   expect(named.size).toBeGreaterThan(0);
 });
+
+test('no customer function raises one of these texts in English only (a later definition would undo the language)', async () => {
+  const r = await server.db.query<{ fn: string; key: string }>(
+    `select distinct n.nspname || '.' || p.proname as fn, t.key
+     from pg_proc p
+     join pg_namespace n on n.oid = p.pronamespace
+     cross join private.refusal_texts t
+     where n.nspname in ('public', 'private')
+       and p.proname not like 'staff\\_%' and p.proname <> 'require_staff'
+       and position('raise exception ' || quote_literal(t.en) in p.prosrc) > 0
+     order by 1, 2`,
+  );
+  expect(r.rows).toEqual([]);
+});
