@@ -3,38 +3,6 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const lorravane = require('./eslint-rules');
 
-// Screens whose texts are still being moved into the catalogue. This list only shrinks: a file
-// leaves it once its texts are in the catalogue, and no file joins it.
-const TEXTS_STILL_TO_MOVE = [
-  'src/app/CustomTabBar.tsx',
-  'src/app/lazyScreen.tsx',
-  'src/screens/accounts/ForgotPasswordScreen.tsx',
-  'src/screens/accounts/LoginScreen.tsx',
-  'src/screens/accounts/RegisterScreen.tsx',
-  'src/screens/accounts/ResetPasswordScreen.tsx',
-  'src/screens/alerts/AlertsScreen.tsx',
-  'src/screens/booking/BookingScreen.tsx',
-  'src/screens/booking/BookingSummaryScreen.tsx',
-  'src/screens/booking/CasketSelectionScreen.tsx',
-  'src/screens/booking/ChapelSelectionScreen.tsx',
-  'src/screens/booking/DateEntryFields.tsx',
-  'src/screens/booking/FuneralPackagesScreen.tsx',
-  'src/screens/booking/PackageViewerScreen.tsx',
-  'src/screens/booking/ThemeSelectionScreen.tsx',
-  'src/screens/booking/TotalAmountCard.tsx',
-  'src/screens/booking/WizardButtons.tsx',
-  'src/screens/booking/formPieces.tsx',
-  'src/screens/profile/HelpScreen.tsx',
-  'src/screens/profile/PrivacyPolicyScreen.tsx',
-  'src/screens/profile/ProfileScreen.tsx',
-  'src/screens/profile/ProfileStack.tsx',
-  'src/screens/profile/TermsAndConditionScreen.tsx',
-  'src/ui/DateField/index.tsx',
-  'src/ui/DateField/index.web.tsx',
-  'src/ui/PlaceholderScreen.tsx',
-  'src/ui/Spinner.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -96,7 +64,7 @@ module.exports = defineConfig([
   {
     // Every text a customer sees comes from the catalogue, so that it shows in the chosen language.
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx', ...TEXTS_STILL_TO_MOVE],
+    ignores: ['src/**/*.test.tsx'],
     plugins: { lorravane },
     rules: { 'lorravane/no-literal-text': 'error' },
   },

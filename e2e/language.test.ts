@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { setUpBrowserHarness } from './support/harness';
-import { press, signInThroughUi, tabOf, waitForMainTabs, waitForText } from './support/ui';
+import { fieldByLabel, press, signInThroughUi, tabOf, waitForMainTabs, waitForText } from './support/ui';
 
 const harness = setUpBrowserHarness();
 
 const LANGUAGE_KEY = 'language';
 
-async function openSettings(page: Page): Promise<void> {
+/** Opens Settings from the profile; its menu entry is named in the language shown ("Mga Setting"). */
+async function openSettings(page: Page, entry = 'Settings'): Promise<void> {
   await tabOf(page, 'Profile').click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
-  await press(page, 'Settings');
+  await press(page, entry);
   await page.getByTestId('settings-screen').filter({ visible: true }).waitFor();
 }
 
@@ -55,12 +56,12 @@ describe('the language', () => {
     await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
 
     // Back to the profile, so that the reload opens the tabs (the address would reopen Settings).
-    const back = { name: /^back to profile$/i };
+    const back = { name: /^bumalik sa profile$/i };
     await page.getByRole('button', back).or(page.getByRole('link', back)).filter({ visible: true }).first().click();
     await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
     await page.reload();
     await waitForMainTabs(page);
-    await openSettings(page);
+    await openSettings(page, 'Mga Setting');
     await heading(page, 'Mga Setting').waitFor();
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('fil');
     await expect(page.title()).resolves.toMatch(/Mga Setting/);
@@ -84,9 +85,14 @@ describe('the language', () => {
   test('a browser set to Filipino starts in Filipino before any choice, and the account follows it at sign-in', async () => {
     const customer = await createConfirmedCustomer(harness.backend, { name: 'Tessa Reyes' });
     const { page } = await harness.openApp('/', { locale: 'fil-PH' });
-    await signInThroughUi(page, customer.email, customer.password);
+    // The sign-in screen already speaks Filipino.
+    await waitForText(page, 'Mag-login sa inyong account');
+    await fieldByLabel(page, 'Email').fill(customer.email);
+    await fieldByLabel(page, 'Password').fill(customer.password);
+    await press(page, 'Mag-login');
+    await waitForMainTabs(page);
     await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
-    await openSettings(page);
+    await openSettings(page, 'Mga Setting');
     await heading(page, 'Mga Setting').waitFor();
     await expect(choice(page, 'Filipino').isChecked()).resolves.toBe(true);
     await expect(page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).resolves.toBeNull();
@@ -97,7 +103,7 @@ describe('the language', () => {
     await harness.backend.db.query(`update public.users set language = 'fil' where id = $1`, [customer.usersId]);
     const { page } = await harness.openApp('/', { locale: 'en-US' });
     await signInThroughUi(page, customer.email, customer.password);
-    await openSettings(page);
+    await openSettings(page, 'Mga Setting');
     await heading(page, 'Mga Setting').waitFor();
     await expect(page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).resolves.toBe('fil');
     await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');

@@ -54,7 +54,7 @@ describe('finding unused catalogue keys', () => {
 
 // Shared words that the screens still being moved into the catalogue are to use. This list only
 // shrinks: once the code uses a key, the check fails until the key leaves the list.
-const AWAITING_USE: string[] = ['common.days'];
+const AWAITING_USE: string[] = [];
 
 describe("the app's catalogue", () => {
   const sources = readSources(ROOT, 'src');

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from '../i18n/LanguageProvider';
 import { fontSize, useColors, type ColorSet } from '../ui/theme';
 import { CENTRE_ICON, CENTRE_RAISE, CENTRE_SIZE, TAB_BAR_HEIGHT, TAB_ITEMS, tabBarSides, tabColours } from './tabItems';
 
@@ -18,19 +19,21 @@ function TabButton({
   colours: ColorSet;
   onPress: () => void;
 }) {
+  const t = useT();
   const item = TAB_ITEMS[name];
+  const label = t(item.label);
   const colour = tabColours(active, colours);
   return (
     <Pressable
       onPress={onPress}
       style={styles.button}
       role="tab"
-      aria-label={item.label}
+      aria-label={label}
       aria-selected={active}
       testID={`tab-${name}`}
     >
       <Ionicons name={item.icon} size={24} color={colour.icon} />
-      <Text style={[styles.label, { color: colour.label }, active && styles.activeLabel]}>{item.label}</Text>
+      <Text style={[styles.label, { color: colour.label }, active && styles.activeLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -42,6 +45,7 @@ function TabButton({
  */
 export function CustomTabBar({ state, navigation }: Props) {
   const colours = useColors();
+  const t = useT();
   const insets = useSafeAreaInsets();
   const { left, right } = tabBarSides(state.routes.map((route) => route.name));
   const current = state.routes[state.index]?.name;
@@ -62,7 +66,7 @@ export function CustomTabBar({ state, navigation }: Props) {
         },
       ]}
     >
-      <View style={styles.tabs} role="tablist" aria-label="Main">
+      <View style={styles.tabs} role="tablist" aria-label={t('app.tabs.main')}>
         <View style={styles.side}>{left.map(button)}</View>
         <View style={styles.gap} />
         <View style={styles.side}>{right.map(button)}</View>
@@ -72,7 +76,7 @@ export function CustomTabBar({ state, navigation }: Props) {
           onPress={() => navigation.navigate('Booking')}
           style={[styles.centre, { backgroundColor: colours.tint, shadowColor: colours.shadow }]}
           accessibilityRole="button"
-          accessibilityLabel="Book a service"
+          accessibilityLabel={t('app.tabs.book')}
           testID="tab-centre"
         >
           <Ionicons name={CENTRE_ICON} size={34} color={colours.onPrimary} />

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useT } from '../i18n/LanguageProvider';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { CustomTabBar } from './CustomTabBar';
 import { ProfileStack, TAB_SCREENS } from './signedInScreens';
@@ -12,6 +13,8 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
  * screen has its own error boundary: a failing one leaves the tab bar and the other tabs working.
  */
 export function Maintabs({ setLoggedIn, email }: SignedInProps) {
+  // Titles name the page on the web, in the chosen language.
+  const t = useT();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -24,11 +27,11 @@ export function Maintabs({ setLoggedIn, email }: SignedInProps) {
       )}
       tabBar={(props) => <CustomTabBar {...props} />}
     >
-      <Tab.Screen name="Home" component={TAB_SCREENS.Home} />
-      <Tab.Screen name="Payment" component={TAB_SCREENS.Payment} />
+      <Tab.Screen name="Home" component={TAB_SCREENS.Home} options={{ title: t('app.tabs.home') }} />
+      <Tab.Screen name="Payment" component={TAB_SCREENS.Payment} options={{ title: t('app.tabs.payment') }} />
       <Tab.Screen name="Booking" component={TAB_SCREENS.Booking} />
-      <Tab.Screen name="Alerts" component={TAB_SCREENS.Alerts} />
-      <Tab.Screen name="Profile">{() => <ProfileStack setLoggedIn={setLoggedIn} email={email} />}</Tab.Screen>
+      <Tab.Screen name="Alerts" component={TAB_SCREENS.Alerts} options={{ title: t('app.tabs.alerts') }} />
+      <Tab.Screen name="Profile" options={{ title: t('app.tabs.profile') }}>{() => <ProfileStack setLoggedIn={setLoggedIn} email={email} />}</Tab.Screen>
       <Tab.Screen name="FuneralPackages" component={TAB_SCREENS.FuneralPackages} />
       <Tab.Screen name="PackageViewer" component={TAB_SCREENS.PackageViewer} />
       <Tab.Screen name="ThemeSelection" component={TAB_SCREENS.ThemeSelection} />

@@ -1,6 +1,8 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '../backend/log';
+import { appEn } from '../i18n/catalogue/app.en';
+import { useT } from '../i18n/LanguageProvider';
 import { Spinner } from '../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../ui/theme';
 
@@ -10,7 +12,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
+/** The failure's English text; the screen shows the catalogue's, in the customer's language. */
+export const SCREEN_LOAD_FAILED: string = appEn['app.screenLoad.failed'];
 
 /** A screen's code could not be fetched; other errors of a screen are not this module's to catch. */
 class ScreenLoadError extends Error {
@@ -114,11 +117,12 @@ class LoadBoundary extends Component<BoundaryProps, { caught: { error: unknown }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const colours = useColors();
+  const t = useT();
   return (
     <View style={[styles.screen, { backgroundColor: colours.background }]} testID="screen-load-failed">
-      <Text style={[styles.text, { color: colours.title }]}>{SCREEN_LOAD_FAILED}</Text>
+      <Text style={[styles.text, { color: colours.title }]}>{t('app.screenLoad.failed')}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.button, { backgroundColor: colours.primary }]}>
-        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Try Again</Text>
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('app.screenLoad.retry')}</Text>
       </Pressable>
     </View>
   );

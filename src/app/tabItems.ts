@@ -1,16 +1,17 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import type { MessageKey } from '../i18n/en';
 import type { ColorSet } from '../ui/theme';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
-/** The routes that can get a tab-bar button. */
-export const TAB_ITEMS: Readonly<Record<string, { label: string; icon: IoniconName }>> = {
-  Home: { label: 'Home', icon: 'home' },
-  Payment: { label: 'Payment', icon: 'wallet' },
+/** The routes that can get a tab-bar button, with the catalogue key of each button's label. */
+export const TAB_ITEMS: Readonly<Record<string, { label: MessageKey; icon: IoniconName }>> = {
+  Home: { label: 'app.tabs.home', icon: 'home' },
+  Payment: { label: 'app.tabs.payment', icon: 'wallet' },
   // Ionicons' bell is called "notifications".
-  Alerts: { label: 'Alerts', icon: 'notifications' },
-  Profile: { label: 'Profile', icon: 'person-outline' },
+  Alerts: { label: 'app.tabs.alerts', icon: 'notifications' },
+  Profile: { label: 'app.tabs.profile', icon: 'person-outline' },
 };
 
 /** Ionicons has no cross outline; its stroked plus is the closest shape. */

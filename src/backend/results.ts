@@ -1,3 +1,4 @@
+import { commonEn } from '../i18n/catalogue/common.en';
 import { logError } from './log';
 
 /** The part of every backend result that callers look at. */
@@ -54,8 +55,12 @@ export function isNetworkFailure(error: unknown): boolean {
   return false;
 }
 
+// The two notices below are the catalogue's (common.networkFailure, common.offline); screens show them
+// in the customer's language through t(). These are their English texts, for code that runs
+// outside the app (browser tests) and for comparisons in tests.
+
 /** What a customer is told when the backend cannot be reached. */
-export const NETWORK_FAILURE_TEXT = 'Could not reach the server. Please check your connection and try again.';
+export const NETWORK_FAILURE_TEXT: string = commonEn['common.networkFailure'];
 
 /** The notice over a screen that keeps its last data while the backend cannot be reached. */
-export const OFFLINE_TEXT = 'You are offline. Showing what was last loaded; it refreshes once the connection is back.';
+export const OFFLINE_TEXT: string = commonEn['common.offline'];

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { I18nProvider, useLingui } from '@lingui/react';
+import { I18nProvider, LinguiContext } from '@lingui/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getSupabase } from '../backend/client';
 import { logError } from '../backend/log';
@@ -96,8 +96,11 @@ export function useLanguage(): LanguageContextValue {
   return value;
 }
 
-/** The catalogue's text function; the component renders again when the language changes. */
+/**
+ * The catalogue's text function; the component renders again when the language changes. Drawn
+ * outside a LanguageProvider (a component on its own in a test), it reads the app's texts as they are.
+ */
 export function useT(): (key: MessageKey, values?: MessageValues) => string {
-  const { i18n: active } = useLingui();
+  const active = useContext(LinguiContext)?.i18n ?? i18n;
   return useCallback((key: MessageKey, values?: MessageValues) => active._(key, values), [active]);
 }

@@ -25,6 +25,25 @@ const MONTHS: Record<Language, readonly string[]> = {
   ],
 };
 
+/** Short weekday names from Sunday, as calendars head their columns. */
+const WEEKDAYS: Record<Language, readonly string[]> = {
+  en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  fil: ['Lin', 'Lun', 'Mar', 'Miy', 'Huw', 'Biy', 'Sab'],
+};
+
+/** "January 2027" / "Enero 2027": a calendar's month title; month from 1 to 12. */
+export function formatMonthYear(year: number, month: number, language: Language): string {
+  const name = MONTHS[language][month - 1];
+  return name === undefined ? '' : `${name} ${year}`;
+}
+
+/** The week's short day names starting on `firstDay` (0 for Sunday). */
+export function weekdayNames(firstDay: number, language: Language): string[] {
+  const names = WEEKDAYS[language];
+  const start = ((Math.trunc(firstDay) % 7) + 7) % 7;
+  return [...names.slice(start), ...names.slice(0, start)];
+}
+
 export function formatMoney(value: number, format?: AmountFormat): string {
   return formatAmount(value, format);
 }

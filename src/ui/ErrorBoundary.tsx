@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '../backend/log';
-import { ERROR_BOUNDARY_TEXTS } from './errorBoundaryTexts';
+import { useT } from '../i18n/LanguageProvider';
 import { fontSize, radius, space, useColors } from './theme';
 
 type Props = {
@@ -38,13 +38,14 @@ export class ErrorBoundary extends Component<Props, State> {
 
 function BoundaryFallback({ onRetry }: { onRetry: () => void }) {
   const colours = useColors();
+  const t = useT();
   return (
     <View style={[styles.screen, { backgroundColor: colours.background }]} testID="error-boundary">
       <Text accessibilityRole="header" style={[styles.title, { color: colours.title }]}>
-        {ERROR_BOUNDARY_TEXTS.title}
+        {t('ui.errorBoundary.title')}
       </Text>
       <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.primary }]} onPress={onRetry}>
-        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{ERROR_BOUNDARY_TEXTS.retry}</Text>
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('ui.errorBoundary.retry')}</Text>
       </Pressable>
     </View>
   );

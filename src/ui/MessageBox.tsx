@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../i18n/LanguageProvider';
 import { ModalCard, type ModalIcon } from './ModalCard';
 import { fontSize, space, useColors } from './theme';
 
@@ -18,7 +19,8 @@ type Props = {
 /** A modal message box with a title, a text and one or two buttons ("OK" when none are given). */
 export function MessageBox({ message, onClose }: Props) {
   const colours = useColors();
-  const buttons = message?.buttons && message.buttons.length > 0 ? message.buttons : [{ text: 'OK' }];
+  const t = useT();
+  const buttons = message?.buttons && message.buttons.length > 0 ? message.buttons : [{ text: t('ui.ok') }];
   return (
     <ModalCard
       visible={message !== null}

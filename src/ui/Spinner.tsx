@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../i18n/LanguageProvider';
 import { fontSize, space, useColors } from './theme';
 
 /**
@@ -7,8 +8,9 @@ import { fontSize, space, useColors } from './theme';
  */
 export function Spinner({ text, size = 'large', colour }: { text?: string; size?: 'small' | 'large'; colour?: string }) {
   const colours = useColors();
+  const t = useT();
   return (
-    <View style={styles.row} role="progressbar" aria-label={text ?? 'Loading'}>
+    <View style={styles.row} role="progressbar" aria-label={text ?? t('ui.loading')}>
       <ActivityIndicator size={size} color={colour ?? colours.tint} aria-hidden />
       {text ? <Text style={[styles.text, { color: colours.text }]}>{text}</Text> : null}
     </View>

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { ForgotPasswordScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
-import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { isNetworkFailure } from '../../backend/results';
+import { useT } from '../../i18n/LanguageProvider';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -17,6 +18,7 @@ import { requestPasswordReset } from './queries';
 export const RETURN_AFTER_SENT_MS = 3000;
 
 export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }: ForgotPasswordScreenProps) {
+  const t = useT();
   const [email, setEmail] = useState('');
   const [notice, setNotice] = useState<Notice | null>(null);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -35,19 +37,16 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     try {
       const { error } = await requestPasswordReset(email, resetRedirectAddress(Platform.OS, currentWebOrigin()));
       if (error) {
-        setNotice({ text: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message, kind: 'error' });
+        setNotice({ text: isNetworkFailure(error) ? t('common.networkFailure') : error.message, kind: 'error' });
       } else {
-        setNotice({
-          text: 'Reset link sent. Please check your email and click the link to reset your password.',
-          kind: 'success',
-        });
+        setNotice({ text: t('accounts.forgot.sent'), kind: 'success' });
         // A second send restarts the pause rather than adding a second return.
         if (returnTimer.current !== null) clearTimeout(returnTimer.current);
         returnTimer.current = setTimeout(() => setShowForgotPassword(false), RETURN_AFTER_SENT_MS);
       }
     } catch (error) {
       logError('Reset password error:', error);
-      setNotice({ text: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : 'An error occurred. Please try again.', kind: 'error' });
+      setNotice({ text: isNetworkFailure(error) ? t('common.networkFailure') : t('accounts.forgot.failed'), kind: 'error' });
     }
   });
 
@@ -55,7 +54,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     if (busy) return;
     // An address that fails the rule is answered at once: nothing is sent and busy is not set.
     if (!isValidEmail(email)) {
-      setNotice({ text: 'Please enter a valid email address.', kind: 'error' });
+      setNotice({ text: t('accounts.forgot.invalidEmail'), kind: 'error' });
       return;
     }
     void send();
@@ -65,16 +64,16 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     <AccountScreen opacity={opacity} testID="forgot-password-screen">
       <View style={styles.header}>
         <Ionicons name="mail-outline" size={64} color={accountColours.title} />
-        <ScreenTitle>Forgot Password?</ScreenTitle>
-        <Text style={styles.line}>Enter your email address and we&apos;ll send you a link to reset your password.</Text>
+        <ScreenTitle>{t('accounts.forgotPassword')}</ScreenTitle>
+        <Text style={styles.line}>{t('accounts.forgot.intro')}</Text>
       </View>
-      <EmailField label="Email" value={email} onChangeText={setEmail} />
+      <EmailField label={t('accounts.email')} value={email} onChangeText={setEmail} />
       <NoticeLine text={notice?.text} kind={notice?.kind} />
-      <AccountButton title="Send Reset Link" busy={busy} onPress={handleSendReset} />
+      <AccountButton title={t('accounts.forgot.submit')} busy={busy} onPress={handleSendReset} />
       <View style={styles.links}>
-        <TextLink title="Back to Login" onPress={() => setShowForgotPassword(false)} />
+        <TextLink title={t('accounts.backToLogin')} onPress={() => setShowForgotPassword(false)} />
         <TextLink
-          title="Create New Account"
+          title={t('accounts.forgot.newAccount')}
           onPress={() => {
             setShowForgotPassword(false);
             setShowRegister(true);

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
-import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { errorMessage, isNetworkFailure } from '../../backend/results';
+import { t as translate } from '../../i18n/i18n';
+import { useT } from '../../i18n/LanguageProvider';
 import { NotificationPromptModal } from '../../services/NotificationPromptModal';
 import { useNotificationPreference } from '../../services/NotificationProvider';
 import { NotificationService } from '../../services/NotificationService';
@@ -22,19 +24,24 @@ import {
   TextLink,
   useFade,
 } from './accountUi';
-import { LOGIN_TEXT, resendFailed } from './messages';
 import { resendConfirmation, restoreStoredSession, signInWithPassword } from './queries';
 import type { LoginFieldErrors, Notice } from './signIn';
 import { isValidEmail } from './validation';
 
-const resendFailure = (error: unknown) => (isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : resendFailed(errorMessage(error)));
+/** The resend control's notice when the auth service did not send the mail. */
+function resendFailure(error: unknown): string {
+  if (isNetworkFailure(error)) return translate('common.networkFailure');
+  const message = errorMessage(error);
+  return message === '' ? translate('accounts.login.resendFailed') : translate('accounts.login.resendFailedBecause', { reason: message });
+}
 
 export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: LoginScreenProps) {
+  const t = useT();
   const [email, setEmailText] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginFieldErrors>({});
   const [notice, setNotice] = useState<Notice | null>(() =>
-    takeConfirmationLanding() ? { text: LOGIN_TEXT.confirmed, kind: 'success' } : null,
+    takeConfirmationLanding() ? { text: translate('accounts.login.confirmed'), kind: 'success' } : null,
   );
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
@@ -109,7 +116,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     try {
       const { error } = await resendConfirmation(unconfirmedEmail);
       if (error) logError('Error resending verification email:', error);
-      setNotice(error ? { text: resendFailure(error), kind: 'error' } : { text: LOGIN_TEXT.resent, kind: 'success' });
+      setNotice(error ? { text: resendFailure(error), kind: 'error' } : { text: t('accounts.login.resent'), kind: 'success' });
     } catch (error) {
       logError('Error resending verification email:', error);
       setNotice({ text: resendFailure(error), kind: 'error' });
@@ -125,7 +132,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     setErrors((current) => ({ ...current, password: undefined }));
   };
   const checkEmailOnLeave = () => {
-    if (email !== '' && !isValidEmail(email)) setErrors((current) => ({ ...current, email: LOGIN_TEXT.emailFormat }));
+    if (email !== '' && !isValidEmail(email)) setErrors((current) => ({ ...current, email: t('accounts.emailFormat') }));
   };
 
   return (
@@ -136,7 +143,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
         <>
           <MessageBox
             message={
-              errorShown ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error } : null
+              errorShown ? { title: t('accounts.error'), text: errorText, icon: 'alert-circle', iconColour: accountColours.error } : null
             }
             onClose={() => setErrorShown(false)}
           />
@@ -150,16 +157,16 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
     >
       <AccountHeader
         icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
-        title="Lorravane"
-        subtitle="Login to your account"
+        title={t('accounts.login.title')}
+        subtitle={t('accounts.login.subtitle')}
       />
       <NoticeLine text={notice?.text} kind={notice?.kind} />
-      <EmailField label="Email" value={email} onChangeText={editEmail} onBlur={checkEmailOnLeave} error={errors.email} />
-      <PasswordField label="Password" value={password} onChangeText={editPassword} error={errors.password} />
-      <AccountButton title="Login" busy={busy} onPress={() => void handleLogin()} />
+      <EmailField label={t('accounts.email')} value={email} onChangeText={editEmail} onBlur={checkEmailOnLeave} error={errors.email} />
+      <PasswordField label={t('accounts.password')} value={password} onChangeText={editPassword} error={errors.password} />
+      <AccountButton title={t('accounts.login.submit')} busy={busy} onPress={() => void handleLogin()} />
       <View style={styles.links}>
-        <TextLink title="Forgot Password?" onPress={() => leave(() => setShowForgotPassword(true))} />
-        <TextLink title="Create Account" onPress={() => leave(() => setShowRegister(true))} />
+        <TextLink title={t('accounts.forgotPassword')} onPress={() => leave(() => setShowForgotPassword(true))} />
+        <TextLink title={t('accounts.createAccount')} onPress={() => leave(() => setShowRegister(true))} />
       </View>
       {unconfirmedEmail !== null && unconfirmedEmail === email ? (
         <Pressable
@@ -169,7 +176,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
           style={styles.resend}
         >
           <Text style={[styles.resendText, resending && styles.resendBusy]}>
-            {resending ? 'Sending...' : 'Resend verification email'}
+            {resending ? t('accounts.login.resending') : t('accounts.login.resend')}
           </Text>
         </Pressable>
       ) : null}

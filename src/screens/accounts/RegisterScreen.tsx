@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RegisterScreenProps } from '../../app/types';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
@@ -16,18 +17,12 @@ import {
   TextLink,
   useFade,
 } from './accountUi';
-import { LOGIN_TEXT } from './messages';
-import { REGISTER_TEXT, validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
+import { validateRegistration, type RegistrationErrors, type RegistrationForm } from './register';
 import { isValidEmail } from './validation';
 import { registerAccount } from './queries';
 
-const VERIFY_MESSAGE: Message = {
-  title: 'Verify Your Email',
-  text: 'A verification link has been sent to your email. Please check your inbox and follow the instructions.',
-  icon: 'mail-open-outline',
-};
-
 export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProps) {
+  const t = useT();
   const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', confirmPassword: '' });
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const [notice, setNotice] = useState('');
@@ -42,7 +37,7 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
   };
 
   const checkEmailOnLeave = () => {
-    if (form.email !== '' && !isValidEmail(form.email)) setErrors((current) => ({ ...current, email: LOGIN_TEXT.emailFormat }));
+    if (form.email !== '' && !isValidEmail(form.email)) setErrors((current) => ({ ...current, email: t('accounts.emailFormat') }));
   };
 
   const [handleRegister, busy] = useSingleFlight(async () => {
@@ -56,8 +51,8 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
         setErrors(outcome.errors);
         break;
       case 'taken':
-        setErrors((current) => ({ ...current, email: REGISTER_TEXT.alreadyRegistered }));
-        setErrorText(REGISTER_TEXT.alreadyRegistered);
+        setErrors((current) => ({ ...current, email: t('accounts.register.alreadyRegistered') }));
+        setErrorText(t('accounts.register.alreadyRegistered'));
         setErrorShown(true);
         break;
       case 'failed':
@@ -78,9 +73,9 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
   };
 
   const message: Message | null = verifyShown
-    ? VERIFY_MESSAGE
+    ? { title: t('accounts.register.verifyTitle'), text: t('accounts.register.verifyText'), icon: 'mail-open-outline' }
     : errorShown
-      ? { title: 'Error', text: errorText, icon: 'alert-circle', iconColour: accountColours.error }
+      ? { title: t('accounts.error'), text: errorText, icon: 'alert-circle', iconColour: accountColours.error }
       : null;
 
   return (
@@ -89,21 +84,27 @@ export function RegisterScreen({ setShowRegister, setEmail }: RegisterScreenProp
       testID="register-screen"
       overlays={<MessageBox message={message} onClose={verifyShown ? closeVerification : () => setErrorShown(false)} />}
     >
-      <AccountHeader title="Create Account" subtitle="Register to get started" />
+      <AccountHeader title={t('accounts.createAccount')} subtitle={t('accounts.register.subtitle')} />
       <NoticeLine text={notice} kind="error" />
-      <Field label="Full Name" value={form.name} onChangeText={edit('name')} error={errors.name} placeholder="Your Name" />
-      <EmailField label="Email" value={form.email} onChangeText={edit('email')} onBlur={checkEmailOnLeave} error={errors.email} />
-      <PasswordField label="Password" value={form.password} onChangeText={edit('password')} error={errors.password} />
+      <Field
+        label={t('accounts.register.fullName')}
+        value={form.name}
+        onChangeText={edit('name')}
+        error={errors.name}
+        placeholder={t('accounts.register.namePlaceholder')}
+      />
+      <EmailField label={t('accounts.email')} value={form.email} onChangeText={edit('email')} onBlur={checkEmailOnLeave} error={errors.email} />
+      <PasswordField label={t('accounts.password')} value={form.password} onChangeText={edit('password')} error={errors.password} />
       <PasswordField
-        label="Confirm Password"
+        label={t('accounts.register.confirmPassword')}
         value={form.confirmPassword}
         onChangeText={edit('confirmPassword')}
         error={errors.confirmPassword}
-        toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+        toggleLabels={{ show: t('accounts.showConfirmation'), hide: t('accounts.hideConfirmation') }}
       />
-      <AccountButton title="Register" busy={busy} onPress={() => void handleRegister()} />
+      <AccountButton title={t('accounts.register.submit')} busy={busy} onPress={() => void handleRegister()} />
       <View style={styles.links}>
-        <TextLink title="Already have an account? Sign In" onPress={() => leave(() => setShowRegister(false))} />
+        <TextLink title={t('accounts.register.toSignIn')} onPress={() => leave(() => setShowRegister(false))} />
       </View>
     </AccountScreen>
   );

@@ -7,11 +7,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { forgetLinkTokens } from '../../app/addressBar';
 import type { RootStackParamList } from '../../app/types';
 import { logError } from '../../backend/log';
-import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { isNetworkFailure } from '../../backend/results';
+import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
-import { isResetSuccessMessage, RESET_TEXT } from './recovery';
+import { isResetSuccessMessage } from './recovery';
 import { endResetSession, openPasswordReset, setNewPassword } from './queries';
 
 /** Pause between the success message and the sign-out that ends the link's session. */
@@ -25,6 +26,7 @@ function endLinkSession(): Promise<void> {
 }
 
 export function ResetPasswordScreen() {
+  const t = useT();
   const route = useRoute<RouteProp<RootStackParamList, 'ResetPassword'>>();
   const navigation = useNavigation<Navigation>();
   const accessToken = route.params?.access_token;
@@ -86,9 +88,9 @@ export function ResetPasswordScreen() {
     try {
       const { error } = await setNewPassword(password);
       if (error) {
-        setMessage(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : error.message);
+        setMessage(isNetworkFailure(error) ? t('common.networkFailure') : error.message);
       } else {
-        setMessage(RESET_TEXT.done);
+        setMessage(t('accounts.reset.done'));
         if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
         leaveTimer.current = setTimeout(() => {
           leaveTimer.current = null;
@@ -97,7 +99,7 @@ export function ResetPasswordScreen() {
       }
     } catch (error) {
       logError('Password update error:', error);
-      setMessage(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : RESET_TEXT.updateFailed);
+      setMessage(isNetworkFailure(error) ? t('common.networkFailure') : t('accounts.reset.updateFailed'));
     }
   });
   const busy = preparing || updating;
@@ -106,11 +108,11 @@ export function ResetPasswordScreen() {
     if (busy) return;
     setMessage('');
     if (Array.from(password).length < 6) {
-      setMessage(RESET_TEXT.tooShort);
+      setMessage(t('accounts.reset.tooShort'));
       return;
     }
     if (password !== confirmation) {
-      setMessage(RESET_TEXT.mismatch);
+      setMessage(t('accounts.reset.mismatch'));
       return;
     }
     void updatePassword();
@@ -121,7 +123,7 @@ export function ResetPasswordScreen() {
       <View style={[styles.screen, styles.centred]} testID="reset-link-error">
         <Ionicons name="alert-circle" size={56} color={accountColours.error} />
         <Text style={styles.linkError}>{linkError}</Text>
-        <AccountButton title="Back to Login" onPress={toLogin} style={styles.wide} />
+        <AccountButton title={t('accounts.backToLogin')} onPress={toLogin} style={styles.wide} />
       </View>
     );
   }
@@ -130,7 +132,7 @@ export function ResetPasswordScreen() {
     return (
       <View style={[styles.screen, styles.centred]} testID="reset-preparing">
         <ActivityIndicator size="large" color={accountColours.tint} />
-        <Text style={styles.preparing}>Preparing password reset...</Text>
+        <Text style={styles.preparing}>{t('accounts.reset.preparing')}</Text>
       </View>
     );
   }
@@ -139,24 +141,29 @@ export function ResetPasswordScreen() {
     <SchemeScope scheme="light">
       <View style={styles.screen} testID="reset-form">
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={toLogin} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('accounts.reset.back')} onPress={toLogin} hitSlop={8}>
             <Ionicons name="arrow-back" size={24} color={accountColours.title} />
           </Pressable>
-          <Text style={styles.topTitle}>Reset Password</Text>
+          <Text style={styles.topTitle}>{t('accounts.reset.title')}</Text>
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
             <Ionicons name="lock-closed-outline" size={56} color={accountColours.title} />
-            <ScreenTitle>Set New Password</ScreenTitle>
-            <Text style={styles.line}>Enter your new password below</Text>
+            <ScreenTitle>{t('accounts.reset.heading')}</ScreenTitle>
+            <Text style={styles.line}>{t('accounts.reset.intro')}</Text>
           </View>
-          <PasswordField label="New password" value={password} onChangeText={setPassword} placeholder="New password" />
           <PasswordField
-            label="Confirm new password"
+            label={t('accounts.reset.newPassword')}
+            value={password}
+            onChangeText={setPassword}
+            placeholder={t('accounts.reset.newPassword')}
+          />
+          <PasswordField
+            label={t('accounts.reset.confirmNewPassword')}
             value={confirmation}
             onChangeText={setConfirmation}
-            placeholder="Confirm new password"
-            toggleLabels={{ show: 'Show confirmation', hide: 'Hide confirmation' }}
+            placeholder={t('accounts.reset.confirmNewPassword')}
+            toggleLabels={{ show: t('accounts.showConfirmation'), hide: t('accounts.hideConfirmation') }}
           />
           {message !== '' ? (
             <Text
@@ -166,7 +173,7 @@ export function ResetPasswordScreen() {
               {message}
             </Text>
           ) : null}
-          <AccountButton title="Reset Password" busy={busy} onPress={handleUpdatePassword} />
+          <AccountButton title={t('accounts.reset.title')} busy={busy} onPress={handleUpdatePassword} />
         </ScrollView>
       </View>
     </SchemeScope>

@@ -13,6 +13,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field, type FieldProps } from '../../ui/Field';
 import { colors, fontSize, radius, SchemeScope, space } from '../../ui/theme';
 
@@ -121,12 +122,10 @@ type PasswordFieldProps = EntryProps & {
 };
 
 /** A masked password field with the eye that shows what is typed; typed as it is, without capitals or corrections. */
-export function PasswordField({
-  placeholder = '••••••••',
-  toggleLabels = { show: 'Show password', hide: 'Hide password' },
-  ...field
-}: PasswordFieldProps) {
+export function PasswordField({ placeholder = '••••••••', toggleLabels, ...field }: PasswordFieldProps) {
+  const t = useT();
   const [visible, setVisible] = useState(false);
+  const labels = toggleLabels ?? { show: t('accounts.showPassword'), hide: t('accounts.hidePassword') };
   return (
     <Field
       placeholder={placeholder}
@@ -138,7 +137,7 @@ export function PasswordField({
         <VisibilityToggle
           visible={visible}
           onToggle={() => setVisible((shown) => !shown)}
-          label={visible ? toggleLabels.hide : toggleLabels.show}
+          label={visible ? labels.hide : labels.show}
         />
       }
     />

@@ -1,7 +1,8 @@
 import type { BackendClient } from '../../backend/client';
 import { firstValue, parseLink } from '../../app/linkUrl';
 import { logError } from '../../backend/log';
-import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { isNetworkFailure } from '../../backend/results';
+import { t } from '../../i18n/i18n';
 
 export { resetRedirectAddress } from './mailLinks';
 
@@ -18,19 +19,10 @@ export function resetTokensFromLink(url: string): ResetTokens | null {
   return access === undefined || refresh === undefined ? null : { access_token: access, refresh_token: refresh };
 }
 
-export const RESET_TEXT = {
-  noLink: 'No reset link found. Please request a new link.',
-  missingTokens: 'Missing reset tokens. Please request a new link.',
-  refused: 'Invalid or expired reset link. Please request a new one.',
-  setupFailed: 'Error setting up password reset. Please request a new link.',
-  linkUnreadable: 'Error processing reset link. Please request a new one.',
-  tooShort: 'Password must be at least 6 characters.',
-  mismatch: 'Passwords do not match.',
-  done: 'Password has been reset successfully!',
-  updateFailed: 'An error occurred while updating your password. Please try again.',
-} as const;
-
-/** Success is told apart by the word "reset" anywhere in the message. */
+/**
+ * Success is told apart by the word "reset" anywhere in the message; the Filipino texts keep
+ * it too ("na-reset" for success, "pagpapalit" in the failures).
+ */
 export function isResetSuccessMessage(message: string): boolean {
   return message.includes('reset');
 }
@@ -43,7 +35,7 @@ async function openResetSession(client: BackendClient, tokens: ResetTokens): Pro
   if (error) {
     logError('Session error:', error);
     // An unreachable backend has not judged the link: it may still work once the phone is online.
-    return { ready: false, linkError: isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : RESET_TEXT.refused };
+    return { ready: false, linkError: isNetworkFailure(error) ? t('common.networkFailure') : t('accounts.reset.refused') };
   }
   return { ready: true };
 }
@@ -62,17 +54,17 @@ export async function initializePasswordReset(
       return await openResetSession(client, { access_token: params.access_token, refresh_token: params.refresh_token ?? '' });
     } catch (error) {
       logError('Session setup error:', error);
-      return { ready: false, linkError: RESET_TEXT.setupFailed };
+      return { ready: false, linkError: t('accounts.reset.setupFailed') };
     }
   }
   try {
     const url = await openingLink();
-    if (!url) return { ready: false, linkError: RESET_TEXT.noLink };
+    if (!url) return { ready: false, linkError: t('accounts.reset.noLink') };
     const tokens = resetTokensFromLink(url);
-    if (tokens === null) return { ready: false, linkError: RESET_TEXT.missingTokens };
+    if (tokens === null) return { ready: false, linkError: t('accounts.reset.missingTokens') };
     return await openResetSession(client, tokens);
   } catch (error) {
     logError('URL parsing error:', error);
-    return { ready: false, linkError: RESET_TEXT.linkUnreadable };
+    return { ready: false, linkError: t('accounts.reset.linkUnreadable') };
   }
 }

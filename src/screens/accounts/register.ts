@@ -1,35 +1,28 @@
 import type { BackendClient } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckResult } from '../../backend/records';
-import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { errorMessage, isNetworkFailure } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
-import { currentLanguage } from '../../i18n/i18n';
+import { currentLanguage, t } from '../../i18n/i18n';
+import { unexpectedError } from './failures';
 import { confirmationRedirectOption } from './mailLinks';
-import { unexpectedError } from './messages';
 import { hashPassword } from './passwordHash';
 import { isValidEmail, isValidName, isValidPassword } from './validation';
 
 export type RegistrationForm = { name: string; email: string; password: string; confirmPassword: string };
 export type RegistrationErrors = Partial<Record<keyof RegistrationForm, string>>;
 
-export const REGISTER_TEXT = {
-  alreadyRegistered: 'This email is already registered. Please use a different email.',
-  noUserData: 'No user data returned',
-} as const;
-
-/** Every field checked in one pass; empty when the form may be sent. */
+/** Every field checked in one pass, in the current language; empty when the form may be sent. */
 export function validateRegistration({ name, email, password, confirmPassword }: RegistrationForm): RegistrationErrors {
   const errors: RegistrationErrors = {};
-  if (name === '') errors.name = 'Please provide your name';
-  else if (!isValidName(name)) errors.name = 'Name can only contain letters, spaces, commas, periods, and apostrophes.';
-  if (email === '') errors.email = 'Please provide your email';
-  else if (!isValidEmail(email)) errors.email = 'Please enter a valid email';
-  if (password === '') errors.password = 'Please provide a password';
-  else if (!isValidPassword(password)) {
-    errors.password = 'Password must be at least 8 characters, include 1 uppercase, 1 lowercase, 1 number, and 1 special character.';
-  }
-  if (confirmPassword === '') errors.confirmPassword = 'Please confirm your password';
-  else if (confirmPassword !== password) errors.confirmPassword = 'Passwords do not match';
+  if (name === '') errors.name = t('accounts.register.nameMissing');
+  else if (!isValidName(name)) errors.name = t('accounts.register.nameInvalid');
+  if (email === '') errors.email = t('accounts.register.emailMissing');
+  else if (!isValidEmail(email)) errors.email = t('accounts.invalidEmail');
+  if (password === '') errors.password = t('accounts.register.passwordMissing');
+  else if (!isValidPassword(password)) errors.password = t('accounts.register.passwordWeak');
+  if (confirmPassword === '') errors.confirmPassword = t('accounts.register.confirmationMissing');
+  else if (confirmPassword !== password) errors.confirmPassword = t('accounts.passwordsDiffer');
   return errors;
 }
 
@@ -43,7 +36,7 @@ export type RegistrationOutcome =
   | { kind: 'failed'; notice: string }
   | { kind: 'registered' };
 
-const unreachable: RegistrationOutcome = { kind: 'failed', notice: NETWORK_FAILURE_TEXT };
+const unreachable = (): RegistrationOutcome => ({ kind: 'failed', notice: t('common.networkFailure') });
 
 /** Removes the row of a registration whose sign-up did not go through. */
 async function discardRegistration(client: BackendClient, id: number, email: string): Promise<void> {
@@ -66,8 +59,8 @@ export async function register(client: BackendClient, form: RegistrationForm): P
     // The status of the row that holds the address, or null when the address is free.
     const args: RegistrationCheckArgs = { p_email: email };
     const check = await client.rpc(ACCOUNT_FUNCTION.registrationCheck, args);
-    if (check.error && isNetworkFailure(check.error)) return unreachable;
-    if (check.error) return { kind: 'failed', notice: `Database check error: ${check.error.message}` };
+    if (check.error && isNetworkFailure(check.error)) return unreachable();
+    if (check.error) return { kind: 'failed', notice: t('accounts.register.checkFailed', { reason: check.error.message }) };
     const status = check.data as RegistrationCheckResult;
     if (status !== null && status !== USER_STATUS.inactive) return { kind: 'taken' };
 
@@ -80,18 +73,18 @@ export async function register(client: BackendClient, form: RegistrationForm): P
     });
     // Another registration of the address got in between the check and this insert.
     if (created.error?.code === TAKEN_CODE) return { kind: 'taken' };
-    if (created.error && isNetworkFailure(created.error)) return unreachable;
-    if (created.error) return { kind: 'failed', notice: `Error creating user: ${created.error.message}` };
+    if (created.error && isNetworkFailure(created.error)) return unreachable();
+    if (created.error) return { kind: 'failed', notice: t('accounts.register.createFailed', { reason: created.error.message }) };
     const id = Number(created.data);
 
     const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name, language: currentLanguage() }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
-      return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: error.message };
+      return isNetworkFailure(error) ? unreachable() : { kind: 'failed', notice: error.message };
     }
     if (!data.user) {
       await discardRegistration(client, id, email);
-      return { kind: 'failed', notice: REGISTER_TEXT.noUserData };
+      return { kind: 'failed', notice: t('accounts.register.noUserData') };
     }
     // The auth service answers an address it already holds, confirmed, with a stand-in account
     // that has no identities and mails nothing: the address is taken after all.
@@ -108,6 +101,6 @@ export async function register(client: BackendClient, form: RegistrationForm): P
     return { kind: 'registered' };
   } catch (error) {
     logError('Registration error:', error);
-    return isNetworkFailure(error) ? unreachable : { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
+    return isNetworkFailure(error) ? unreachable() : { kind: 'failed', notice: unexpectedError(errorMessage(error)) };
   }
 }

@@ -3,12 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session } from '@supabase/supabase-js';
 import { whereEmailIs } from '../../backend/filters';
 import { logError } from '../../backend/log';
-import { errorMessage, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../backend/results';
+import { errorMessage, isNetworkFailure } from '../../backend/results';
+import { supportEmail } from '../../backend/settings';
 import { TABLE, type DatabaseFunctions } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
+import { t } from '../../i18n/i18n';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
+import { unexpectedError } from './failures';
 import { confirmationRedirectOption } from './mailLinks';
-import { LOGIN_TEXT, unexpectedError } from './messages';
 import { followSessionCopy, storeSessionCopy } from './sessionCopy';
 import { isValidEmail } from './validation';
 
@@ -25,10 +27,13 @@ export type SignInOutcome =
 
 export function validateLogin(email: string, password: string): LoginFieldErrors {
   const errors: LoginFieldErrors = {};
-  if (!isValidEmail(email)) errors.email = LOGIN_TEXT.invalidEmail;
-  if (password === '') errors.password = LOGIN_TEXT.noPassword;
+  if (!isValidEmail(email)) errors.email = t('accounts.invalidEmail');
+  if (password === '') errors.password = t('accounts.login.noPassword');
   return errors;
 }
+
+/** The refusal of a deactivated account. */
+const inactiveText = () => t('accounts.login.inactive', { supportEmail });
 
 type StoredAccount = DatabaseFunctions['check_stored_password']['Returns'][number];
 
@@ -62,9 +67,13 @@ export function isInactiveAccountRefusal(error: { status?: number; message?: str
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
 async function runStoredPasswordFallback(client: BackendClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
   const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
-  const mismatch: SignInOutcome = { kind: 'refused', text: unconfirmed ? LOGIN_TEXT.unconfirmed : LOGIN_TEXT.invalidCredentials, unconfirmed };
+  const mismatch: SignInOutcome = {
+    kind: 'refused',
+    text: unconfirmed ? t('accounts.login.unconfirmed') : t('accounts.login.invalidCredentials'),
+    unconfirmed,
+  };
   const account = await matchStoredPassword(client, email, password);
-  if (account === 'unreachable') return refused(NETWORK_FAILURE_TEXT);
+  if (account === 'unreachable') return refused(t('common.networkFailure'));
   if (account === null) return mismatch;
   const { data, error } = await client.auth.signUp({
     email: account.email,
@@ -73,7 +82,7 @@ async function runStoredPasswordFallback(client: BackendClient, email: string, p
   });
   if (error) {
     logError('Error triggering email verification:', error);
-    const text = isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : LOGIN_TEXT.verificationFailed;
+    const text = isNetworkFailure(error) ? t('common.networkFailure') : t('accounts.login.verificationFailed', { supportEmail });
     return { kind: 'fallback', notice: { text, kind: 'error' } };
   }
   // A confirmed account already holds the address: the auth service answers with a look-alike
@@ -81,7 +90,7 @@ async function runStoredPasswordFallback(client: BackendClient, email: string, p
   // before a reset), and saying a mail was sent would be untrue.
   const identities = data.user?.identities;
   if (Array.isArray(identities) && identities.length === 0) return mismatch;
-  return { kind: 'fallback', notice: { text: LOGIN_TEXT.verificationSent, kind: 'success' } };
+  return { kind: 'fallback', notice: { text: t('accounts.login.verificationSent'), kind: 'success' } };
 }
 
 
@@ -108,10 +117,10 @@ async function admit(client: BackendClient, email: string, session: Session): Pr
   const rows = (status.data ?? []).filter(
     (candidate) => candidate.email?.toLowerCase() === email.toLowerCase(),
   );
-  if (status.error && isNetworkFailure(status.error)) return refused(NETWORK_FAILURE_TEXT);
-  if (status.error || rows.length !== 1) return refused(LOGIN_TEXT.statusUnavailable);
+  if (status.error && isNetworkFailure(status.error)) return refused(t('common.networkFailure'));
+  if (status.error || rows.length !== 1) return refused(t('accounts.login.statusUnavailable'));
   const row = rows[0];
-  if (row.status === USER_STATUS.inactive) return refused(LOGIN_TEXT.inactive);
+  if (row.status === USER_STATUS.inactive) return refused(inactiveText());
 
   const current = await client.auth.getUser();
   if (current.error) logError('Error getting current user:', current.error);
@@ -142,9 +151,9 @@ export async function signIn(client: BackendClient, email: string, password: str
   try {
     const { data, error } = await client.auth.signInWithPassword({ email, password });
     // An unreachable backend said nothing about the password: no fallback, and no "invalid".
-    if (error && isNetworkFailure(error)) return refused(NETWORK_FAILURE_TEXT);
+    if (error && isNetworkFailure(error)) return refused(t('common.networkFailure'));
     // Not a wrong password: the stored-password fallback has nothing to offer a deactivated account.
-    if (isInactiveAccountRefusal(error)) return refused(LOGIN_TEXT.inactive);
+    if (isInactiveAccountRefusal(error)) return refused(inactiveText());
     if (error || !data.user || !data.session) {
       return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
     }
@@ -155,6 +164,6 @@ export async function signIn(client: BackendClient, email: string, password: str
   } catch (error) {
     logError('Sign-in error:', error);
     if (sessionStarted) await endRefusedSession(client);
-    return refused(isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : unexpectedError(errorMessage(error)));
+    return refused(isNetworkFailure(error) ? t('common.networkFailure') : unexpectedError(errorMessage(error)));
   }
 }

@@ -6,18 +6,23 @@ import { Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-
 import type { MainTabParamList } from '../../app/types';
 import { useProfile } from '../../backend/queries';
 import { useOffline } from '../../backend/queryClient';
-import { errorMessage, OFFLINE_TEXT } from '../../backend/results';
+import { errorMessage } from '../../backend/results';
+import { currentLanguage } from '../../i18n/i18n';
+import { useT } from '../../i18n/LanguageProvider';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, statusBadge, useColors } from '../../ui/theme';
-import type { AlertItem } from './alertRules';
+import { alertLines, type AlertItem } from './alertRules';
 import { useAlerts, useDeleteAlert, useMarkAlertRead } from './queries';
 
 /** Every notification record of the signed-in customer, newest first; read, shown, deleted. */
 export function AlertsScreen() {
   const colours = useColors();
+  const t = useT();
+  // useT draws the screen again when the language changes; the dates follow it.
+  const language = currentLanguage();
   const profileRead = useProfile();
   const profileId = profileRead.data?.profile?.id ?? null;
   const alertsRead = useAlerts(profileId);
@@ -28,7 +33,10 @@ export function AlertsScreen() {
   // The spinner shows the first read and the customer's own reloads; the cache's own reads leave
   // the list as it is.
   const [reloading, setReloading] = useState(false);
-  const loading = (profileRead.isPending && profileRead.fetchStatus !== 'idle') || (alertsRead.isPending && alertsRead.fetchStatus === 'fetching') || reloading;
+  const loading =
+    (profileRead.isPending && profileRead.fetchStatus !== 'idle') ||
+    (alertsRead.isPending && alertsRead.fetchStatus === 'fetching') ||
+    reloading;
   const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState<AlertItem | null>(null);
   const [dialogVisible, setDialogVisible] = useState(false);
@@ -81,27 +89,35 @@ export function AlertsScreen() {
     try {
       const error = await deleteAlert.mutateAsync(selected.id);
       if (error) {
-        setMessage({ title: 'Error', text: error.message || 'Failed to delete announcement.' });
+        setMessage({ title: t('alerts.error'), text: error.message || t('alerts.deleteFailed') });
         return;
       }
       setDialogVisible(false);
       setSelected(null);
       await loadAlerts();
-      setMessage({ title: 'Deleted', text: 'Announcement has been deleted.' });
+      setMessage({ title: t('alerts.deletedTitle'), text: t('alerts.deleted') });
     } catch (error) {
-      setMessage({ title: 'Error', text: errorMessage(error) || 'Failed to delete announcement.' });
+      setMessage({ title: t('alerts.error'), text: errorMessage(error) || t('alerts.deleteFailed') });
     }
-  }, [selected, loadAlerts, deleteAlert]);
+  }, [selected, loadAlerts, deleteAlert, t]);
+
+  const selectedDetails = selected === null ? null : alertLines(selected, language).details;
 
   const refreshButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refresh alerts" disabled={loading} onPress={() => void loadAlerts()} hitSlop={8}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('alerts.refreshLabel')}
+      disabled={loading}
+      onPress={() => void loadAlerts()}
+      hitSlop={8}
+    >
       <Ionicons name="refresh" size={22} color={loading ? colours.busy : colours.tint} />
     </Pressable>
   );
 
   return (
     <ScreenFrame
-      title="Alerts & Notifications"
+      title={t('alerts.title')}
       testID="alerts-screen"
       headerRight={refreshButton}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colours.tint} />}
@@ -112,10 +128,14 @@ export function AlertsScreen() {
               <View style={[styles.dialog, { backgroundColor: colours.card }]} accessibilityRole="alert">
                 <Text style={[styles.dialogTitle, { color: colours.title }]}>{selected?.title ?? ''}</Text>
                 <Text style={[styles.message, { color: colours.text }]}>{selected?.message ?? ''}</Text>
-                {selected?.details ? <Text style={[styles.details, { color: colours.textDim }]}>{selected.details}</Text> : null}
+                {selectedDetails ? <Text style={[styles.details, { color: colours.textDim }]}>{selectedDetails}</Text> : null}
                 <View style={styles.buttons}>
-                  <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: colours.muted }]} onPress={closeDialog}>
-                    <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Close</Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    style={[styles.button, { backgroundColor: colours.muted }]}
+                    onPress={closeDialog}
+                  >
+                    <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('alerts.close')}</Text>
                   </Pressable>
                   {selected?.bookingId ? (
                     <Pressable
@@ -123,7 +143,7 @@ export function AlertsScreen() {
                       style={[styles.button, { backgroundColor: colours.primary }]}
                       onPress={() => handleViewBooking(selected.bookingId as string)}
                     >
-                      <Text style={[styles.buttonText, { color: colours.onPrimary }]}>View Booking</Text>
+                      <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('alerts.viewBooking')}</Text>
                     </Pressable>
                   ) : null}
                   <Pressable
@@ -131,7 +151,7 @@ export function AlertsScreen() {
                     style={[styles.button, { backgroundColor: statusBadge.red }]}
                     onPress={() => void handleDeleteAnnouncement()}
                   >
-                    <Text style={[styles.buttonText, { color: statusBadge.text }]}>Delete</Text>
+                    <Text style={[styles.buttonText, { color: statusBadge.text }]}>{t('common.delete')}</Text>
                   </Pressable>
                 </View>
               </View>
@@ -141,41 +161,46 @@ export function AlertsScreen() {
         </>
       }
     >
-      <NoticeLine text={offline ? OFFLINE_TEXT : null} />
+      <NoticeLine text={offline ? t('common.offline') : null} />
       {loading ? (
         <Spinner size="large" />
       ) : alerts.length === 0 ? (
         <View style={styles.empty}>
           <Ionicons name="notifications-off-outline" size={56} color={colours.textDim} />
-          <Text style={[styles.emptyTitle, { color: colours.title }]}>No alerts yet</Text>
-          <Text style={[styles.emptyLine, { color: colours.textDim }]}>
-            Your booking updates, payments, and notifications will appear here.
-          </Text>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.emptyButton, { backgroundColor: colours.primary }]} onPress={() => void loadAlerts()}>
-            <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Refresh</Text>
+          <Text style={[styles.emptyTitle, { color: colours.title }]}>{t('alerts.emptyTitle')}</Text>
+          <Text style={[styles.emptyLine, { color: colours.textDim }]}>{t('alerts.emptyText')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, styles.emptyButton, { backgroundColor: colours.primary }]}
+            onPress={() => void loadAlerts()}
+          >
+            <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('alerts.refresh')}</Text>
           </Pressable>
         </View>
       ) : (
-        alerts.map((item) => (
-          <Pressable
-            key={item.id}
-            accessibilityRole="button"
-            testID={`alert-${item.id}`}
-            style={[styles.card, { backgroundColor: colours.card }]}
-            onPress={() => void handleOpenAlert(item)}
-          >
-            <Ionicons name={item.icon} size={28} color={item.color} style={styles.icon} />
-            <View style={styles.grow}>
-              <View style={styles.head}>
-                <Text style={[styles.title, { color: colours.text }]}>{item.title}</Text>
-                <Text style={[styles.time, { color: colours.textDim }]}>{item.time}</Text>
+        alerts.map((item) => {
+          const lines = alertLines(item, language);
+          return (
+            <Pressable
+              key={item.id}
+              accessibilityRole="button"
+              testID={`alert-${item.id}`}
+              style={[styles.card, { backgroundColor: colours.card }]}
+              onPress={() => void handleOpenAlert(item)}
+            >
+              <Ionicons name={item.icon} size={28} color={item.color} style={styles.icon} />
+              <View style={styles.grow}>
+                <View style={styles.head}>
+                  <Text style={[styles.title, { color: colours.text }]}>{item.title}</Text>
+                  <Text style={[styles.time, { color: colours.textDim }]}>{lines.time}</Text>
+                </View>
+                <Text style={[styles.message, { color: colours.text }]}>{item.message}</Text>
+                {lines.details ? <Text style={[styles.details, { color: colours.textDim }]}>{lines.details}</Text> : null}
+                <Text style={[styles.time, { color: colours.textDim }]}>{lines.date}</Text>
               </View>
-              <Text style={[styles.message, { color: colours.text }]}>{item.message}</Text>
-              {item.details ? <Text style={[styles.details, { color: colours.textDim }]}>{item.details}</Text> : null}
-              <Text style={[styles.time, { color: colours.textDim }]}>{item.date}</Text>
-            </View>
-          </Pressable>
-        ))
+            </Pressable>
+          );
+        })
       )}
     </ScreenFrame>
   );
@@ -198,6 +223,12 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 420, borderRadius: radius.md, padding: space.lg },
   dialogTitle: { fontSize: fontSize.lg, fontWeight: '700' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: space.sm, marginTop: space.lg },
-  button: { borderRadius: radius.sm, paddingVertical: space.md, paddingHorizontal: space.lg, alignItems: 'center', marginLeft: space.sm },
+  button: {
+    borderRadius: radius.sm,
+    paddingVertical: space.md,
+    paddingHorizontal: space.lg,
+    alignItems: 'center',
+    marginLeft: space.sm,
+  },
   buttonText: { fontSize: fontSize.md, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import { alertIcon } from '../../ui/theme';
-import { alertItemFor, alertLook, buildAlertItems, recordIdOf, type AlertRow } from './alertRules';
+import { activateLanguage } from '../../i18n/i18n';
+import { alertItemFor, alertLines, alertLook, buildAlertItems, recordIdOf, type AlertRow } from './alertRules';
 
 const row = (over: Partial<AlertRow>): AlertRow => ({
   id: 1,
@@ -23,12 +24,28 @@ test.each([
 
 test('an item carries the record id with its prefix, and a Booking ID line only with a booking', () => {
   const withBooking = alertItemFor(row({ id: 42, booking_id: 'abc' }));
-  expect(withBooking).toMatchObject({ id: 'notification-42', title: 'T', message: 'B', details: 'Booking ID: abc', bookingId: 'abc' });
+  expect(withBooking).toMatchObject({ id: 'notification-42', title: 'T', message: 'B', bookingId: 'abc' });
+  expect(alertLines(withBooking, 'en').details).toBe('Booking ID: abc');
   expect(recordIdOf(withBooking.id)).toBe('42');
-  expect(alertItemFor(row({})).details).toBeNull();
+  expect(alertLines(alertItemFor(row({})), 'en').details).toBeNull();
   expect(alertItemFor(row({})).bookingId).toBeNull();
-  expect(withBooking.date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, 2026$/);
-  expect(withBooking.time).toMatch(/^\d{1,2}:\d{2}\s?[AP]M$/);
+  expect(alertLines(withBooking, 'en').date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, 2026$/);
+  expect(alertLines(withBooking, 'en').time).toMatch(/^\d{1,2}:\d{2}\s?[AP]M$/);
+});
+
+test('in Filipino the date is written out with the Filipino month, the time keeps AM/PM', async () => {
+  // 3 PM on 4 March where the test runs.
+  const item = alertItemFor(row({ created_at: new Date(2026, 2, 4, 15, 0).toISOString(), booking_id: 'abc' }));
+  await activateLanguage('fil');
+  try {
+    const lines = alertLines(item, 'fil');
+    expect(lines.date).toBe('4 Marso 2026');
+    expect(lines.time).toBe('3:00 PM');
+    expect(lines.details).toBe('Booking ID: abc');
+  } finally {
+    await activateLanguage('en');
+  }
+  expect(alertLines(item, 'en').date).toBe('Mar 4, 2026');
 });
 
 test('newest minute first; within one minute the backend order stands', () => {

@@ -2,6 +2,8 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import type { NotificationRecord } from '../../backend/records';
 import { NOTIFICATION_TYPE } from '../../backend/values';
+import { formatLongDate, formatTime } from '../../i18n/formats';
+import { t, type Language } from '../../i18n/i18n';
 import { formatClockTime, formatMediumDate } from '../../ui/displayDate';
 import { alertIcon } from '../../ui/theme';
 
@@ -13,11 +15,10 @@ export type AlertItem = {
   id: string;
   title: string;
   message: string;
-  date: string;
-  time: string;
+  /** The record's creation time, as stored; shown through `alertLines` in the language on screen. */
+  createdAt: string;
   icon: IconName;
   color: string;
-  details: string | null;
   /** The booking the alert is about, which its dialog opens; null for announcements. */
   bookingId: string | null;
   /** The record's creation time, cut to the minute the card shows; for ordering. */
@@ -49,13 +50,24 @@ export function alertItemFor(row: AlertRow): AlertItem {
     id: `${ID_PREFIX}${row.id}`,
     title: row.title,
     message: row.body,
-    date: formatMediumDate(row.created_at),
-    time: formatClockTime(row.created_at),
+    createdAt: row.created_at,
     icon: look.icon,
     color: look.color,
-    details: row.booking_id ? `Booking ID: ${row.booking_id}` : null,
     bookingId: row.booking_id || null,
     minute: minuteOf(row.created_at),
+  };
+}
+
+/**
+ * What a card shows besides the record's own title and text, in `language`: its date ("Mar 4,
+ * 2026" in English, "4 Marso 2026" in Filipino), its time, and the Booking ID line of an alert
+ * about a booking. Made when drawn, so that the cached list follows a change of language.
+ */
+export function alertLines(item: Pick<AlertItem, 'createdAt' | 'bookingId'>, language: Language): { date: string; time: string; details: string | null } {
+  return {
+    date: language === 'fil' ? formatLongDate(item.createdAt, 'fil') : formatMediumDate(item.createdAt),
+    time: language === 'fil' ? formatTime(item.createdAt) : formatClockTime(item.createdAt),
+    details: item.bookingId ? t('alerts.bookingId', { id: item.bookingId }) : null,
   };
 }
 

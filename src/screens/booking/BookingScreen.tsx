@@ -4,6 +4,7 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -15,25 +16,25 @@ import { DateEntryFields } from './DateEntryFields';
 import { useDraft } from './DraftProvider';
 import { FilledButton, PressField, SelectionModal } from './formPieces';
 import {
-  AUTH_REQUIRED,
   checkField,
   contactFromAccount,
   emptyBookingForm,
   emptyFieldMessages,
+  FORM_TEXTS,
   getPhoneValidationMessage,
   hasNoMessages,
   isNextEnabled,
   isValidName,
   isValidPhone,
   nextButtonLabel,
+  optionLabel,
   SELECTION_LISTS,
   SEX_OPTIONS,
-  TERMS_WARNING,
   validateAll as validateForm,
   type BookingField,
   type SelectionField,
 } from './formRules';
-import { activeBookingsBanner, BOOKING_LIMIT_BOX, isBelowLimit, LIMIT_REACHED_LINE } from './openBookings';
+import { activeBookingsBanner, BOOKING_LIMIT_BOX, isBelowLimit } from './openBookings';
 import { loadFormAccount, loadOpenBookingCount, loadTermsAccepted, refreshSignedInProfile } from './queries';
 import { useDateEntry, type FormState } from './useDateEntry';
 
@@ -43,6 +44,7 @@ export { getPhoneValidationMessage, isValidName, isValidPhone };
 /** The booking form: the deceased's details and the contact, checked field by field. */
 export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking'>) {
   const colours = useColors();
+  const t = useT();
   const { draft, dispatch } = useDraft();
   const packageId = route.params?.packageId;
   const preSelectedPackage =
@@ -144,7 +146,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
   const [handleNext, nextRunning] = useSingleFlight(async () => {
     if (!validateAll()) return;
     if (user === null) {
-      setMessage({ title: AUTH_REQUIRED.title, text: AUTH_REQUIRED.text });
+      setMessage({ title: FORM_TEXTS.authTitle, text: FORM_TEXTS.authText });
       return;
     }
     const below = await checkActiveBookingsLimit(user);
@@ -175,9 +177,9 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
 
   if (loading) {
     return (
-      <ScreenFrame testID="booking-screen" title="Booking Form" scroll={false}>
+      <ScreenFrame testID="booking-screen" title={t('booking.form.title')} scroll={false}>
         <View style={styles.centre}>
-          <Spinner text="Loading booking form..." />
+          <Spinner text={t('booking.form.loading')} />
         </View>
       </ScreenFrame>
     );
@@ -190,7 +192,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
   return (
     <ScreenFrame
       testID="booking-screen"
-      title="Booking Form"
+      title={t('booking.form.title')}
       footer={
         <View style={styles.footerButton}>
           <FilledButton label={nextButtonLabel(termsAccepted)} onPress={() => void handleNext()} disabled={!nextEnabled} />
@@ -202,6 +204,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
             visible={list !== null}
             title={list?.title ?? ''}
             options={list?.options ?? []}
+            labelOf={optionLabel}
             value={openList === null ? '' : form[openList]}
             onPick={(option) => {
               if (openList !== null) change(openList, option);
@@ -213,15 +216,17 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
         </>
       }
     >
-      <Text style={[styles.lead, { color: colours.textDim }]}>Information about the deceased.</Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>{t('booking.form.lead')}</Text>
 
       {preSelectedPackage ? (
         <View style={[styles.banner, { borderColor: colours.success, backgroundColor: colours.card }]}>
           <Ionicons name="checkmark-circle" size={22} color={colours.success} />
           <View style={styles.bannerText}>
-            <Text style={[styles.bannerTitle, { color: colours.text }]}>Package Selected: {preSelectedPackage.name}</Text>
+            <Text style={[styles.bannerTitle, { color: colours.text }]}>
+              {t('booking.form.packageSelected', { name: preSelectedPackage.name })}
+            </Text>
             <Text style={{ color: colours.textDim }}>
-              Price: {preSelectedPackage.price === null ? '' : String(preSelectedPackage.price)}
+              {t('booking.form.packagePrice', { price: preSelectedPackage.price === null ? '' : String(preSelectedPackage.price) })}
             </Text>
           </View>
         </View>
@@ -233,11 +238,11 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
             <Text style={[styles.bannerTitle, { color: atLimit ? colours.error : colours.link }]}>
               {activeBookingsBanner(openCount, counting)}
             </Text>
-            {atLimit ? <Text style={{ color: colours.error }}>{LIMIT_REACHED_LINE}</Text> : null}
+            {atLimit ? <Text style={{ color: colours.error }}>{t('booking.limit.reachedLine')}</Text> : null}
           </View>
           {atLimit ? (
             <Pressable accessibilityRole="button" onPress={openHome} style={styles.smallButton}>
-              <Text style={[styles.smallButtonText, { color: colours.link }]}>View Bookings</Text>
+              <Text style={[styles.smallButtonText, { color: colours.link }]}>{t('booking.form.viewBookings')}</Text>
             </Pressable>
           ) : null}
         </View>
@@ -246,37 +251,37 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       {!termsAccepted && !checkingTerms ? (
         <View style={[styles.banner, { borderColor: colours.error, backgroundColor: colours.card }]} accessibilityRole="alert">
           <Ionicons name="warning-outline" size={22} color={colours.error} />
-          <Text style={[styles.bannerText, { color: colours.error }]}>{TERMS_WARNING}</Text>
+          <Text style={[styles.bannerText, { color: colours.error }]}>{FORM_TEXTS.termsWarning}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t('booking.form.refresh')}
             onPress={() => void handleRefresh()}
             style={styles.smallButton}
           >
             <Ionicons name="refresh" size={18} color={colours.link} />
-            <Text style={[styles.smallButtonText, { color: colours.link }]}>Refresh</Text>
+            <Text style={[styles.smallButtonText, { color: colours.link }]}>{t('booking.form.refresh')}</Text>
           </Pressable>
         </View>
       ) : null}
 
       <Field
-        label="Full Name"
-        placeholder="Full name of the deceased"
+        label={t('booking.form.fullName')}
+        placeholder={t('booking.form.fullNamePlaceholder')}
         value={form.deceasedName}
         onChangeText={(text) => change('deceasedName', text)}
         error={messages.deceasedName}
       />
 
       <View style={styles.wrap}>
-        <Text style={[styles.label, { color: colours.text }]}>Sex</Text>
-        <View style={styles.choices} {...radioGroup('Sex')}>
+        <Text style={[styles.label, { color: colours.text }]}>{t('booking.form.sex')}</Text>
+        <View style={styles.choices} {...radioGroup(t('booking.form.sex'))}>
           {SEX_OPTIONS.map((option) => {
             const chosen = form.sex === option;
             return (
               <Pressable
                 key={option}
                 {...radioOption(chosen)}
-                accessibilityLabel={option}
+                accessibilityLabel={optionLabel(option)}
                 onPress={() => change('sex', option)}
                 style={[
                   styles.choice,
@@ -286,7 +291,7 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
                   },
                 ]}
               >
-                <Text style={{ color: chosen ? colours.onPrimary : colours.text, fontSize: fontSize.md }}>{option}</Text>
+                <Text style={{ color: chosen ? colours.onPrimary : colours.text, fontSize: fontSize.md }}>{optionLabel(option)}</Text>
               </Pressable>
             );
           })}
@@ -297,8 +302,10 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       {(['citizenship', 'religion', 'civilStatus'] as const).map((field) => (
         <PressField
           key={field}
-          label={{ citizenship: 'Citizenship', religion: 'Religion', civilStatus: 'Civil Status' }[field]}
-          value={form[field]}
+          label={
+            { citizenship: t('booking.form.citizenship'), religion: t('booking.form.religion'), civilStatus: t('booking.form.civilStatus') }[field]
+          }
+          value={form[field] === '' ? '' : optionLabel(form[field])}
           placeholder={SELECTION_LISTS[field].placeholder}
           icon="chevron-down"
           error={messages[field]}
@@ -307,8 +314,8 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       ))}
 
       <Field
-        label="Address"
-        placeholder="Complete address"
+        label={t('booking.form.address')}
+        placeholder={t('booking.form.addressPlaceholder')}
         value={form.address}
         onChangeText={(text) => change('address', text)}
         error={messages.address}
@@ -316,14 +323,14 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
         numberOfLines={2}
       />
       <Field
-        label="Occupation (Optional)"
-        placeholder="e.g. Teacher, Engineer, Retired, etc."
+        label={t('booking.form.occupation')}
+        placeholder={t('booking.form.occupationPlaceholder')}
         value={form.occupation}
         onChangeText={(text) => change('occupation', text)}
       />
       <Field
-        label="Cause of Passing"
-        placeholder="e.g. Natural, Accident, etc."
+        label={t('booking.form.cause')}
+        placeholder={t('booking.form.causePlaceholder')}
         value={form.causeOfPassing}
         onChangeText={(text) => change('causeOfPassing', text)}
         error={messages.causeOfPassing}
@@ -332,36 +339,34 @@ export function BookingScreen({ navigation, route }: MainTabScreenProps<'Booking
       <DateEntryFields form={form} messages={messages} entry={entry} />
 
       <Field
-        label="Place of Passing (Hospital, Home, etc.)"
-        placeholder="e.g. Hospital, home, etc."
+        label={t('booking.form.place')}
+        placeholder={t('booking.form.placePlaceholder')}
         value={form.placeOfPassing}
         onChangeText={(text) => change('placeOfPassing', text)}
         error={messages.placeOfPassing}
       />
 
       <Text style={[styles.section, { color: colours.title }]} accessibilityRole="header">
-        Contact Information
+        {t('booking.form.contactHeading')}
       </Text>
-      <Text style={[styles.lead, { color: colours.textDim }]}>
-        Primary contact for this booking (auto-filled with your account info).
-      </Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>{t('booking.form.contactLead')}</Text>
       <Field
-        label="Contact Name"
-        placeholder="Contact person's full name"
+        label={t('booking.form.contactName')}
+        placeholder={t('booking.form.contactNamePlaceholder')}
         value={form.contactName}
         readOnly
         error={messages.contactName}
       />
       <Field
-        label="Contact Email"
-        placeholder="Contact email address"
+        label={t('booking.form.contactEmail')}
+        placeholder={t('booking.form.contactEmailPlaceholder')}
         value={form.contactEmail}
         readOnly
         error={messages.contactEmail}
       />
       <Field
-        label="Contact Phone"
-        placeholder="09xxxxxxxxx"
+        label={t('booking.form.contactPhone')}
+        placeholder={t('booking.form.contactPhonePlaceholder')}
         value={form.contactPhone}
         onChangeText={(text) => change('contactPhone', text)}
         keyboardType="phone-pad"

@@ -8,6 +8,7 @@ import type { MainTabParamList } from '../../app/types';
 import { logError, logWarning } from '../../backend/log';
 import { openAiImageHost } from '../../backend/settings';
 import type { CasketRecord } from '../../backend/records';
+import { useT } from '../../i18n/LanguageProvider';
 import { formatAmount } from '../../ui/amount';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
@@ -16,11 +17,11 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { plainNumber } from './chapelRules';
-import { MISSING_INFORMATION, missingSummaryInfo, type BookingDraft, type BookingSummaryParams } from './draft';
+import { missingSummaryInfo, type BookingDraft, type BookingSummaryParams } from './draft';
 import { useDraft } from './DraftProvider';
 import { BOOKING_LIMIT_BOX } from './openBookings';
 import { calculateBookingTotal, parsePrice, priceOutcome, type BookingChoices } from './pricing';
-import { bookingIdFor, submissionChoices, submissionOutcome, SUBMISSION_FAILED_MESSAGE } from './submission';
+import { bookingIdFor, submissionChoices, submissionFailedMessage, submissionOutcome } from './submission';
 import {
   capitalise,
   chapelCard,
@@ -58,6 +59,7 @@ function storedPrice(price: CasketRecord['price']): string {
 
 export function BookingSummaryScreen() {
   const colours = useColors();
+  const t = useT();
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
   // The draft is cleared once the booking is in; the success message still shows what was booked.
@@ -117,10 +119,10 @@ export function BookingSummaryScreen() {
     }
     const asked = submissionChoices(input, priced.total);
     if (asked === null) {
-      showErrorModal(SUBMISSION_FAILED_MESSAGE);
+      showErrorModal(submissionFailedMessage());
       return;
     }
-    if (needsImageWarning(input)) setNotice({ title: 'Warning', text: SUMMARY_TEXTS.noImageWarning });
+    if (needsImageWarning(input)) setNotice({ title: t('booking.summary.warning'), text: SUMMARY_TEXTS.noImageWarning });
     const current = bookingIdFor(submission, asked, randomUUID);
     if (current !== submission) dispatch({ type: 'submissionStarted', submission: current });
     let outcome;
@@ -134,7 +136,7 @@ export function BookingSummaryScreen() {
       outcome = submissionOutcome({ data: answer.data, error: answer.error, status: answer.status }, selectedPackage?.price);
     } catch (error) {
       logError('Error submitting booking:', error);
-      outcome = { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE } as const;
+      outcome = { kind: 'failed', message: submissionFailedMessage() } as const;
     }
     if (outcome.kind === 'submitted') {
       setSubmitted(draft);
@@ -169,10 +171,10 @@ export function BookingSummaryScreen() {
   if (missing !== null) {
     return (
       <View style={[styles.missing, { backgroundColor: colours.background }]}>
-        <Text style={[styles.missingText, { color: colours.text }]}>{MISSING_INFORMATION}</Text>
+        <Text style={[styles.missingText, { color: colours.text }]}>{t('booking.summary.missingInformation')}</Text>
         <Text style={[styles.missingText, { color: colours.error }]}>{missing.line}</Text>
         <Pressable accessibilityRole="button" onPress={handleStartOver} style={[styles.button, styles.startOver, { backgroundColor: colours.primary }]}>
-          <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Start Over</Text>
+          <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('booking.summary.startOver')}</Text>
         </Pressable>
       </View>
     );
@@ -188,18 +190,18 @@ export function BookingSummaryScreen() {
   const footer = (
     <>
       <Pressable accessibilityRole="button" onPress={() => navigation.navigate('ChapelSelection')} style={[styles.button, { backgroundColor: colours.muted }]}>
-        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Back</Text>
+        <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('booking.summary.back')}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Confirm & Submit"
+        accessibilityLabel={t('booking.summary.confirm')}
         disabled={busy}
         aria-disabled={busy}
         aria-busy={busy}
         onPress={() => void handleSubmit()}
         style={[styles.button, styles.next, { backgroundColor: busy ? colours.busy : colours.primary, opacity: casketLoading ? 0.6 : 1 }]}
       >
-        {busy ? <ActivityIndicator color={colours.onPrimary} /> : <Text style={[styles.buttonText, { color: colours.onPrimary }]}>Confirm & Submit</Text>}
+        {busy ? <ActivityIndicator color={colours.onPrimary} /> : <Text style={[styles.buttonText, { color: colours.onPrimary }]}>{t('booking.summary.confirm')}</Text>}
       </Pressable>
     </>
   );
@@ -225,16 +227,16 @@ export function BookingSummaryScreen() {
   );
 
   return (
-    <ScreenFrame title="Booking Summary" footer={footer} overlays={overlays}>
+    <ScreenFrame title={t('booking.summary.title')} footer={footer} overlays={overlays}>
       <View style={styles.intro}>
         <Ionicons name="document-text" size={40} color={colours.tint} />
         <Text accessibilityRole="header" style={[styles.title, { color: colours.title }]}>
-          Booking Summary
+          {t('booking.summary.title')}
         </Text>
-        <Text style={[styles.dim, { color: colours.textDim }]}>Please review your booking details before confirming</Text>
+        <Text style={[styles.dim, { color: colours.textDim }]}>{t('booking.summary.lead')}</Text>
       </View>
 
-      <Card title="Deceased Information">
+      <Card title={t('booking.summary.deceased')} testID="summary-deceased-information">
         {deceased.lines.map((line) => (
           <Line key={line.label} label={line.label} value={line.value} />
         ))}
@@ -251,38 +253,38 @@ export function BookingSummaryScreen() {
         ))}
       </Card>
 
-      <Card title="Selected Package">
+      <Card title={t('booking.summary.package')} testID="summary-selected-package">
         <Text style={[styles.name, { color: colours.text }]}>{pkg.name}</Text>
         <Text style={[styles.value, { color: colours.text }]}>{pkg.priceLine}</Text>
         {pkg.showStartingFrom ? (
-          <Text style={[styles.dim, { color: colours.textDim }]}>{`💡 Starting from: ${formatAmount(parsePrice(params.selectedPackage.price))}`}</Text>
+          <Text style={[styles.dim, { color: colours.textDim }]}>{t('booking.summary.startingFrom', { amount: formatAmount(parsePrice(params.selectedPackage.price)) })}</Text>
         ) : null}
         {pkg.description ? <Text style={[styles.dim, { color: colours.textDim }]}>{pkg.description}</Text> : null}
       </Card>
 
       {theme ? (
-        <Card title="Service Theme">
-          {theme.custom ? <Text style={[styles.badge, { color: colours.onPrimary, backgroundColor: colours.primary }]}>✨ Custom</Text> : null}
+        <Card title={t('booking.summary.theme')} testID="summary-service-theme">
+          {theme.custom ? <Text style={[styles.badge, { color: colours.onPrimary, backgroundColor: colours.primary }]}>{t('booking.summary.custom')}</Text> : null}
           <Text style={[styles.name, { color: colours.text }]}>{theme.name}</Text>
           <Text style={[styles.value, { color: colours.text }]}>{theme.personalizedLine}</Text>
           {theme.custom && theme.preview ? (
             <>
-              <Text style={[styles.value, { color: colours.text }]}>🎨 Your Custom Theme Preview:</Text>
+              <Text style={[styles.value, { color: colours.text }]}>{t('booking.summary.previewHeading')}</Text>
               <ThemePreview picture={theme.preview} />
               <Text style={[styles.dim, { color: colours.textDim }]}>{SUMMARY_TEXTS.previewCaption}</Text>
             </>
           ) : null}
           {theme.previewMissing ? <Text style={[styles.dim, { color: colours.warning }]}>{SUMMARY_TEXTS.previewMissing}</Text> : null}
-          {theme.customPrompt ? <Line label="Custom Elements:" value={theme.customPrompt} /> : null}
+          {theme.customPrompt ? <Line label={t('booking.summary.customElements')} value={theme.customPrompt} /> : null}
         </Card>
       ) : null}
 
       {chapel && params.selectedChapel ? (
-        <Card title="Chapel & Schedule">
+        <Card title={t('booking.summary.chapel')} testID="summary-chapel-schedule">
           <Text style={[styles.name, { color: colours.text }]}>{chapel.name}</Text>
           <Text style={[styles.value, { color: colours.text }]}>{chapel.capacityLine}</Text>
-          {chapel.startDate ? <Line label="Start Date:" value={chapel.startDate} /> : null}
-          {chapel.endDate ? <Line label="End Date:" value={chapel.endDate} /> : null}
+          {chapel.startDate ? <Line label={t('booking.summary.startDate')} value={chapel.startDate} /> : null}
+          {chapel.endDate ? <Line label={t('booking.summary.endDate')} value={chapel.endDate} /> : null}
           {chapel.showDatesNote ? <Text style={[styles.dim, { color: colours.textDim }]}>{SUMMARY_TEXTS.datesNote}</Text> : null}
           {chapel.showPrice
             ? chapelPriceLines(formatAmount(parsePrice(params.selectedChapel.price)), chapel.numDays, formatAmount(breakdown.chapelPrice)).map((line) => (
@@ -296,19 +298,19 @@ export function BookingSummaryScreen() {
       ) : null}
 
       {casketId ? (
-        <Card title="Casket Selection">
+        <Card title={t('booking.summary.casket')} testID="summary-casket-selection">
           {casketLoading ? (
-            <Spinner size="small" text="Loading casket details..." />
+            <Spinner size="small" text={t('booking.summary.loadingCasket')} />
           ) : casketRow !== null ? (
             <>
               <Text style={[styles.name, { color: colours.text }]}>{casketRow.name}</Text>
-              {casketRow.size ? <Line label="Size:" value={capitalise(casketRow.size)} /> : null}
+              {casketRow.size ? <Line label={t('booking.summary.size')} value={capitalise(casketRow.size)} /> : null}
               {casketRow.image_url ? <Image source={{ uri: casketRow.image_url }} style={styles.casketImage} resizeMode="contain" /> : null}
-              {casketRow.description ? <Line label="Description:" value={casketRow.description} /> : null}
-              {casketRow.price !== null && String(casketRow.price) !== '' ? <Line label="Price:" value={storedPrice(casketRow.price)} /> : null}
+              {casketRow.description ? <Line label={t('booking.summary.description')} value={casketRow.description} /> : null}
+              {casketRow.price !== null && String(casketRow.price) !== '' ? <Line label={t('booking.summary.price')} value={storedPrice(casketRow.price)} /> : null}
             </>
           ) : (
-            <Line label="Casket ID:" value={casketId} />
+            <Line label={t('booking.summary.casketId')} value={casketId} />
           )}
         </Card>
       ) : null}
@@ -316,7 +318,7 @@ export function BookingSummaryScreen() {
       {params.selectedChapel ? <TotalAmountCard {...choices} /> : null}
 
       <Field
-        label="Type your full name to sign"
+        label={t('booking.summary.signature')}
         value={signature}
         onChangeText={setSignature}
         autoCapitalize="words"
@@ -331,13 +333,10 @@ export function BookingSummaryScreen() {
 /** Sex, civil status, citizenship and religion, each after its icon. */
 const CHIP_ICONS = ['person', 'heart', 'flag', 'book'] as const;
 
-function Card({ title, children }: { title: string; children: ReactNode }) {
+function Card({ title, testID, children }: { title: string; testID: string; children: ReactNode }) {
   const colours = useColors();
   return (
-    <View
-      style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]}
-      testID={`summary-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`}
-    >
+    <View style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]} testID={testID}>
       <Text accessibilityRole="header" style={[styles.cardTitle, { color: colours.title }]}>
         {title}
       </Text>
@@ -356,9 +355,10 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 function ThemePreview({ picture }: { picture: string }) {
+  const t = useT();
   const source = getImageSource(picture, openAiImageHost);
   if (source === null) return null;
-  return <Image source={{ uri: source }} style={styles.preview} resizeMode="cover" accessibilityLabel="Theme preview" />;
+  return <Image source={{ uri: source }} style={styles.preview} resizeMode="cover" accessibilityLabel={t('booking.summary.themePreview')} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import type { MainTabParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import type { CasketRecord, PackageRecord } from '../../backend/records';
 import type { CasketSize } from '../../backend/values';
+import { useT } from '../../i18n/LanguageProvider';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -52,6 +53,7 @@ function priced(rows: readonly CasketRecord[], pricing: readonly PackageRecord[]
 
 export function CasketSelectionScreen() {
   const colours = useColors();
+  const t = useT();
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
   const params = stepInput(draft, 'CasketSelection');
@@ -141,21 +143,21 @@ export function CasketSelectionScreen() {
   if (loading) {
     return (
       <View style={[styles.centred, { backgroundColor: colours.background }]}>
-        <Spinner text="Loading caskets..." />
+        <Spinner text={t('booking.casket.loading')} />
       </View>
     );
   }
 
   return (
     <ScreenFrame
-      title="Select a Casket"
+      title={t('booking.casket.title')}
       footer={<WizardButtons onBack={handleBack} onNext={handleNext} nextEnabled={isCasketNextEnabled(chosenId, size)} />}
     >
-      <Text style={[styles.lead, { color: colours.textDim }]}>Choose a casket that best suits your needs and preferences.</Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>{t('booking.casket.lead')}</Text>
       {caskets.length > 0 ? (
         <>
           <Text style={[styles.hint, { color: colours.text }]}>{CASKET_MESSAGES.chooseSizeFirst}</Text>
-          <View style={styles.chips} {...radioGroup('Casket size')}>
+          <View style={styles.chips} {...radioGroup(t('booking.casket.sizeGroup'))}>
             {CASKET_SIZE_OPTIONS.map((option) => {
               const chosen = option.key === size;
               return (
@@ -176,7 +178,7 @@ export function CasketSelectionScreen() {
       {ordered.length === 0 ? (
         <Text style={[styles.empty, { color: colours.textDim }]}>{CASKET_MESSAGES.empty}</Text>
       ) : (
-        <View {...radioGroup('Casket')}>
+        <View {...radioGroup(t('booking.casket.group'))}>
           {ordered.map((casket) => (
             <CasketCardView
               key={String(casket.id)}
@@ -206,6 +208,7 @@ type CardProps = {
 
 function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, onPress }: CardProps) {
   const colours = useColors();
+  const t = useT();
   const card = casketCard(casket, { chosenId, includedId, size });
   const id = String(casket.id);
   return (
@@ -228,7 +231,7 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
     >
       {card.showIncludedBadge ? (
         <View style={[styles.badge, { backgroundColor: statusBadge.green }]}>
-          <Text style={[styles.badgeText, { color: statusBadge.text }]}>Included</Text>
+          <Text style={[styles.badgeText, { color: statusBadge.text }]}>{t('booking.casket.included')}</Text>
         </View>
       ) : null}
       <View style={styles.cardHead}>
@@ -243,14 +246,14 @@ function CasketCardView({ casket, selectedPackage, chosenId, includedId, size, o
       ) : (
         <View style={[styles.picture, styles.noPicture, { backgroundColor: colours.background }]}>
           <Ionicons name="cube-outline" size={36} color={colours.textDim} />
-          <Text style={{ color: colours.textDim }}>No Image</Text>
+          <Text style={{ color: colours.textDim }}>{t('booking.casket.noImage')}</Text>
         </View>
       )}
       {casket.description ? <Text style={[styles.description, { color: colours.textDim }]}>{casket.description}</Text> : null}
       {size !== null && card.priceBox !== 'none' ? (
         <PriceBox casket={casket} selectedPackage={selectedPackage} size={size} included={card.priceBox === 'included'} />
       ) : null}
-      {card.showIncludedBadge ? <Text style={[styles.cornerWord, { color: colours.success }]}>Included</Text> : null}
+      {card.showIncludedBadge ? <Text style={[styles.cornerWord, { color: colours.success }]}>{t('booking.casket.included')}</Text> : null}
     </Pressable>
   );
 }
@@ -267,6 +270,7 @@ function PriceBox({
   included: boolean;
 }) {
   const colours = useColors();
+  const t = useT();
   if (included) {
     return (
       <View style={[styles.priceBox, { borderColor: colours.border }]} testID="price-box">
@@ -290,13 +294,14 @@ function PriceBox({
   });
   return (
     <View style={[styles.priceBox, { borderColor: colours.border }]} testID="price-box">
-      <Text style={[styles.priceHeading, { color: colours.title }]}>Price Summary</Text>
-      {lines.map((line) => (
+      <Text style={[styles.priceHeading, { color: colours.title }]}>{t('booking.casket.priceSummary')}</Text>
+      {/* The last line is the total. */}
+      {lines.map((line, index) => (
         <View key={line.label} style={styles.priceRow}>
-          <Text style={[styles.priceLabel, { color: colours.text }, line.label === 'Total' ? styles.bold : null]}>
+          <Text style={[styles.priceLabel, { color: colours.text }, index === lines.length - 1 ? styles.bold : null]}>
             {line.label}
           </Text>
-          <Text style={[{ color: line.warning ? colours.warning : colours.text }, line.label === 'Total' ? styles.bold : null]}>
+          <Text style={[{ color: line.warning ? colours.warning : colours.text }, index === lines.length - 1 ? styles.bold : null]}>
             {`${line.sign}${formatAmount(line.amount)}`}
           </Text>
         </View>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { weekDayNames } from 'react-native-calendars/src/dateutils';
+import { formatMonthYear, weekdayNames } from '../../i18n/formats';
+import { useLanguage } from '../../i18n/LanguageProvider';
 import { fontSize, space, useColors } from '../../ui/theme';
 import { CHAPEL_MESSAGES } from './chapelRules';
 
@@ -19,7 +20,9 @@ export type CalendarHeaderProps = {
 // still finds the arrow.
 export function ChapelCalendarHeader({ month, addMonth, firstDay = 0, testID }: CalendarHeaderProps) {
   const colours = useColors();
-  const title = month?.toString('MMMM yyyy') ?? '';
+  const { language } = useLanguage();
+  const shown = /^(\d{4})-(\d{2})$/.exec(month?.toString('yyyy-MM') ?? '');
+  const title = shown ? formatMonthYear(Number(shown[1]), Number(shown[2]), language) : '';
   const arrow = (direction: 'left' | 'right') => (
     <Pressable
       accessibilityRole="button"
@@ -47,7 +50,7 @@ export function ChapelCalendarHeader({ month, addMonth, firstDay = 0, testID }: 
         {arrow('right')}
       </View>
       <View style={styles.row}>
-        {weekDayNames(firstDay).map((day: string) => (
+        {weekdayNames(firstDay, language).map((day) => (
           <Text key={day} style={[styles.dayName, { color: colours.textDim }]}>
             {day}
           </Text>

@@ -8,6 +8,7 @@ import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import type { ChapelRecord } from '../../backend/records';
+import { useT } from '../../i18n/LanguageProvider';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -26,6 +27,7 @@ import {
   type Availability,
 } from './chapelRules';
 import { endDateFor, isDayText, todayText } from './dates';
+import { shownDate } from './texts';
 import { ChapelCalendarHeader } from './ChapelCalendarHeader';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
@@ -60,14 +62,15 @@ export async function fetchChapelsAndBookings(onChapels?: (chapels: ChapelRecord
 }
 
 /** "₱8,000 / day", or the price as stored when it is not a plain number; null without a price. */
-function dayPriceLine(price: ChapelRecord['price']): string | null {
+function dayPriceLine(price: ChapelRecord['price'], t: (key: 'booking.chapel.perDay', values: { price: string }) => string): string | null {
   if (price === null || price === undefined || price === '') return null;
   const amount = plainNumber(price);
-  return `${amount === null ? `₱${price}` : formatAmount(amount)} / day`;
+  return t('booking.chapel.perDay', { price: amount === null ? `₱${price}` : formatAmount(amount) });
 }
 
 export function ChapelSelectionScreen() {
   const colours = useColors();
+  const t = useT();
   const scheme = useScheme();
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
@@ -166,16 +169,16 @@ export function ChapelSelectionScreen() {
 
   return (
     <ScreenFrame
-      title="Select a Chapel"
+      title={t('booking.chapel.title')}
       footer={<WizardButtons onBack={handleBack} onNext={handleNext} nextEnabled={selectedChapel !== null} message={nextRefusal} />}
     >
-      <Text style={[styles.lead, { color: colours.textDim }]}>Choose your preferred chapel and schedule your service.</Text>
+      <Text style={[styles.lead, { color: colours.textDim }]}>{t('booking.chapel.lead')}</Text>
 
       <View style={[styles.box, { backgroundColor: colours.card, borderColor: colours.border }]}>
         <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-          Service Schedule
+          {t('booking.chapel.schedule')}
         </Text>
-        <Text style={[styles.label, { color: colours.text }]}>Start Date</Text>
+        <Text style={[styles.label, { color: colours.text }]}>{t('booking.chapel.startDate')}</Text>
         {selectedChapel === null ? (
           <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.chooseChapelFirst}</Text>
         ) : (
@@ -200,10 +203,10 @@ export function ChapelSelectionScreen() {
         {selectedChapel !== null && isDayText(serviceDate) ? (
           <View style={styles.dates}>
             <Text style={[styles.dateLine, { color: colours.text }]}>
-              Selected Start Date: <Text style={styles.bold}>{serviceDate}</Text>
+              {t('booking.chapel.selectedStartDate')} <Text style={styles.bold}>{shownDate(serviceDate)}</Text>
             </Text>
             <Text style={[styles.dateLine, { color: colours.text }]}>
-              End Date: <Text style={styles.bold}>{endDateFor(serviceDate, numDays)}</Text>
+              {t('booking.chapel.endDate')} <Text style={styles.bold}>{shownDate(endDateFor(serviceDate, numDays))}</Text>
             </Text>
             <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.endDateNote}</Text>
           </View>
@@ -220,7 +223,7 @@ export function ChapelSelectionScreen() {
 
       {chapels.map((chapel) => {
         const chosen = chapelId !== null && String(chapel.id) === String(chapelId);
-        const priceLine = dayPriceLine(chapel.price);
+        const priceLine = dayPriceLine(chapel.price, t);
         return (
           <View
             key={String(chapel.id)}
@@ -230,24 +233,26 @@ export function ChapelSelectionScreen() {
               <View style={styles.cardTitle}>
                 <Ionicons name="business" size={22} color={colours.tint} />
                 <Text style={[styles.name, { color: colours.title }]}>{chapel.name}</Text>
-                {chosen ? <Ionicons name="checkmark-circle" size={22} color={colours.success} accessibilityLabel="Chosen" /> : null}
+                {chosen ? <Ionicons name="checkmark-circle" size={22} color={colours.success} accessibilityLabel={t('booking.chapel.chosen')} /> : null}
               </View>
               {chapel.image_url ? <Image source={{ uri: chapel.image_url }} style={styles.image} resizeMode="cover" /> : null}
-              <Text style={[styles.line, { color: colours.text }]}>Capacity: {chapel.capacity ?? ''} people</Text>
+              <Text style={[styles.line, { color: colours.text }]}>
+                {t('booking.chapel.capacity', { capacity: String(chapel.capacity ?? '') })}
+              </Text>
               {chapel.description ? <Text style={[styles.line, { color: colours.textDim }]}>{chapel.description}</Text> : null}
               {priceLine ? <Text style={[styles.price, { color: colours.title }]}>{priceLine}</Text> : null}
             </Pressable>
             {chosen ? (
               <View>
-                <Text style={[styles.label, { color: colours.text }]}>Number of days:</Text>
-                <View style={styles.chips} {...radioGroup('Number of days')}>
+                <Text style={[styles.label, { color: colours.text }]}>{t('booking.chapel.numberOfDays')}</Text>
+                <View style={styles.chips} {...radioGroup(t('booking.chapel.daysGroup'))}>
                   {DAY_CHOICES.map((n) => {
                     const on = n === numDays;
                     return (
                       <Pressable
                         key={n}
                         {...radioOption(on)}
-                        accessibilityLabel={`${n} day${n > 1 ? 's' : ''}`}
+                        accessibilityLabel={t('common.days', { count: n })}
                         onPress={() => setNumDays(n)}
                         style={[styles.chip, { borderColor: colours.tint, backgroundColor: on ? colours.primary : colours.card }]}
                       >
@@ -267,15 +272,16 @@ export function ChapelSelectionScreen() {
 
 function Legend() {
   const colours = useColors();
+  const t = useT();
   const entries: { label: string; swatch: object }[] = [
-    { label: 'Selected range', swatch: { backgroundColor: palette.accent } },
-    { label: 'Booked/Unavailable', swatch: { backgroundColor: calendarMarks.booked } },
-    { label: 'Past dates', swatch: { backgroundColor: calendarMarks.pastText } },
-    { label: 'Available', swatch: { backgroundColor: palette.white, borderWidth: 1, borderColor: colours.border } },
+    { label: t('booking.chapel.legendSelected'), swatch: { backgroundColor: palette.accent } },
+    { label: t('booking.chapel.legendBooked'), swatch: { backgroundColor: calendarMarks.booked } },
+    { label: t('booking.chapel.legendPast'), swatch: { backgroundColor: calendarMarks.pastText } },
+    { label: t('booking.chapel.legendAvailable'), swatch: { backgroundColor: palette.white, borderWidth: 1, borderColor: colours.border } },
   ];
   return (
     <View style={styles.legend}>
-      <Text style={[styles.label, { color: colours.text }]}>Calendar Legend</Text>
+      <Text style={[styles.label, { color: colours.text }]}>{t('booking.chapel.legend')}</Text>
       <View style={styles.legendRow}>
         {entries.map((entry) => (
           <View key={entry.label} style={styles.legendItem}>

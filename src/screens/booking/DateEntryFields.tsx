@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { DateField } from '../../ui/DateField';
 import { Field } from '../../ui/Field';
 import { ModalCard } from '../../ui/ModalCard';
@@ -15,24 +16,25 @@ const DATE_KEYBOARD = Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numer
 /** The date of birth with the age beside it, the date and the time of passing, and their dialogs. */
 export function DateEntryFields({ form, messages, entry }: { form: BookingForm; messages: FieldMessages; entry: DateEntry }) {
   const colours = useColors();
+  const t = useT();
   const title = entry.dateTarget === null ? '' : DATE_DIALOG_TITLES[entry.dateTarget];
   return (
     <>
       <PressField
-        label="Date of Birth"
-        note="(Age will be calculated automatically)"
+        label={t('booking.date.dateOfBirth')}
+        note={t('booking.date.ageNote')}
         value={form.dateOfBirth}
-        placeholder="Select date of birth"
+        placeholder={t('booking.date.selectBirth')}
         icon="calendar-outline"
         error={messages.dateOfBirth}
         onPress={() => entry.openDatePicker('dob')}
         beside={
           <View
             style={[styles.ageBox, { borderColor: colours.border, backgroundColor: colours.card }]}
-            accessibilityLabel={`Age ${entry.ageText}`}
+            accessibilityLabel={t('booking.date.ageLabel', { age: entry.ageText })}
           >
             <Ionicons name="person-outline" size={16} color={colours.tint} />
-            <Text style={[styles.ageLabel, { color: colours.textDim }]}>Age</Text>
+            <Text style={[styles.ageLabel, { color: colours.textDim }]}>{t('booking.date.age')}</Text>
             <Text style={[styles.ageValue, { color: colours.text }]} testID="age-value">
               {entry.ageText}
             </Text>
@@ -40,17 +42,17 @@ export function DateEntryFields({ form, messages, entry }: { form: BookingForm; 
         }
       />
       <PressField
-        label="Date of Passing"
+        label={t('booking.date.dateOfPassing')}
         value={form.dateOfPassing}
-        placeholder="Select date of passing"
+        placeholder={t('booking.date.selectPassing')}
         icon="calendar-outline"
         error={messages.dateOfPassing}
         onPress={() => entry.openDatePicker('dop')}
       />
       <PressField
-        label="Time of Passing"
+        label={t('booking.date.timeOfPassing')}
         value={form.timeOfPassing}
-        placeholder="Select time of passing"
+        placeholder={t('booking.date.selectTime')}
         icon="time-outline"
         error={messages.timeOfPassing}
         onPress={entry.openTimePicker}
@@ -58,7 +60,7 @@ export function DateEntryFields({ form, messages, entry }: { form: BookingForm; 
 
       <ModalCard visible={entry.manualVisible} onBack={entry.cancelDateModal} title={title} centred>
         <Field
-          label="Enter date manually (YYYY-MM-DD)"
+          label={t('booking.date.manualLabel')}
           value={entry.manualDateText}
           onChangeText={entry.handleManualDateInput}
           placeholder="2000-09-11"
@@ -66,15 +68,15 @@ export function DateEntryFields({ form, messages, entry }: { form: BookingForm; 
           style={styles.centredInput}
           autoFocus
         />
-        <Text style={[styles.hint, { color: colours.textDim }]}>Example: 1990-01-15</Text>
-        <Text style={[styles.hint, { color: colours.textDim }]}>- OR -</Text>
-        <FilledButton label="Open Date Picker" icon="calendar-outline" onPress={entry.openNativeDatePicker} />
+        <Text style={[styles.hint, { color: colours.textDim }]}>{t('booking.date.example')}</Text>
+        <Text style={[styles.hint, { color: colours.textDim }]}>{t('booking.date.or')}</Text>
+        <FilledButton label={t('booking.date.openPicker')} icon="calendar-outline" onPress={entry.openNativeDatePicker} />
         <View style={styles.buttons}>
           <Pressable accessibilityRole="button" onPress={entry.cancelDateModal} style={styles.button}>
-            <Text style={[styles.buttonText, { color: colours.link }]}>Cancel</Text>
+            <Text style={[styles.buttonText, { color: colours.link }]}>{t('common.cancel')}</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={entry.validateAndSetManualDate} style={styles.button}>
-            <Text style={[styles.buttonText, { color: colours.link }]}>Done</Text>
+            <Text style={[styles.buttonText, { color: colours.link }]}>{t('booking.date.done')}</Text>
           </Pressable>
         </View>
       </ModalCard>
@@ -93,7 +95,7 @@ export function DateEntryFields({ form, messages, entry }: { form: BookingForm; 
         mode="time"
         visible={entry.timeVisible}
         value={entry.timeValue}
-        title="Time of Passing"
+        title={t('booking.date.timeOfPassing')}
         onConfirm={entry.handleTimeConfirm}
         onCancel={entry.handleTimeCancel}
       />

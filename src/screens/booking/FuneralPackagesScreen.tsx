@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
 import type { PackageRecord } from '../../backend/records';
+import { useT } from '../../i18n/LanguageProvider';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
@@ -15,6 +16,7 @@ import { inclusionItems, PACKAGE_TEXTS, storedPrice } from './packageRules';
 /** The wizard's package step: one card per offered package; "Select" goes on to the casket. */
 export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'FuneralPackages'>) {
   const colours = useColors();
+  const t = useT();
   const { draft, dispatch } = useDraft();
   const params = stepInput(draft, 'FuneralPackages');
   const [packages, setPackages] = useState<PackageRecord[]>([]);
@@ -69,7 +71,7 @@ export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'Funera
       <ScreenFrame testID="funeral-packages-screen" title={PACKAGE_TEXTS.title} scroll={false}>
         <View style={styles.centre}>
           <Text style={[styles.errorText, { color: colours.error }]}>{error}</Text>
-          <FilledButton label="Go Back" onPress={backToForm} />
+          <FilledButton label={t('booking.packages.goBack')} onPress={backToForm} />
         </View>
       </ScreenFrame>
     );
@@ -81,12 +83,14 @@ export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'Funera
       title={PACKAGE_TEXTS.title}
       footer={
         <View style={styles.footerButton}>
-          <FilledButton label="Back" kind="muted" onPress={backToForm} />
+          <FilledButton label={t('booking.wizard.back')} kind="muted" onPress={backToForm} />
         </View>
       }
     >
       {params?.form?.deceasedName ? (
-        <Text style={[styles.forLine, { color: colours.textDim }]}>For: {params.form.deceasedName}</Text>
+        <Text style={[styles.forLine, { color: colours.textDim }]}>
+          {t('booking.packages.for', { name: params.form.deceasedName })}
+        </Text>
       ) : null}
       {packages.length === 0 ? <Text style={[styles.empty, { color: colours.textDim }]}>{PACKAGE_TEXTS.empty}</Text> : null}
       {packages.map((item) => {
@@ -109,17 +113,19 @@ export function FuneralPackagesScreen({ navigation }: MainTabScreenProps<'Funera
             {item.description ? <Text style={[styles.description, { color: colours.textDim }]}>{item.description}</Text> : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={expanded ? 'View Less' : 'View More'}
+              accessibilityLabel={expanded ? t('booking.packages.viewLess') : t('booking.packages.viewMore')}
               onPress={() => setExpandedId(expanded ? null : key)}
               style={styles.toggle}
               accessibilityState={{ expanded }}
             >
-              <Text style={[styles.toggleText, { color: colours.link }]}>{expanded ? 'View Less' : 'View More'}</Text>
+              <Text style={[styles.toggleText, { color: colours.link }]}>
+                {expanded ? t('booking.packages.viewLess') : t('booking.packages.viewMore')}
+              </Text>
               <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={colours.link} />
             </Pressable>
             {expanded && item.inclusions ? <InclusionList items={inclusionItems(item.inclusions)} /> : null}
             <View style={styles.select}>
-              <FilledButton label="Select" onPress={() => handleSelect(item)} />
+              <FilledButton label={t('booking.packages.select')} onPress={() => handleSelect(item)} />
             </View>
           </View>
         );

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps } from '../../app/types';
 import type { PackageRecord } from '../../backend/records';
+import { useT } from '../../i18n/LanguageProvider';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
@@ -18,6 +19,7 @@ import { customBookingLabel, inclusionItems, offersViewMore, PACKAGE_TEXTS, pric
 export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageViewer'>) {
   const { dispatch } = useDraft();
   const colours = useColors();
+  const t = useT();
   const [packages, setPackages] = useState<PackageRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState('');
@@ -116,14 +118,14 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
                   ) : null}
                   {offersViewMore(shown.description, expanded) ? (
                     <Pressable accessibilityRole="button" onPress={() => setExpanded(true)} style={styles.link}>
-                      <Text style={[styles.linkText, { color: colours.link }]}>View More</Text>
+                      <Text style={[styles.linkText, { color: colours.link }]}>{t('booking.packages.viewMore')}</Text>
                     </Pressable>
                   ) : null}
                   {shown.inclusions ? <InclusionList items={inclusionItems(shown.inclusions)} /> : null}
                 </ScrollView>
                 <View style={styles.dialogButtons}>
                   <View style={styles.flex}>
-                    <FilledButton label="Close" kind="muted" onPress={() => setShown(null)} />
+                    <FilledButton label={t('booking.packages.close')} kind="muted" onPress={() => setShown(null)} />
                   </View>
                   <View style={styles.flex}>
                     <FilledButton
@@ -154,7 +156,7 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
               onPress={() => navigation.navigate('Home', { screen: 'YourBookings' })}
               style={styles.link}
             >
-              <Text style={[styles.linkText, { color: colours.link }]}>View Bookings</Text>
+              <Text style={[styles.linkText, { color: colours.link }]}>{t('booking.form.viewBookings')}</Text>
             </Pressable>
           ) : null}
         </View>
@@ -165,7 +167,7 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
       ) : loadError !== '' ? (
         <View style={styles.centre}>
           <Text style={[styles.errorText, { color: colours.error }]}>{loadError}</Text>
-          <FilledButton label="Try Again" onPress={() => void loadPackages()} />
+          <FilledButton label={t('booking.packages.tryAgain')} onPress={() => void loadPackages()} />
         </View>
       ) : (
         packages.map((item) => {
@@ -189,11 +191,11 @@ export function PackageViewerScreen({ navigation }: MainTabScreenProps<'PackageV
               <View style={styles.cardButtons}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="View Details"
+                  accessibilityLabel={t('booking.packages.viewDetails')}
                   onPress={() => openDialog(item)}
                   style={styles.link}
                 >
-                  <Text style={[styles.linkText, { color: colours.link }]}>View Details</Text>
+                  <Text style={[styles.linkText, { color: colours.link }]}>{t('booking.packages.viewDetails')}</Text>
                   <Ionicons name="chevron-down" size={16} color={colours.link} />
                 </Pressable>
                 <FilledButton

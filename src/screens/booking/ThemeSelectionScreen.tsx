@@ -7,6 +7,7 @@ import type { MainTabParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import type { Id, ThemeRecord } from '../../backend/records';
 import { openAiBaseUrl, openAiImageHost, supabaseAnonKey } from '../../backend/settings';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ModalCard } from '../../ui/ModalCard';
@@ -41,12 +42,12 @@ import { currentAccessToken, readThemeGallery, readThemes } from './queries';
 type Navigation = BottomTabNavigationProp<MainTabParamList, 'ThemeSelection'>;
 
 const GALLERY_SIZE = 10;
-const SESSION_ENDED = 'Your session has ended. Please sign in again to generate theme pictures.';
 
 type OpenGallery = { keyword: string; pictures: string[]; chosen: number | null };
 
 export function ThemeSelectionScreen() {
   const colours = useColors();
+  const t = useT();
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
   const params = stepInput(draft, 'ThemeSelection');
@@ -110,9 +111,9 @@ export function ThemeSelectionScreen() {
   }, []);
 
   const showErrorModal = (message: string) =>
-    setDialog({ title: 'Oops!', text: message, icon: 'alert-circle', iconColour: colours.error });
+    setDialog({ title: t('common.oops'), text: message, icon: 'alert-circle', iconColour: colours.error });
   const showSuccessModal = () =>
-    setDialog({ title: 'Success!', text: THEME_MESSAGES.generated, icon: 'checkmark-circle', iconColour: colours.success });
+    setDialog({ title: t('common.success'), text: THEME_MESSAGES.generated, icon: 'checkmark-circle', iconColour: colours.success });
 
   const clearThemeChoice = () => {
     setChosenId(null);
@@ -167,7 +168,7 @@ export function ThemeSelectionScreen() {
     try {
       const accessToken = await currentAccessToken();
       if (!accessToken) {
-        showErrorModal(SESSION_ENDED);
+        showErrorModal(t('booking.theme.sessionEnded'));
         return;
       }
       const outcome = await requestThemePictures({
@@ -225,7 +226,7 @@ export function ThemeSelectionScreen() {
   if (loading) {
     return (
       <View style={[styles.centred, { backgroundColor: colours.background }]}>
-        <Spinner text="Loading themes..." />
+        <Spinner text={t('booking.theme.loading')} />
       </View>
     );
   }
@@ -234,13 +235,13 @@ export function ThemeSelectionScreen() {
 
   return (
     <ScreenFrame
-      title="Select a Service Theme"
+      title={t('booking.theme.title')}
       footer={
         <WizardButtons
           onBack={handleBack}
           onNext={handleNext}
           nextEnabled={isThemeNextEnabled(nextInput)}
-          nextLabel={generating ? 'Generating...' : 'Next'}
+          nextLabel={generating ? t('booking.theme.generating') : t('booking.wizard.next')}
         />
       }
       overlays={
@@ -252,7 +253,7 @@ export function ThemeSelectionScreen() {
             title={openGallery?.keyword ?? ''}
             testID="gallery-dialog"
           >
-            <ScrollView horizontal style={styles.dialogRow} {...radioGroup('Gallery pictures')}>
+            <ScrollView horizontal style={styles.dialogRow} {...radioGroup(t('booking.theme.galleryPictures'))}>
               {openGallery?.pictures.map((picture, index) => {
                 const source = getImageSource(picture, openAiImageHost);
                 const chosen = openGallery.chosen === index;
@@ -260,7 +261,7 @@ export function ThemeSelectionScreen() {
                   <Pressable
                     key={`${index}-${picture}`}
                     {...radioOption(chosen)}
-                    aria-label={`Gallery picture ${index + 1}`}
+                    aria-label={t('booking.theme.galleryPicture', { number: index + 1 })}
                     onPress={() => setOpenGallery((open) => (open ? { ...open, chosen: tapPicture(open.chosen, index) } : open))}
                     style={[styles.dialogPicture, { borderColor: chosen ? colours.tint : colours.border }]}
                   >
@@ -271,7 +272,7 @@ export function ThemeSelectionScreen() {
             </ScrollView>
             <View style={styles.dialogButtons}>
               <Pressable accessibilityRole="button" onPress={() => setOpenGallery(null)} style={styles.dialogButton}>
-                <Text style={[styles.dialogButtonText, { color: colours.link }]}>Close</Text>
+                <Text style={[styles.dialogButtonText, { color: colours.link }]}>{t('booking.theme.close')}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -280,7 +281,7 @@ export function ThemeSelectionScreen() {
                 onPress={handleGallerySelect}
                 style={[styles.dialogButton, { opacity: openGallery?.chosen == null ? 0.5 : 1 }]}
               >
-                <Text style={[styles.dialogButtonText, { color: colours.link }]}>Select</Text>
+                <Text style={[styles.dialogButtonText, { color: colours.link }]}>{t('booking.theme.select')}</Text>
               </Pressable>
             </View>
           </ModalCard>
@@ -288,11 +289,11 @@ export function ThemeSelectionScreen() {
       }
     >
       <Text style={[styles.lead, { color: colours.textDim }]}>
-        Choose a theme that reflects the personality and values of your loved one.
+        {t('booking.theme.lead')}
       </Text>
       <Field
-        accessibilityLabel="Theme preference"
-        placeholder="Type a preference (e.g. color, style, theme, etc.)"
+        accessibilityLabel={t('booking.theme.preference')}
+        placeholder={t('booking.theme.preferencePlaceholder')}
         value={preference}
         onChangeText={setPreference}
       />
@@ -303,7 +304,7 @@ export function ThemeSelectionScreen() {
         onPress={handleRecommendations}
         style={[styles.action, { backgroundColor: preference.trim() === '' ? colours.busy : colours.primary }]}
       >
-        <Text style={[styles.actionText, { color: colours.onPrimary }]}>Get Recommendations</Text>
+        <Text style={[styles.actionText, { color: colours.onPrimary }]}>{t('booking.theme.getRecommendations')}</Text>
       </Pressable>
 
       {showRecommendations ? (
@@ -312,7 +313,7 @@ export function ThemeSelectionScreen() {
           {recommended.length === 0 ? (
             <Text style={{ color: colours.textDim }}>{THEME_MESSAGES.noThemes}</Text>
           ) : (
-            <View style={styles.grid} {...radioGroup('Theme')}>
+            <View style={styles.grid} {...radioGroup(t('booking.theme.group'))}>
               {recommended.map((theme) => {
                 const chosen = chosenId !== null && String(chosenId) === String(theme.id);
                 return (
@@ -334,7 +335,7 @@ export function ThemeSelectionScreen() {
                   >
                     <View style={[styles.iconBox, { backgroundColor: colours.background }]}>
                       <Text style={theme.icon ? styles.icon : [styles.iconWord, { color: colours.textDim }]}>
-                        {theme.icon || 'Theme'}
+                        {theme.icon || t('booking.theme.fallbackName')}
                       </Text>
                     </View>
                     <Text style={[styles.themeName, { color: colours.text }]}>{theme.name}</Text>
@@ -352,20 +353,18 @@ export function ThemeSelectionScreen() {
       {showPersonalization ? (
         <View style={[styles.section, styles.box, { backgroundColor: colours.card, borderColor: colours.border }]}>
           <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-            Theme Personalization
+            {t('booking.theme.personalization')}
           </Text>
-          <Text style={[styles.question, { color: colours.text }]}>
-            Would you like to personalize the theme with a custom visual reference?
-          </Text>
-          <View style={styles.answers} {...radioGroup('Theme Personalization')}>
+          <Text style={[styles.question, { color: colours.text }]}>{t('booking.theme.question')}</Text>
+          <View style={styles.answers} {...radioGroup(t('booking.theme.personalization'))}>
             {[
-              { label: 'No, use the standard theme', value: false, onPress: handleStandard },
-              { label: 'Yes, personalize my theme', value: true, onPress: handlePersonalize },
+              { label: t('booking.theme.useStandard'), value: false, onPress: handleStandard },
+              { label: t('booking.theme.personalize'), value: true, onPress: handlePersonalize },
             ].map((answer) => {
               const current = personalize === answer.value;
               return (
                 <Pressable
-                  key={answer.label}
+                  key={String(answer.value)}
                   {...radioOption(current)}
                   aria-label={answer.label}
                   onPress={answer.onPress}
@@ -384,13 +383,10 @@ export function ThemeSelectionScreen() {
           ) : null}
           {personalize === true ? (
             <View>
-              <Text style={[styles.info, { color: colours.text }]}>
-                Please describe your desired theme. The generated image will always show the casket centered horizontally, with
-                the arrangement and theme highly visible, inside a chapel.
-              </Text>
+              <Text style={[styles.info, { color: colours.text }]}>{t('booking.theme.describeLead')}</Text>
               <Field
-                accessibilityLabel="Theme description"
-                placeholder="Type your theme (e.g. Spiderman, Hello Kitty, BTS, color palette, etc.)..."
+                accessibilityLabel={t('booking.theme.description')}
+                placeholder={t('booking.theme.descriptionPlaceholder')}
                 value={description}
                 onChangeText={setDescription}
                 multiline
@@ -408,9 +404,9 @@ export function ThemeSelectionScreen() {
                 ]}
               >
                 {generating ? (
-                  <Spinner size="small" text="Generating Themes..." colour={colours.onPrimary} />
+                  <Spinner size="small" text={t('booking.theme.generatingThemes')} colour={colours.onPrimary} />
                 ) : (
-                  <Text style={[styles.actionText, { color: colours.onPrimary }]}>Generate Theme Images</Text>
+                  <Text style={[styles.actionText, { color: colours.onPrimary }]}>{t('booking.theme.generate')}</Text>
                 )}
               </Pressable>
               {pictures.map((picture, index) => {
@@ -420,7 +416,7 @@ export function ThemeSelectionScreen() {
                   <Pressable
                     key={`${index}-${picture}`}
                     {...radioOption(chosen)}
-                    aria-label={`Theme picture ${index + 1}`}
+                    aria-label={t('booking.theme.picture', { number: index + 1 })}
                     onPress={() => handlePictureTap(index)}
                     testID="theme-picture"
                     style={[
@@ -448,8 +444,8 @@ export function ThemeSelectionScreen() {
           <Text style={[styles.info, { color: colours.textDim }]}>{THEME_MESSAGES.galleryEmpty}</Text>
         ) : (
           <>
-            <Text style={[styles.heading, { color: colours.title }]}>{"Don't know what theme to choose?"}</Text>
-            <Text style={[styles.info, { color: colours.text }]}>See what other customers have tried:</Text>
+            <Text style={[styles.heading, { color: colours.title }]}>{t('booking.theme.undecided')}</Text>
+            <Text style={[styles.info, { color: colours.text }]}>{t('booking.theme.othersTried')}</Text>
             <ScrollView horizontal testID="theme-gallery">
               {groups.map((group) => {
                 const source = getImageSource(group.pictures[0], openAiImageHost);

@@ -1,15 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { totalAmountLines, type TotalAmountInput } from './totalAmount';
 
 /** The price breakdown of a booking, ending in the total that is stored and charged. */
 export function TotalAmountCard(props: TotalAmountInput) {
   const colours = useColors();
+  const t = useT();
   const { lines, total, unpricedMessage } = totalAmountLines(props);
   return (
     <View style={[styles.card, { backgroundColor: colours.card, borderColor: colours.border }]} testID="total-amount-card">
       <Text accessibilityRole="header" style={[styles.heading, { color: colours.title }]}>
-        Total Amount
+        {t('booking.total.heading')}
       </Text>
       {lines.map((line) => (
         <View key={line.label} style={styles.row}>
@@ -19,7 +21,7 @@ export function TotalAmountCard(props: TotalAmountInput) {
       ))}
       <View style={[styles.rule, { backgroundColor: colours.border }]} />
       <View style={styles.row}>
-        <Text style={[styles.totalText, { color: colours.title }]}>Total</Text>
+        <Text style={[styles.totalText, { color: colours.title }]}>{t('booking.total.total')}</Text>
         <Text style={[styles.totalText, { color: total === null ? colours.error : colours.title }]} testID="total-amount">
           {total ?? '—'}
         </Text>

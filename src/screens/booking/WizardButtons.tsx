@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 
 type Props = {
@@ -11,8 +12,9 @@ type Props = {
 };
 
 /** The wizard steps' bottom bar: "Back" in grey and "Next", grey and not pressable until allowed. */
-export function WizardButtons({ onBack, onNext, nextEnabled, nextLabel = 'Next', message }: Props) {
+export function WizardButtons({ onBack, onNext, nextEnabled, nextLabel, message }: Props) {
   const colours = useColors();
+  const t = useT();
   return (
     <View style={styles.bar}>
       {message ? (
@@ -22,7 +24,7 @@ export function WizardButtons({ onBack, onNext, nextEnabled, nextLabel = 'Next',
       ) : null}
       <View style={styles.row}>
         <Pressable accessibilityRole="button" onPress={onBack} style={[styles.button, { backgroundColor: colours.muted }]}>
-          <Text style={[styles.text, { color: colours.onPrimary }]}>Back</Text>
+          <Text style={[styles.text, { color: colours.onPrimary }]}>{t('booking.wizard.back')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -31,7 +33,7 @@ export function WizardButtons({ onBack, onNext, nextEnabled, nextLabel = 'Next',
           onPress={onNext}
           style={[styles.button, styles.next, { backgroundColor: nextEnabled ? colours.primary : colours.busy }]}
         >
-          <Text style={[styles.text, { color: colours.onPrimary }]}>{nextLabel}</Text>
+          <Text style={[styles.text, { color: colours.onPrimary }]}>{nextLabel ?? t('booking.wizard.next')}</Text>
         </Pressable>
       </View>
     </View>

@@ -1,5 +1,8 @@
 import type { CasketRecord, PackageRecord } from '../../backend/records';
 import type { CasketSize } from '../../backend/values';
+import type { MessageKey } from '../../i18n/en';
+import { t } from '../../i18n/i18n';
+import { liveTexts } from './texts';
 
 /**
  * Rules of the casket step that do not depend on money: sizes, order, pre-selection, what a
@@ -12,21 +15,35 @@ export type CasketChoice = CasketRecord & { basePrice: number };
 /** The chosen casket as it travels on: its list entry and the chosen size. */
 export type SelectedCasket = CasketChoice & { selectedSize: CasketSize };
 
-export const CASKET_SIZE_OPTIONS: readonly { key: CasketSize; label: string; description: string }[] = [
-  { key: 'infant', label: 'Infant', description: 'Infant: 18 to 30 inches in length, 16 to 20 inches wide.' },
-  { key: 'kid', label: 'Child', description: 'Child: 30 inches to 54 inches in interior length, with widths around 12.5 inches.' },
-  { key: 'standard', label: 'Standard', description: 'Standard: 84 inches long, 28 inches wide.' },
-  { key: 'large', label: 'Large', description: 'Large: Lengths of 89 inches or more, widths of 28 inches or more.' },
+type SizeOption = { readonly key: CasketSize; readonly label: string; readonly description: string };
+
+function sizeOption(key: CasketSize, label: MessageKey, description: MessageKey): SizeOption {
+  return {
+    key,
+    get label() {
+      return t(label);
+    },
+    get description() {
+      return t(description);
+    },
+  };
+}
+
+export const CASKET_SIZE_OPTIONS: readonly SizeOption[] = [
+  sizeOption('infant', 'booking.casket.infant', 'booking.casket.infantDescription'),
+  sizeOption('kid', 'booking.casket.kid', 'booking.casket.kidDescription'),
+  sizeOption('standard', 'booking.casket.standard', 'booking.casket.standardDescription'),
+  sizeOption('large', 'booking.casket.large', 'booking.casket.largeDescription'),
 ];
 
-export const CASKET_MESSAGES = {
-  incomplete: 'Please select both a casket and a size before proceeding.',
-  notFound: 'Selected casket not found.',
-  chooseSizeFirst: 'Please choose a casket size before selecting a casket.',
-  empty: 'No caskets available.',
-  included: '✓ Included with your package',
-  noAdditionalCost: 'No additional cost',
-} as const;
+export const CASKET_MESSAGES = liveTexts({
+  incomplete: 'booking.casket.incomplete',
+  notFound: 'booking.casket.notFound',
+  chooseSizeFirst: 'booking.casket.chooseSizeFirst',
+  empty: 'booking.casket.empty',
+  included: 'booking.casket.includedWithPackage',
+  noAdditionalCost: 'booking.casket.noAdditionalCost',
+});
 
 export function isCasketSize(value: unknown): value is CasketSize {
   return CASKET_SIZE_OPTIONS.some((option) => option.key === value);
@@ -132,18 +149,18 @@ export function casketPriceLines({
   size: CasketSize;
 }): PriceLine[] {
   const lines: PriceLine[] = [
-    { label: 'Base Package Price', amount: packagePrice, sign: '', warning: false },
-    { label: 'Casket Upgrade', amount: upgrade, sign: upgrade >= 0 ? '+' : '', warning: upgrade < 0 },
+    { label: t('booking.casket.basePackagePrice'), amount: packagePrice, sign: '', warning: false },
+    { label: t('booking.casket.upgrade'), amount: upgrade, sign: upgrade >= 0 ? '+' : '', warning: upgrade < 0 },
   ];
   if (sizeAdjustment !== 0) {
     lines.push({
-      label: `Size Adjustment (${size})`,
+      label: t('booking.casket.sizeAdjustment', { size }),
       amount: sizeAdjustment,
       sign: sizeAdjustment > 0 ? '+' : '',
       warning: sizeAdjustment < 0,
     });
   }
-  lines.push({ label: 'Total', amount: total, sign: '', warning: false });
+  lines.push({ label: t('booking.casket.total'), amount: total, sign: '', warning: false });
   return lines;
 }
 

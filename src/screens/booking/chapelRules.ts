@@ -1,6 +1,7 @@
 import type { DateText, Id } from '../../backend/records';
 import { BOOKING_STATUS } from '../../backend/values';
 import { daysThrough, endDateFor, isDayText } from './dates';
+import { liveTexts } from './texts';
 
 /** Statuses of a live booking, whose schedule keeps its chapel days taken (compared exactly). */
 export const BLOCKING_STATUSES: ReadonlySet<string> = new Set([
@@ -18,17 +19,17 @@ export function isBlockingStatus(status: string | null | undefined): boolean {
 
 export const DAY_CHOICES = [1, 2, 3, 4, 5, 6, 7] as const;
 
-export const CHAPEL_MESSAGES = {
-  loadFailed: 'Failed to load chapels.',
-  empty: 'No chapels available.',
-  dayBooked: 'This date is already booked for this chapel. Please select another date.',
-  rangeOverlaps: 'Selected date range overlaps with an existing booking. Please choose another range.',
-  noServiceDate: 'Please select a service date.',
-  chooseChapelFirst: 'Select chapel first',
-  endDateNote: 'End date is automatically set based on start date and number of days',
-  previousMonth: 'Previous month',
-  nextMonth: 'Next month',
-} as const;
+export const CHAPEL_MESSAGES = liveTexts({
+  loadFailed: 'booking.chapel.loadFailed',
+  empty: 'booking.chapel.empty',
+  dayBooked: 'booking.chapel.dayBooked',
+  rangeOverlaps: 'booking.chapel.rangeOverlaps',
+  noServiceDate: 'booking.chapel.noServiceDate',
+  chooseChapelFirst: 'booking.chapel.chooseChapelFirst',
+  endDateNote: 'booking.chapel.endDateNote',
+  previousMonth: 'booking.chapel.previousMonth',
+  nextMonth: 'booking.chapel.nextMonth',
+});
 
 /** A schedule as read for availability: the booked-days view gives `status`, an embedded read `bookings.status`. */
 export type ScheduleAvailabilityRow = {

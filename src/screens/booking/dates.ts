@@ -1,4 +1,5 @@
 import type { DateText, TimeText } from '../../backend/records';
+import { liveTexts } from './texts';
 
 /**
  * Calendar days as year/month/day numbers. Every rule works on these numbers (or on day counts
@@ -14,19 +15,19 @@ export type DateTarget = 'dob' | 'dop';
 
 export const EARLIEST_PICKER_DAY: DateText = '1900-01-01';
 
-export const DATE_MESSAGES = {
-  invalidFormat: 'Invalid date format. Use YYYY-MM-DD or MM/DD/YYYY',
-  birthInFuture: 'Date of birth cannot be in the future',
-  passingInFuture: 'Date of passing cannot be in the future',
-  passingBeforeBirth: 'Date of passing cannot be before date of birth',
+export const DATE_MESSAGES = liveTexts({
+  invalidFormat: 'booking.date.invalidFormat',
+  birthInFuture: 'booking.date.birthInFuture',
+  passingInFuture: 'booking.date.passingInFuture',
+  passingBeforeBirth: 'booking.date.passingBeforeBirth',
   /** Set by the form's full validation; stays until the date of passing is set again. */
-  passingNotAfterBirth: 'Date of passing must be same day or after date of birth',
-} as const;
+  passingNotAfterBirth: 'booking.date.passingNotAfterBirth',
+});
 
-export const DATE_DIALOG_TITLES: Readonly<Record<DateTarget, string>> = {
-  dob: 'Select Date of Birth',
-  dop: 'Select Date of Passing',
-};
+export const DATE_DIALOG_TITLES: Readonly<Record<DateTarget, string>> = liveTexts({
+  dob: 'booking.date.selectBirthTitle',
+  dop: 'booking.date.selectPassingTitle',
+});
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -220,7 +221,7 @@ export function setDateField<F extends DateFields, M extends DateFields>(
   value: DateText,
 ): { form: F; messages: M } {
   if (target === 'dop') return { form: { ...form, dateOfPassing: value }, messages: { ...messages, dateOfPassing: '' } };
-  const clearPassing = form.dateOfPassing !== '' && messages.dateOfPassing.includes('before date of birth');
+  const clearPassing = form.dateOfPassing !== '' && messages.dateOfPassing === DATE_MESSAGES.passingBeforeBirth;
   return {
     form: { ...form, dateOfBirth: value },
     messages: { ...messages, dateOfBirth: '', ...(clearPassing ? { dateOfPassing: '' } : {}) },

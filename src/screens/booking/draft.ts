@@ -4,6 +4,7 @@ import type { CasketSize } from '../../backend/values';
 import type { CasketChoice, SelectedCasket } from './casketRules';
 import type { BookingForm } from './formRules';
 import type { CustomThemeData } from './themeRules';
+import { t } from '../../i18n/i18n';
 
 /**
  * The booking wizard's draft: one record that every step reads and that each step's Next writes
@@ -236,17 +237,11 @@ export function parseStoredDraft(text: string | null): DraftState | null {
 
 export type SummaryGap = 'user' | 'form' | 'selectedPackage';
 
-export const MISSING_INFORMATION = 'Missing booking information. Please go back and complete all steps.';
-
-const GAP_TEXT: Readonly<Record<SummaryGap, string>> = {
-  user: 'User authentication, ',
-  form: 'Form data, ',
-  selectedPackage: 'Package selection',
-};
 
 /** What the summary cannot do without; null when it has all of it. */
 export function missingSummaryInfo(params: Partial<WizardDraft> | null | undefined): { missing: SummaryGap[]; line: string } | null {
   const missing = (['user', 'form', 'selectedPackage'] as const).filter((key) => params?.[key] == null);
   if (missing.length === 0) return null;
-  return { missing, line: `Missing: ${missing.map((gap) => GAP_TEXT[gap]).join('')}` };
+  const gap = (key: SummaryGap) => (missing.includes(key) ? 'yes' : 'no');
+  return { missing, line: t('booking.summary.missing', { user: gap('user'), form: gap('form'), selectedPackage: gap('selectedPackage') }) };
 }

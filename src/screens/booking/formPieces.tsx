@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { radioGroup, radioOption } from '../../ui/choice';
 
@@ -60,24 +61,29 @@ export function SelectionModal({
   visible,
   title,
   options,
+  labelOf = (option) => option,
   value,
   onPick,
   onClose,
 }: {
   visible: boolean;
   title: string;
+  /** The values to choose from, as stored. */
   options: readonly string[];
+  /** What the customer reads for a value (the value itself by default). */
+  labelOf?: (option: string) => string;
   value: string;
   onPick: (option: string) => void;
   onClose: () => void;
 }) {
   const colours = useColors();
+  const t = useT();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable
         style={[styles.backdrop, { backgroundColor: colours.backdrop }]}
         onPress={onClose}
-        accessibilityLabel="Close list"
+        accessibilityLabel={t('booking.form.closeList')}
       >
         {/* Presses inside the box do not reach the backdrop. */}
         <Pressable style={[styles.card, { backgroundColor: colours.card }]} onPress={() => undefined} accessibilityRole="none">
@@ -91,17 +97,19 @@ export function SelectionModal({
                 <Pressable
                   key={option}
                   {...radioOption(current)}
-                  accessibilityLabel={option}
+                  accessibilityLabel={labelOf(option)}
                   onPress={() => onPick(option)}
                   style={[styles.option, current && { backgroundColor: colours.primary }]}
                 >
-                  <Text style={[styles.optionText, { color: current ? colours.onPrimary : colours.text }]}>{option}</Text>
+                  <Text style={[styles.optionText, { color: current ? colours.onPrimary : colours.text }]}>
+                    {labelOf(option)}
+                  </Text>
                 </Pressable>
               );
             })}
           </ScrollView>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text style={[styles.cancelText, { color: colours.link }]}>Cancel</Text>
+            <Text style={[styles.cancelText, { color: colours.link }]}>{t('common.cancel')}</Text>
           </Pressable>
         </Pressable>
       </Pressable>
@@ -179,10 +187,11 @@ const styles = StyleSheet.create({
 /** A package's inclusions as check-marked items under "Inclusions:". */
 export function InclusionList({ items }: { items: readonly string[] }) {
   const colours = useColors();
+  const t = useT();
   if (items.length === 0) return null;
   return (
     <View style={inclusionStyles.wrap}>
-      <Text style={[inclusionStyles.heading, { color: colours.text }]}>Inclusions:</Text>
+      <Text style={[inclusionStyles.heading, { color: colours.text }]}>{t('booking.form.inclusions')}</Text>
       {items.map((item, index) => (
         <View key={`${index}-${item}`} style={inclusionStyles.row}>
           <Ionicons name="checkmark-circle" size={16} color={colours.success} />

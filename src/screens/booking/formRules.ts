@@ -1,6 +1,10 @@
 import type { User } from '@supabase/supabase-js';
+import type { MessageKey } from '../../i18n/en';
+import { t } from '../../i18n/i18n';
+import { keysOf } from '../../i18n/keysOf';
 import { isValidName } from '../accounts/validation';
 import { passingAfterBirthMessage } from './dates';
+import { liveTexts } from './texts';
 
 export { isValidName };
 
@@ -102,32 +106,100 @@ export const RELIGION_OPTIONS = [
 
 export const CIVIL_STATUS_OPTIONS = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated', 'Annulled'] as const;
 
+/** A choice of the form's lists or of the sex, as stored. */
+export type ListOption =
+  | (typeof SEX_OPTIONS)[number]
+  | (typeof CITIZENSHIP_OPTIONS)[number]
+  | (typeof RELIGION_OPTIONS)[number]
+  | (typeof CIVIL_STATUS_OPTIONS)[number];
+
+/** The catalogue's name of each choice; the English word is what is stored. */
+const OPTION_KEYS = keysOf<ListOption>({
+  Male: 'booking.option.male',
+  Female: 'booking.option.female',
+  Other: 'booking.option.other',
+  Filipino: 'booking.option.filipino',
+  American: 'booking.option.american',
+  British: 'booking.option.british',
+  Chinese: 'booking.option.chinese',
+  Japanese: 'booking.option.japanese',
+  Korean: 'booking.option.korean',
+  Australian: 'booking.option.australian',
+  Canadian: 'booking.option.canadian',
+  German: 'booking.option.german',
+  Spanish: 'booking.option.spanish',
+  Italian: 'booking.option.italian',
+  French: 'booking.option.french',
+  Indian: 'booking.option.indian',
+  'Roman Catholic': 'booking.option.romanCatholic',
+  Protestant: 'booking.option.protestant',
+  Islam: 'booking.option.islam',
+  'Iglesia ni Cristo': 'booking.option.iglesiaNiCristo',
+  Buddhism: 'booking.option.buddhism',
+  Judaism: 'booking.option.judaism',
+  Hinduism: 'booking.option.hinduism',
+  'Born Again Christian': 'booking.option.bornAgain',
+  'Seventh-day Adventist': 'booking.option.adventist',
+  "Jehovah's Witness": 'booking.option.jehovahsWitness',
+  Methodist: 'booking.option.methodist',
+  Baptist: 'booking.option.baptist',
+  Presbyterian: 'booking.option.presbyterian',
+  Pentecostal: 'booking.option.pentecostal',
+  Orthodox: 'booking.option.orthodox',
+  'None/Atheist/Agnostic': 'booking.option.noReligion',
+  Single: 'booking.option.single',
+  Married: 'booking.option.married',
+  Divorced: 'booking.option.divorced',
+  Widowed: 'booking.option.widowed',
+  Separated: 'booking.option.separated',
+  Annulled: 'booking.option.annulled',
+});
+
+/** A stored choice as the customer reads it in the current language; any other value as it stands. */
+export function optionLabel(value: string): string {
+  return Object.prototype.hasOwnProperty.call(OPTION_KEYS, value) ? t(OPTION_KEYS[value as ListOption]) : value;
+}
+
 export type SelectionField = 'citizenship' | 'religion' | 'civilStatus';
 
-/** What each list dialog shows: its title, the field's empty text, and the options in order. */
-export const SELECTION_LISTS: Readonly<Record<SelectionField, { title: string; placeholder: string; options: readonly string[] }>> = {
-  citizenship: { title: 'Select Citizenship', placeholder: 'Select citizenship', options: CITIZENSHIP_OPTIONS },
-  religion: { title: 'Select Religion', placeholder: 'Select religion', options: RELIGION_OPTIONS },
-  civilStatus: { title: 'Select Civil Status', placeholder: 'Select civil status', options: CIVIL_STATUS_OPTIONS },
+type SelectionList = { readonly title: string; readonly placeholder: string; readonly options: readonly string[] };
+
+function selectionList(title: MessageKey, placeholder: MessageKey, options: readonly string[]): SelectionList {
+  return {
+    get title() {
+      return t(title);
+    },
+    get placeholder() {
+      return t(placeholder);
+    },
+    options,
+  };
+}
+
+/** What each list dialog shows: its title, the field's empty text, and the options in order (as stored). */
+export const SELECTION_LISTS: Readonly<Record<SelectionField, SelectionList>> = {
+  citizenship: selectionList('booking.form.selectCitizenshipTitle', 'booking.form.selectCitizenship', CITIZENSHIP_OPTIONS),
+  religion: selectionList('booking.form.selectReligionTitle', 'booking.form.selectReligion', RELIGION_OPTIONS),
+  civilStatus: selectionList('booking.form.selectCivilStatusTitle', 'booking.form.selectCivilStatus', CIVIL_STATUS_OPTIONS),
 };
 
-export const FIELD_MESSAGES = {
-  nameRequired: 'Full name is required',
-  nameCharacters: 'Name can only contain letters, spaces, commas, periods, and apostrophes.',
-  dateOfBirthRequired: 'Date of birth is required',
-  dateOfPassingRequired: 'Date of passing is required',
-  timeOfPassingRequired: 'Time of passing is required',
-  sexRequired: 'Sex is required',
-  citizenshipRequired: 'Citizenship is required',
-  religionRequired: 'Religion is required',
-  civilStatusRequired: 'Civil status is required',
-  addressRequired: 'Address is required',
-  causeRequired: 'Cause of passing is required',
-  placeRequired: 'Place of passing is required',
-  contactNameRequired: 'Contact name is required',
-  contactEmailRequired: 'Contact email is required',
-  contactPhoneRequired: 'Contact phone is required',
-} as const;
+export const FIELD_MESSAGES = liveTexts({
+  nameRequired: 'booking.field.nameRequired',
+  nameCharacters: 'booking.field.nameCharacters',
+  dateOfBirthRequired: 'booking.field.dateOfBirthRequired',
+  dateOfPassingRequired: 'booking.field.dateOfPassingRequired',
+  timeOfPassingRequired: 'booking.field.timeOfPassingRequired',
+  sexRequired: 'booking.field.sexRequired',
+  citizenshipRequired: 'booking.field.citizenshipRequired',
+  religionRequired: 'booking.field.religionRequired',
+  civilStatusRequired: 'booking.field.civilStatusRequired',
+  addressRequired: 'booking.field.addressRequired',
+  causeRequired: 'booking.field.causeRequired',
+  placeRequired: 'booking.field.placeRequired',
+  contactNameRequired: 'booking.field.contactNameRequired',
+  contactEmailRequired: 'booking.field.contactEmailRequired',
+  contactPhoneRequired: 'booking.field.contactPhoneRequired',
+});
 
 const PHONE_PATTERN = /^(09|\+639)\d{9}$/;
 
@@ -141,37 +213,40 @@ export function getPhoneValidationMessage(text: string): string {
   if (text === '' || isValidPhone(text)) return '';
   const length = Array.from(text).length;
   if (text.startsWith('09')) {
-    if (length < 11) return `Philippine number needs ${11 - length} more digits (${length}/11)`;
-    if (length > 11) return 'Philippine numbers starting with 09 must be exactly 11 digits';
-    return 'Invalid Philippine mobile number format (should be 09xxxxxxxxx)';
+    if (length < 11) return t('booking.phone.short09', { missing: 11 - length, length });
+    if (length > 11) return t('booking.phone.long09');
+    return t('booking.phone.invalid09');
   }
-  if (!text.startsWith('+639')) return 'Phone number must start with 09 or +639 (Philippine mobile)';
-  if (length < 13) return `Philippine number needs ${13 - length} more digits (${length}/13)`;
-  if (length > 13) return 'Philippine numbers starting with +639 must be exactly 13 digits';
-  return 'Invalid Philippine mobile number format (should be +639xxxxxxxxx)';
+  if (!text.startsWith('+639')) return t('booking.phone.wrongStart');
+  if (length < 13) return t('booking.phone.short639', { missing: 13 - length, length });
+  if (length > 13) return t('booking.phone.long639');
+  return t('booking.phone.invalid639');
 }
 
 function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
-const REQUIRED_WHEN_BLANK: Partial<Record<BookingField, string>> = {
-  citizenship: FIELD_MESSAGES.citizenshipRequired,
-  religion: FIELD_MESSAGES.religionRequired,
-  civilStatus: FIELD_MESSAGES.civilStatusRequired,
-  address: FIELD_MESSAGES.addressRequired,
-  causeOfPassing: FIELD_MESSAGES.causeRequired,
-  placeOfPassing: FIELD_MESSAGES.placeRequired,
-  contactName: FIELD_MESSAGES.contactNameRequired,
-  contactEmail: FIELD_MESSAGES.contactEmailRequired,
+type FieldMessage = keyof typeof FIELD_MESSAGES;
+
+// Each field's message by name, read when the field is checked (so in the language of that moment).
+const REQUIRED_WHEN_BLANK: Partial<Record<BookingField, FieldMessage>> = {
+  citizenship: 'citizenshipRequired',
+  religion: 'religionRequired',
+  civilStatus: 'civilStatusRequired',
+  address: 'addressRequired',
+  causeOfPassing: 'causeRequired',
+  placeOfPassing: 'placeRequired',
+  contactName: 'contactNameRequired',
+  contactEmail: 'contactEmailRequired',
 };
 
 // Fields checked for being empty as they stand (their values come from pickers and choices).
-const REQUIRED_WHEN_EMPTY: Partial<Record<BookingField, string>> = {
-  dateOfBirth: FIELD_MESSAGES.dateOfBirthRequired,
-  dateOfPassing: FIELD_MESSAGES.dateOfPassingRequired,
-  timeOfPassing: FIELD_MESSAGES.timeOfPassingRequired,
-  sex: FIELD_MESSAGES.sexRequired,
+const REQUIRED_WHEN_EMPTY: Partial<Record<BookingField, FieldMessage>> = {
+  dateOfBirth: 'dateOfBirthRequired',
+  dateOfPassing: 'dateOfPassingRequired',
+  timeOfPassing: 'timeOfPassingRequired',
+  sex: 'sexRequired',
 };
 
 /** The message of one field on its own, as every change of it re-checks it. */
@@ -186,9 +261,9 @@ export function checkField(field: BookingField, value: string): string {
       return '';
     default: {
       const whenEmpty = REQUIRED_WHEN_EMPTY[field];
-      if (whenEmpty !== undefined) return value === '' ? whenEmpty : '';
+      if (whenEmpty !== undefined) return value === '' ? FIELD_MESSAGES[whenEmpty] : '';
       const whenBlank = REQUIRED_WHEN_BLANK[field];
-      return whenBlank !== undefined && isBlank(value) ? whenBlank : '';
+      return whenBlank !== undefined && isBlank(value) ? FIELD_MESSAGES[whenBlank] : '';
     }
   }
 }
@@ -230,10 +305,11 @@ export function isNextEnabled({ loading, messages, form, belowLimit, termsAccept
 }
 
 export function nextButtonLabel(termsAccepted: boolean): string {
-  return termsAccepted ? 'Next' : 'Accept Terms & Conditions First';
+  return termsAccepted ? t('booking.form.next') : t('booking.form.acceptTermsFirst');
 }
 
-export const TERMS_WARNING =
-  'You must read and accept the Terms & Conditions before proceeding with a booking. It is located under Profile / Terms and Conditions';
-
-export const AUTH_REQUIRED = { title: 'Authentication Required', text: 'Please log in to continue booking.' } as const;
+export const FORM_TEXTS = liveTexts({
+  termsWarning: 'booking.form.termsWarning',
+  authTitle: 'booking.form.authTitle',
+  authText: 'booking.form.authText',
+});

@@ -1,5 +1,6 @@
 import type { BookingRecord } from '../../backend/records';
 import { BOOKING_STATUS } from '../../backend/values';
+import { t } from '../../i18n/i18n';
 
 /** How many open bookings one customer may have at a time. */
 export const OPEN_BOOKINGS_LIMIT = 3;
@@ -27,15 +28,20 @@ export function isBelowLimit(openCount: number): boolean {
   return openCount < OPEN_BOOKINGS_LIMIT;
 }
 
+/** The box's texts, read in the current language each time. */
 export const BOOKING_LIMIT_BOX = {
-  title: 'Booking Limit Reached',
-  text: `You can only have ${OPEN_BOOKINGS_LIMIT} active bookings at a time. Please complete or cancel existing bookings before creating a new one.`,
-  buttons: ['View My Bookings', 'OK'],
-} as const;
+  get title(): string {
+    return t('booking.limit.title');
+  },
+  get text(): string {
+    return t('booking.limit.text', { limit: OPEN_BOOKINGS_LIMIT });
+  },
+  get buttons(): readonly [string, string] {
+    return [t('booking.limit.viewMyBookings'), t('booking.limit.ok')];
+  },
+};
 
 /** The banner line; "..." stands for the count while it is being counted. */
 export function activeBookingsBanner(openCount: number, counting: boolean): string {
-  return `Active Bookings: ${counting ? '...' : openCount}/${OPEN_BOOKINGS_LIMIT}`;
+  return t('booking.limit.banner', { count: counting ? '...' : openCount, limit: OPEN_BOOKINGS_LIMIT });
 }
-
-export const LIMIT_REACHED_LINE = "You've reached the maximum number of active bookings.";

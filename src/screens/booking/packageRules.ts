@@ -1,6 +1,8 @@
 import type { PackageRecord } from '../../backend/records';
+import { t } from '../../i18n/i18n';
 import { formatAmount } from '../../ui/amount';
 import { parsePrice } from './pricing';
+import { liveTexts } from './texts';
 
 /** A package's inclusions as check-marked items: a list item by item, a text split at its separators. */
 export function inclusionItems(inclusions: PackageRecord['inclusions'] | unknown): string[] {
@@ -33,7 +35,7 @@ export function priceLine(price: PackageRecord['price']): string {
   const amount = singleAmount(price);
   if (amount !== null) return formatAmount(amount);
   const text = price === null || price === undefined ? '' : String(price).trim();
-  if (text === '') return 'N/A';
+  if (text === '') return t('booking.packages.noPrice');
   return text.startsWith('₱') ? text : `₱${text}`;
 }
 
@@ -51,18 +53,18 @@ export function offersViewMore(description: string | null | undefined, expanded:
 
 /** The viewer's start button on a card, and the dialog's "Book Now". */
 export function startButtonLabel(termsAccepted: boolean, kind: 'card' | 'dialog'): string {
-  if (!termsAccepted) return 'Accept Terms First';
-  return kind === 'card' ? 'Select' : 'Book Now';
+  if (!termsAccepted) return t('booking.packages.acceptTermsFirst');
+  return kind === 'card' ? t('booking.packages.select') : t('booking.packages.bookNow');
 }
 
 export function customBookingLabel(belowLimit: boolean): string {
-  return belowLimit ? 'Start Custom Booking' : 'Booking Limit Reached';
+  return belowLimit ? t('booking.packages.startCustom') : t('booking.limit.title');
 }
 
-export const PACKAGE_TEXTS = {
-  title: 'Funeral Packages',
-  loading: 'Loading packages...',
-  loadFailed: 'Failed to load packages.',
-  fetchFailed: 'An error occurred while fetching packages.',
-  empty: 'No packages found.',
-} as const;
+export const PACKAGE_TEXTS = liveTexts({
+  title: 'booking.packages.title',
+  loading: 'booking.packages.loading',
+  loadFailed: 'booking.packages.loadFailed',
+  fetchFailed: 'booking.packages.fetchFailed',
+  empty: 'booking.packages.empty',
+});

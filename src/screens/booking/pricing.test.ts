@@ -5,7 +5,7 @@ import {
   casketBasePrice,
   parsePrice,
   priceOutcome,
-  UNPRICED_MESSAGE,
+  unpricedMessage,
   type BookingChoices,
 } from './pricing';
 
@@ -93,6 +93,6 @@ describe('a total that is not a number', () => {
     const breakdown = calculateBookingTotal(choices);
     expect(breakdown.totalCentavos).toBeNull();
     expect(Number.isNaN(breakdown.total)).toBe(true);
-    expect(priceOutcome(breakdown)).toEqual({ kind: 'unpriced', message: UNPRICED_MESSAGE });
+    expect(priceOutcome(breakdown)).toEqual({ kind: 'unpriced', message: unpricedMessage() });
   });
 });

@@ -1,4 +1,5 @@
 import { logWarning } from '../../backend/log';
+import { t } from '../../i18n/i18n';
 import type { CasketRecord, ChapelRecord, Id, PackageRecord } from '../../backend/records';
 import { add, decimalOf, multiply, subtract, toCentavos, toNumber, ZERO, type Decimal } from './decimal';
 
@@ -181,11 +182,13 @@ export function calculateBookingTotal(choices: BookingChoices): PriceBreakdown {
   };
 }
 
-export const UNPRICED_MESSAGE = 'The price of this booking could not be worked out. Please go back and check your choices, or contact us.';
+export function unpricedMessage(): string {
+  return t('booking.total.unpriced');
+}
 
 /** What the summary may do with a breakdown: submit its total, or block with a message. */
 export type PriceOutcome = { kind: 'priced'; total: number } | { kind: 'unpriced'; message: string };
 
 export function priceOutcome(breakdown: PriceBreakdown): PriceOutcome {
-  return breakdown.totalCentavos === null ? { kind: 'unpriced', message: UNPRICED_MESSAGE } : { kind: 'priced', total: breakdown.total };
+  return breakdown.totalCentavos === null ? { kind: 'unpriced', message: unpricedMessage() } : { kind: 'priced', total: breakdown.total };
 }

@@ -1,5 +1,7 @@
 import { SUBMIT_BOOKING_HINT, type Numeric, type SubmitBookingArgs, type SubmitBookingResult } from '../../backend/records';
+import { t } from '../../i18n/i18n';
 import { casketColumns, scheduleColumns, themeImageUrl, themeType, type SummaryInput } from './summaryRules';
+import { liveTexts } from './texts';
 
 /** What the summary shows after `submit_booking` answered. */
 export type SubmissionOutcome =
@@ -11,22 +13,23 @@ export type SubmissionOutcome =
 
 export type SubmissionError = { code?: string; message?: string; hint?: string | null; details?: string | null };
 
-export const OVERLAP_MESSAGE = 'Selected date range overlaps with an existing booking. Please choose another range.';
-export const SUBMISSION_FAILED_MESSAGE = 'An error occurred while submitting your booking. Please try again.';
+export function submissionFailedMessage(): string {
+  return t('booking.submission.failed');
+}
 
 /** A chosen chapel, casket or theme that the catalogue no longer holds: which step to go back to. */
-export const CHOICE_UNAVAILABLE_TEXT = {
-  chapel: 'The chapel you chose is no longer available. Please go back to the chapel step and choose another one.',
-  casket: 'The casket you chose is no longer available. Please go back to the casket step and choose another one.',
-  theme: 'The theme you chose is no longer available. Please go back to the theme step and choose another one.',
-} as const;
+export const CHOICE_UNAVAILABLE_TEXT = liveTexts({
+  chapel: 'booking.submission.chapelUnavailable',
+  casket: 'booking.submission.casketUnavailable',
+  theme: 'booking.submission.themeUnavailable',
+});
 
 function unavailableText(choice: string | null | undefined): string | null {
   return choice && Object.prototype.hasOwnProperty.call(CHOICE_UNAVAILABLE_TEXT, choice) ? CHOICE_UNAVAILABLE_TEXT[choice as keyof typeof CHOICE_UNAVAILABLE_TEXT] : null;
 }
 
 export function overflowMessage(packagePrice: Numeric | null | undefined): string {
-  return `The package price (${packagePrice ?? ''}) is too large for the database. Please contact support to fix this issue.`;
+  return t('booking.submission.overflow', { price: String(packagePrice ?? '') });
 }
 
 /**
@@ -38,18 +41,18 @@ export function submissionOutcome(
   packagePrice: Numeric | null | undefined,
 ): SubmissionOutcome {
   const { data, error } = answer;
-  if (!error) return data ? { kind: 'submitted', booking: data } : { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE };
-  if (answer.status === 0) return { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE };
+  if (!error) return data ? { kind: 'submitted', booking: data } : { kind: 'failed', message: submissionFailedMessage() };
+  if (answer.status === 0) return { kind: 'failed', message: submissionFailedMessage() };
   if (error.code === '22003') return { kind: 'failed', message: overflowMessage(packagePrice) };
-  if (error.code === '23P01') return { kind: 'failed', message: OVERLAP_MESSAGE };
+  if (error.code === '23P01') return { kind: 'failed', message: t('booking.chapel.rangeOverlaps') };
   const message = error.message ?? '';
-  if (message === '') return { kind: 'failed', message: SUBMISSION_FAILED_MESSAGE };
+  if (message === '') return { kind: 'failed', message: submissionFailedMessage() };
   if (error.hint === SUBMIT_BOOKING_HINT.limit) return { kind: 'limit', message };
   if (error.hint === SUBMIT_BOOKING_HINT.unavailable) return { kind: 'failed', message: unavailableText(error.details) ?? message };
   if (error.hint === SUBMIT_BOOKING_HINT.refused || error.hint === SUBMIT_BOOKING_HINT.pricesChanged || error.hint === SUBMIT_BOOKING_HINT.invalid) {
     return { kind: 'failed', message };
   }
-  return { kind: 'failed', message: `Booking failed: ${message}` };
+  return { kind: 'failed', message: t('booking.submission.refused', { message }) };
 }
 
 /** The arguments of one submission for the summary's draft, without the booking id. */

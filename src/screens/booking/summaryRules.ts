@@ -1,38 +1,45 @@
 import type { CasketSelectionRecord, DeceasedInfoRecord, Id, ServiceScheduleRecord, ServiceSelectionRecord } from '../../backend/records';
 import { DEFAULT_THEME_TYPE } from '../../backend/values';
+import { t } from '../../i18n/i18n';
 import { calculateAge } from './dates';
 import type { BookingSummaryParams, WizardDraft } from './draft';
-import type { BookingForm } from './formRules';
+import { optionLabel, type BookingForm } from './formRules';
+import { liveTexts, shownDate, shownTime } from './texts';
 import { chosenThemePicture, isGeneratedTheme } from './themeRules';
 
 /** What the summary may receive: any step can be missing when the summary is reached some other way. */
 export type SummaryInput = Partial<BookingSummaryParams>;
 
-export const SUMMARY_TEXTS = {
-  submitted: 'Your booking has been received and is now pending approval.',
-  submittedTitle: 'Booking Submitted!',
-  failedTitle: 'Booking Failed',
-  noImageWarning: 'Warning: No custom theme image URL found. The personalized image will not be saved to the database.',
-  previewCaption: 'AI-generated personalized theme',
-  previewMissing: 'Personalized theme selected but preview not available',
-  datesNote: 'Note: The selected dates will be disabled for this chapel. Disabled dates depend on actual bookings.',
-} as const;
+export const SUMMARY_TEXTS = liveTexts({
+  submitted: 'booking.summary.submitted',
+  submittedTitle: 'booking.summary.submittedTitle',
+  failedTitle: 'booking.summary.failedTitle',
+  noImageWarning: 'booking.summary.noImageWarning',
+  previewCaption: 'booking.summary.previewCaption',
+  previewMissing: 'booking.summary.previewMissing',
+  datesNote: 'booking.summary.datesNote',
+});
 
 export type LabelledLine = { label: string; value: string };
 
 export function deceasedCard(form: BookingForm): { lines: LabelledLine[]; chips: string[]; details: LabelledLine[] } {
   return {
     lines: [
-      { label: 'Name:', value: form.deceasedName },
-      { label: 'Born:', value: form.dateOfBirth },
-      { label: 'Passed:', value: form.timeOfPassing ? `${form.dateOfPassing} at ${form.timeOfPassing}` : form.dateOfPassing },
+      { label: t('booking.summary.name'), value: form.deceasedName },
+      { label: t('booking.summary.born'), value: shownDate(form.dateOfBirth) },
+      {
+        label: t('booking.summary.passed'),
+        value: form.timeOfPassing
+          ? t('booking.summary.passedAt', { date: shownDate(form.dateOfPassing), time: shownTime(form.timeOfPassing) })
+          : shownDate(form.dateOfPassing),
+      },
     ],
-    chips: [form.sex, form.civilStatus, form.citizenship, form.religion],
+    chips: [form.sex, form.civilStatus, form.citizenship, form.religion].map(optionLabel),
     details: [
-      { label: 'Address:', value: form.address },
-      ...(form.occupation ? [{ label: 'Occupation:', value: form.occupation }] : []),
-      { label: 'Cause:', value: form.causeOfPassing },
-      { label: 'Place:', value: form.placeOfPassing },
+      { label: t('booking.summary.address'), value: form.address },
+      ...(form.occupation ? [{ label: t('booking.summary.occupation'), value: form.occupation }] : []),
+      { label: t('booking.summary.cause'), value: form.causeOfPassing },
+      { label: t('booking.summary.place'), value: form.placeOfPassing },
     ],
   };
 }
@@ -47,7 +54,7 @@ export function packageCard(selectedPackage: WizardDraft['selectedPackage']): {
   const price = selectedPackage.price;
   return {
     name: selectedPackage.name,
-    priceLine: `Price Range: ${price ?? ''}`,
+    priceLine: t('booking.summary.priceRange', { price: String(price ?? '') }),
     showStartingFrom: typeof price === 'string' && price.includes(' to '),
     description: selectedPackage.description || null,
   };
@@ -57,7 +64,7 @@ function themeName(input: SummaryInput): string {
   const custom = input.customThemeData;
   if (isGeneratedTheme(custom) && custom.name) return custom.name;
   const selected = input.selectedTheme as { name?: unknown } | undefined;
-  return typeof selected?.name === 'string' && selected.name !== '' ? selected.name : 'Default';
+  return typeof selected?.name === 'string' && selected.name !== '' ? selected.name : t('booking.summary.defaultTheme');
 }
 
 /** The picture stored with the booking: the personalised theme's chosen picture, else none. */
@@ -87,7 +94,7 @@ export function themeCard(input: SummaryInput): {
   return {
     custom,
     name: themeName(input),
-    personalizedLine: `Personalized: ${custom ? 'Yes' : 'No'}`,
+    personalizedLine: custom ? t('booking.summary.personalizedYes') : t('booking.summary.personalizedNo'),
     preview,
     previewMissing: custom && preview === null,
     customPrompt: prompt ? `"${prompt}"` : null,
@@ -114,9 +121,9 @@ export function chapelCard(input: SummaryInput): {
   if (!chapel) return null;
   return {
     name: chapel.name,
-    capacityLine: `Capacity: ${chapel.capacity ?? ''} people`,
-    startDate: input.serviceDate || null,
-    endDate: input.endDate || null,
+    capacityLine: t('booking.chapel.capacity', { capacity: String(chapel.capacity ?? '') }),
+    startDate: input.serviceDate ? shownDate(input.serviceDate) : null,
+    endDate: input.endDate ? shownDate(input.endDate) : null,
     showDatesNote: Boolean(input.serviceDate),
     showPrice: Boolean(input.serviceDate),
     numDays: dayCount(input.numDays),
@@ -126,7 +133,7 @@ export function chapelCard(input: SummaryInput): {
 
 /** The chapel price lines from amounts already written in the amount format. */
 export function chapelPriceLines(perDay: string, numDays: number, subtotal: string): [string, string] {
-  return [`Chapel price: ${perDay} × ${numDays} day(s)`, `Chapel subtotal: ${subtotal}`];
+  return [t('booking.summary.chapelPrice', { perDay, count: numDays }), t('booking.summary.chapelSubtotal', { subtotal })];
 }
 
 export function capitalise(text: string): string {

@@ -4,7 +4,7 @@ import type { DevServer } from '../../../devserver/server';
 import { serviceAdmin } from '../../../devserver/services/testing';
 import { createConfirmedCustomer, signInCustomer } from '../../../test/customers';
 import { startStandIn } from '../../../test/appStandIn';
-import { NO_PICTURE_MESSAGE, requestThemePictures, type PictureRequests } from './themeGeneration';
+import { requestThemePictures, type PictureRequests } from './themeGeneration';
 import { themePrompt, THEME_MESSAGES } from './themeRules';
 
 // The picture requests against the stand-in's function, and against a server that never answers.
@@ -94,7 +94,7 @@ describe('the picture requests of one theme', () => {
 
   it.each([
     ['a successful answer that is not JSON', 200, 'not a picture', THEME_MESSAGES.generationFailed],
-    ['a successful answer without a picture', 200, '{"created":1,"data":[]}', NO_PICTURE_MESSAGE],
+    ['a successful answer without a picture', 200, '{"created":1,"data":[]}', THEME_MESSAGES.noPicture],
     ['a refusal that is not JSON', 503, '<html>busy</html>', 'API Error: 503'],
   ])('fails the attempt on %s', async (_name, status, body, message) => {
     const odd = await localServer((res) => {

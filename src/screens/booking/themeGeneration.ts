@@ -12,8 +12,6 @@ export type GenerationOutcome = { kind: 'generated'; urls: string[] } | { kind: 
 /** The function gives up on the AI service after 90 s; this leaves room for its own answer. */
 export const PICTURE_REQUEST_TIMEOUT_MS = 100_000;
 
-export const NO_PICTURE_MESSAGE = 'No picture was generated. Please try again with a different description.';
-
 export type PictureRequests = {
   /** The function's base address (`openAiBaseUrl`). */
   baseUrl: string;
@@ -66,7 +64,7 @@ export async function requestThemePictures({
       }
       const url = imageUrlOf(answer);
       // A theme without its picture is no personalised theme: the attempt fails.
-      if (url === null) return failed(NO_PICTURE_MESSAGE);
+      if (url === null) return failed(THEME_MESSAGES.noPicture);
       urls.push(url);
     } catch {
       // The network, or the time limit: the platform's own wording means nothing to a customer.

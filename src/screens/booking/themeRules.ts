@@ -6,7 +6,9 @@ import {
   type ImageBody,
 } from '../../../supabase/functions/openai-proxy/requests';
 import type { Id, ThemeGalleryRecord, ThemeRecord } from '../../backend/records';
+import { t } from '../../i18n/i18n';
 import type { BookingDraft } from './draft';
+import { liveTexts } from './texts';
 
 /** A theme personalised with generated pictures. */
 export type GeneratedTheme = {
@@ -42,23 +44,24 @@ export type GalleryEntry = { image_url: string; keyword: string };
 
 export const CUSTOM_DESCRIPTION_LIMIT = THEME_DESCRIPTION_MAX;
 
-export const THEME_MESSAGES = {
-  loadFailed: 'Failed to load themes.',
-  loadCrashed: 'An error occurred while fetching themes.',
-  noThemes: 'No themes available.',
-  describeFirst: 'Please enter a description for your custom theme.',
-  chooseBaseFirst: 'Please select a base theme first.',
-  baseNotFound: 'Selected theme not found.',
-  generationFailed: 'Failed to generate custom theme. Please try again with a different description.',
-  generated: 'Your custom theme has been created successfully! You can now proceed to the next step.',
-  chooseThemeFirst: 'Please select a theme before proceeding.',
-  generateFirst: 'Please generate your custom theme before proceeding.',
-  chosenNotFound: 'Selected theme not found. Please try again.',
-  standardChosen: 'Using standard theme. No personalization will be applied.',
-  tapToChoose: 'Tap an image to select your preferred theme.',
-  pictureChosen: '✓ Theme image selected!',
-  galleryEmpty: 'No theme recommendations available yet. Be the first to create a custom theme!',
-} as const;
+export const THEME_MESSAGES = liveTexts({
+  loadFailed: 'booking.theme.loadFailed',
+  loadCrashed: 'booking.theme.loadCrashed',
+  noThemes: 'booking.theme.noThemes',
+  describeFirst: 'booking.theme.describeFirst',
+  chooseBaseFirst: 'booking.theme.chooseBaseFirst',
+  baseNotFound: 'booking.theme.baseNotFound',
+  generationFailed: 'booking.theme.generationFailed',
+  generated: 'booking.theme.generated',
+  chooseThemeFirst: 'booking.theme.chooseThemeFirst',
+  generateFirst: 'booking.theme.generateFirst',
+  chosenNotFound: 'booking.theme.chosenNotFound',
+  standardChosen: 'booking.theme.standardChosen',
+  tapToChoose: 'booking.theme.tapToChoose',
+  pictureChosen: 'booking.theme.pictureChosen',
+  galleryEmpty: 'booking.theme.galleryEmpty',
+  noPicture: 'booking.theme.noPicture',
+});
 
 /** Themes whose name, description or prompt words contain the preference, without regard to case. */
 export function searchThemes<T extends Pick<ThemeRecord, 'name' | 'description' | 'prompts'>>(themes: readonly T[], preference: string): T[] {
@@ -73,7 +76,7 @@ export function searchThemes<T extends Pick<ThemeRecord, 'name' | 'description' 
 }
 
 export function recommendationCountLine(count: number): string {
-  return `Found ${count} theme${count === 1 ? '' : 's'} matching your preference`;
+  return t('booking.theme.found', { count });
 }
 
 /** The customer's description as it is sent: trimmed, at most 900 characters (never half an emoji). */
@@ -104,7 +107,7 @@ export function imageErrorMessage(status: number, bodyText: string): string {
   try {
     body = JSON.parse(bodyText);
   } catch {
-    return `API Error: ${status}`;
+    return t('booking.theme.apiError', { status });
   }
   const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
   return typeof message === 'string' && message !== '' ? message : JSON.stringify(body);
@@ -132,9 +135,9 @@ export function checkGeneration(text: string, chosenId: Id | null, themes: reado
 export function generatedTheme(base: ThemeRecord, description: string, prompt: string, imageUrls: readonly string[]): GeneratedTheme {
   return {
     id: base.id,
-    name: `Custom ${base.name}`,
+    name: t('booking.theme.customName', { name: base.name }),
     // A theme without a description reads as the customer's description alone, not "null with ...".
-    description: base.description ? `${base.description} with ${description}` : description,
+    description: base.description ? t('booking.theme.customDescription', { base: base.description, custom: description }) : description,
     icon: base.icon,
     image_urls: imageUrls.slice(0, IMAGE_REQUESTS_PER_THEME),
     base_theme_id: base.id,
@@ -189,7 +192,7 @@ export function galleryEntries(rows: readonly StoredThemeRow[], imageHost: strin
       url.startsWith('http') || url.startsWith('data:image') || (imageHost !== '' && url.includes(imageHost)) || url.length > 100;
     if (!keep) continue;
     const themeName = row.themes && typeof row.themes.name === 'string' && row.themes.name !== '' ? row.themes.name : null;
-    entries.push({ image_url: url, keyword: themeName ?? (row.theme_type || 'Theme') });
+    entries.push({ image_url: url, keyword: themeName ?? (row.theme_type || t('booking.theme.fallbackName')) });
   }
   return entries;
 }

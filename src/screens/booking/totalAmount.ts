@@ -1,6 +1,7 @@
 import { formatAmount } from '../../ui/amount';
 import { capitalise, dayCount } from './summaryRules';
-import { calculateBookingTotal, UNPRICED_MESSAGE, type BookingChoices } from './pricing';
+import { t } from '../../i18n/i18n';
+import { calculateBookingTotal, unpricedMessage, type BookingChoices } from './pricing';
 
 /** One line of the Total Amount card: a label on the left, an amount on the right. */
 export type TotalLine = { label: string; amount: string };
@@ -28,17 +29,17 @@ export function totalAmountLines(choices: TotalAmountInput): {
   const size =
     (choices.selectedCasketObj ? choices.selectedCasketObj.selectedSize : undefined) ?? choices.selectedCasketSize ?? null;
   const lines: TotalLine[] = [
-    { label: choices.selectedPackage?.name || 'Package', amount: formatAmount(breakdown.packagePrice) },
+    { label: choices.selectedPackage?.name || t('booking.total.package'), amount: formatAmount(breakdown.packagePrice) },
     {
-      label: `${choices.selectedChapel?.name || 'Chapel'} x ${days} day${days > 1 ? 's' : ''}`,
+      label: t('booking.total.chapelDays', { chapel: choices.selectedChapel?.name || t('booking.total.chapel'), count: days }),
       amount: formatAmount(breakdown.chapelPrice),
     },
   ];
   if (choices.selectedCasketType)
-    lines.push({ label: breakdown.casketName || 'Casket', amount: formatAmount(breakdown.casketPrice) });
+    lines.push({ label: breakdown.casketName || t('booking.total.casket'), amount: formatAmount(breakdown.casketPrice) });
   if (size && breakdown.casketSizePriceChange !== 0) {
     lines.push({
-      label: `Casket Size Adjustment (${capitalise(size)})`,
+      label: t('booking.total.sizeAdjustment', { size: capitalise(size) }),
       amount: signedAdjustment(breakdown.casketSizePriceChange),
     });
   }
@@ -46,6 +47,6 @@ export function totalAmountLines(choices: TotalAmountInput): {
   return {
     lines,
     total: priced ? formatAmount(breakdown.total) : null,
-    unpricedMessage: priced ? null : UNPRICED_MESSAGE,
+    unpricedMessage: priced ? null : unpricedMessage(),
   };
 }

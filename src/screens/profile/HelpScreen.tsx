@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
 import { businessAddress, businessHours, businessHoursLong, contactFormUrl, supportEmail, supportPhone } from '../../backend/settings';
+import { useT } from '../../i18n/LanguageProvider';
 import { mailtoUrl, telUrl, webUrl } from './helpLinks';
 import { ContentPage, ExternalLink, Heading, Paragraph, Section } from './profileUi';
 
@@ -7,54 +7,56 @@ const formUrl = webUrl(contactFormUrl);
 
 /** Contact data and the common questions. Takes nothing. */
 export function HelpScreen() {
+  const t = useT();
   return (
-    <ContentPage title="Help & Support" testID="help-screen">
-      <Paragraph>Read the questions below for quick answers, or contact our support team if you need more help.</Paragraph>
+    <ContentPage title={t('profile.menu.help')} testID="help-screen">
+      <Paragraph>{t('profile.help.intro')}</Paragraph>
 
-      <Heading>Contact Us</Heading>
+      <Heading>{t('profile.help.contactUs')}</Heading>
       <Section>
         <Paragraph>
-          <ExternalLink url={formUrl}>Contact Form</ExternalLink>
+          <ExternalLink url={formUrl}>{t('profile.help.contactForm')}</ExternalLink>
         </Paragraph>
         <Paragraph>
-          {'Email: '}
+          {t('profile.help.emailLabel')}
           <ExternalLink url={mailtoUrl(supportEmail)}>{supportEmail}</ExternalLink>
         </Paragraph>
-        <Paragraph>{`Address: ${businessAddress}`}</Paragraph>
-        <Paragraph>{`Business Hours: ${businessHours}`}</Paragraph>
+        <Paragraph>{t('profile.help.address', { address: businessAddress })}</Paragraph>
+        <Paragraph>{t('profile.help.hours', { hours: businessHours })}</Paragraph>
       </Section>
 
-      <Heading>Frequently Asked Questions</Heading>
+      <Heading>{t('profile.help.faq')}</Heading>
       <Section>
-        <Paragraph weight="medium">Q: How do I reset my password?</Paragraph>
-        <Paragraph>A: Tap &quot;Forgot Password?&quot; on the sign-in screen and follow the link we e-mail you.</Paragraph>
+        <Paragraph weight="medium">{t('profile.help.resetQuestion')}</Paragraph>
+        <Paragraph>{t('profile.help.resetAnswer')}</Paragraph>
       </Section>
       <Section>
-        <Paragraph weight="medium">Q: How can I contact support?</Paragraph>
+        <Paragraph weight="medium">{t('profile.help.contactQuestion')}</Paragraph>
+        {/* The links sit inside the sentence, so it comes in pieces around them. */}
         <Paragraph>
-          {'A: E-mail us at '}
+          {t('profile.help.contactAnswerBefore')}
           <ExternalLink url={mailtoUrl(supportEmail)}>{supportEmail}</ExternalLink>
-          {' or use our '}
-          <ExternalLink url={formUrl}>contact form</ExternalLink>
-          <Text>.</Text>
+          {t('profile.help.contactAnswerBetween')}
+          <ExternalLink url={formUrl}>{t('profile.help.contactFormLink')}</ExternalLink>
+          {t('profile.help.contactAnswerAfter')}
         </Paragraph>
       </Section>
       <Section>
-        <Paragraph weight="medium">Q: Where is Lorravane located?</Paragraph>
-        <Paragraph>{`A: ${businessAddress}`}</Paragraph>
+        <Paragraph weight="medium">{t('profile.help.whereQuestion')}</Paragraph>
+        <Paragraph>{t('profile.help.answer', { answer: businessAddress })}</Paragraph>
       </Section>
       <Section>
-        <Paragraph weight="medium">Q: What are your business hours?</Paragraph>
-        <Paragraph>{`A: ${businessHoursLong}`}</Paragraph>
+        <Paragraph weight="medium">{t('profile.help.hoursQuestion')}</Paragraph>
+        <Paragraph>{t('profile.help.answer', { answer: businessHoursLong })}</Paragraph>
       </Section>
       <Section>
-        <Paragraph weight="medium">Q: How do I make a booking?</Paragraph>
-        <Paragraph>A: Use the app&apos;s booking feature: it guides you step by step, from the details of your loved one to the chapel and the summary.</Paragraph>
+        <Paragraph weight="medium">{t('profile.help.bookingQuestion')}</Paragraph>
+        <Paragraph>{t('profile.help.bookingAnswer')}</Paragraph>
       </Section>
 
-      <Heading>More Resources</Heading>
+      <Heading>{t('profile.help.more')}</Heading>
       <Paragraph>
-        <ExternalLink url={telUrl(supportPhone)}>{`Call Support: ${supportPhone}`}</ExternalLink>
+        <ExternalLink url={telUrl(supportPhone)}>{t('profile.help.call', { phone: supportPhone })}</ExternalLink>
       </Paragraph>
     </ContentPage>
   );

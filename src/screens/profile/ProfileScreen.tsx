@@ -6,6 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppearance } from '../../app/ThemeProvider';
 import type { ProfileStackParamList, SignedInProps } from '../../app/types';
 import { logError } from '../../backend/log';
+import type { MessageKey } from '../../i18n/en';
+import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -16,19 +18,20 @@ import { MenuRow, ProfileButton } from './profileUi';
 import { accountProfileOf, type AccountProfile } from './saveProfile';
 import { fetchAccountUser, saveProfileFields, signOutOfThisPhone } from './queries';
 
-type MenuEntry = { label: string; route: Exclude<keyof ProfileStackParamList, 'ProfileMain'>; icon: 'settings-outline' | 'receipt-outline' | 'help-circle-outline' | 'shield-checkmark-outline' | 'document-text-outline' };
+type MenuEntry = { label: MessageKey; route: Exclude<keyof ProfileStackParamList, 'ProfileMain'>; icon: 'settings-outline' | 'receipt-outline' | 'help-circle-outline' | 'shield-checkmark-outline' | 'document-text-outline' };
 
 const MENU: readonly MenuEntry[] = [
-  { label: 'Settings', route: 'Settings', icon: 'settings-outline' },
-  { label: 'Transaction History', route: 'Transactions', icon: 'receipt-outline' },
-  { label: 'Help & Support', route: 'Help', icon: 'help-circle-outline' },
-  { label: 'Privacy Policy', route: 'PrivacyPolicy', icon: 'shield-checkmark-outline' },
-  { label: 'Terms & Conditions', route: 'Terms', icon: 'document-text-outline' },
+  { label: 'settings.title', route: 'Settings', icon: 'settings-outline' },
+  { label: 'profile.menu.transactions', route: 'Transactions', icon: 'receipt-outline' },
+  { label: 'profile.menu.help', route: 'Help', icon: 'help-circle-outline' },
+  { label: 'profile.menu.privacy', route: 'PrivacyPolicy', icon: 'shield-checkmark-outline' },
+  { label: 'profile.menu.terms', route: 'Terms', icon: 'document-text-outline' },
 ];
 
 /** The customer's name and address with their initials, their editing, the profile menu and sign-out. */
 export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
   const colours = useColors();
+  const t = useT();
   const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList>>();
   const { loadUserTheme } = useAppearance();
   const [profile, setProfile] = useState<AccountProfile>({ name: '', email, pendingEmail: null });
@@ -68,18 +71,18 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
     switch (outcome.kind) {
       case 'invalid':
       case 'failed':
-        setBox({ title: 'Oops!', text: outcome.text, icon: 'alert-circle', iconColour: colours.error });
+        setBox({ title: t('common.oops'), text: outcome.text, icon: 'alert-circle', iconColour: colours.error });
         break;
       case 'partly':
         // The name is saved; the address stays in the field to be put right.
         setProfile(outcome.profile);
-        setBox({ title: 'Oops!', text: outcome.text, icon: 'alert-circle', iconColour: colours.error });
+        setBox({ title: t('common.oops'), text: outcome.text, icon: 'alert-circle', iconColour: colours.error });
         break;
       case 'saved':
         setProfile(outcome.profile);
         setFields({ name: outcome.profile.name, email: outcome.profile.email });
         setEditing(false);
-        setBox({ title: 'Success!', text: outcome.text, icon: 'checkmark-circle', iconColour: colours.success });
+        setBox({ title: t('common.success'), text: outcome.text, icon: 'checkmark-circle', iconColour: colours.success });
         break;
     }
   });
@@ -96,11 +99,11 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
 
   const askSignOut = () =>
     setBox({
-      title: 'Sign Out',
-      text: PROFILE_TEXT.signOutQuestion,
+      title: t('profile.signOut'),
+      text: t('profile.signOutQuestion'),
       buttons: [
-        { text: 'Cancel', kind: 'cancel' },
-        { text: 'Sign Out', kind: 'destructive', onPress: () => void confirmLogout() },
+        { text: t('common.cancel'), kind: 'cancel' },
+        { text: t('profile.signOut'), kind: 'destructive', onPress: () => void confirmLogout() },
       ],
     });
 
@@ -108,9 +111,9 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
   const initials = getInitials(profile.name);
 
   return (
-    <ScreenFrame title="Profile" testID="profile-screen" overlays={<MessageBox message={box} onClose={() => setBox(null)} />}>
+    <ScreenFrame title={t('profile.title')} testID="profile-screen" overlays={<MessageBox message={box} onClose={() => setBox(null)} />}>
       <View style={[styles.header, { backgroundColor: colours.card, borderColor: colours.border }]}>
-        <View style={[styles.avatar, { backgroundColor: colours.primary }]} accessibilityLabel={initials ? `Initials ${initials}` : 'No initials'}>
+        <View style={[styles.avatar, { backgroundColor: colours.primary }]} accessibilityLabel={initials ? t('profile.initials', { initials }) : t('profile.noInitials')}>
           <Text style={[styles.initials, { color: colours.onPrimary }]} testID="profile-initials">
             {initials}
           </Text>
@@ -118,8 +121,8 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
         {editing ? (
           <View style={styles.form}>
             <Field
-              label="Full Name"
-              placeholder="Enter your full name"
+              label={t('profile.fullName')}
+              placeholder={t('profile.namePlaceholder')}
               value={fields.name}
               onChangeText={(name) => setFields((before) => ({ ...before, name }))}
               editable={!busy}
@@ -127,8 +130,8 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
               error={nameProblem}
             />
             <Field
-              label="Email Address"
-              placeholder="Enter your email"
+              label={t('profile.emailAddress')}
+              placeholder={t('profile.emailPlaceholder')}
               value={fields.email}
               onChangeText={(address) => setFields((before) => ({ ...before, email: address }))}
               editable={!busy}
@@ -137,9 +140,9 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
               autoCorrect={false}
             />
             <View style={styles.buttons}>
-              <ProfileButton title="Cancel" kind="secondary" onPress={handleCancel} disabled={busy} style={styles.half} />
+              <ProfileButton title={t('common.cancel')} kind="secondary" onPress={handleCancel} disabled={busy} style={styles.half} />
               <ProfileButton
-                title="Save Changes"
+                title={t('profile.saveChanges')}
                 onPress={() => void handleSaveProfile()}
                 disabled={!canSaveProfile(fields, saved, busy)}
                 busy={busy}
@@ -159,23 +162,23 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
               <View style={styles.pending}>
                 <Ionicons name="mail-unread-outline" size={18} color={colours.warning} />
                 <View style={styles.pendingText}>
-                  <Text style={[styles.pendingLine, { color: colours.warning }]}>{PROFILE_TEXT.confirmEmailChange}</Text>
-                  <Text style={[styles.pendingLine, { color: colours.textDim }]}>{`New address: ${profile.pendingEmail}`}</Text>
+                  <Text style={[styles.pendingLine, { color: colours.warning }]}>{t('profile.confirmEmailChange')}</Text>
+                  <Text style={[styles.pendingLine, { color: colours.textDim }]}>{t('profile.newAddress', { address: profile.pendingEmail })}</Text>
                 </View>
               </View>
             ) : null}
-            <ProfileButton title="Edit Profile" onPress={() => setEditing(true)} style={styles.edit} />
+            <ProfileButton title={t('profile.editProfile')} onPress={() => setEditing(true)} style={styles.edit} />
           </View>
         )}
       </View>
 
       <View style={[styles.menu, { backgroundColor: colours.card, borderColor: colours.border }]}>
         {MENU.map((entry) => (
-          <MenuRow key={entry.route} icon={entry.icon} label={entry.label} onPress={() => navigation.navigate(entry.route)} />
+          <MenuRow key={entry.route} icon={entry.icon} label={t(entry.label)} onPress={() => navigation.navigate(entry.route)} />
         ))}
       </View>
 
-      <ProfileButton title="Sign Out" kind="danger" onPress={askSignOut} style={styles.signOut} />
+      <ProfileButton title={t('profile.signOut')} kind="danger" onPress={askSignOut} style={styles.signOut} />
     </ScreenFrame>
   );
 }

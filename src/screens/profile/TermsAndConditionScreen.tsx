@@ -1,34 +1,24 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { logError } from '../../backend/log';
+import type { MessageKey } from '../../i18n/en';
+import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { ContentPage, Heading, Paragraph, ProfileButton, UpdatedLine } from './profileUi';
 import { acceptTerms, fetchAcceptedTC, TERMS_TEXT } from './terms';
 
-const SECTIONS: readonly [heading: string, paragraphs: readonly string[]][] = [
-  [
-    'Acceptance of Terms',
-    [
-      '- By using Lorravane you agree to be bound by these terms and conditions.',
-      '- The parties agree that the funeral home may embalm the named deceased and provide the funeral services the client has chosen.',
-      '- The cost of any additional items or special arrangements the client asks for is added to the contract price.',
-    ],
-  ],
-  [
-    'User Responsibilities',
-    [
-      '- You are responsible for keeping your account, your password and access to your device confidential.',
-      '- The client pays the balance of the agreed price on or before the interment. An unpaid amount earns interest of 5% a month from the date of default until it is paid in full. If collection through an attorney becomes necessary, the client further pays 25% of the amount due as liquidated damages, plus attorney\u2019s fees of no less than \u20B1500.',
-    ],
-  ],
-  ['Limitation of Liability', ['Lorravane is not liable for any damages that arise from using, or being unable to use, the service.']],
-  ['Changes to Terms', ['We may change these terms at any time; continuing to use the service means you accept the changed terms.']],
+const SECTIONS: readonly [heading: MessageKey, paragraphs: readonly MessageKey[]][] = [
+  ['profile.terms.acceptanceHeading', ['profile.terms.agree', 'profile.terms.embalm', 'profile.terms.extras']],
+  ['profile.terms.responsibilitiesHeading', ['profile.terms.confidential', 'profile.terms.balance']],
+  ['profile.terms.liabilityHeading', ['profile.terms.liability']],
+  ['profile.terms.changesHeading', ['profile.terms.changes']],
 ];
 
 /** The terms of service and the customer's acceptance of them. Takes nothing. */
 export function TermsAndConditionScreen() {
   const colours = useColors();
+  const t = useT();
   const [accepted, setAccepted] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -58,11 +48,11 @@ export function TermsAndConditionScreen() {
 
   const label = accepted ? TERMS_TEXT.accepted : accepting ? TERMS_TEXT.accepting : TERMS_TEXT.accept;
   return (
-    <ContentPage title="Terms & Conditions" testID="terms-screen">
+    <ContentPage title={t('profile.menu.terms')} testID="terms-screen">
       {SECTIONS.map(([heading, paragraphs]) => (
-        <TermsSection key={heading} heading={heading} paragraphs={paragraphs} />
+        <TermsSection key={heading} heading={t(heading)} paragraphs={paragraphs.map((key) => t(key))} />
       ))}
-      <UpdatedLine>Last updated: June 2025</UpdatedLine>
+      <UpdatedLine>{t('profile.terms.updated')}</UpdatedLine>
       {failure ? (
         <Text accessibilityLiveRegion="polite" style={[styles.failure, { color: colours.error }]}>
           {failure}

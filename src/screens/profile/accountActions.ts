@@ -5,18 +5,12 @@ import { protectedStorage } from '../../backend/protectedStorage';
 import { logError, logInfo } from '../../backend/log';
 import { ACCOUNT_FUNCTION, type DeactivatePushTokenArgs, type DeactivatePushTokenResult } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
+import { t } from '../../i18n/i18n';
 import { NotificationService } from '../../services/NotificationService';
 import { forgetSessionCopy } from '../accounts/sessionCopy';
 
-/** Texts of the deactivation's failures (the screen's own texts are in the catalogue). */
-export const DEACTIVATION_TEXT = {
-  noAccount: 'User not found',
-  noRecord: 'User record not found',
-  updateFailed: 'Failed to delete account',
-} as const;
-
 export function deactivationFailed(message: string): string {
-  return `Failed to delete account: ${message || 'Unknown error'}`;
+  return t('profile.deactivation.failed', { reason: message || t('profile.deactivation.unknown') });
 }
 
 /** The database's answer when the caller has no `users` row. */
@@ -59,11 +53,11 @@ export type DeactivationOutcome = { kind: 'deactivated' } | { kind: 'failed'; te
 export async function deactivateAccount(client: BackendClient, storage: KeyValueStorage = protectedStorage): Promise<DeactivationOutcome> {
   try {
     const current = await client.auth.getUser();
-    if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(DEACTIVATION_TEXT.noAccount) };
+    if (current.error || !current.data.user) return { kind: 'failed', text: deactivationFailed(t('settings.userNotFound')) };
     const { error } = await client.rpc(ACCOUNT_FUNCTION.deactivateAccount);
     if (error) {
       logError('Error deactivating account:', error);
-      const message = error.code === NO_ROW_CODE ? DEACTIVATION_TEXT.noRecord : DEACTIVATION_TEXT.updateFailed;
+      const message = error.code === NO_ROW_CODE ? t('profile.deactivation.noRecord') : t('profile.deactivation.updateFailed');
       return { kind: 'failed', text: deactivationFailed(message) };
     }
   } catch (error) {

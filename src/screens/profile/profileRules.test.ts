@@ -1,3 +1,4 @@
+import { activateLanguage } from '../../i18n/i18n';
 import { canSaveProfile, getInitials, NAME_MAX_LENGTH, nameFromMetadata, PROFILE_TEXT, profileChanges, profileInputProblem } from './profileRules';
 
 describe('getInitials', () => {
@@ -67,5 +68,19 @@ describe('profileInputProblem and canSaveProfile', () => {
   it('offers no save without a change, nor while a save runs', () => {
     expect(canSaveProfile({ ...saved, name: ' Maria Clara ' }, saved, false)).toBe(false);
     expect(canSaveProfile({ ...saved, name: 'Clara' }, saved, true)).toBe(false);
+  });
+});
+
+describe('in Filipino', () => {
+  afterEach(() => activateLanguage('en'));
+
+  it('the answers come in the language active when the fields are checked, with the limit put in', async () => {
+    await activateLanguage('fil');
+    expect(profileInputProblem({ name: 'b'.repeat(NAME_MAX_LENGTH + 1), email: 'maria@example.com' })).toBe(
+      `Pakilagay po ang pangalang hindi hihigit sa ${NAME_MAX_LENGTH} na character.`,
+    );
+    expect(profileInputProblem({ name: '', email: 'maria@example.com' })).toBe('Pakitingnan po ang inyong pangalan at email address.');
+    await activateLanguage('en');
+    expect(PROFILE_TEXT.nameTooLong).toBe(`Please enter a name of at most ${NAME_MAX_LENGTH} characters.`);
   });
 });

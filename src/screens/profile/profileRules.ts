@@ -1,17 +1,27 @@
+import { t } from '../../i18n/i18n';
 import { isValidEmail } from '../accounts/validation';
 
 /** Longest name the profile accepts; the field stops there, and the rule refuses anything longer. */
 export const NAME_MAX_LENGTH = 100;
 
-/** The profile screen's own texts. */
+/** The profile's answers, each read from the catalogue in the language active when it is read. */
 export const PROFILE_TEXT = {
-  invalidInput: 'Please check your name and email address.',
-  saved: 'Profile updated successfully!',
-  saveFailed: 'Unable to update profile. Please try again.',
-  confirmEmailChange: 'Check your new email address to confirm the change.',
-  signOutQuestion: 'Are you sure you want to sign out?',
-  nameTooLong: `Please enter a name of at most ${NAME_MAX_LENGTH} characters.`,
-} as const;
+  get invalidInput() {
+    return t('profile.invalidInput');
+  },
+  get saved() {
+    return t('profile.saved');
+  },
+  get saveFailed() {
+    return t('profile.saveFailed');
+  },
+  get confirmEmailChange() {
+    return t('profile.confirmEmailChange');
+  },
+  get nameTooLong() {
+    return t('profile.nameTooLong', { max: NAME_MAX_LENGTH });
+  },
+};
 
 /** The avatar's letters: the first of a one-word name, else the first of the first and last word. */
 export function getInitials(name: string | null | undefined): string {

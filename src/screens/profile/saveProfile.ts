@@ -3,6 +3,7 @@ import type { User } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
 import { errorMessage } from '../../backend/results';
+import { t } from '../../i18n/i18n';
 import { confirmationRedirectOption } from '../accounts/mailLinks';
 import { invalidateProfile } from '../../backend/queries';
 import { nameFromMetadata, PROFILE_TEXT, profileChanges, profileInputProblem, type ProfileValues } from './profileRules';
@@ -88,13 +89,13 @@ export async function saveProfile(client: BackendClient, fields: ProfileValues, 
       return {
         kind: 'partly',
         profile: { ...accountProfileOf(account, saved.email), name: nameNow },
-        text: `Your name was saved, but your email address was not changed: ${reason}`,
+        text: t('profile.nameSavedEmailRefused', { reason }),
       };
     }
     account = requested.data.user;
     const profile = { ...accountProfileOf(account, saved.email), name: nameNow };
     if (profile.pendingEmail === null) return { kind: 'saved', profile, text: PROFILE_TEXT.saved };
-    const text = changes.name ? `${PROFILE_TEXT.saved} ${PROFILE_TEXT.confirmEmailChange}` : PROFILE_TEXT.confirmEmailChange;
+    const text = changes.name ? t('profile.savedConfirmEmail') : PROFILE_TEXT.confirmEmailChange;
     return { kind: 'saved', profile, text };
   } catch (error) {
     logError('Error saving profile:', error);

@@ -5,13 +5,23 @@ import { fetchUserProfileByEmail } from '../../backend/profile';
 import { TABLE } from '../../backend/records';
 import { updateCachedProfile } from '../../backend/queries';
 import { errorMessage } from '../../backend/results';
+import { t } from '../../i18n/i18n';
 
+/** The acceptance button's labels and its failure, in the language active when read. */
 export const TERMS_TEXT = {
-  accept: 'Accept Terms & Conditions',
-  accepting: 'Accepting...',
-  accepted: 'Accepted',
-  acceptFailed: 'Could not record your acceptance. Please try again.',
-} as const;
+  get accept() {
+    return t('profile.terms.accept');
+  },
+  get accepting() {
+    return t('profile.terms.accepting');
+  },
+  get accepted() {
+    return t('profile.terms.accepted');
+  },
+  get acceptFailed() {
+    return t('profile.terms.acceptFailed');
+  },
+};
 
 /** Whether the customer's `users` row says the terms are accepted; anything but exactly true is no. */
 export async function fetchAcceptedTC(client: BackendClient = getSupabase()): Promise<boolean> {

@@ -1,6 +1,7 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { ModalCard } from '../ModalCard';
 import { fontSize, space, useColors } from '../theme';
 import type { DateFieldProps } from './types';
@@ -18,6 +19,7 @@ export function DateField(props: DateFieldProps) {
 
 function OpenPicker({ mode, value, minimumDate, maximumDate, title, onConfirm, onCancel }: DateFieldProps) {
   const colours = useColors();
+  const t = useT();
   const [pending, setPending] = useState(value);
   const bounds = mode === 'date' ? { minimumDate, maximumDate } : {};
   if (Platform.OS === 'android') {
@@ -38,10 +40,10 @@ function OpenPicker({ mode, value, minimumDate, maximumDate, title, onConfirm, o
       />
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-          <Text style={[styles.buttonText, { color: colours.link }]}>Cancel</Text>
+          <Text style={[styles.buttonText, { color: colours.link }]}>{t('common.cancel')}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => onConfirm(pending)} style={styles.button}>
-          <Text style={[styles.buttonText, { color: colours.link }]}>Confirm</Text>
+          <Text style={[styles.buttonText, { color: colours.link }]}>{t('ui.dateField.confirm')}</Text>
         </Pressable>
       </View>
     </ModalCard>

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n/LanguageProvider';
 import { ModalCard } from '../ModalCard';
 import { fontSize, radius, space, useColors } from '../theme';
 import type { DateFieldProps } from './types';
@@ -56,6 +57,7 @@ function withinBounds(day: string, minimumDate?: Date, maximumDate?: Date): bool
 
 function PickerBody({ mode, value, minimumDate, maximumDate, onConfirm, onCancel }: DateFieldProps) {
   const colours = useColors();
+  const t = useT();
   const [text, setText] = useState(() => inputText(mode, value));
   const readable = fromInputText(mode, text);
   const picked = readable !== null && (mode === 'time' || withinBounds(text, minimumDate, maximumDate)) ? readable : null;
@@ -72,7 +74,7 @@ function PickerBody({ mode, value, minimumDate, maximumDate, onConfirm, onCancel
     <>
       <input
         type={mode}
-        aria-label={mode === 'date' ? 'Date' : 'Time'}
+        aria-label={mode === 'date' ? t('ui.dateField.date') : t('ui.dateField.time')}
         value={text}
         min={mode === 'date' && minimumDate ? inputText('date', minimumDate) : undefined}
         max={mode === 'date' && maximumDate ? inputText('date', maximumDate) : undefined}
@@ -81,7 +83,7 @@ function PickerBody({ mode, value, minimumDate, maximumDate, onConfirm, onCancel
       />
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-          <Text style={[styles.buttonText, { color: colours.link }]}>Cancel</Text>
+          <Text style={[styles.buttonText, { color: colours.link }]}>{t('common.cancel')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -90,7 +92,7 @@ function PickerBody({ mode, value, minimumDate, maximumDate, onConfirm, onCancel
           onPress={() => picked !== null && onConfirm(picked)}
           style={styles.button}
         >
-          <Text style={[styles.buttonText, { color: picked === null ? colours.textDim : colours.link }]}>Confirm</Text>
+          <Text style={[styles.buttonText, { color: picked === null ? colours.textDim : colours.link }]}>{t('ui.dateField.confirm')}</Text>
         </Pressable>
       </View>
     </>
