@@ -161,7 +161,7 @@ const cases: Case[] = [
     status: 429,
     code: 'theme_pictures_daily_limit',
     en: "You have reached today's limit for theme pictures. Please try again tomorrow.",
-    fil: 'Naabot na po ninyo ang limit ng mga theme picture para sa araw na ito. Subukan po ulit bukas.',
+    fil: 'Naabot na po ninyo ang limit ng mga larawan ng tema para sa araw na ito. Pakisubukan pong muli bukas.',
   },
 ];
 

@@ -76,11 +76,11 @@ insert into private.refusal_texts (key, en, fil) values
   ('submit_bad_form', 'The booking form could not be read. Please fill it in again.',
    'Hindi po mabasa ang booking form. Pakisagutan po itong muli.'),
   ('field_not_text', '% must be text.',
-   '%: text lang po ang puwedeng ilagay dito.'),
+   'Text lang po ang puwedeng ilagay sa %.'),
   ('field_required', '% is required',
-   '%: kailangan po itong sagutan.'),
+   'Kailangan po ang %'),
   ('field_too_long', '% can be at most % characters.',
-   '%: hanggang % character lang po.'),
+   'Ang % ay hanggang % character lang po.'),
   ('birth_invalid', 'Date of birth is not a valid date. Please enter it again.',
    'Hindi po tamang petsa ang petsa ng kapanganakan. Pakilagay po itong muli.'),
   ('passing_invalid', 'Date of passing is not a valid date. Please enter it again.',
@@ -96,9 +96,9 @@ insert into private.refusal_texts (key, en, fil) values
   ('casket_gone', 'The selected casket is no longer available. Please choose another casket.',
    'Hindi na po available ang napiling casket. Pumili po ng ibang casket.'),
   ('theme_gone', 'The selected theme is no longer available. Please choose another theme.',
-   'Hindi na po available ang napiling theme. Pumili po ng ibang theme.'),
+   'Hindi na po available ang napiling tema. Pumili po ng ibang tema.'),
   ('theme_picture', 'The chosen theme picture could not be found. Please choose the theme again.',
-   'Hindi po makita ang napiling larawan ng theme. Pumili po ulit ng theme.'),
+   'Hindi po makita ang napiling larawan ng tema. Pumili po ulit ng tema.'),
   ('first_day_past', 'The first day of the service has already passed. Please choose another date.',
    'Lumipas na po ang unang araw ng serbisyo. Pumili po ng ibang petsa.'),
   ('last_before_first', 'The last day of the service cannot be before the first day.',
@@ -110,9 +110,9 @@ insert into private.refusal_texts (key, en, fil) values
   ('total_below_zero', 'The total of this booking cannot be below zero. Please contact us.',
    'Hindi po puwedeng mas mababa sa zero ang kabuuan ng booking na ito. Makipag-ugnayan po kayo sa amin.'),
   ('open_limit', 'You can only have % active bookings at a time. Please complete or cancel existing bookings before creating a new one.',
-   'Hanggang % aktibong booking lang po ang puwede nang sabay-sabay. Tapusin o kanselahin po muna ang mga kasalukuyang booking bago gumawa ng bago.'),
+   'Hanggang % aktibong booking lamang po ang maaari nang sabay-sabay. Pakitapos o pakikansela po muna ang isang booking bago gumawa ng bago.'),
   ('dates_overlap', 'Selected date range overlaps with an existing booking. Please choose another range.',
-   'May kasabay na booking po sa mga napiling petsa. Pumili po ng ibang mga petsa.'),
+   'Tumatama po ang mga napiling petsa sa isang booking na. Pumili po ng ibang mga petsa.'),
   ('signature_long', 'The signature is limited to 200 characters.',
    'Hanggang 200 character lang po ang lagda.');
 
@@ -325,21 +325,21 @@ begin
   -- would otherwise be stored as its JSON text. Names are held to the profile's 100 characters.
   for field in
     select * from (values
-      (1, 'deceasedName', 'Deceased name', 'Pangalan ng yumao', true, 100),
-      (2, 'dateOfBirth', 'Date of birth', 'Petsa ng kapanganakan', true, null),  -- dates: checked below
-      (3, 'dateOfPassing', 'Date of passing', 'Petsa ng pagpanaw', true, null),
-      (4, 'sex', 'Sex', 'Kasarian', true, 50),
-      (5, 'citizenship', 'Citizenship', 'Pagkamamamayan', true, 100),
-      (6, 'religion', 'Religion', 'Relihiyon', true, 100),
-      (7, 'civilStatus', 'Civil status', 'Civil status', true, 50),
-      (8, 'causeOfPassing', 'Cause of passing', 'Sanhi ng pagpanaw', true, 500),
-      (9, 'placeOfPassing', 'Place of passing', 'Lugar ng pagpanaw', true, 500),
-      (10, 'address', 'Address', 'Tirahan', true, 500),
-      (11, 'occupation', 'Occupation', 'Trabaho', false, 100),
-      (12, 'timeOfPassing', 'Time of passing', 'Oras ng pagpanaw', false, 20),
-      (13, 'contactName', 'Contact name', 'Pangalan ng contact person', false, 100),
-      (14, 'contactEmail', 'Contact email', 'E-mail ng contact person', false, 254),
-      (15, 'contactPhone', 'Contact phone', 'Telepono ng contact person', false, 30)
+      (1, 'deceasedName', 'Deceased name', 'pangalan ng yumao', true, 100),
+      (2, 'dateOfBirth', 'Date of birth', 'petsa ng kapanganakan', true, null),  -- dates: checked below
+      (3, 'dateOfPassing', 'Date of passing', 'petsa ng pagpanaw', true, null),
+      (4, 'sex', 'Sex', 'kasarian', true, 50),
+      (5, 'citizenship', 'Citizenship', 'pagkamamamayan', true, 100),
+      (6, 'religion', 'Religion', 'relihiyon', true, 100),
+      (7, 'civilStatus', 'Civil status', 'katayuang sibil', true, 50),
+      (8, 'causeOfPassing', 'Cause of passing', 'sanhi ng pagpanaw', true, 500),
+      (9, 'placeOfPassing', 'Place of passing', 'lugar ng pagpanaw', true, 500),
+      (10, 'address', 'Address', 'tirahan', true, 500),
+      (11, 'occupation', 'Occupation', 'trabaho', false, 100),
+      (12, 'timeOfPassing', 'Time of passing', 'oras ng pagpanaw', false, 20),
+      (13, 'contactName', 'Contact name', 'pangalan ng contact person', false, 100),
+      (14, 'contactEmail', 'Contact email', 'email ng contact person', false, 254),
+      (15, 'contactPhone', 'Contact phone', 'numero ng telepono', false, 30)
     ) as f(n, name, label, fil_label, required, max_length) order by n
   loop
     value := p_form -> field.name;

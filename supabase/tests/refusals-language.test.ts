@@ -109,14 +109,14 @@ const cases: Case[] = [
     refuse: (c) => submitAs(server, c, submission({ p_form: { ...FORM, deceasedName: ' ' } })),
     code: 'P0001',
     en: 'Deceased name is required',
-    fil: 'Pangalan ng yumao: kailangan po itong sagutan.',
+    fil: 'Kailangan po ang pangalan ng yumao',
   },
   {
     name: 'a submission with a field too long',
     refuse: (c) => submitAs(server, c, submission({ p_form: { ...FORM, sex: 'x'.repeat(51) } })),
     code: '22023',
     en: 'Sex can be at most 50 characters.',
-    fil: 'Kasarian: hanggang 50 character lang po.',
+    fil: 'Ang kasarian ay hanggang 50 character lang po.',
   },
   {
     name: 'a signature that is too long',

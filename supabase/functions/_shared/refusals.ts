@@ -38,8 +38,8 @@ export const REFUSALS: Record<Language, Record<RefusalKey, string>> = {
     invalidEmail: 'Pakilagay po ang tamang e-mail address.',
     invitationNotSent: 'Hindi po naipadala ang imbitasyon. Subukan po ulit.',
     linkNotFound: 'Hindi po makita ang payment link.',
-    themeDailyLimit: 'Naabot na po ninyo ang limit ng mga theme picture para sa araw na ito. Subukan po ulit bukas.',
-    themeFailed: 'Hindi po nagawa ang custom theme. Subukan po ulit gamit ang ibang paglalarawan.',
+    themeDailyLimit: 'Naabot na po ninyo ang limit ng mga larawan ng tema para sa araw na ito. Pakisubukan pong muli bukas.',
+    themeFailed: 'Hindi po nagawa ang custom na tema. Pakisubukan pong muli sa ibang paglalarawan.',
   },
 };
 

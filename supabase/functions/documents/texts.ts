@@ -86,7 +86,7 @@ const FILIPINO_PAYMENT_STATUS: Record<string, string> = {
   cancelled: 'Kinansela',
 };
 
-const FILIPINO_CASKET_SIZE: Record<string, string> = { infant: 'pang-sanggol', kid: 'pambata', standard: 'standard', large: 'malaki' };
+const FILIPINO_CASKET_SIZE: Record<string, string> = { infant: 'pangsanggol', kid: 'pambata', standard: 'standard', large: 'malaki' };
 
 /**
  * A charge line as the database writes it ("Chapel: Chapel A × 2 days", "Casket: Oak (included)",
