@@ -1,20 +1,27 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** How long an account screen takes to fade in, and out. */
 export const FADE_MS = 300;
 
-/** A screen's fade on the web: which way it runs. */
-export type Fade = 'in' | 'out';
+/** A screen's fade on the web: which way it runs ('shown': none, the screen drawn as it is). */
+export type Fade = 'shown' | 'in' | 'out';
+
+/** Whether a screen has been drawn since the page opened: until then there is nothing to fade from. */
+let startScreenDrawn = false;
 
 /**
  * The account screens' fade drawn by the browser (a CSS animation), so that the sign-in screen
  * needs none of the animation library's code at start-up. It runs as the native one does:
  * in when the screen appears, out before it hands over; `leave` runs the hand-over once the
- * fade-out has had its time, even when the screen has gone meanwhile.
+ * fade-out has had its time, even when the screen has gone meanwhile. The page's first screen
+ * is drawn at once: a fade from a blank page would only hold back its first paint by a frame.
  */
 export function useFade(): { opacity: Fade; leave: (then: () => void) => void } {
-  const [opacity, setOpacity] = useState<Fade>('in');
+  const [opacity, setOpacity] = useState<Fade>(() => (startScreenDrawn ? 'in' : 'shown'));
+  useEffect(() => {
+    startScreenDrawn = true;
+  }, []);
   const leave = useCallback((then: () => void) => {
     setOpacity('out');
     setTimeout(then, FADE_MS);
@@ -25,7 +32,7 @@ export function useFade(): { opacity: Fade; leave: (then: () => void) => void } 
 /** A view that fades in when drawn, and out once its fade turns. */
 export function FadeView({ opacity, style, testID, children }: { opacity: Fade; style: StyleProp<ViewStyle>; testID: string; children: ReactNode }) {
   return (
-    <View style={[style, opacity === 'in' ? styles.in : styles.out]} testID={testID}>
+    <View style={[style, styles[opacity]]} testID={testID}>
       {children}
     </View>
   );
@@ -41,4 +48,4 @@ const animation = (from: number, to: number) =>
     animationFillMode: 'both',
   }) as unknown as ViewStyle;
 
-const styles = StyleSheet.create({ in: animation(0, 1), out: animation(1, 0) });
+const styles = StyleSheet.create({ shown: { opacity: 1 }, in: animation(0, 1), out: animation(1, 0) });
