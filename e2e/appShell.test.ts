@@ -4,6 +4,7 @@ import { setUpBrowserHarness } from './support/harness';
 import {
   activeTabButtons,
   deliverLinkWhileRunning,
+  press,
   signInThroughUi,
   TAB_LABELS,
   tabBar,
@@ -53,6 +54,25 @@ describe('the web build while signed out', () => {
     expect(await settledPath(app.page, '/login')).toBe('/login');
     expect(await visibleTabLabels(app.page)).toEqual([]);
     expect(app.pageErrors.map(String)).toEqual([]);
+  });
+
+  // A fade from a blank page would hold back the first paint; a change of screen keeps its fade.
+  test('draws its first screen at once; a screen opened from it fades in, and back again', async () => {
+    const { page } = await harness.openApp('/');
+    const fadeOf = async (testId: string) => {
+      const screen = page.getByTestId(testId);
+      await screen.waitFor({ timeout: 30_000 });
+      return screen.evaluate((element) => {
+        const style = getComputedStyle(element);
+        // Read at once: the style of the first frame the screen is drawn in.
+        return { fades: style.animationName !== 'none', opacity: style.opacity };
+      });
+    };
+    expect(await fadeOf('login-screen')).toEqual({ fades: false, opacity: '1' });
+    await press(page, 'Create Account');
+    expect(await fadeOf('register-screen')).toMatchObject({ fades: true });
+    await press(page, 'Already have an account? Sign In');
+    expect(await fadeOf('login-screen')).toMatchObject({ fades: true });
   });
 
   // The signed-in routes are not in the stack yet, so their links must leave the sign-in screen
