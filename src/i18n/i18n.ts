@@ -9,10 +9,31 @@ export const LANGUAGES: readonly Language[] = ['en', 'fil'];
 /** Values put into a text: {name} placeholders and plural counts. */
 export type MessageValues = Record<string, string | number>;
 
+/** Characters that give an ICU text a meaning beyond its letters: arguments, plurals, quoting, escapes. */
+const ICU_SYNTAX = /[{}#'\\]/;
+const compiled = new Map<string, ReturnType<typeof compileMessage>>();
+
+/**
+ * A text as Lingui draws it. Most texts are plain and stand for themselves; the others are
+ * compiled once, since Lingui compiles a text again at every read and a screen reads its texts at
+ * every render.
+ */
+export function compileText(text: string): string | ReturnType<typeof compileMessage> {
+  if (!ICU_SYNTAX.test(text)) return text;
+  let result = compiled.get(text);
+  if (result === undefined) {
+    result = compileMessage(text);
+    compiled.set(text, result);
+  }
+  return result;
+}
+
 // The catalogues are ICU texts compiled when read; Lingui's runtime keeps the compiler outside
 // production builds only, and our catalogues are not precompiled. On the web the signed-in areas'
 // English texts join these with the signed-in chunk (startCatalogue.web.ts, signedInCatalogue.ts).
-i18n.setMessagesCompiler(compileMessage);
+// A plain text is returned as it stands, as Lingui reads a precompiled catalogue's plain texts
+// (its runtime checks for a string after compiling); its types only name the compiled form.
+i18n.setMessagesCompiler(compileText as (text: string) => ReturnType<typeof compileMessage>);
 i18n.loadAndActivate({ locale: 'en', messages: { ...startCatalogue } });
 
 let loading: Promise<void> | null = null;
