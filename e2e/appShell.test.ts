@@ -4,6 +4,7 @@ import { setUpBrowserHarness } from './support/harness';
 import {
   activeTabButtons,
   deliverLinkWhileRunning,
+  fieldByLabel,
   press,
   signInThroughUi,
   TAB_LABELS,
@@ -73,6 +74,21 @@ describe('the web build while signed out', () => {
     expect(await fadeOf('register-screen')).toMatchObject({ fades: true });
     await press(page, 'Already have an account? Sign In');
     expect(await fadeOf('login-screen')).toMatchObject({ fades: true });
+  });
+
+  // Opened at the sign-in, the page draws that screen before the navigation is up; the navigation
+  // then still moves between it and the screens above it, and back, keeping what was typed.
+  test('a link followed from the first sign-in screen covers it, and going back shows it as it was', async () => {
+    const { page, pageErrors } = await harness.openApp('/');
+    await settledPath(page, '/login');
+    await fieldByLabel(page, 'Email').fill('kept@example.com');
+    await deliverLinkWhileRunning(page, '/reset-password');
+    await page.getByTestId('reset-link-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(false);
+    await press(page, 'Back to Login');
+    await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+    await expect(fieldByLabel(page, 'Email').inputValue()).resolves.toBe('kept@example.com');
+    expect(pageErrors.map(String)).toEqual([]);
   });
 
   // The signed-in routes are not in the stack yet, so their links must leave the sign-in screen

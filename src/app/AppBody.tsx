@@ -2,23 +2,32 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { logError } from '../backend/log';
 import { isWizardStep } from '../screens/booking/draft';
 import { useDraft } from '../screens/booking/DraftProvider';
 import { rememberInvitationLink } from '../screens/family/pendingInvitation';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
-import { afterStartUp } from './idle';
+import { afterFirstPaint, afterStartUp } from './idle';
 import { buildLinking, linkingPathFromState, LINKING_CONFIG } from './linking';
+import { parseLink } from './linkUrl';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
 import { protectedStorage } from '../backend/protectedStorage';
 import { SESSION_COPY_KEY } from '../screens/accounts/sessionCopyKey';
-import { preloadFromSignIn, preloadSignedIn } from './screens';
+import { LoginScreen, preloadFromSignIn, preloadSignedIn } from './screens';
 import { useAppearance } from './ThemeProvider';
 import type { RootSetters, RootState } from './types';
 
 type Props = RootState & RootSetters;
+
+/** Whether the web page was opened at the sign-in's own address (or the bare origin, which leads there). */
+export function opensOnSignIn(address: string | null): boolean {
+  if (address === null) return false;
+  const { path } = parseLink(address);
+  return path === '' || path === 'login';
+}
 
 export function AppBody(props: Props) {
   const { theme, loadUserTheme } = useAppearance();
@@ -41,6 +50,20 @@ export function AppBody(props: Props) {
   // On the web the container replaces the opening address with its first screen's before the
   // effects below run: the address the page was opened with is read here, on the first render.
   const [openedAt] = useState(currentWebAddress);
+
+  // A web page opened at the sign-in draws that screen on its own at first, and the navigation
+  // container (with its reading of addresses) right after the first paint: the container's first
+  // run would otherwise hold that paint back. The screen stays where it is, beside the navigator,
+  // whose sign-in route draws nothing, until the root state leaves the signed-out screens.
+  const [loginOutside, setLoginOutside] = useState(() => Platform.OS === 'web' && opensOnSignIn(openedAt));
+  const [containerMounted, setContainerMounted] = useState(!loginOutside);
+  const [currentRoute, setCurrentRoute] = useState<string | null>(loginOutside ? 'Login' : null);
+  useEffect(() => (containerMounted ? undefined : afterFirstPaint(() => setContainerMounted(true))), [containerMounted]);
+  if (loginOutside && (loggedIn || showRegister || showForgotPassword)) setLoginOutside(false);
+  useEffect(
+    () => (loginOutside ? navigationRef.addListener('state', () => setCurrentRoute(navigationRef.getCurrentRoute()?.name ?? null)) : undefined),
+    [loginOutside],
+  );
 
   const followAfterSignInNow = useCallback(() => {
     const url = afterSignIn.current;
@@ -68,6 +91,7 @@ export function AppBody(props: Props) {
   );
 
   const onReady = useCallback(() => {
+    setCurrentRoute(navigationRef.getCurrentRoute()?.name ?? null);
     const url = waitingLink.current;
     waitingLink.current = null;
     if (url !== null) handleDeepLink(url, rootState.current, navigationRef);
@@ -146,10 +170,28 @@ export function AppBody(props: Props) {
     void loadUserTheme();
   }, [loggedIn, loadUserTheme]);
 
+  const drawsLoginOutside = loginOutside && !loggedIn && !showRegister && !showForgotPassword;
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} theme={theme === 'dark' ? DarkTheme : DefaultTheme} onReady={onReady}>
-      <StatusBar style={theme === 'dark' ? 'light' : 'dark'} />
-      <RootStack {...props} />
-    </NavigationContainer>
+    <>
+      {containerMounted ? (
+        <NavigationContainer ref={navigationRef} linking={linking} theme={theme === 'dark' ? DarkTheme : DefaultTheme} onReady={onReady}>
+          <StatusBar style={theme === 'dark' ? 'light' : 'dark'} />
+          <RootStack {...props} loginDrawnOutside={drawsLoginOutside} />
+        </NavigationContainer>
+      ) : null}
+      {drawsLoginOutside ? (
+        // Over the navigator; hidden, and kept, while a screen above the sign-in is shown.
+        <View style={[StyleSheet.absoluteFill, currentRoute === 'Login' ? null : styles.hidden]}>
+          <LoginScreen
+            setLoggedIn={props.setLoggedIn}
+            setShowRegister={props.setShowRegister}
+            setShowForgotPassword={props.setShowForgotPassword}
+            setEmail={props.setEmail}
+          />
+        </View>
+      ) : null}
+    </>
   );
 }
+
+const styles = StyleSheet.create({ hidden: { display: 'none' } });

@@ -5,14 +5,32 @@ import type { RootSetters, RootStackParamList, RootState } from './types';
 // The signed-out states' navigator; the signed-in routes come with their own (SignedInRoot).
 const Stack = createAccountStack<RootStackParamList>();
 
-type Props = RootState & RootSetters;
+type Props = RootState & RootSetters & {
+  /** The sign-in screen is drawn beside the navigator (AppBody, on the web): its route draws nothing. */
+  loginDrawnOutside?: boolean;
+};
+
+/** The sign-in route while its screen is drawn outside the navigator. */
+function LoginDrawnOutside() {
+  return null;
+}
 
 /**
  * The root stack holds different routes in each root state; a change of state rebuilds it at
  * once (each state has its own navigator key, so nothing of the previous one is kept).
  * `showRegister` wins over `showForgotPassword`.
  */
-export function RootStack({ loggedIn, showRegister, showForgotPassword, email, setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: Props) {
+export function RootStack({
+  loggedIn,
+  showRegister,
+  showForgotPassword,
+  email,
+  setLoggedIn,
+  setShowRegister,
+  setShowForgotPassword,
+  setEmail,
+  loginDrawnOutside = false,
+}: Props) {
   if (loggedIn) return <SignedInRoot key="signed-in" setLoggedIn={setLoggedIn} email={email} />;
   if (showRegister) {
     return (
@@ -34,11 +52,15 @@ export function RootStack({ loggedIn, showRegister, showForgotPassword, email, s
   }
   return (
     <Stack.Navigator key="signed-out" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login">
-        {() => (
-          <LoginScreen setLoggedIn={setLoggedIn} setShowRegister={setShowRegister} setShowForgotPassword={setShowForgotPassword} setEmail={setEmail} />
-        )}
-      </Stack.Screen>
+      {loginDrawnOutside ? (
+        <Stack.Screen name="Login" component={LoginDrawnOutside} />
+      ) : (
+        <Stack.Screen name="Login">
+          {() => (
+            <LoginScreen setLoggedIn={setLoggedIn} setShowRegister={setShowRegister} setShowForgotPassword={setShowForgotPassword} setEmail={setEmail} />
+          )}
+        </Stack.Screen>
+      )}
       <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
     </Stack.Navigator>
   );

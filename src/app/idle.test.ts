@@ -1,4 +1,4 @@
-import { afterStartUp } from './idle';
+import { afterFirstPaint, afterStartUp } from './idle';
 
 type Idle = { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
 const holder = globalThis as Idle;
@@ -50,6 +50,55 @@ describe('afterStartUp', () => {
     jest.advanceTimersByTime(999);
     expect(work).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterFirstPaint', () => {
+  type Frames = { requestAnimationFrame?: unknown; cancelAnimationFrame?: unknown };
+  const frames = globalThis as Frames;
+  const savedFrames = { request: frames.requestAnimationFrame, cancel: frames.cancelAnimationFrame };
+  afterEach(() => {
+    frames.requestAnimationFrame = savedFrames.request;
+    frames.cancelAnimationFrame = savedFrames.cancel;
+  });
+
+  it('runs in a task after the next frame (so after its paint); cancelling stops it before the frame or after it', () => {
+    const pending = new Map<number, () => void>();
+    let handles = 0;
+    frames.requestAnimationFrame = (callback: () => void) => {
+      handles += 1;
+      pending.set(handles, callback);
+      return handles;
+    };
+    frames.cancelAnimationFrame = (handle: number) => pending.delete(handle);
+
+    const work = jest.fn();
+    afterFirstPaint(work);
+    jest.runAllTimers();
+    expect(work).not.toHaveBeenCalled();
+    pending.get(1)?.();
+    expect(work).not.toHaveBeenCalled();
+    jest.runAllTimers();
+    expect(work).toHaveBeenCalledTimes(1);
+
+    const beforeFrame = jest.fn();
+    afterFirstPaint(beforeFrame)();
+    expect(pending.has(2)).toBe(false);
+
+    const afterFrame = jest.fn();
+    const cancel = afterFirstPaint(afterFrame);
+    expect(handles).toBe(3);
+    pending.get(3)?.();
+    cancel();
+    jest.runAllTimers();
+    expect(afterFrame).not.toHaveBeenCalled();
+  });
+
+  it('runs at once where there are no frames', () => {
+    frames.requestAnimationFrame = undefined;
+    const work = jest.fn();
+    afterFirstPaint(work);
     expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,3 +28,29 @@ export function afterStartUp(work: () => void): () => void {
     cancelIdle?.();
   };
 }
+
+type FrameCallbacks = {
+  requestAnimationFrame?: (callback: () => void) => number;
+  cancelAnimationFrame?: (handle: number) => void;
+};
+
+/**
+ * Runs work just after the browser has painted its next frame (where there is none, at once).
+ * Returns a function that cancels it if it has not run yet.
+ */
+export function afterFirstPaint(work: () => void): () => void {
+  const frames = globalThis as FrameCallbacks;
+  if (typeof frames.requestAnimationFrame !== 'function') {
+    work();
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  const frame = frames.requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    frames.cancelAnimationFrame?.(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
