@@ -4,7 +4,7 @@ import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import { closeFeed, nodeClient } from '../../test/devserver';
 import { startScratchPostgres, type ScratchPostgres } from '../../test/postgres';
 import { DEFAULT_JWT_SECRET, startDevServer, type DevServer } from '../server';
-import { customerToken, waitFor, watch, type Watch } from './testing';
+import { customerToken, expectCallerLookedUpPerChange, waitFor, watch, type Watch } from './testing';
 
 // The change feed on a PostgreSQL server, where its decisions run as scripts on pooled
 // connections rather than in the embedded engine's one session. Without a server the tests fail.
@@ -64,4 +64,14 @@ test('customers hear their own bookings, filtered or not, and the service role e
     [`INSERT ${first}`, `INSERT ${second}`],
     [`INSERT ${bobsBooking}`, `UPDATE ${bobsBooking}`],
   ]);
+});
+
+test('a customer deactivated and a staff member whose role is taken away hear no more bookings', async () => {
+  const open = async (token: string) => {
+    const c = nodeClient(server);
+    await c.realtime.setAuth(token);
+    clients.push(c);
+    return watch(c, `who-${clients.length}`, { event: 'INSERT', table: 'bookings' });
+  };
+  await expectCallerLookedUpPerChange({ server, open }, await createConfirmedCustomer(server));
 });
