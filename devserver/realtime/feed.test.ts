@@ -4,7 +4,7 @@ import { createConfirmedCustomer } from '../../test/customers';
 import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import type { DevServer } from '../server';
 import { sqlLiteral } from './deliveries';
-import { customerToken, expectCallerLookedUpPerChange, waitFor, watch, type Change, type Watch } from './testing';
+import { customerToken, expectCallerLookedUpPerChange, expectScriptAnswers, waitFor, watch, type Change, type Watch } from './testing';
 
 // Fixture tables created after the stand-in started: joins re-sync the capture
 // triggers, so tables published later are covered too.
@@ -185,6 +185,10 @@ describe('which changes a channel receives', () => {
     await waitFor(() => second.changes.length === 2, 'the second channel');
     expect(bodies(first)).toEqual(['both']);
   });
+});
+
+test('a script answers each statement with its rows, in one transaction that an error rolls back whole', async () => {
+  await expectScriptAnswers(server.db);
 });
 
 describe('changes the quick decision cannot settle, decided one check at a time', () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../jwt';
+import type { Database } from '../db';
 import { DEFAULT_JWT_SECRET, type DevServer } from '../server';
 
 // Helpers for change-feed tests: signed-in tokens, subscribed channels that record
@@ -90,4 +91,22 @@ export async function expectCallerLookedUpPerChange({ server, open }: Feed, cust
   await waitFor(() => service.changes.length === 3, 'the last booking for the service role');
   const ids = (w: Watch) => w.changes.map((c) => (c.new as { id: string }).id);
   expect([ids(own), ids(staff), ids(service)]).toEqual([[first, second], [first, second], [first, second, after]]);
+}
+
+/**
+ * A script's contract, which the change feed's decisions rest on: each statement's rows in
+ * order, typed by their columns, settings of one statement seen by the next, and one
+ * transaction that an error rolls back whole, after which the next script runs as usual.
+ */
+export async function expectScriptAnswers(db: Database): Promise<void> {
+  expect(await db.script(`select 1 as n from generate_series(1, 2)`)).toEqual([[{ n: 1 }, { n: 1 }]]);
+  expect(
+    await db.script(
+      `select set_config('request.jwt.claim.sub', 'someone', true) as s; select current_setting('request.jwt.claim.sub') as v, array[true, false] as f, null::int as none, 2.5::numeric as x`,
+    ),
+  ).toEqual([[{ s: 'someone' }], [{ v: 'someone', f: [true, false], none: null, x: '2.5' }]]);
+  await db.exec('create table public.rt_script_probe (n int)');
+  await expect(db.script('insert into public.rt_script_probe values (1); select 1 / 0')).rejects.toThrow('division by zero');
+  expect(await db.script('select count(*)::int as n from public.rt_script_probe; select 2 as m')).toEqual([[{ n: 0 }], [{ m: 2 }]]);
+  await db.exec('drop table public.rt_script_probe');
 }
