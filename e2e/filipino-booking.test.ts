@@ -78,7 +78,7 @@ describe('booking in Filipino', () => {
     const cases: [() => Promise<void>, string][] = [
       [
         () => fieldByLabel(page, 'Buong Pangalan').fill('Juan 2nd'),
-        'Mga titik, espasyo, kuwit, tuldok at kudlit lamang po ang puwede sa pangalan.',
+        'Mga titik, espasyo, kuwit, tuldok, at apostrophe lang po ang puwede sa pangalan.',
       ],
       [() => fieldByLabel(page, 'Buong Pangalan').fill(' '), 'Kailangan po ang buong pangalan'],
       [() => fieldByLabel(page, 'Numero ng Telepono').fill('0917'), 'Kulang pa po ng 7 digit ang numero (4/11)'],
@@ -161,7 +161,7 @@ describe('booking in Filipino', () => {
     await press(page, 'Susunod');
 
     await waitForText(page, 'Piliin po ang kapilyang gusto ninyo at itakda ang petsa ng serbisyo.');
-    await waitForText(page, 'Pumili muna ng kapilya');
+    await waitForText(page, 'Pumili po muna ng kapilya');
     await option(page, 'Grand Chapel of San Lorenzo').click();
     await waitForText(page, '₱8,000 / araw');
     await press(page, '3 araw');
@@ -218,7 +218,7 @@ describe('booking in Filipino', () => {
       'Kabuuan',
       '₱101,600',
     ]);
-    await page.getByRole('button', { name: 'Kumpirmahin at Ipadala', exact: true }).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Kumpirmahin', exact: true }).filter({ visible: true }).waitFor();
     await fieldByLabel(page, 'I-type ang inyong buong pangalan bilang pirma').waitFor();
 
     await expect(seriousViolations(page)).resolves.toEqual([]);

@@ -22,7 +22,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.saveFailed': 'Hindi po ma-update ang profile. Pakisubukan po ulit.',
   'profile.confirmEmailChange': 'Pakitingnan po ang inyong bagong email address para makumpirma ang pagbabago.',
   'profile.nameSavedEmailRefused': 'Na-save na po ang inyong pangalan, pero hindi napalitan ang inyong email address: {reason}',
-  'profile.menu.transactions': 'Kasaysayan ng Transaksyon',
+  'profile.menu.transactions': 'Mga Transaksyon',
   'profile.menu.help': 'Tulong at Suporta',
   'profile.menu.privacy': 'Patakaran sa Privacy',
   'profile.menu.terms': 'Mga Tuntunin at Kundisyon',
@@ -53,7 +53,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.help.hoursQuestion': 'T: Ano po ang oras ng inyong opisina?',
   'profile.help.bookingQuestion': 'T: Paano po mag-book?',
   'profile.help.bookingAnswer':
-    'S: Gamitin po ang booking sa app: gagabayan kayo nito hakbang-hakbang, mula sa mga detalye ng inyong mahal sa buhay hanggang sa chapel at sa summary.',
+    'S: Gamitin po ang booking sa app: gagabayan kayo nito hakbang-hakbang, mula sa mga detalye ng inyong mahal sa buhay hanggang sa kapilya at sa buod.',
   'profile.help.more': 'Iba Pang Tulong',
   'profile.help.call': 'Tawagan ang Support: {phone}',
   'profile.privacy.collectHeading': 'Impormasyong Kinokolekta Namin',
