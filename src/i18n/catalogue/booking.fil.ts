@@ -226,7 +226,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.theme.useStandard': 'Hindi, ang standard na tema na lang',
   'booking.theme.personalize': 'Oo, i-personalize ang aking tema',
   'booking.theme.describeLead':
-    'Ilarawan po ang temang gusto ninyo. Sa larawang gagawin, laging nasa gitna ang casket, kita na kita ang ayos at tema, sa loob ng isang kapilya.',
+    'Ilarawan po ang temang gusto ninyo. Sa larawang gagawin, laging nasa gitna ang casket at kitang-kita ang ayos at tema, sa loob ng isang kapilya.',
   'booking.theme.description': 'Paglalarawan ng tema',
   'booking.theme.descriptionPlaceholder': 'I-type ang inyong tema (hal. Spiderman, Hello Kitty, BTS, mga kulay, atbp.)...',
   'booking.theme.generatingThemes': 'Ginagawa ang mga tema...',

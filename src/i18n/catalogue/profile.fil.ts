@@ -70,7 +70,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
     'Gumagawa po kami ng makatwirang hakbang para protektahan ang inyong personal na impormasyon laban sa hindi awtorisadong pag-access, pagbabago, pagsisiwalat, o pagsira.',
   'profile.privacy.rightsHeading': 'Inyong mga Karapatan at Pagpipilian',
   'profile.privacy.rights':
-    'Maaari po ninyo kaming hilingin anumang oras na suriin, itama, o burahin ang personal na impormasyong hawak namin tungkol sa inyo.',
+    'Maaari po kayong humiling sa amin anumang oras na suriin, itama, o burahin ang personal na impormasyong hawak namin tungkol sa inyo.',
   'profile.privacy.updatesHeading': 'Mga Pagbabago sa Patakaran',
   'profile.privacy.updates':
     'Maaari po naming baguhin ang patakarang ito paminsan-minsan; ipinapaalam namin ang bawat pagbabago sa pag-update ng petsa sa ibaba.',
@@ -85,7 +85,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.terms.confidential':
     '- Responsibilidad po ninyong panatilihing pribado ang inyong account, password, at ang access sa inyong device.',
   'profile.terms.balance':
-    '- Babayaran ng kliyente ang balanse ng napagkasunduang presyo sa o bago ang libing. Ang hindi nabayarang halaga ay magkakaroon ng interes na 5% kada buwan mula sa petsa ng hindi pagbabayad hanggang sa mabayaran ito nang buo. Kung kakailanganing maningil sa pamamagitan ng abogado, magbabayad pa ang kliyente ng 25% ng dapat bayaran bilang liquidated damages, at attorney\u2019s fees na hindi bababa sa \u20B1500.',
+    '- Babayaran ng kliyente ang balanse ng napagkasunduang presyo sa araw ng libing o bago nito. Ang hindi nabayarang halaga ay magkakaroon ng interes na 5% kada buwan mula sa petsa ng hindi pagbabayad hanggang sa mabayaran ito nang buo. Kung kakailanganing maningil sa pamamagitan ng abogado, magbabayad pa ang kliyente ng 25% ng dapat bayaran bilang liquidated damages, at attorney\u2019s fees na hindi bababa sa \u20B1500.',
   'profile.terms.liabilityHeading': 'Limitasyon ng Pananagutan',
   'profile.terms.liability': 'Walang pananagutan ang Lorravane sa anumang pinsalang maaaring idulot ng paggamit, o ng hindi paggamit, ng serbisyo.',
   'profile.terms.changesHeading': 'Mga Pagbabago sa mga Tuntunin',
