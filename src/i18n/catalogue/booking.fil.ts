@@ -260,6 +260,10 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.chapel.legendBooked': 'May booking na/Hindi available',
   'booking.chapel.legendPast': 'Mga lumipas na araw',
   'booking.chapel.legendAvailable': 'Available',
+  'booking.chapel.daySelected': 'napili',
+  'booking.chapel.dayUnavailable': 'may booking na',
+  'booking.chapel.daySelectedUnavailable': 'napili, may booking na',
+  'booking.chapel.today': 'ngayon',
 
   'booking.summary.title': 'Buod ng Booking',
   'booking.summary.lead': 'Pakisuri po ang detalye ng inyong booking bago kumpirmahin',

@@ -8,7 +8,7 @@ import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import type { ChapelRecord } from '../../backend/records';
-import { useT } from '../../i18n/LanguageProvider';
+import { useLanguage, useT } from '../../i18n/LanguageProvider';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -29,6 +29,7 @@ import {
 import { endDateFor, isDayText, todayText } from './dates';
 import { shownDate } from './texts';
 import { ChapelCalendarHeader } from './ChapelCalendarHeader';
+import { setCalendarLanguage } from './calendarLocale';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { WizardButtons } from './WizardButtons';
@@ -72,6 +73,8 @@ export function ChapelSelectionScreen() {
   const colours = useColors();
   const t = useT();
   const scheme = useScheme();
+  const { language } = useLanguage();
+  setCalendarLanguage(language);
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
   const params = stepInput(draft, 'ChapelSelection');
@@ -184,8 +187,9 @@ export function ChapelSelectionScreen() {
         ) : (
           <>
             <Calendar
-              // A new appearance needs a new calendar: it reads its theme once.
-              key={scheme}
+              // A new appearance or language needs a new calendar: it reads its theme once, and its
+              // days keep the names they were first drawn with.
+              key={`${scheme}-${language}`}
               testID="chapel-calendar"
               initialDate={isDayText(serviceDate) ? serviceDate : today}
               minDate={today}
