@@ -132,7 +132,9 @@ describe('the checks find planted slips', () => {
 
   it('finds one English text with two Filipino names, and not a listed one', () => {
     const english = { a: 'Close', b: 'Close', c: 'Pending', d: 'Pending' };
-    expect(namedTwice(english, { a: 'Isara', b: 'Sarhan', c: 'Sinusuri pa', d: 'Hinihintay pa' })).toEqual({ Close: ['Isara', 'Sarhan'] });
+    expect(namedTwice(english, { a: 'Isara', b: 'Sarhan', c: 'Sinusuri pa', d: 'Hinihintay pa' })).toEqual({
+      Close: ['Isara', 'Sarhan'],
+    });
     expect(namedTwice(english, { a: 'Isara', b: 'Isara', c: 'Sinusuri pa', d: 'Hinihintay pa' })).toEqual({});
   });
 });

@@ -9,7 +9,7 @@ const readDay = (day: string) => new Day(day).toString('dddd d MMMM yyyy');
 
 afterAll(async () => {
   await activateLanguage('en');
-  setCalendarLanguage('en');
+  await setCalendarLanguage('en');
 });
 
 it.each([
@@ -19,7 +19,7 @@ it.each([
   ['en', '2027-09-12', 'Sunday 12 September 2027', 'today'],
 ] as const)('in %s the calendar reads %s as %j, today as %j', async (language, day, read, today) => {
   await activateLanguage(language);
-  setCalendarLanguage(language);
+  await setCalendarLanguage(language);
   expect(readDay(day)).toBe(read);
   expect(CalendarUtils.getDefaultLocale().today).toBe(today);
 });
