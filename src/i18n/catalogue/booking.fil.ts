@@ -138,7 +138,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.limit.banner': 'Mga Aktibong Booking: {count}/{limit}',
   'booking.limit.reachedLine': 'Naabot na po ninyo ang pinakamaraming aktibong booking.',
 
-  'booking.packages.title': 'Mga Funeral Package',
+  'booking.packages.title': 'Mga Package',
   'booking.packages.loading': 'Inihahanda po ang mga package...',
   'booking.packages.loadFailed': 'Hindi po ma-load ang mga package.',
   'booking.packages.fetchFailed': 'Nagkaroon po ng problema sa pagkuha ng mga package.',
@@ -310,7 +310,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.summary.size': 'Laki:',
   'booking.summary.description': 'Paglalarawan:',
   'booking.summary.price': 'Presyo:',
-  'booking.summary.casketId': 'ID ng Casket:',
+  'booking.summary.casketId': 'Casket ID:',
   'booking.summary.signature': 'I-type ang inyong buong pangalan bilang pirma',
   'booking.summary.missingInformation': 'Kulang po ang impormasyon ng booking. Bumalik po at kumpletuhin ang lahat ng hakbang.',
   'booking.summary.missing':
