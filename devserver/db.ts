@@ -16,6 +16,11 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs a script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs a script of several statements in one round trip and one transaction (the engine's
+   * implicit one: an error rolls it all back); the rows of each statement, in order.
+   */
+  script(sql: string): Promise<Record<string, unknown>[][]>;
   /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** A copy of the whole database, for cheap fresh starts (PGlite only). */
@@ -64,6 +69,7 @@ async function openPglite(options: OpenOptions): Promise<Database> {
     exec: async (sql) => {
       await guard(() => db.exec(sql));
     },
+    script: async (sql) => (await guard(() => db.exec(sql))).map((r) => r.rows as Record<string, unknown>[]),
     listen: async (channel, onPayload) => {
       const unsubscribe = await db.listen(channel, onPayload);
       return async () => {
@@ -114,6 +120,11 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     },
     exec: async (sql) => {
       await pool.query(sql);
+    },
+    script: async (sql) => {
+      // Without parameters the driver sends one simple query, and answers several statements with a list.
+      const results = (await pool.query(sql)) as unknown as import('pg').QueryResult | import('pg').QueryResult[];
+      return (Array.isArray(results) ? results : [results]).map((r) => r.rows as Record<string, unknown>[]);
     },
     listen: async (channel, onPayload) => {
       if (!listenClient) {

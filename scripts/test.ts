@@ -30,6 +30,7 @@ export const FUNCTION_TEST_FILES = [
   'devserver/services/deno-functions.test.ts',
   'devserver/services/documents.test.ts',
   'devserver/services/documents-language.test.ts',
+  'devserver/services/functions-language.test.ts',
   'devserver/services/receipts-race.test.ts',
   'supabase/tests/theme-gallery.test.ts',
   'supabase/tests/notifications.test.ts',

@@ -5,7 +5,10 @@ import WebSocket from 'ws';
 import { withCaller, type Caller } from '../caller';
 import type { Queryable } from '../db';
 import { signJwt } from '../jwt';
+import { loadTableInfo } from '../realtime/catalog';
+import { decideByScript, loadReadConditions } from '../realtime/deliveries';
 import { CHANGE_CHANNEL } from '../realtime/feed';
+import { parseFilter } from '../realtime/filter';
 import { planRequest, type RestRequest } from '../rest/operations';
 import { parsePrefer } from '../rest/prefer';
 import { loadSchema } from '../rest/schema';
@@ -14,7 +17,8 @@ import { startScratchPostgres } from './postgres';
 
 // How much the stand-in adds to the database's own time: each REST request is timed
 // over HTTP, beside the very statements the REST layer emits for it, run directly on
-// the database in a transaction with the caller's role set. On the embedded engine, then
+// the database in a transaction with the caller's role set; a change's delivery from the
+// update's commit to its frame on the socket, beside the same update's notification. On the embedded engine, then
 // on a scratch PostgreSQL cluster (the stand-in with DATABASE_URL) when Debian's is installed.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
@@ -104,29 +108,6 @@ function rawRunner(server: DevServer, caller: Caller, statements: Statement[]): 
     });
 }
 
-/**
- * The database's own notification: the statements run directly, until the change's NOTIFY
- * reaches a listener (on PostgreSQL another connection; the embedded engine hands it over
- * with the commit).
- */
-function notified(server: DevServer, run: () => Promise<void>): () => Promise<void> {
-  let waiting: (() => void) | null = null;
-  const listening = server.db.listen(CHANGE_CHANNEL, () => waiting?.());
-  return async () => {
-    await listening;
-    const heard = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no notification within 5 s')), 5000);
-      waiting = () => {
-        clearTimeout(timer);
-        waiting = null;
-        resolve();
-      };
-    });
-    await run();
-    await heard;
-  };
-}
-
 async function seedCustomer(server: DevServer, secret: string): Promise<{ userId: string; authId: string; token: string; bookingIds: string[] }> {
   const authId = randomUUID();
   const email = `bench-${authId.slice(0, 8)}@example.test`;
@@ -162,14 +143,82 @@ async function seedCustomer(server: DevServer, secret: string): Promise<{ userId
   return { userId, authId, token, bookingIds };
 }
 
-/** Update → delivery through the change feed, or null when the feed cannot be subscribed to. */
-async function measureDelivery(server: DevServer, token: string, bookingId: string, staffHeaders: Record<string, string>): Promise<Stats | null> {
+/** Where a delivery's time goes, each from the update's start (medians). */
+type Stages = { decisionStart: Stats; decisionEnd: Stats };
+type Delivery = { notified: Stats; framed: Stats; endToEnd: Stats; stages: Stages | null };
+
+/**
+ * Times the feed's decisions (its scripts) by wrapping the stand-in's own database handle, which
+ * the feed shares: when the last one started and ended.
+ */
+function watchDecisions(server: DevServer): { last: { start: number; end: number }; stop(): void } {
+  const db = server.db;
+  const original = db.script;
+  const last = { start: 0, end: 0 };
+  db.script = async (sql: string) => {
+    last.start = performance.now();
+    try {
+      return await original.call(db, sql);
+    } finally {
+      last.end = performance.now();
+    }
+  };
+  return { last, stop: () => void (db.script = original) };
+}
+
+/**
+ * Marks when each text frame reaches the client's socket, before the client library reads
+ * it: what is timed is the stand-in, not the library's handling of the message.
+ */
+function stampingTransport(onFrame: (at: number) => void): new (...args: ConstructorParameters<typeof WebSocket>) => WebSocket {
+  return class extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.on('message', () => onFrame(performance.now()));
+    }
+  };
+}
+
+/**
+ * The database's own notification of a change, heard on a connection of its own when the
+ * engine is a server (as a listener elsewhere would hear it), else on the embedded engine's.
+ */
+async function changeListener(server: DevServer, databaseUrl: string | undefined, onChange: (at: number) => void): Promise<() => Promise<void>> {
+  if (!databaseUrl) return server.db.listen(CHANGE_CHANNEL, () => onChange(performance.now()));
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  client.on('notification', (msg) => {
+    if (msg.channel === CHANGE_CHANNEL && msg.payload !== 'catalog') onChange(performance.now());
+  });
+  await client.query(`listen ${CHANGE_CHANNEL}`);
+  return () => client.end();
+}
+
+/**
+ * A committed update → its frame on the subscriber's socket, beside the same update → its
+ * notification reaching a listener: both clocks start at the very same update, run directly
+ * on the database, so the difference is what the change feed adds. (Timing the feed from an
+ * HTTP PATCH against the database from a direct update would charge the feed with the REST
+ * request; that figure is kept apart, as the end-to-end one.) Null when the feed cannot be
+ * subscribed to.
+ */
+async function measureDelivery(
+  server: DevServer,
+  databaseUrl: string | undefined,
+  token: string,
+  bookingId: string,
+  update: (note: string) => Promise<void>,
+  staffHeaders: Record<string, string>,
+): Promise<Delivery | null> {
+  let frameAt = 0;
+  let notifiedAt = 0;
   const client: SupabaseClient = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    realtime: { transport: stampingTransport((at) => (frameAt = at)) as unknown as typeof globalThis.WebSocket },
   });
   await client.realtime.setAuth(token);
-  let waiting: ((status: string) => void) | null = null;
+  let waiting: ((note: string) => void) | null = null;
   const channel: RealtimeChannel = client.channel(`bench-${bookingId}`).on(
     'postgres_changes',
     { event: 'UPDATE', schema: 'public', table: 'bookings', filter: `id=eq.${bookingId}` },
@@ -187,29 +236,95 @@ async function measureDelivery(server: DevServer, token: string, bookingId: stri
       }
     });
   });
+  let heard: (() => void) | null = null;
+  const unlisten = await changeListener(server, databaseUrl, (at) => {
+    notifiedAt = at;
+    heard?.();
+  });
   try {
     if (!subscribed) return null;
     // Hosted Supabase starts delivering shortly after the subscription is acknowledged.
     await new Promise((r) => setTimeout(r, 200));
     const runs = Math.min(RUNS, 200);
-    return await time(runs, async (i) => {
-      const note = `bench-${i}`;
-      const delivered = new Promise<void>((resolve, reject) => {
+    /** One change: resolves with the time its frame reached the socket. */
+    const deliver = (note: string, change: () => Promise<void>): Promise<{ framed: number; notified: number }> => {
+      notifiedAt = 0;
+      const notified = new Promise<void>((resolve) => (heard = resolve));
+      const delivered = new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no delivery within 5 s')), 5000);
         waiting = (got) => {
           if (got === note) {
             clearTimeout(timer);
-            resolve();
+            resolve(frameAt);
           }
         };
       });
-      await request(`${server.url}/rest/v1/bookings?id=eq.${bookingId}`, { method: 'PATCH', headers: staffHeaders, body: JSON.stringify({ staff_notes: note }) }, 204);
-      await delivered;
-    });
+      return change().then(async () => {
+        const [framed] = await Promise.all([delivered, notified]);
+        return { framed, notified: notifiedAt };
+      });
+    };
+    const decisions = watchDecisions(server);
+    const decisionStarts: number[] = [];
+    const decisionEnds: number[] = [];
+    const notifiedSamples: number[] = [];
+    const framedSamples: number[] = [];
+    const endToEndSamples: number[] = [];
+    for (let i = -WARMUP; i < runs; i++) {
+      const note = `bench-${i}`;
+      const start = performance.now();
+      decisions.last.start = 0;
+      const direct = await deliver(note, () => update(note));
+      const decision = { ...decisions.last };
+      // Alternating with the end-to-end run, so that both see the same machine load.
+      const httpNote = `${note}-http`;
+      const httpStart = performance.now();
+      const viaHttp = await deliver(httpNote, () =>
+        request(`${server.url}/rest/v1/bookings?id=eq.${bookingId}`, { method: 'PATCH', headers: staffHeaders, body: JSON.stringify({ staff_notes: httpNote }) }, 204),
+      );
+      if (i < 0) continue;
+      notifiedSamples.push(direct.notified - start);
+      framedSamples.push(direct.framed - start);
+      if (decision.start > 0) {
+        decisionStarts.push(decision.start - start);
+        decisionEnds.push(decision.end - start);
+      }
+      endToEndSamples.push(viaHttp.framed - httpStart);
+    }
+    decisions.stop();
+    // Stages only when every change was decided by a script (else some took another road).
+    const stages = decisionStarts.length === runs ? { decisionStart: stats(decisionStarts), decisionEnd: stats(decisionEnds) } : null;
+    return { notified: stats(notifiedSamples), framed: stats(framedSamples), endToEnd: stats(endToEndSamples), stages };
   } finally {
+    await unlisten().catch(() => undefined);
     await client.removeChannel(channel);
     client.realtime.disconnect();
   }
+}
+
+type DecisionCost = { script: Stats; openScript: Stats; roundTrip: Stats };
+
+/**
+ * What one decision costs on its own: the script the feed runs for the customer's change to
+ * their booking, beside the same script with a read policy of `true` (the difference is what
+ * the table's read policies take), and one round trip of a script with nothing to do.
+ */
+async function measureDecision(server: DevServer, caller: Caller, bookingId: string): Promise<DecisionCost> {
+  const info = await loadTableInfo(server.db, 'public', 'bookings');
+  if (!info) throw new Error('no bookings table');
+  const conditions = await loadReadConditions(server.db, info, [caller.role]);
+  const open = new Map([[caller.role, 'true']]);
+  const { rows } = await server.db.query<{ r: Record<string, unknown> }>('select to_jsonb(b) as r from public.bookings b where b.id = $1', [bookingId]);
+  const parsed = parseFilter(`id=eq.${bookingId}`);
+  if (!parsed.ok) throw new Error(parsed.reason);
+  const change = { type: 'UPDATE' as const, record: rows[0].r };
+  const decide = (rules: ReadonlyMap<string, string | null>) => async () => {
+    const decided = await decideByScript(server.db, change, info, [parsed.filter], [{ caller, filters: [0] }], rules);
+    if (decided?.visible[0] !== true) throw new Error('the customer was not found to see their own booking');
+  };
+  const [script, openScript] = await timePair(RUNS, decide(conditions), decide(open));
+  const roundTrip = await time(RUNS, async () => void (await server.db.script('select 1')));
+  return { script, openScript, roundTrip };
 }
 
 function fmt(n: number): string {
@@ -299,28 +414,46 @@ async function measure(engine: string, databaseUrl: string | undefined): Promise
     // Update by staff → delivery to the customer subscribed to their booking.
     const bookingId = customer.bookingIds[1];
     const staff: Caller = { role: 'service_role', claims: JSON.parse(Buffer.from(server.serviceRoleKey.split('.')[1], 'base64url').toString()), token: server.serviceRoleKey };
+    // The update's statements as the REST layer runs them, with the note as their value.
     const updateStatements = await statementsOf(server, staff, {
       method: 'PATCH',
       target: { kind: 'relation', name: 'bookings' },
       params: new URLSearchParams({ id: `eq.${bookingId}` }),
       body: { staff_notes: 'bench-raw' },
     });
-    const delivery = await measureDelivery(server, customer.token, bookingId, headers(server.serviceRoleKey)).catch((error: Error) => {
+    const update = (note: string) =>
+      withCaller(server.db, staff, async (tx) => {
+        for (const s of updateStatements) await tx.query(s.sql, s.params.map((p) => (typeof p === 'string' ? p.replace('bench-raw', note) : p)));
+      });
+    const delivery = await measureDelivery(server, databaseUrl, customer.token, bookingId, update, headers(server.serviceRoleKey)).catch((error: Error) => {
       console.log(`delivery: ${error.message}`);
       return null;
     });
-    rows.push({
-      name: 'update -> change-feed delivery',
-      rest: delivery,
-      raw: delivery ? await time(RUNS, notified(server, rawRunner(server, staff, updateStatements))) : null,
-      note: 'TODO: the change feed did not accept the subscription; measure once it does',
-    });
+    const unsubscribed = 'TODO: the change feed did not accept the subscription; measure once it does';
+    rows.push({ name: 'committed update -> frame', rest: delivery?.framed ?? null, raw: delivery?.notified ?? null, note: unsubscribed });
+    rows.push({ name: 'PATCH over HTTP -> frame (e2e)', rest: delivery?.endToEnd ?? null, raw: null, note: unsubscribed });
+    const decisionCost = delivery ? await measureDecision(server, caller, bookingId) : null;
 
     // The fixed cost of one HTTP exchange with this server, for reading the added times.
     const health = await time(RUNS, () => request(`${server.url}/health`, { headers: {} }, 200));
 
     print(engine, rows);
     console.log(`\none HTTP exchange alone (GET /health): median ${health.median.toFixed(2)} ms, p95 ${health.p95.toFixed(2)} ms`);
+    if (delivery?.stages) {
+      const m = (x: Stats) => x.median.toFixed(2);
+      const { stages } = delivery;
+      console.log(
+        `\ncommitted update -> frame, where the time goes (medians from the update's start, ms): the notification heard ${m(delivery.notified)}; ` +
+          `the feed's decision starts ${m(stages.decisionStart)} and ends ${m(stages.decisionEnd)}; the frame on the socket ${m(delivery.framed)}`,
+      );
+    }
+    if (decisionCost) {
+      const { script, openScript, roundTrip } = decisionCost;
+      console.log(
+        `one decision alone: ${script.median.toFixed(2)} ms; the same with a read policy of \`true\`: ${openScript.median.toFixed(2)} ms ` +
+          `(the bookings read policies take ${(script.median - openScript.median).toFixed(2)} ms); one round trip (select 1): ${roundTrip.median.toFixed(2)} ms`,
+      );
+    }
     const simple = rows[0];
     if (simple.rest && simple.raw) {
       const added = simple.rest.median - simple.raw.median;

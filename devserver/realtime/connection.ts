@@ -1,9 +1,8 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Caller } from '../caller';
 import { parseBindingRequests, resolveBindings, type Binding } from './bindings';
-import type { ChangeFeed, Subscriber } from './feed';
-import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
-import type { ChangeData } from './payload';
+import type { ChangeFeed, DeliveryData, Subscriber } from './feed';
+import { decodeFrame, encodeFrame, encodeFrameWithPayload, type Frame, type Vsn } from './frames';
 import { callerFromToken } from './tokens';
 
 // One websocket: the channels it joined and the Phoenix messages it exchanges.
@@ -30,8 +29,8 @@ class Channel implements Subscriber {
     readonly bindings: readonly Binding[],
   ) {}
 
-  deliver(ids: number[], data: ChangeData): void {
-    this.conn.send({ joinRef: this.joinRef, ref: null, topic: this.topic, event: 'postgres_changes', payload: { ids, data } });
+  deliver(ids: number[], data: DeliveryData): void {
+    this.conn.sendRaw({ joinRef: this.joinRef, ref: null, topic: this.topic, event: 'postgres_changes' }, `{"ids":${JSON.stringify(ids)},"data":${data.json()}}`);
   }
 
   expire(): void {
@@ -53,6 +52,11 @@ export class Connection {
   send(frame: Frame): void {
     if (this.closed || this.o.ws.readyState !== this.o.ws.OPEN) return;
     this.o.ws.send(encodeFrame(frame, this.o.vsn));
+  }
+
+  sendRaw(frame: Omit<Frame, 'payload'>, payloadJson: string): void {
+    if (this.closed || this.o.ws.readyState !== this.o.ws.OPEN) return;
+    this.o.ws.send(encodeFrameWithPayload(frame, payloadJson, this.o.vsn));
   }
 
   /** Ends a channel from this side: an error notice, then phx_close. */

@@ -1,15 +1,15 @@
 import type { Caller } from '../caller';
-import type { Queryable } from '../db';
-import type { TableInfo } from './catalog';
-import type { RowFilter } from './filter';
+import type { Database, Queryable } from '../db';
+import { qualified, quoteIdent, type TableInfo } from './catalog';
+import { SQL_OPERATOR, type RowFilter } from './filter';
 import type { QueuedChange } from './payload';
 
-// Who receives one change, decided by the database in a single call
-// (_realtime.deliveries): the table's shape when asked, each distinct filter's outcome on
-// the row, and whether each distinct caller's role may read the row as it was written
-// (the table's own read policies, evaluated as that role with its claims). One call per
-// change however many channels listen, where one statement per check would queue up on
-// the embedded engine.
+// Who receives one change, decided by the database in one round trip: each distinct
+// filter's outcome on the row, and whether each distinct caller's role may read the row as
+// it was written (the table's own read policies, evaluated as that role with its claims).
+// Either one call of _realtime.deliveries, which also reads the table's shape and policies,
+// or, once those are known, one script of plain statements (decideByScript), which spares
+// the function's catalog reads and the subtransactions of its error handling.
 
 export type Deliveries = {
   gone: boolean;
@@ -71,4 +71,115 @@ export async function decideDeliveries(
     filters: answer.filters ?? [],
     visible: answer.visible ?? [],
   };
+}
+
+/**
+ * Each role's read condition on a table: its read policies joined as row security joins
+ * them (any permissive one, and every restrictive one; PUBLIC's count for every role), or
+ * null when none lets the role read. A role that does not exist is left out.
+ */
+export async function loadReadConditions(db: Queryable, info: Pick<TableInfo, 'schema' | 'table'>, roles: readonly string[]): Promise<Map<string, string | null>> {
+  const { rows } = await db.query<{ role: string; condition: string | null }>(
+    `select r.rolname as role,
+            (select case when bool_or(p.polpermissive) then
+                      '(' || string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'true') || ')', ' or ') filter (where p.polpermissive) || ')'
+                      || coalesce(' and ' || string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'true') || ')', ' and ') filter (where not p.polpermissive), '')
+                    end
+               from pg_catalog.pg_policy p
+              where p.polrelid = c.oid and p.polcmd in ('r', '*') and (0::oid = any (p.polroles) or r.oid = any (p.polroles))) as condition
+       from pg_catalog.pg_roles r, pg_catalog.pg_class c
+      where c.oid = to_regclass($1) and r.rolname = any ($2::text[])`,
+    [qualified(info), roles],
+  );
+  return new Map(rows.map((r) => [r.role, r.condition]));
+}
+
+/** A text as an SQL literal, whatever standard_conforming_strings says. */
+export function sqlLiteral(text: string): string {
+  const quoted = `'${text.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  return text.includes('\\') ? `E${quoted}` : quoted;
+}
+
+/** The largest row written into the statements themselves; a larger one is passed once, as a parameter. */
+export const SCRIPT_RECORD_LIMIT = 8000;
+
+function filterSql(filter: RowFilter, info: TableInfo): string {
+  const column = info.columns.find((c) => c.name === filter.column);
+  if (!column) return 'false';
+  const ref = `r.${quoteIdent(column.name)}`;
+  if (filter.op === 'in') return `(${ref} = any (array[${filter.values.map(sqlLiteral).join(', ')}]::${column.sqlType}[]))`;
+  return `(${ref} ${SQL_OPERATOR[filter.op]} ${sqlLiteral(filter.value)}::${column.sqlType})`;
+}
+
+/**
+ * The same decision as decideDeliveries, for a table whose shape and read conditions are
+ * known, as one script in one round trip: the filters on the row, then for each caller its
+ * settings (as withCaller sets them) and its check under its own role. What may change
+ * without DDL (the role's rights on the table, whether it bypasses row security) is asked
+ * as the script runs. Null when the row is too large to write into the script or the script
+ * fails (a filter value that does not fit its column, a policy that cannot be evaluated on
+ * its own): the database's function then decides, case by case.
+ */
+export async function decideByScript(
+  db: Pick<Database, 'script'>,
+  change: Pick<QueuedChange, 'type' | 'record'>,
+  info: TableInfo,
+  filters: readonly RowFilter[],
+  callers: readonly CallerQuestion[],
+  conditions: ReadonlyMap<string, string | null>,
+): Promise<Deliveries | null> {
+  const recordJson = change.record === null ? null : JSON.stringify(change.record);
+  if (recordJson !== null && recordJson.length > SCRIPT_RECORD_LIMIT) return null;
+  const rel = qualified(info);
+  const row = recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`;
+  const populated = `jsonb_populate_record(null::${rel}, ${row})`;
+  const filtering = recordJson !== null && filters.length > 0;
+  const filterTerms = filters.map((f) => filterSql(f, info));
+  const checks: { caller: number; settings: string; check: string }[] = [];
+  const visible = callers.map((question, i) => {
+    const role = question.caller.role;
+    if (!conditions.has(role)) return false;
+    const wanted = question.filters;
+    if (wanted !== null && (!filtering || wanted.length === 0)) return false;
+    const claims = question.caller.claims;
+    const settings = `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
+              set_config('request.jwt.claim.sub', ${sqlLiteral(String(claims.sub ?? ''))}, true),
+              set_config('request.jwt.claim.role', ${sqlLiteral(role)}, true),
+              set_config('request.jwt.claim.email', ${sqlLiteral(String(claims.email ?? ''))}, true),
+              set_config('role', ${sqlLiteral(role)}, true)`;
+    const condition = conditions.get(role) ?? null;
+    // A delete is not held against row security (only its key is sent). Whether row security
+    // applies to the role (on for the table, not bypassed by the role) is asked as that role.
+    const rowCheck =
+      change.type === 'DELETE'
+        ? 'true'
+        : `not pg_catalog.row_security_active(${sqlLiteral(rel)}::regclass)
+           or ${condition === null ? 'false' : `exists (select 1 from ${populated} as ${quoteIdent(info.table)} where ${condition})`}`;
+    const matching = wanted === null ? 'true' : `exists (select 1 from ${populated} r where ${wanted.map((k) => filterTerms[k]).join(' or ')})`;
+    const check = `select case when not (${matching}) then false
+                   when not pg_catalog.has_table_privilege(${sqlLiteral(role)}, ${sqlLiteral(rel)}, 'SELECT') then false
+                   else (${rowCheck}) end as ok`;
+    checks.push({ caller: i, settings, check });
+    return false;
+  });
+  // Nobody to check: nobody receives it, whatever the filters say.
+  if (checks.length === 0) return { gone: false, info, filters: [], visible };
+  // The filters do not depend on the role, so the first caller's settings share their statement.
+  const statements: string[] = [];
+  const filterColumn = filtering ? `array[${filterTerms.join(', ')}]::boolean[] as f` : null;
+  checks.forEach(({ settings, check }, n) => {
+    if (n === 0 && filterColumn) statements.push(`select ${filterColumn}, ${settings} from ${populated} r`);
+    else statements.push(`select ${settings}`);
+    statements.push(check);
+  });
+  let results: Record<string, unknown>[][];
+  try {
+    results = await db.script(statements.join(';\n'));
+  } catch {
+    return null;
+  }
+  checks.forEach(({ caller }, n) => {
+    visible[caller] = results[2 * n + 1]?.[0]?.ok === true;
+  });
+  return { gone: false, info, filters: filtering ? ((results[0][0]?.f as boolean[] | undefined) ?? []) : [], visible };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import type { DevServer } from '../server';
+import { sqlLiteral } from './deliveries';
 import { customerToken, waitFor, watch, type Change, type Watch } from './testing';
 
 // Fixture tables created after the stand-in started: joins re-sync the capture
@@ -66,6 +67,17 @@ describe('which changes a channel receives', () => {
     for (const body of ['a', 'b', 'c', 'd']) await sql('insert into public.rt_notes (body, done) values ($1, $2)', [body, body === 'c']);
     await waitFor(() => all.changes.length === 4, 'four inserts');
     expect(Object.fromEntries(cases.map(([f], i) => [f, bodies(watches[i])]))).toEqual(Object.fromEntries(cases));
+  });
+
+  test('quotes and backslashes in rows and filter values are taken literally', async () => {
+    const c = await client(undefined, server.serviceRoleKey);
+    const listed = await watch(c, 'listed', { event: 'INSERT', table: 'rt_notes', filter: 'body=in.("it\'s","back\\\\slash")' });
+    const exact = await watch(c, 'exact', { event: 'INSERT', table: 'rt_notes', filter: "body=eq.both'\\" });
+    const all = await watch(c, 'all', { event: 'INSERT', table: 'rt_notes' });
+    const values = ['plain', "it's", 'back\\slash', "both'\\", "'; select 1; --", 'it'];
+    for (const body of values) await sql('insert into public.rt_notes (body) values ($1)', [body]);
+    await waitFor(() => all.changes.length === values.length, 'every insert');
+    expect([bodies(listed), bodies(exact), bodies(all)]).toEqual([["it's", 'back\\slash'], ["both'\\"], values]);
   });
 
   test("one token's unfiltered channel hears what its filtered channels do not match", async () => {
@@ -166,6 +178,61 @@ describe('which changes a channel receives', () => {
     await sql("insert into public.rt_notes (body) values ('second only')");
     await waitFor(() => second.changes.length === 2, 'the second channel');
     expect(bodies(first)).toEqual(['both']);
+  });
+});
+
+describe('changes the quick decision cannot settle, decided one check at a time', () => {
+  test('texts written into the quick decision come back from the database as they were, whatever standard_conforming_strings says', async () => {
+    const texts = ['plain', "it's", 'back\\slash', "\\'; select 1; --", '\\\\', "''", 'ünïcødé', ''];
+    for (const conforming of ['on', 'off']) {
+      const statements = texts.map((t, i) => `select ${sqlLiteral(t)} as v${i}`);
+      const results = await server.db.script([`set local standard_conforming_strings = ${conforming}`, ...statements].join(';\n'));
+      expect(results.slice(1).map((rows, i) => rows[0][`v${i}`])).toEqual(texts);
+    }
+  });
+
+  test('a filter value that no longer fits its retyped column matches nothing; the other channels still get the change', async () => {
+    await server.db.exec(`
+      create table public.rt_retype (id serial primary key, code text);
+      alter publication supabase_realtime add table public.rt_retype;`);
+    const c = await client(undefined, server.serviceRoleKey);
+    const odd = await watch(c, 'odd', { event: 'INSERT', table: 'rt_retype', filter: 'code=eq.abc' });
+    const all = await watch(c, 'all', { event: 'INSERT', table: 'rt_retype' });
+    const insert = (code: unknown) => sql('insert into public.rt_retype (code) values ($1)', [code]);
+    await insert('abc');
+    await insert('abc');
+    await waitFor(() => all.changes.length === 2, 'the text inserts');
+    await server.db.exec('alter table public.rt_retype alter column code type integer using length(code)');
+    // The first change after DDL reads the table's shape; the ones after it go the quick way.
+    for (const code of [3, 4, 5]) await insert(code);
+    await waitFor(() => all.changes.length === 5, 'the integer inserts');
+    const codes = (w: Watch) => w.changes.map((ch) => (ch.new as { code: unknown }).code);
+    expect([codes(odd), codes(all)]).toEqual([
+      ['abc', 'abc'],
+      ['abc', 'abc', 3, 4, 5],
+    ]);
+  });
+
+  test('a policy that needs the stored row: the row is read by key as the subscriber, as it is now', async () => {
+    const [alice, bob] = [randomUUID(), randomUUID()];
+    await server.db.exec(`
+      create table public.rt_keyed (id serial primary key, owner uuid not null, label text);
+      alter table public.rt_keyed enable row level security;
+      create policy rt_keyed_own on public.rt_keyed for select to authenticated using (owner = auth.uid() and ctid is not null);
+      alter publication supabase_realtime add table public.rt_keyed;`);
+    const a = await watch(await client(customerToken(alice)), 'keyed', { event: '*', table: 'rt_keyed' });
+    const service = await watch(await client(undefined, server.serviceRoleKey), 'keyed', { event: '*', table: 'rt_keyed' });
+    const insert = async (owner: string, label: string) =>
+      (await sql<{ id: number }>('insert into public.rt_keyed (owner, label) values ($1, $2) returning id', [owner, label])).rows[0].id;
+    await insert(alice, 'first');
+    await insert(bob, 'bob');
+    const hers = await insert(alice, 'hers');
+    await sql("update public.rt_keyed set label = 'renamed' where id = $1", [hers]);
+    const given = await insert(alice, 'given');
+    // Bob's by the time the feed reads it: not hers to see.
+    await sql('update public.rt_keyed set owner = $1 where id = $2', [bob, given]);
+    await waitFor(() => service.changes.length === 6, 'every change');
+    expect(a.changes.map((ch) => `${ch.eventType} ${(ch.new as { label: string }).label}`)).toEqual(['INSERT first', 'INSERT hers', 'UPDATE renamed']);
   });
 });
 

@@ -2,25 +2,29 @@ import type { Caller } from '../caller';
 import type { Database, Queryable } from '../db';
 import { bindingWants, type Binding, type ChangeType } from './bindings';
 import { syncCaptureTriggers, type TableInfo } from './catalog';
-import { decideDeliveries, type CallerQuestion } from './deliveries';
+import { decideByScript, decideDeliveries, loadReadConditions, type CallerQuestion, type Deliveries } from './deliveries';
 import type { RowFilter } from './filter';
-import { changeData, type ChangeData, type QueuedChange, type Row } from './payload';
+import { changeData, type QueuedChange, type Row } from './payload';
 import { isExpired } from './tokens';
 
 // Takes row changes in commit order, as their notifications arrive, and hands each to
 // the channels that registered for it, whose filter matches and whose role may read the
 // row. A notification carries the change itself; a row too large for one was queued in
 // _realtime.changes and its notification carries the queue id. What the feed knows of a
-// table's shape holds until the catalog changes (the policies are read on every change).
+// table's shape and read policies holds until the catalog changes, which DDL announces in
+// order with the changes; without that announcement both are read for every change.
 
 export const CHANGE_CHANNEL = 'realtime_changes';
 /** Sent on the same channel after any DDL, so that it comes in order with the changes. */
 const CATALOG_CHANGED = 'catalog';
 
+/** A change's data as JSON text, written once however many channels it goes to. */
+export type DeliveryData = { json(): string };
+
 export interface Subscriber {
   readonly caller: Caller;
   readonly bindings: readonly Binding[];
-  deliver(ids: number[], data: ChangeData): void;
+  deliver(ids: number[], data: DeliveryData): void;
   /** The subscriber's token ran out: it gets nothing more. */
   expire(): void;
 }
@@ -43,6 +47,8 @@ export class ChangeFeed {
   private next = 0;
   /** Tables' shapes by schema and name, until the catalog changes. */
   private readonly tables = new Map<string, TableInfo>();
+  /** Each table's read conditions by role (null: none), kept as long as its shape. */
+  private readonly conditions = new Map<string, Map<string, string | null>>();
   private unlisten: (() => Promise<void>) | null = null;
   private running: Promise<void> | null = null;
   private closed = false;
@@ -111,6 +117,7 @@ export class ChangeFeed {
   private async handle(payload: string): Promise<void> {
     if (payload === CATALOG_CHANGED) {
       this.tables.clear();
+      this.conditions.clear();
       return;
     }
     const queued = payload.startsWith('{') ? null : payload;
@@ -193,7 +200,7 @@ export class ChangeFeed {
     const key = `${change.schema}\0${change.table}`;
     const known = this.tables.get(key);
     if (known && known.primaryKey.length === 0) return;
-    const decided = await decideDeliveries(this.db, change, filters, callers, !known);
+    const decided = (known && (await this.decideKnown(key, known, change, filters, callers))) || (await decideDeliveries(this.db, change, filters, callers, !known));
     if (decided.gone) return;
     const info = known ?? decided.info;
     if (!info) return;
@@ -204,7 +211,9 @@ export class ChangeFeed {
         return;
       }
     }
-    const data = changeData(change, info);
+    const value = changeData(change, info);
+    let json: string | null = null;
+    const data: DeliveryData = { json: () => (json ??= JSON.stringify(value)) };
     for (const { subscriber, bindings, caller, filters: slots } of interested) {
       if (!decided.visible[caller]) continue;
       const ids = bindings.filter((_b, i) => {
@@ -215,6 +224,25 @@ export class ChangeFeed {
       if (!this.subscribers.has(subscriber)) continue;
       subscriber.deliver(ids, data);
     }
+  }
+
+  /**
+   * For a table whose shape is known (DDL is announced), the policies are known too until the
+   * next DDL: the decision then takes one script and no function of the database's. Null when
+   * the database's function must decide.
+   */
+  private async decideKnown(key: string, info: TableInfo, change: QueuedChange, filters: RowFilter[], callers: CallerQuestion[]): Promise<Deliveries | null> {
+    let known = this.conditions.get(key);
+    const missing = [...new Set(callers.map((c) => c.caller.role))].filter((role) => !known?.has(role));
+    if (missing.length > 0) {
+      const loaded = await loadReadConditions(this.db, info, missing);
+      // The catalog may have changed meanwhile: only a shape still known keeps what was read.
+      if (this.tables.get(key) !== info) return null;
+      known ??= new Map();
+      for (const role of missing) if (loaded.has(role)) known.set(role, loaded.get(role) ?? null);
+      this.conditions.set(key, known);
+    }
+    return decideByScript(this.db, change, info, filters, callers, known ?? new Map());
   }
 }
 

@@ -52,3 +52,13 @@ export function encodeFrame(frame: Frame, vsn: Vsn): string {
   if (vsn === '2.0.0') return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
   return JSON.stringify({ join_ref: frame.joinRef, ref: frame.ref, topic: frame.topic, event: frame.event, payload: frame.payload });
 }
+
+/**
+ * A frame whose payload is already JSON text: one change goes to many channels, and its data
+ * is written out once for all of them.
+ */
+export function encodeFrameWithPayload(frame: Omit<Frame, 'payload'>, payloadJson: string, vsn: Vsn): string {
+  const ref = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+  if (vsn === '2.0.0') return `[${ref(frame.joinRef)},${ref(frame.ref)},${JSON.stringify(frame.topic)},${JSON.stringify(frame.event)},${payloadJson}]`;
+  return `{"join_ref":${ref(frame.joinRef)},"ref":${ref(frame.ref)},"topic":${JSON.stringify(frame.topic)},"event":${JSON.stringify(frame.event)},"payload":${payloadJson}}`;
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
@@ -57,9 +57,18 @@ describe('tokens', () => {
   });
 
   test('an access_token message switches whose rows the channel gets', async () => {
-    const c = await client(customerToken(alice.authUserId));
+    // A token the client asks for, as it asks a signed-in session for one: a token set by hand on a
+    // client without a session is replaced by the project key when the client re-checks its token
+    // (after each join, at each heartbeat), which would race the switch under test.
+    let token = customerToken(alice.authUserId);
+    const c = createClient(server.url, server.anonKey, {
+      accessToken: async () => token,
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    clients.push(c);
     const w = await watch(c, 'bookings', { event: '*', table: 'bookings' });
-    await c.realtime.setAuth(customerToken(bob.authUserId));
+    token = customerToken(bob.authUserId);
+    await c.realtime.setAuth();
     // A join is answered only after every earlier message on the socket was handled.
     await watch(c, 'barrier', { event: 'INSERT', table: 'announcements' });
     await addBooking(alice);
@@ -160,6 +169,16 @@ describe('the socket', () => {
       payload: { status: 'ok', response: { postgres_changes: [{ id: expect.any(Number), event: 'INSERT', schema: 'public', table: 'announcements' }] } },
     });
     expect(frames[1]).toMatchObject({ event: 'system', payload: { status: 'ok', message: 'Subscribed to PostgreSQL' } });
+    const id = (frames[0] as { payload: { response: { postgres_changes: { id: number }[] } } }).payload.response.postgres_changes[0].id;
+    await sql("insert into public.announcements (title, content) values ('Object frames', 'too')");
+    await waitFor(() => frames.length >= 3, 'the change');
+    expect(frames[2]).toEqual({
+      topic: 'realtime:one',
+      event: 'postgres_changes',
+      ref: null,
+      join_ref: '1',
+      payload: { ids: [id], data: expect.objectContaining({ type: 'INSERT', table: 'announcements', record: expect.objectContaining({ title: 'Object frames' }) }) },
+    });
     ws.close();
   });
 

@@ -45,7 +45,7 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.shared.progress': '{label} (hakbang {step} sa {count}, {percent}%)',
   'family.shared.days': '{first} hanggang {last}',
   'family.shared.total': 'Kabuuan: {amount}',
-  'family.shared.fees': 'Karagdagang bayarin: {amount}',
+  'family.shared.fees': 'Karagdagang singil: {amount}',
   'family.shared.balance': 'Balanse: {amount}',
   'family.shared.acceptedTitle': 'Tinanggap ang Imbitasyon',
   'family.shared.accepted':

@@ -26,7 +26,7 @@ export const paymentsFil: Record<keyof typeof paymentsEn, string> = {
   'payments.card.service': 'Serbisyo',
   'payments.details.title': 'Detalye ng Bayad',
   'payments.details.packagePrice': 'Presyo ng Package:',
-  'payments.details.additionalFees': 'Karagdagang Bayarin:',
+  'payments.details.additionalFees': 'Karagdagang Singil:',
   'payments.details.totalAmount': 'Kabuuang Halaga:',
   'payments.details.remaining': 'Natitirang Balanse:',
   'payments.details.method': 'Paraan ng Pagbabayad:',

@@ -4,7 +4,8 @@
 // (MAIL_SEND_URL with MAIL_API_KEY). The token is never answered to the owner: it is the invited
 // address's. An invitation whose mail could not be sent is withdrawn again.
 
-import { languageOf, type Language } from '../_shared/language.ts';
+import type { Language } from '../_shared/language.ts';
+import { callerLanguage, refusalText } from '../_shared/refusals.ts';
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { ACCOUNT_INACTIVE, accountInactive, bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
 
@@ -23,10 +24,10 @@ const failure = (status: number, code: string, message: string) => answer(status
 const BOOKING_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The booking and address a request names, or what is wrong with it. */
-export function invitationRequestOf(body: unknown): { bookingId: string; email: string } | { error: string } {
+export function invitationRequestOf(body: unknown): { bookingId: string; email: string } | { error: 'noBooking' | 'invalidEmail' } {
   const { booking_id: bookingId, email } = (body ?? {}) as { booking_id?: unknown; email?: unknown };
-  if (typeof bookingId !== 'string' || !BOOKING_ID.test(bookingId)) return { error: 'The request names no booking.' };
-  if (typeof email !== 'string' || email.trim() === '') return { error: 'Please enter a valid e-mail address.' };
+  if (typeof bookingId !== 'string' || !BOOKING_ID.test(bookingId)) return { error: 'noBooking' };
+  if (typeof email !== 'string' || email.trim() === '') return { error: 'invalidEmail' };
   return { bookingId, email: email.trim() };
 }
 
@@ -110,12 +111,15 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     if (!supabaseUrl || !anonKey || !appUrl) return failure(500, 'not_configured', 'SUPABASE_URL, SUPABASE_ANON_KEY and APP_URL must be set.');
     try {
       if (!(await signedInUser(request, read))) return failure(401, 'unauthorized', 'A signed-in session is required.');
-      if (await accountInactive(request, read)) return failure(403, ACCOUNT_INACTIVE.code, ACCOUNT_INACTIVE.message);
+      if (await accountInactive(request, read)) return failure(403, ACCOUNT_INACTIVE.code, refusalText('accountInactive', await callerLanguage(request, read)));
     } catch (error) {
       return failure(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The session could not be checked.');
     }
     const asked = invitationRequestOf(await request.json().catch(() => null));
-    if ('error' in asked) return failure(400, 'parameter_invalid', asked.error);
+    if ('error' in asked) {
+      const text = asked.error === 'invalidEmail' ? refusalText('invalidEmail', await callerLanguage(request, read)) : 'The request names no booking.';
+      return failure(400, 'parameter_invalid', text);
+    }
     const token = bearerToken(request)!;
 
     let made: Made;
@@ -129,12 +133,12 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     }
 
     // English when the sender's language cannot be read: the invitation still goes out.
-    const language = languageOf(await rpc(supabaseUrl, anonKey, token, 'my_language', {}).catch(() => 'en'));
+    const language = await callerLanguage(request, read);
     const sent = await sendMail(read, asked.email, invitationMail(invitationLink(appUrl, made.token), made.deceased_name, language));
     if (!sent) {
       // Nobody holds this token, so it must not stay open.
       await rpc(supabaseUrl, anonKey, token, 'revoke_booking_invitation', { p_invitation_id: made.invitation_id }).catch(() => undefined);
-      return failure(502, 'mail_not_sent', 'The invitation could not be sent. Please try again.');
+      return failure(502, 'mail_not_sent', refusalText('invitationNotSent', language));
     }
     return answer(200, { invitation_id: made.invitation_id, expires_at: made.expires_at });
   };

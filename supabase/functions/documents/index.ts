@@ -10,6 +10,7 @@
 
 import { languageOf, type Language } from '../_shared/language.ts';
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
+import { refusalText } from '../_shared/refusals.ts';
 import { bearerToken } from '../_shared/session.ts';
 import { buildServiceCalendar } from './ics.ts';
 import { renderAgreement, renderReceipt, renderStatement, type AgreementData, type Home, type ReceiptData, type StatementData } from './pdf.ts';
@@ -25,13 +26,14 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-const NOT_FOUND = () => json(404, { error: 'not_found', message: 'Document not found.' });
+const NOT_FOUND = (language: Language) => json(404, { error: 'not_found', message: refusalText('documentNotFound', language) });
+// Without a session there is no language to answer in.
 const SIGNED_OUT = () => json(401, { error: 'invalid_session', message: 'Please sign in again.' });
 
 /** The backend's refusal of the customer's own read: signed out, or not theirs (not told apart from missing). */
-function refused(status: number): Response | null {
+function refused(status: number, language: Language): Response | null {
   if (status === 401) return SIGNED_OUT();
-  if (status === 403 || status === 404) return NOT_FOUND();
+  if (status === 403 || status === 404) return NOT_FOUND(language);
   return null;
 }
 
@@ -214,21 +216,22 @@ export function askedPath(folder: 'statements' | 'agreements' | 'calendars', boo
 async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response> {
   let path: string;
   let filename: string;
-  // A stored receipt stays in its payer's language; what is made on request is in the asker's.
-  const language = ask.kind === 'receipt' ? 'en' : await askerLanguage(s, token);
+  // A stored receipt stays in its payer's language; what is made on request, and every refusal,
+  // is in the asker's.
+  const language = await askerLanguage(s, token);
   if (ask.kind === 'receipt') {
     const response = await backend(s, token, `/rest/v1/receipts?id=eq.${ask.receiptId}&select=number,storage_path`);
-    const refusal = refused(response.status);
+    const refusal = refused(response.status, language);
     if (refusal) return refusal;
     if (!response.ok) throw new BackendFailure(`reading the receipt answered ${response.status}`);
     const rows = (await response.json()) as { number: string; storage_path: string | null }[];
-    if (rows.length !== 1) return NOT_FOUND();
-    if (!rows[0].storage_path) return json(409, { error: 'not_ready', message: 'The receipt is being prepared. Please try again in a moment.' });
+    if (rows.length !== 1) return NOT_FOUND(language);
+    if (!rows[0].storage_path) return json(409, { error: 'not_ready', message: refusalText('receiptNotReady', language) });
     path = rows[0].storage_path;
     filename = `${rows[0].number}.pdf`;
   } else if (ask.kind === 'statement') {
     const { status, data } = await rpc<StatementData>(s, token, 'statement_of_account', { p_booking_id: ask.bookingId });
-    if (!data) return refused(status) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
+    if (!data) return refused(status, language) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
     // One file per booking, made anew on each request: an address handed out earlier shows the
     // statement as it stands now.
     path = askedPath('statements', ask.bookingId, language, 'pdf');
@@ -236,19 +239,19 @@ async function answerAsk(s: Settings, token: string, ask: Ask): Promise<Response
     await store(s, path, await renderStatement(data, s.home, language), 'application/pdf');
   } else if (ask.kind === 'agreement') {
     const response = await backend(s, token, `/rest/v1/service_agreements?booking_id=eq.${ask.bookingId}&select=content,sha256`);
-    const refusal = refused(response.status);
+    const refusal = refused(response.status, language);
     if (refusal) return refusal;
     if (!response.ok) throw new BackendFailure(`reading the agreement answered ${response.status}`);
     const rows = (await response.json()) as { content: AgreementData; sha256: string }[];
-    if (rows.length !== 1) return NOT_FOUND();
+    if (rows.length !== 1) return NOT_FOUND(language);
     path = askedPath('agreements', ask.bookingId, language, 'pdf');
     filename = `Agreement ${rows[0].content.booking_reference}.pdf`;
     await store(s, path, await renderAgreement(rows[0].content, s.home, rows[0].sha256, language), 'application/pdf');
   } else {
     const { status, data } = await rpc<{ booking_id: string; booking_reference: string; deceased_name: string | null; chapel: string | null; start: string | null; end: string | null }>(
       s, token, 'booking_calendar', { p_booking_id: ask.bookingId });
-    if (!data) return refused(status) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
-    if (!data.start || !data.end) return json(409, { error: 'no_service_days', message: 'This booking has no service days yet.' });
+    if (!data) return refused(status, language) ?? json(502, { error: 'backend', message: `The backend answered ${status}` });
+    if (!data.start || !data.end) return json(409, { error: 'no_service_days', message: refusalText('noServiceDays', language) });
     const ics = buildServiceCalendar({
       bookingId: data.booking_id, reference: data.booking_reference, deceasedName: data.deceased_name, chapel: data.chapel,
       start: data.start, end: data.end, homeName: s.home.name, address: s.home.address, now: new Date(), language,

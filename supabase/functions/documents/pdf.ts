@@ -228,11 +228,13 @@ export async function renderStatement(data: StatementData, home: Home, language:
   if (data.invoice_id) w.row(t.invoice, data.invoice_id);
   if (data.customer_name) w.row(t.customer, data.customer_name);
   if (data.deceased_name) w.row(t.forTheServiceOf, data.deceased_name);
-  w.row(t.status, data.status);
+  w.row(t.status, t.bookingStatus(data.status));
   w.row(t.asOf, homeDateTime(data.generated_at, data.time_zone, language));
   w.rule();
   w.text(t.charges, { bold: true });
-  for (const c of data.charges) w.row(c.label, pesoFigures(c.amount));
+  // The statement is made anew on each request, so its lines are in the reader's language; the
+  // agreement keeps the lines as they were signed.
+  for (const c of data.charges) w.row(t.chargeLabel(c.label), pesoFigures(c.amount));
   w.row(t.totalCharges, pesoFigures(data.total_due), true);
   w.rule();
   w.text(t.paymentsAndRefunds, { bold: true });
@@ -240,7 +242,7 @@ export async function renderStatement(data: StatementData, home: Home, language:
   for (const p of data.payments) {
     const when = homeDateTime(p.date, data.time_zone, language);
     const receipt = p.receipt_number ? ` ${p.receipt_number}` : '';
-    w.row(`${when} ${methodLabel(p.method, language)} (${p.status})${receipt}`, pesoFigures(p.amount));
+    w.row(`${when} ${methodLabel(p.method, language)} (${t.paymentStatus(p.status)})${receipt}`, pesoFigures(p.amount));
     if (p.refund_number) w.row(t.refundLine(p.refund_number), pesoFigures(-Number(p.refund_amount ?? 0)));
   }
   w.row(t.totalPaid, pesoFigures(data.paid_total), true);

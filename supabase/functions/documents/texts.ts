@@ -56,7 +56,52 @@ export type DocumentTexts = {
   mailText: (refund: boolean, amount: string, reference: string, number: string, home: string) => string;
   calendarSummary: (deceasedName: string | null) => string;
   calendarDescription: (reference: string, chapel: string | null) => string;
+  /** The statement's words for what the database stores in English: a booking's status, a payment's, a charge's label. */
+  bookingStatus: (status: string) => string;
+  paymentStatus: (status: string) => string;
+  chargeLabel: (label: string) => string;
 };
+
+const same = (text: string) => text;
+
+// The app's badge words for the statuses (the same as the database's Filipino notices).
+const FILIPINO_BOOKING_STATUS: Record<string, string> = {
+  pending: 'Sinusuri pa',
+  confirmed: 'Kumpirmado na',
+  issued: 'Na-issue na',
+  paid: 'Bayad na',
+  in_progress: 'Isinasagawa na',
+  completed: 'Tapos na',
+  cancelled: 'Kinansela',
+  rejected: 'Hindi tinanggap',
+  refunded: 'Na-refund na',
+};
+
+const FILIPINO_PAYMENT_STATUS: Record<string, string> = {
+  pending: 'Hinihintay pa',
+  paid: 'Bayad na',
+  completed: 'Nabayaran na',
+  refunded: 'Na-refund na',
+  failed: 'Hindi natuloy',
+  cancelled: 'Kinansela',
+};
+
+const FILIPINO_CASKET_SIZE: Record<string, string> = { infant: 'pangsanggol', kid: 'pambata', standard: 'standard', large: 'malaki' };
+
+/**
+ * A charge line as the database writes it ("Chapel: Chapel A × 2 days", "Casket: Oak (included)",
+ * "Size adjustment: large", "Additional fees"), in Filipino; a line of another form stays as it is.
+ */
+export function filipinoChargeLabel(label: string): string {
+  if (label === 'Additional fees') return 'Karagdagang singil';
+  const chapel = /^Chapel: (.*) × (\d+) days?$/.exec(label);
+  if (chapel) return `Kapilya: ${chapel[1]} × ${chapel[2]} araw`;
+  const included = /^Casket: (.*) \(included\)$/.exec(label);
+  if (included) return `Casket: ${included[1]} (kasama na sa package)`;
+  const size = /^Size adjustment: (.*)$/.exec(label);
+  if (size) return `Dagdag sa laki ng casket: ${FILIPINO_CASKET_SIZE[size[1]] ?? size[1]}`;
+  return label;
+}
 
 const en: DocumentTexts = {
   receiptFileTitle: 'Acknowledgement receipt',
@@ -112,6 +157,9 @@ const en: DocumentTexts = {
     `Your ${refund ? 'refund note' : 'receipt'} ${number} is attached.\n\n${home}`,
   calendarSummary: (deceasedName) => (deceasedName ? `Funeral service for ${deceasedName}` : 'Funeral service'),
   calendarDescription: (reference, chapel) => `Booking ${reference}${chapel ? ` at ${chapel}` : ''}.`,
+  bookingStatus: same,
+  paymentStatus: same,
+  chargeLabel: same,
 };
 
 const fil: DocumentTexts = {
@@ -168,6 +216,9 @@ const fil: DocumentTexts = {
     `Nakalakip po ang inyong ${refund ? 'patunay ng refund' : 'resibo'} ${number}.\n\nSalamat po,\n${home}`,
   calendarSummary: (deceasedName) => (deceasedName ? `Serbisyo sa burol para kay ${deceasedName}` : 'Serbisyo sa burol'),
   calendarDescription: (reference, chapel) => `Booking ${reference}${chapel ? ` sa ${chapel}` : ''}.`,
+  bookingStatus: (status) => FILIPINO_BOOKING_STATUS[status] ?? status,
+  paymentStatus: (status) => FILIPINO_PAYMENT_STATUS[status] ?? status,
+  chargeLabel: filipinoChargeLabel,
 };
 
 export const DOCUMENT_TEXTS: Record<Language, DocumentTexts> = { en, fil };

@@ -4,6 +4,7 @@
 // questions an hour. Generated pictures are copied into the backend's storage, since the
 // service's own addresses expire. The key never reaches the app.
 
+import { callerLanguage, REFUSALS, refusalText } from '../_shared/refusals.ts';
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
 import { ACCOUNT_INACTIVE, accountInactive, signedInUser, Unavailable } from '../_shared/session.ts';
 import { BackendFailure, serviceBackend, type Backend } from './backend.ts';
@@ -17,8 +18,8 @@ const CORS: Record<string, string> = {
   'Access-Control-Expose-Headers': 'x-should-retry',
 };
 
-export const DAILY_LIMIT_MESSAGE = "You have reached today's limit for theme pictures. Please try again tomorrow.";
-export const THEME_FAILURE_MESSAGE = 'Failed to generate custom theme. Please try again with a different description.';
+export const DAILY_LIMIT_MESSAGE = REFUSALS.en.themeDailyLimit;
+export const THEME_FAILURE_MESSAGE = REFUSALS.en.themeFailed;
 export const HOURLY_LIMIT_MESSAGE = 'You have asked the assistant many questions in the last hour. Please try again later.';
 
 /** Header with which the app marks the requests of one theme picture attempt. */
@@ -121,7 +122,7 @@ async function handleImage(backend: Backend, read: EnvReader, upstream: Upstream
     p_daily_limit: numberSetting(read, 'THEME_PICTURES_DAILY_LIMIT', 10),
     p_requests_per_attempt: REQUESTS_PER_ATTEMPT,
   });
-  if (claim === 'daily_limit') return errorResponse(429, DAILY_LIMIT_MESSAGE, 'theme_pictures_daily_limit');
+  if (claim === 'daily_limit') return errorResponse(429, refusalText('themeDailyLimit', await callerLanguage(request, read)), 'theme_pictures_daily_limit');
   if (claim === 'attempt_full') return errorResponse(429, `One attempt makes at most ${REQUESTS_PER_ATTEMPT} pictures. Please start a new attempt.`, 'theme_attempt_full');
   if (claim !== 'ok') throw new BackendFailure(`unexpected claim result ${String(claim)}`);
 
@@ -147,7 +148,7 @@ async function handleImage(backend: Backend, read: EnvReader, upstream: Upstream
     created = parsed?.created;
     picture = await fetchPicture(url, signal);
   } catch (error) {
-    if (error instanceof Timeout || signal.aborted) return errorResponse(504, THEME_FAILURE_MESSAGE, 'upstream_timeout');
+    if (error instanceof Timeout || signal.aborted) return errorResponse(504, refusalText('themeFailed', await callerLanguage(request, read)), 'upstream_timeout');
     return errorResponse(502, 'The AI service cannot be reached.', 'upstream_unavailable');
   }
   if (picture instanceof Response) return picture;
@@ -205,7 +206,7 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
       return errorResponse(502, error instanceof Unavailable ? error.message : 'The session could not be checked.');
     }
     if (!user) return errorResponse(401, 'A signed-in session is required.', 'invalid_session');
-    if (inactive) return errorResponse(403, ACCOUNT_INACTIVE.message, ACCOUNT_INACTIVE.code);
+    if (inactive) return errorResponse(403, refusalText('accountInactive', await callerLanguage(request, read)), ACCOUNT_INACTIVE.code);
     const baseUrl = read('OPENAI_BASE_URL');
     const apiKey = read('OPENAI_API_KEY');
     const supabaseUrl = read('SUPABASE_URL');

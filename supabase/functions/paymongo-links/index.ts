@@ -8,6 +8,7 @@
 // the one merchant key.
 
 import { deno, env, type EnvReader } from '../_shared/runtime.ts';
+import { callerLanguage, refusalText } from '../_shared/refusals.ts';
 import { ACCOUNT_INACTIVE, accountInactive, bearerToken, signedInUser, Unavailable } from '../_shared/session.ts';
 
 const CORS: Record<string, string> = {
@@ -157,7 +158,9 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     if (!operation) return errorResponse(404, 'route_not_found', 'Only POST links and GET links/<id> are offered.');
     try {
       if (!(await signedInUser(request, read))) return errorResponse(401, 'unauthorized', 'A signed-in session is required.');
-      if (await accountInactive(request, read)) return errorResponse(403, ACCOUNT_INACTIVE.code, ACCOUNT_INACTIVE.message);
+      if (await accountInactive(request, read)) {
+        return errorResponse(403, ACCOUNT_INACTIVE.code, refusalText('accountInactive', await callerLanguage(request, read)));
+      }
     } catch (error) {
       return errorResponse(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The session could not be checked.');
     }
@@ -196,7 +199,9 @@ export function createHandler(read: EnvReader = env): (request: Request) => Prom
     }
     if (operation.method === 'GET' && upstream.ok) {
       try {
-        if (!(await ownsBooking(bookingNamedBy(answer), request, read))) return errorResponse(404, 'resource_not_found', 'No such link.');
+        if (!(await ownsBooking(bookingNamedBy(answer), request, read))) {
+          return errorResponse(404, 'resource_not_found', refusalText('linkNotFound', await callerLanguage(request, read)));
+        }
       } catch (error) {
         return errorResponse(502, 'upstream_unavailable', error instanceof Unavailable ? error.message : 'The booking could not be checked.');
       }
