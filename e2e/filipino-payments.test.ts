@@ -91,7 +91,7 @@ describe('in Filipino', () => {
     await page.getByRole('button', { name: 'Isara ang detalye', exact: true }).waitFor();
     // The family's sharing under the details, with its fields named in Filipino.
     await page.getByTestId('share-with-family').getByRole('heading', { name: 'Ibahagi sa Pamilya', exact: true }).waitFor();
-    await fieldByLabel(page, 'E-mail address ng kamag-anak').waitFor();
+    await fieldByLabel(page, 'Email address ng kamag-anak').waitFor();
     await fieldByLabel(page, 'Oras ng pagdalaw').waitFor();
     await expectNoSeriousViolation(page, 'Home, a booking’s details');
   });
@@ -139,7 +139,7 @@ describe('in Filipino', () => {
     await waitForText(page, 'Naitala ang Bayad!');
     await waitForText(
       page,
-      'Naitala na po bilang hinihintay pa ang cash na bayad na ₱89,000. Pakibayaran po ito sa aming Funeral Home; kukumpirmahin po ito ng aming staff sa lalong madaling panahon.',
+      'Naitala na po bilang hinihintay pa ang cash na bayad na ₱89,000. Pakibayaran po ito sa aming punerarya; kukumpirmahin po ito ng aming staff sa lalong madaling panahon.',
     );
     await press(page, 'OK');
     await inCard(page, cash.id, 'Hinihintay pa:');

@@ -23,7 +23,8 @@ import { fieldByLabel, press, signInThroughUi, waitForText } from '../e2e/suppor
 import { ensureWebBuild } from '../e2e/support/webBuild';
 import type { PackageRecord, ThemeRecord } from '../src/backend/records';
 import { catalogueContext } from '../src/screens/assistant/assistantCatalogue';
-import { answerQuestion, assistantClient } from '../src/screens/assistant/assistantAnswer';
+import { answerQuestion, ATTEMPT_LIMITS } from '../src/screens/assistant/assistantAnswer';
+import { assistantClient } from '../src/screens/assistant/assistantClient';
 import {
   CATALOGUE_LIMITS,
   chatMessages,
@@ -203,7 +204,7 @@ async function main(): Promise<void> {
     // The key the stand-in was started with, as its own settings read it.
     const { openAiApiKey: apiKey } = readServiceSettings(process.env, () => server.url);
     const direct = new OpenAI({ apiKey, baseURL: `${server.url}/openai/v1`, maxRetries: 0 });
-    const app = assistantClient(`${server.url}/functions/v1/openai-proxy/v1`, async () => token);
+    const app = assistantClient(`${server.url}/functions/v1/openai-proxy/v1`, async () => token, ATTEMPT_LIMITS);
 
     console.log(
       `\nQuestion to answer, the AI stand-in answering at once (${options.runs} runs; seed catalogue in every request):`,

@@ -8,7 +8,7 @@
  *   npm run bench:web -- [--runs N] [--check] [--baseline REV]
  *
  * --check exits non-zero when a goal is missed (start-up at most 1.5 times the minimal app,
- * start-up scripts at most 600 KB gzipped). --baseline also exports the app as committed at REV
+ * start-up scripts at most 220 KB gzipped). --baseline also exports the app as committed at REV
  * (a commit, branch or tag) and measures it in the same alternating runs, so that a change is
  * judged against its starting point under the same machine load.
  */
@@ -26,7 +26,7 @@ import { exportWeb } from '../e2e/support/webBuild';
 
 const OUT_DIR = path.join(ROOT_DIR, 'bench', 'out');
 const GOAL_RATIO = 1.5;
-const GOAL_GZIP_BYTES = 600 * 1000;
+const GOAL_GZIP_BYTES = 220 * 1000;
 
 type Options = { runs: number; check: boolean; baseline: string | null };
 

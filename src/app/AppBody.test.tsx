@@ -4,6 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getQueryClient } from '../backend/queryClient';
+import { LanguageProvider } from '../i18n/LanguageProvider';
 import { untilTrue } from '../../test/eventLoop';
 import type { KeyValueStorage } from '../backend/encryptedStorage';
 import { draftStorageKey, serialiseDraft } from '../screens/booking/draft';
@@ -27,11 +28,13 @@ function tree(state: RootState, stored?: StoredDraft) {
   return (
     <QueryClientProvider client={getQueryClient()}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <ThemeProvider>
-          <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
-            <AppBody {...state} {...setters()} />
-          </DraftProvider>
-        </ThemeProvider>
+        <LanguageProvider>
+          <ThemeProvider>
+            <DraftProvider customerId={state.loggedIn && stored ? stored.customerId : null} storage={stored?.storage} saveDelayMs={0}>
+              <AppBody {...state} {...setters()} />
+            </DraftProvider>
+          </ThemeProvider>
+        </LanguageProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
   );

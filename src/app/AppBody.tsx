@@ -6,7 +6,6 @@ import { logError } from '../backend/log';
 import { isWizardStep } from '../screens/booking/draft';
 import { useDraft } from '../screens/booking/DraftProvider';
 import { rememberInvitationLink } from '../screens/family/pendingInvitation';
-import { startBookingMonitoring } from './bookingMonitoring';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
 import { afterStartUp } from './idle';
@@ -14,7 +13,7 @@ import { buildLinking, linkingPathFromState, LINKING_CONFIG } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
 import { protectedStorage } from '../backend/protectedStorage';
-import { SESSION_COPY_KEY } from '../screens/accounts/sessionCopy';
+import { SESSION_COPY_KEY } from '../screens/accounts/sessionCopyKey';
 import { preloadFromSignIn, preloadSignedIn } from './screens';
 import { useAppearance } from './ThemeProvider';
 import type { RootSetters, RootState } from './types';
@@ -87,7 +86,6 @@ export function AppBody(props: Props) {
         .catch((error: unknown) => logError('Error reading initial link:', error));
     }
     const subscription = Linking.addEventListener('url', ({ url }) => onLink(url));
-    startBookingMonitoring();
     return () => subscription.remove();
   }, [onLink, openedAt]);
 

@@ -1,8 +1,9 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ForgotPasswordScreen, LoginScreen, Maintabs, ProfileStack, RegisterScreen, ResetPasswordScreen } from './screens';
+import { createAccountStack } from './accountStack';
+import { ForgotPasswordScreen, LoginScreen, RegisterScreen, ResetPasswordScreen, SignedInRoot } from './screens';
 import type { RootSetters, RootStackParamList, RootState } from './types';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The signed-out states' navigator; the signed-in routes come with their own (SignedInRoot).
+const Stack = createAccountStack<RootStackParamList>();
 
 type Props = RootState & RootSetters;
 
@@ -12,14 +13,7 @@ type Props = RootState & RootSetters;
  * `showRegister` wins over `showForgotPassword`.
  */
 export function RootStack({ loggedIn, showRegister, showForgotPassword, email, setLoggedIn, setShowRegister, setShowForgotPassword, setEmail }: Props) {
-  if (loggedIn) {
-    return (
-      <Stack.Navigator key="signed-in" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="MainTabs">{() => <Maintabs setLoggedIn={setLoggedIn} email={email} />}</Stack.Screen>
-        <Stack.Screen name="ProfileStack">{() => <ProfileStack setLoggedIn={setLoggedIn} email={email} />}</Stack.Screen>
-      </Stack.Navigator>
-    );
-  }
+  if (loggedIn) return <SignedInRoot key="signed-in" setLoggedIn={setLoggedIn} email={email} />;
   if (showRegister) {
     return (
       <Stack.Navigator key="register" screenOptions={{ headerShown: false }}>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getSupabase } from '../backend/client';
+import { loadBackend } from './signedInArea';
 import { logError } from '../backend/log';
 
 /**
@@ -11,8 +11,8 @@ export function useSignedInCustomerId(loggedIn: boolean): string | null | undefi
   useEffect(() => {
     if (!loggedIn) return;
     let live = true;
-    getSupabase()
-      .auth.getSession()
+    loadBackend()
+      .then((client) => client.auth.getSession())
       .then(({ data }) => data.session?.user.id ?? null)
       .catch((error: unknown) => {
         logError('Error reading the signed-in customer:', error);

@@ -35,6 +35,16 @@ export function errorMessage(error: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** The name of the error a failed fetch of a part of the app's own code is reported with. */
+export const CODE_LOAD_ERROR = 'CodeLoadError';
+
+/** A part of the app's code, fetched on first use, that could not be fetched: the network's doing. */
+export function codeLoadError(cause: unknown): Error {
+  const error = new Error(errorMessage(cause, 'the code could not be fetched'));
+  error.name = CODE_LOAD_ERROR;
+  return error;
+}
+
 /** Texts with which fetch implementations (browsers, React Native, Node) report an unreachable server. */
 const UNREACHABLE = /failed to fetch|fetch failed|network request failed|networkerror|load failed|network connection was lost|timed out|econnrefused|enotfound|econnreset/i;
 
@@ -48,6 +58,8 @@ export function isNetworkFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message, status, code } = error as { name?: unknown; message?: unknown; status?: unknown; code?: unknown };
   const text = typeof message === 'string' ? message : '';
+  // The app's own code that is fetched on first use could not be.
+  if (name === CODE_LOAD_ERROR) return true;
   if (name === 'AuthRetryableFetchError') return typeof status !== 'number' || status === 0 || status >= 502;
   if (name === 'TypeError' || name === 'FetchError' || name === 'AbortError') return UNREACHABLE.test(text) || name === 'AbortError';
   // A table request whose fetch failed: no code from the server, the fetch error as the message.

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { I18nProvider, LinguiContext } from '@lingui/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getSupabase } from '../backend/client';
+import { loadSignedInArea } from '../app/signedInArea';
 import { logError } from '../backend/log';
-import { loadCachedAccountLanguage, saveAccountLanguage } from './accountLanguage';
 import type { MessageKey } from './en';
 import { activateLanguage, currentLanguage, i18n, type Language, type MessageValues } from './i18n';
 import {
@@ -53,9 +52,10 @@ export function LanguageProvider({ customerId, children }: { customerId?: string
     if (!customerId) return;
     let current = true;
     const picksAtStart = picks.current;
-    const client = getSupabase();
     (async () => {
-      const [stored, account] = await Promise.all([storedLanguage(AsyncStorage), loadCachedAccountLanguage()]);
+      // The account's side lives in the signed-in chunk, which a signed-in customer has loaded.
+      const area = await loadSignedInArea();
+      const [stored, account] = await Promise.all([storedLanguage(AsyncStorage), area.loadCachedAccountLanguage()]);
       const settled = settleLanguage(stored, account, languageOfLocale(phoneLocale()));
       if (!current || picks.current !== picksAtStart) return;
       if (settled.language !== currentLanguage()) {
@@ -64,7 +64,7 @@ export function LanguageProvider({ customerId, children }: { customerId?: string
       }
       if (settled.keepOnPhone) await saveLanguagePreference(AsyncStorage, settled.language);
       if (settled.writeAccount) {
-        const outcome = await saveAccountLanguage(client, settled.language);
+        const outcome = await area.saveAccountLanguage(area.getSupabase(), settled.language);
         if (outcome.kind !== 'saved')
           logError('Error saving the language to the account:', outcome.kind === 'failed' ? outcome.reason : outcome.kind);
       }

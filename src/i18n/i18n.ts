@@ -1,6 +1,7 @@
 import { i18n } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
-import { en, type MessageKey } from './en';
+import type { MessageKey } from './en';
+import { startCatalogue } from './startCatalogue';
 
 export type Language = 'en' | 'fil';
 export const LANGUAGES: readonly Language[] = ['en', 'fil'];
@@ -9,9 +10,10 @@ export const LANGUAGES: readonly Language[] = ['en', 'fil'];
 export type MessageValues = Record<string, string | number>;
 
 // The catalogues are ICU texts compiled when read; Lingui's runtime keeps the compiler outside
-// production builds only, and our catalogues are not precompiled.
+// production builds only, and our catalogues are not precompiled. On the web the signed-in areas'
+// English texts join these with the signed-in chunk (startCatalogue.web.ts, signedInCatalogue.ts).
 i18n.setMessagesCompiler(compileMessage);
-i18n.loadAndActivate({ locale: 'en', messages: en });
+i18n.loadAndActivate({ locale: 'en', messages: { ...startCatalogue } });
 
 let loading: Promise<void> | null = null;
 

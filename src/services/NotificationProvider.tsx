@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { logError, logInfo } from '../backend/log';
-import { NotificationService } from './NotificationService';
+import { loadSignedInArea } from '../app/signedInArea';
 
 /** Key of the push preference in the key-value store; its value is "true" or "false". */
 export const PUSH_PREFERENCE_KEY = 'push_notifications_preference';
@@ -22,8 +22,12 @@ const outsideProvider: NotificationPreference = {
 
 const NotificationContext = createContext<NotificationPreference>(outsideProvider);
 
-/** Registration without a user id: permission and device token only, nothing is saved. */
-async function registerThisPhone(): Promise<void> {
+/**
+ * Registration without a user id: permission and device token only, nothing is saved. The
+ * notification service comes with the signed-in chunk, as it saves through the backend client.
+ */
+export async function registerThisPhone(): Promise<void> {
+  const { NotificationService } = await loadSignedInArea();
   await NotificationService.getInstance().initialize();
 }
 

@@ -12,11 +12,7 @@ export type AcceptOutcome =
 /** The text of a failed acceptance, in the language chosen when it is met. */
 export const acceptFailedText = (): string => t('family.acceptFailed');
 
-/** The token of an invitation link (`…/login?invitation=…`), or null when the address carries none. */
-export function invitationTokenOf(address: string): string | null {
-  const match = /[?&]invitation=([0-9a-f]{64})(?![0-9a-zA-Z])/.exec(address);
-  return match ? match[1] : null;
-}
+export { invitationTokenOf } from './invitationLink';
 
 export async function acceptInvitation(client: SupabaseClient, token: string): Promise<AcceptOutcome> {
   const { data, error, status } = await client.rpc('accept_booking_invitation', { p_token: token });

@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StartIcon, type StartIconName } from './startIcons';
 import { fontSize, radius, space, useColors } from './theme';
 
-export type ModalIcon = ComponentProps<typeof Ionicons>['name'];
+/** Message boxes are drawn at start-up too: their icons are the start-up set's. */
+export type ModalIcon = StartIconName;
 
 export type ModalCardProps = {
   visible: boolean;
@@ -29,7 +30,7 @@ export function ModalCard({ visible, onBack, title, text, icon, iconColour, cent
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onBack}>
       <View style={[styles.backdrop, { backgroundColor: colours.backdrop }]} testID={testID}>
         <View style={[styles.card, { backgroundColor: colours.card }]} accessibilityRole="alert">
-          {icon ? <Ionicons name={icon} size={40} color={iconColour ?? colours.tint} style={styles.icon} /> : null}
+          {icon ? <StartIcon name={icon} size={40} color={iconColour ?? colours.tint} style={styles.icon} /> : null}
           <Text style={[styles.title, { color: colours.title }, align]}>{title}</Text>
           {text ? <Text style={[styles.text, { color: colours.text }, align]}>{text}</Text> : null}
           {children}

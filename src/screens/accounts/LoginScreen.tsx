@@ -1,16 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { loadSignedInArea } from '../../app/signedInArea';
 import type { LoginScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
 import { errorMessage, isNetworkFailure } from '../../backend/results';
 import { t as translate } from '../../i18n/i18n';
 import { useT } from '../../i18n/LanguageProvider';
-import { NotificationPromptModal } from '../../services/NotificationPromptModal';
-import { useNotificationPreference } from '../../services/NotificationProvider';
-import { NotificationService } from '../../services/NotificationService';
+import { registerThisPhone, useNotificationPreference } from '../../services/NotificationProvider';
 import { MessageBox } from '../../ui/MessageBox';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { StartIcon } from '../../ui/startIcons';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { takeConfirmationLanding } from './mailLinks';
@@ -27,6 +26,12 @@ import {
 import { resendConfirmation, restoreStoredSession, signInWithPassword } from './queries';
 import type { LoginFieldErrors, Notice } from './signIn';
 import { isValidEmail } from './validation';
+
+/**
+ * The push question comes only after a sign-in, which has fetched the signed-in chunk: the prompt
+ * (with its texts) comes from there, and so is drawn at once.
+ */
+const NotificationPromptModal = lazy(() => loadSignedInArea().then((area) => ({ default: area.NotificationPromptModal })));
 
 /** The resend control's notice when the auth service did not send the mail. */
 function resendFailure(error: unknown): string {
@@ -46,6 +51,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [errorText, setErrorText] = useState('');
   const [errorShown, setErrorShown] = useState(false);
   const [promptShown, setPromptShown] = useState(false);
+  // Once asked, the prompt stays mounted, so that it leaves as a modal does.
+  const [promptAsked, setPromptAsked] = useState(false);
   // The address whose last sign-in failed as unconfirmed: the resend control offers a new link for it.
   const [unconfirmedEmail, setUnconfirmedEmail] = useState<string | null>(null);
   const { setPushNotificationsEnabled } = useNotificationPreference();
@@ -94,8 +101,10 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
       case 'signedIn':
         setUnconfirmedEmail(null);
         setEmail(email);
-        if (outcome.askForPushPreference) setPromptShown(true);
-        else enterApp();
+        if (outcome.askForPushPreference) {
+          setPromptAsked(true);
+          setPromptShown(true);
+        } else enterApp();
         break;
     }
   });
@@ -103,7 +112,7 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
   const [handleNotificationPermission] = useSingleFlight(async (enabled: boolean) => {
     try {
       await setPushNotificationsEnabled(enabled);
-      if (enabled) await NotificationService.getInstance().initialize();
+      if (enabled) await registerThisPhone();
     } catch (error) {
       logError('Error applying push notifications preference:', error);
     }
@@ -147,16 +156,20 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
             }
             onClose={() => setErrorShown(false)}
           />
-          <NotificationPromptModal
-            visible={promptShown}
-            onEnable={() => void handleNotificationPermission(true)}
-            onNotNow={() => void handleNotificationPermission(false)}
-          />
+          {promptAsked ? (
+            <Suspense fallback={null}>
+              <NotificationPromptModal
+                visible={promptShown}
+                onEnable={() => void handleNotificationPermission(true)}
+                onNotNow={() => void handleNotificationPermission(false)}
+              />
+            </Suspense>
+          ) : null}
         </>
       }
     >
       <AccountHeader
-        icon={<Ionicons name="cloud-outline" size={64} color={accountColours.title} />}
+        icon={<StartIcon name="cloud-outline" size={64} color={accountColours.title} />}
         title={t('accounts.login.title')}
         subtitle={t('accounts.login.subtitle')}
       />

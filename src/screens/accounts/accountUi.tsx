@@ -1,8 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,37 +13,18 @@ import {
 } from 'react-native';
 import { useT } from '../../i18n/LanguageProvider';
 import { Field, type FieldProps } from '../../ui/Field';
+import { StartIcon } from '../../ui/startIcons';
+import { FadeView, type Fade } from './fade';
 import { colors, fontSize, radius, SchemeScope, space } from '../../ui/theme';
+
+export { useFade } from './fade';
 
 /** The account screens keep the light palette whatever the appearance. */
 export const accountColours = colors.light;
 
-const FADE_MS = 300;
-
-/**
- * Opacity for a screen that fades in when it appears and out before it hands over; `leave`
- * runs the hand-over once the fade-out has finished.
- */
-export function useFade(): { opacity: Animated.Value; leave: (then: () => void) => void } {
-  // Made once for the life of the screen; state rather than a ref, since it is used in render.
-  const [opacity] = useState(() => new Animated.Value(0));
-  // Started before the first paint, so that the first frame already begins to show the screen.
-  useLayoutEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
-  }, [opacity]);
-  const leave = useCallback(
-    (then: () => void) => {
-      // The hand-over happens even when the animation is cut short.
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => then());
-    },
-    [opacity],
-  );
-  return { opacity, leave };
-}
-
 type ScreenProps = {
   /** The screen's fade, from `useFade`. */
-  opacity: Animated.Value;
+  opacity: Fade;
   testID: string;
   /** Drawn over the form, outside its scrolling (message boxes, prompts). */
   overlays?: ReactNode;
@@ -56,14 +35,14 @@ type ScreenProps = {
 export function AccountScreen({ opacity, testID, overlays, children }: ScreenProps) {
   return (
     <SchemeScope scheme="light">
-      <Animated.View style={[styles.screen, { opacity }]} testID={testID}>
+      <FadeView opacity={opacity} style={styles.screen} testID={testID}>
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>
         </KeyboardAvoidingView>
         {overlays}
-      </Animated.View>
+      </FadeView>
     </SchemeScope>
   );
 }
@@ -104,7 +83,7 @@ export function AccountButton({ title, busy = false, onPress, style }: ButtonPro
 export function VisibilityToggle({ visible, onToggle, label }: { visible: boolean; onToggle: () => void; label: string }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onToggle} hitSlop={8}>
-      <Ionicons name={visible ? 'eye' : 'eye-off'} size={22} color={accountColours.textDim} />
+      <StartIcon name={visible ? 'eye' : 'eye-off'} size={22} color={accountColours.textDim} />
     </Pressable>
   );
 }

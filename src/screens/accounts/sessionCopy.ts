@@ -6,8 +6,9 @@ import { protectedStorage } from '../../backend/protectedStorage';
 import { loadSignedInProfile } from '../../backend/queries';
 import { standingOf as standingOfRows } from '../../backend/signedInProfile';
 
-/** Key of the stored session copy in protected storage. */
-export const SESSION_COPY_KEY = 'supabase_session';
+import { SESSION_COPY_KEY } from './sessionCopyKey';
+
+export { SESSION_COPY_KEY };
 
 /** Keeps the signed-in session as JSON text; it holds bearer tokens, so only in protected storage. */
 export async function storeSessionCopy(session: Session, storage: KeyValueStorage = protectedStorage): Promise<void> {

@@ -1,9 +1,9 @@
 /**
- * One question to the assistant through the official AI client, which the server-side function
- * behind `baseURL` passes on. Works with any client so that tests and benchmarks can run it in
- * Node; the app's own binding is generateAIResponse.
+ * One question to the assistant through the official AI client (made by assistantClient.ts),
+ * which the server-side function behind its base address passes on. Works with any client so
+ * that tests and benchmarks can run it in Node; the app's own binding is generateAIResponse.
  */
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 import { logError, logInfo } from '../../backend/log';
 import { chatMessages, chatRequest, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
 import { FALLBACK_REPLY, SYSTEM_PROMPT } from './assistantTexts';
@@ -13,20 +13,8 @@ export const ATTEMPT_TIMEOUT_MS = 60_000;
 /** The client's own retries after a connection failure, a 408, 409, 429 or a server error. */
 export const ATTEMPT_RETRIES = 2;
 
-/**
- * A client whose bearer token is asked for before every attempt, so that a refreshed access
- * token is used at once and an expired one never is. The token is the customer's own session,
- * not a secret of the home, so the browser build may hold it.
- */
-export function assistantClient(baseURL: string, accessToken: () => Promise<string>): OpenAI {
-  return new OpenAI({
-    apiKey: accessToken,
-    baseURL,
-    timeout: ATTEMPT_TIMEOUT_MS,
-    maxRetries: ATTEMPT_RETRIES,
-    dangerouslyAllowBrowser: true,
-  });
-}
+/** What an AI client made by assistantClient.ts is given. */
+export const ATTEMPT_LIMITS = { timeout: ATTEMPT_TIMEOUT_MS, maxRetries: ATTEMPT_RETRIES } as const;
 
 export type AnswerOptions = {
   /** Per-attempt wait, shorter in tests. */

@@ -3,11 +3,11 @@ import { getSupabase } from '../../backend/client';
 import { logError } from '../../backend/log';
 import { openAiBaseUrl } from '../../backend/settings';
 import { currentLanguage, t } from '../../i18n/i18n';
-import { answerQuestion, assistantClient, type AnswerOptions } from './assistantAnswer';
+import { answerQuestion, ATTEMPT_LIMITS, type AnswerOptions } from './assistantAnswer';
 import { fallbackReply, systemPrompt, type CatalogueContext, type HistoryEntry } from './assistantPrompt';
 import { CONTACT } from './assistantTexts';
 
-let client: OpenAI | undefined;
+let client: Promise<OpenAI> | undefined;
 
 /** The signed-in customer's access token as it is now (the backend client refreshes it). */
 async function currentAccessToken(): Promise<string> {
@@ -18,9 +18,15 @@ async function currentAccessToken(): Promise<string> {
   return token;
 }
 
-/** The one AI client of the app, made on first use. */
-function sharedClient(): OpenAI {
-  client ??= assistantClient(`${openAiBaseUrl}/v1`, currentAccessToken);
+/** The one AI client of the app, made on first use (its code is fetched then); tried again after a failure. */
+function sharedClient(): Promise<OpenAI> {
+  client ??= import('./assistantClient').then(
+    ({ assistantClient }) => assistantClient(`${openAiBaseUrl}/v1`, currentAccessToken, ATTEMPT_LIMITS),
+    (error: unknown) => {
+      client = undefined;
+      throw error;
+    },
+  );
   return client;
 }
 
@@ -29,7 +35,7 @@ function sharedClient(): OpenAI {
  * the fallback reply when no answer could be had. Never rejects. Both the answer and the fallback
  * are in the language the customer reads the app in at the moment of asking.
  */
-export function generateAIResponse(
+export async function generateAIResponse(
   message: string,
   history: readonly HistoryEntry[] = [],
   context?: CatalogueContext,
@@ -38,10 +44,10 @@ export function generateAIResponse(
   const fallback = options?.fallback ?? fallbackReply(CONTACT, t);
   let shared: OpenAI;
   try {
-    shared = sharedClient();
+    shared = await sharedClient();
   } catch (error) {
     logError('Error generating AI response:', error);
-    return Promise.resolve(fallback);
+    return fallback;
   }
   const prompt = options?.prompt ?? systemPrompt(CONTACT, currentLanguage());
   return answerQuestion(shared, message, history, context, { ...options, prompt, fallback });

@@ -17,12 +17,13 @@ import { Spinner } from '../../ui/Spinner';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { plainNumber } from './chapelRules';
-import { missingSummaryInfo, type BookingDraft, type BookingSummaryParams } from './draft';
+import type { BookingDraft, BookingSummaryParams } from './draft';
 import { useDraft } from './DraftProvider';
 import { BOOKING_LIMIT_BOX } from './openBookings';
 import { calculateBookingTotal, parsePrice, priceOutcome, type BookingChoices } from './pricing';
 import { bookingIdFor, submissionChoices, submissionFailedMessage, submissionOutcome } from './submission';
 import {
+  missingSummaryInfo,
   capitalise,
   chapelCard,
   chapelPriceLines,

@@ -4,11 +4,10 @@ import { activateLanguage, t } from '../../i18n/i18n';
 import { checkCasketNext } from './casketRules';
 import { buildAvailability, pressDay } from './chapelRules';
 import { checkManualDate, DATE_MESSAGES, setDateField } from './dates';
-import { missingSummaryInfo } from './draft';
 import { checkField, emptyBookingForm, getPhoneValidationMessage, SELECTION_LISTS, validateAll } from './formRules';
 import { BOOKING_LIMIT_BOX } from './openBookings';
 import { submissionOutcome } from './submission';
-import { chapelCard, deceasedCard } from './summaryRules';
+import { chapelCard, deceasedCard, missingSummaryInfo } from './summaryRules';
 import { checkThemeNext } from './themeRules';
 import { totalAmountLines } from './totalAmount';
 

@@ -3,7 +3,6 @@ import type { CasketChoice } from './casketRules';
 import {
   draftReducer,
   EMPTY_DRAFT,
-  missingSummaryInfo,
   parseStoredDraft,
   serialiseDraft,
   stepInput,
@@ -12,6 +11,7 @@ import {
   type DraftAction,
   type DraftState,
 } from './draft';
+import { missingSummaryInfo } from './summaryRules';
 import { emptyBookingForm } from './formRules';
 import { galleryPick, generatedTheme, themeStepFromDraft } from './themeRules';
 

@@ -4,7 +4,6 @@ import type { CasketSize } from '../../backend/values';
 import type { CasketChoice, SelectedCasket } from './casketRules';
 import type { BookingForm } from './formRules';
 import type { CustomThemeData } from './themeRules';
-import { t } from '../../i18n/i18n';
 
 /**
  * The booking wizard's draft: one record that every step reads and that each step's Next writes
@@ -235,13 +234,3 @@ export function parseStoredDraft(text: string | null): DraftState | null {
   return { draft: draft as BookingDraft, step };
 }
 
-export type SummaryGap = 'user' | 'form' | 'selectedPackage';
-
-
-/** What the summary cannot do without; null when it has all of it. */
-export function missingSummaryInfo(params: Partial<WizardDraft> | null | undefined): { missing: SummaryGap[]; line: string } | null {
-  const missing = (['user', 'form', 'selectedPackage'] as const).filter((key) => params?.[key] == null);
-  if (missing.length === 0) return null;
-  const gap = (key: SummaryGap) => (missing.includes(key) ? 'yes' : 'no');
-  return { missing, line: t('booking.summary.missing', { user: gap('user'), form: gap('form'), selectedPackage: gap('selectedPackage') }) };
-}

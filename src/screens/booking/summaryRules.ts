@@ -7,6 +7,19 @@ import { optionLabel, type BookingForm } from './formRules';
 import { liveTexts, shownDate, shownTime } from './texts';
 import { chosenThemePicture, isGeneratedTheme } from './themeRules';
 
+export type SummaryGap = 'user' | 'form' | 'selectedPackage';
+
+/**
+ * What the summary cannot do without; null when it has all of it. Here rather than beside the
+ * draft, whose module is part of the start-up scripts, as the summary's text is not.
+ */
+export function missingSummaryInfo(params: Partial<WizardDraft> | null | undefined): { missing: SummaryGap[]; line: string } | null {
+  const missing = (['user', 'form', 'selectedPackage'] as const).filter((key) => params?.[key] == null);
+  if (missing.length === 0) return null;
+  const gap = (key: SummaryGap) => (missing.includes(key) ? 'yes' : 'no');
+  return { missing, line: t('booking.summary.missing', { user: gap('user'), form: gap('form'), selectedPackage: gap('selectedPackage') }) };
+}
+
 /** What the summary may receive: any step can be missing when the summary is reached some other way. */
 export type SummaryInput = Partial<BookingSummaryParams>;
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { logError } from '../../backend/log';
-import { invitationTokenOf } from '../../services/familyInvitations';
+import { invitationTokenOf } from '../../services/invitationLink';
 
 // An invitation link opened before the relative has signed in (or registered, which on the web
 // passes through a mailed confirmation link and a fresh page) waits here until Home takes it.
