@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
+import { openCheckout, payOnCheckout } from './support/checkout';
 import { setUpBrowserHarness } from './support/harness';
 import { openStaffConsole } from './support/staffConsole';
 import { deliverLinkWhileRunning, press, signInThroughUi, waitForText } from './support/ui';
@@ -23,15 +24,8 @@ test('a customer pays the whole balance through a payment link, served by the fu
 
   const { page } = await harness.openApp('/');
   await signInAndOpenBooking(page, customer.email, customer.password, bookingId);
-  const opened = page.context().waitForEvent('page');
-  await press(page, 'Full Payment - ₱89,000');
-  const checkout = await opened;
-  await waitForText(page, 'Payment Link Opened');
-  await press(page, 'OK');
-  await checkout.waitForLoadState('load');
-  await checkout.getByRole('button', { name: 'Pay' }).click();
-  await checkout.waitForURL((url) => url.pathname === '/payment-success');
-  const back = new URL(checkout.url());
+  const checkout = await openCheckout(page, 'Full Payment - ₱89,000');
+  const back = await payOnCheckout(checkout);
   await checkout.close();
 
   await deliverLinkWhileRunning(page, `${back.pathname}${back.search}`);

@@ -4,6 +4,7 @@ import { invitationTokenOf } from '../src/services/familyInvitations';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { seriousViolations } from './support/axe';
+import { openCheckout, payOnCheckout } from './support/checkout';
 import { setUpBrowserHarness } from './support/harness';
 import { linkInMail, waitForMail } from './support/mail';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, waitForText } from './support/ui';
@@ -69,14 +70,8 @@ test('invite by e-mail, a new relative registers from the mailed link and accept
 
   // The relative pays ₱2,000 of their own through the checkout; the gateway's report settles it.
   await fieldByLabel(relativePage, 'Amount to pay (₱)').fill('2000');
-  const opened = relativePage.context().waitForEvent('page');
-  await press(relativePage, 'Pay My Share');
-  const checkout = await opened;
-  await waitForText(relativePage, 'Payment Link Opened');
-  await press(relativePage, 'OK');
-  await checkout.waitForLoadState('load');
-  await checkout.getByRole('button', { name: 'Pay' }).click();
-  await checkout.waitForURL((url) => url.pathname === '/payment-success');
+  const checkout = await openCheckout(relativePage, 'Pay My Share');
+  await payOnCheckout(checkout);
   await checkout.close();
   const line = `Paid by Andres ₱2,000 on ${payerDate(new Date().toISOString())}`;
   await card.getByText(line, { exact: true }).waitFor();

@@ -44,17 +44,17 @@ async function openedBox(page: Page, text: string): Promise<void> {
 }
 
 async function signInInFilipino(page: Page, email: string, password: string): Promise<void> {
-  await waitForText(page, 'Mag-login sa inyong account');
+  await waitForText(page, 'Mag-log in sa inyong account');
   await fieldByLabel(page, 'Email').fill(email);
   await fieldByLabel(page, 'Password').fill(password);
-  await press(page, 'Mag-login');
+  await press(page, 'Mag-log In');
 }
 
 test('registration in Filipino: the field errors, then the verification box', async () => {
   const axe = new AxeRecorder();
   const email = newAddress();
   const { page, pageErrors } = await openInFilipino();
-  await waitForText(page, 'Mag-login sa inyong account');
+  await waitForText(page, 'Mag-log in sa inyong account');
   await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('fil');
   await axe.check(page, 'sign-in');
 
@@ -65,7 +65,7 @@ test('registration in Filipino: the field errors, then the verification box', as
   await fieldByLabel(page, 'Password').fill('maikli');
   await fieldByLabel(page, 'Kumpirmahin ang Password').fill('iba');
   await press(page, 'Magparehistro');
-  await waitForText(page, 'Mga letra, espasyo, kuwit, tuldok, at apostrophe lang po ang maaaring nasa pangalan.');
+  await waitForText(page, 'Mga titik, espasyo, kuwit, tuldok, at apostrophe lang po ang puwede sa pangalan.');
   await waitForText(
     page,
     'Dapat po ay hindi bababa sa 8 character ang password, at may 1 malaking titik, 1 maliit na titik, 1 numero, at 1 special character.',
@@ -86,7 +86,7 @@ test('registration in Filipino: the field errors, then the verification box', as
   const rows = await harness.backend.db.query<{ status: string }>('select status from public.users where email = $1', [email]);
   expect(rows.rows).toEqual([{ status: 'unverified' }]);
   await answerBox(page, 'OK');
-  await waitForText(page, 'Mag-login sa inyong account');
+  await waitForText(page, 'Mag-log in sa inyong account');
 
   expect(axe.report()).toEqual([]);
   expect(pageErrors.map(String)).toEqual([]);
@@ -113,21 +113,21 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
   // Without a stored answer the sign-in first asks about push notifications.
   await forgetPushPreference(page);
   await signInInFilipino(page, customer.email, customer.password);
-  await openedBox(page, 'I-on ang Push Notifications?');
+  await openedBox(page, 'I-on ang mga Push Notification?');
   await waitForText(page, 'Makatanggap ng balita tungkol sa progreso ng booking at mga anunsyo.');
   await axe.check(page, 'push prompt');
   await press(page, 'Mamaya na');
   await waitForMainTabs(page);
   expect(await storedPushPreference(page)).toBe('false');
-  expect(await tabBarButtons(page)).toEqual(['Home', 'Bayad', 'Mag-book ng serbisyo', 'Alerto', 'Profile']);
+  expect(await tabBarButtons(page)).toEqual(['Home', 'Bayad', 'Mag-book ng serbisyo', 'Mga Abiso', 'Profile']);
 
-  await tabBar(page).getByRole('tab', { name: 'Alerto', exact: true }).click();
-  await waitForText(page, 'Mga Alerto at Abiso');
+  await tabBar(page).getByRole('tab', { name: 'Mga Abiso', exact: true }).click();
+  await waitForText(page, 'Mga Abiso');
   await waitForText(page, 'Kumpirmado na po ang inyong booking');
   await waitForText(page, '4 Marso 2026');
   await waitForText(page, '3:00 PM');
   await waitForText(page, `Booking ID: ${bookingId}`);
-  await expect(page.title()).resolves.toMatch(/Alerto/);
+  await expect(page.title()).resolves.toMatch(/Mga Abiso/);
   await axe.check(page, 'alerts');
   await visibleText(page, 'Para kay Lola Ising').first().click();
   await openedBox(page, 'Para kay Lola Ising');
@@ -140,7 +140,7 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
 
   await tabBar(page).getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
-  for (const entry of ['Mga Setting', 'Kasaysayan ng Transaksyon', 'Tulong at Suporta', 'Patakaran sa Privacy', 'Mga Tuntunin at Kundisyon'])
+  for (const entry of ['Mga Setting', 'Mga Transaksyon', 'Tulong at Suporta', 'Patakaran sa Privacy', 'Mga Tuntunin at Kundisyon'])
     await page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).waitFor();
   await page.getByLabel('Mga inisyal: LC', { exact: true }).filter({ visible: true }).waitFor();
   await axe.check(page, 'profile');
@@ -169,7 +169,7 @@ test('sign-in in Filipino with a wrong password, then the alerts and the profile
 
   await press(page, 'Mag-log Out');
   await answerBox(page, 'Mag-log Out');
-  await waitForText(page, 'Mag-login sa inyong account');
+  await waitForText(page, 'Mag-log in sa inyong account');
 
   expect(axe.report()).toEqual([]);
   expect(pageErrors.map(String)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { addDays } from '../src/screens/booking/dates';
 import { draftReducer, EMPTY_DRAFT } from '../src/screens/booking/draft';
 import { createConfirmedCustomer, signInCustomer } from '../test/customers';
@@ -31,11 +31,31 @@ const MONTHS = [
   'Disyembre',
 ];
 
+const WEEKDAYS = ['Linggo', 'Lunes', 'Martes', 'Miyerkules', 'Huwebes', 'Biyernes', 'Sabado'];
+
 /** "5 Enero 2027" for "2027-01-05". */
 function writtenOut(day: string): string {
   const [year, month, date] = day.split('-').map(Number);
   return `${date} ${MONTHS[month - 1]} ${year}`;
 }
+
+/** What a screen reader reads for a chapel calendar day: "Martes 5 Enero 2027", then its mark. */
+function dayName(day: string, mark = ''): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return `${WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()]} ${writtenOut(day)} ${mark}`.trim();
+}
+
+/** The calendar day cell of `day`, found by its accessible name. */
+const namedDay = (page: Page, day: string, name: string) =>
+  calendarDay(page, day).and(page.getByRole('button', { name, exact: true }));
+
+/** How many lines a button's label takes. */
+const labelLines = (button: Locator) =>
+  button.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
 
 type InFilipino = { page: Page; user: User; pageErrors: Error[] };
 
@@ -78,7 +98,7 @@ describe('booking in Filipino', () => {
     const cases: [() => Promise<void>, string][] = [
       [
         () => fieldByLabel(page, 'Buong Pangalan').fill('Juan 2nd'),
-        'Mga titik, espasyo, kuwit, tuldok at kudlit lamang po ang puwede sa pangalan.',
+        'Mga titik, espasyo, kuwit, tuldok, at apostrophe lang po ang puwede sa pangalan.',
       ],
       [() => fieldByLabel(page, 'Buong Pangalan').fill(' '), 'Kailangan po ang buong pangalan'],
       [() => fieldByLabel(page, 'Numero ng Telepono').fill('0917'), 'Kulang pa po ng 7 digit ang numero (4/11)'],
@@ -161,7 +181,7 @@ describe('booking in Filipino', () => {
     await press(page, 'Susunod');
 
     await waitForText(page, 'Piliin po ang kapilyang gusto ninyo at itakda ang petsa ng serbisyo.');
-    await waitForText(page, 'Pumili muna ng kapilya');
+    await waitForText(page, 'Pumili po muna ng kapilya');
     await option(page, 'Grand Chapel of San Lorenzo').click();
     await waitForText(page, '₱8,000 / araw');
     await press(page, '3 araw');
@@ -174,9 +194,12 @@ describe('booking in Filipino', () => {
     );
     await waitForText(page, 'Lin');
     await page.getByRole('button', { name: 'Susunod na buwan', exact: true }).filter({ visible: true }).waitFor();
-    await calendarDay(page, first).click();
+    await namedDay(page, first, dayName(first)).click();
     await waitForText(page, `Napiling Unang Araw: ${writtenOut(first)}`);
     await waitForText(page, `Huling Araw: ${writtenOut(last)}`);
+    // The days read in Filipino, marked as chosen in Filipino too: no "selected", no "Saturday".
+    for (const day of [first, addDays(first, 1), last]) await namedDay(page, day, dayName(day, 'napili')).waitFor();
+    await namedDay(page, addDays(last, 1), dayName(addDays(last, 1))).waitFor();
     await press(page, 'Susunod');
 
     await waitForText(page, 'Pakisuri po ang detalye ng inyong booking bago kumpirmahin');
@@ -218,7 +241,10 @@ describe('booking in Filipino', () => {
       'Kabuuan',
       '₱101,600',
     ]);
-    await page.getByRole('button', { name: 'Kumpirmahin at Ipadala', exact: true }).filter({ visible: true }).waitFor();
+    // The footer's buttons share a phone's width: each label keeps to one line.
+    const back = page.getByRole('button', { name: 'Bumalik', exact: true }).filter({ visible: true });
+    const confirm = page.getByRole('button', { name: 'Kumpirmahin', exact: true }).filter({ visible: true });
+    await expect(Promise.all([labelLines(back), labelLines(confirm)])).resolves.toEqual([1, 1]);
     await fieldByLabel(page, 'I-type ang inyong buong pangalan bilang pirma').waitFor();
 
     await expect(seriousViolations(page)).resolves.toEqual([]);

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { seriousViolations } from './support/axe';
 import { insertPendingBooking } from './support/bookings';
+import { openCheckout, payOnCheckout } from './support/checkout';
 import { setUpBrowserHarness } from './support/harness';
 import { openStaffConsole } from './support/staffConsole';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, tabBar, visibleText, waitForText } from './support/ui';
@@ -91,7 +92,7 @@ describe('in Filipino', () => {
     await page.getByRole('button', { name: 'Isara ang detalye', exact: true }).waitFor();
     // The family's sharing under the details, with its fields named in Filipino.
     await page.getByTestId('share-with-family').getByRole('heading', { name: 'Ibahagi sa Pamilya', exact: true }).waitFor();
-    await fieldByLabel(page, 'E-mail address ng kamag-anak').waitFor();
+    await fieldByLabel(page, 'Email address ng kamag-anak').waitFor();
     await fieldByLabel(page, 'Oras ng pagdalaw').waitFor();
     await expectNoSeriousViolation(page, 'Home, a booking’s details');
   });
@@ -114,15 +115,8 @@ describe('in Filipino', () => {
     await expectNoSeriousViolation(page, 'Payment, a booking’s payment details');
 
     // Online: the gateway's checkout, then back by the return link, paid on the gateway's word.
-    const opened = page.context().waitForEvent('page');
-    await press(page, 'Buong Bayad - ₱89,000');
-    const checkout = await opened;
-    await waitForText(page, 'Nabuksan na ang Payment Link');
-    await press(page, 'OK');
-    await checkout.waitForLoadState('load');
-    await checkout.getByRole('button', { name: 'Pay' }).click();
-    await checkout.waitForURL((url) => url.pathname === '/payment-success');
-    const back = new URL(checkout.url());
+    const checkout = await openCheckout(page, 'Buong Bayad - ₱89,000', 'Nabuksan na ang Payment Link');
+    const back = await payOnCheckout(checkout);
     await checkout.close();
     await deliverLinkWhileRunning(page, `${back.pathname}${back.search}`);
     await waitForText(page, 'Natanggap na po namin ang inyong bayad. Maraming salamat po!');
@@ -139,7 +133,7 @@ describe('in Filipino', () => {
     await waitForText(page, 'Naitala ang Bayad!');
     await waitForText(
       page,
-      'Naitala na po bilang hinihintay pa ang cash na bayad na ₱89,000. Pakibayaran po ito sa aming Funeral Home; kukumpirmahin po ito ng aming staff sa lalong madaling panahon.',
+      'Naitala na po bilang hinihintay pa ang cash na bayad na ₱89,000. Pakibayaran po ito sa aming punerarya; kukumpirmahin po ito ng aming staff sa lalong madaling panahon.',
     );
     await press(page, 'OK');
     await inCard(page, cash.id, 'Hinihintay pa:');

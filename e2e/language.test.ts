@@ -86,10 +86,10 @@ describe('the language', () => {
     const customer = await createConfirmedCustomer(harness.backend, { name: 'Tessa Reyes' });
     const { page } = await harness.openApp('/', { locale: 'fil-PH' });
     // The sign-in screen already speaks Filipino.
-    await waitForText(page, 'Mag-login sa inyong account');
+    await waitForText(page, 'Mag-log in sa inyong account');
     await fieldByLabel(page, 'Email').fill(customer.email);
     await fieldByLabel(page, 'Password').fill(customer.password);
-    await press(page, 'Mag-login');
+    await press(page, 'Mag-log In');
     await waitForMainTabs(page);
     await expect(accountLanguage(customer.usersId, 'fil')).resolves.toBe('fil');
     await openSettings(page, 'Mga Setting');

@@ -3,6 +3,7 @@ import { createConfirmedCustomer, type Customer } from '../test/customers';
 import { insertPendingBooking } from './support/bookings';
 import { setUpBrowserHarness } from './support/harness';
 import { openStaffConsole } from './support/staffConsole';
+import { openCheckout, payOnCheckout } from './support/checkout';
 import { WebhookRelay } from './support/webhookRelay';
 import { deliverLinkWhileRunning, fieldByLabel, press, signInThroughUi, visibleText, waitForText } from './support/ui';
 
@@ -71,24 +72,6 @@ const inCard = async (page: Page, bookingId: string, text: string) => card(page,
 async function selectBooking(page: Page, bookingId: string): Promise<void> {
   await press(page, `Booking ${bookingId.slice(0, 8)}`);
   await inCard(page, bookingId, 'Payment Details');
-}
-
-/** Presses the pay button and returns the checkout page it opens beside the app. */
-async function openCheckout(page: Page, label: string): Promise<Page> {
-  const opened = page.context().waitForEvent('page');
-  await press(page, label);
-  const checkout = await opened;
-  await waitForText(page, 'Payment Link Opened');
-  await press(page, 'OK');
-  await checkout.waitForLoadState('load');
-  return checkout;
-}
-
-/** Pays on the hosted checkout page; it sends the customer back to the site's return path. */
-async function payOnCheckout(checkout: Page): Promise<URL> {
-  await checkout.getByRole('button', { name: 'Pay' }).click();
-  await checkout.waitForURL((url) => url.pathname === '/payment-success');
-  return new URL(checkout.url());
 }
 
 describe('paying online through a payment link', () => {

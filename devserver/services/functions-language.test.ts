@@ -141,7 +141,7 @@ const cases: Case[] = [
     status: 400,
     code: 'parameter_invalid',
     en: 'Please enter a valid e-mail address.',
-    fil: 'Pakilagay po ang tamang e-mail address.',
+    fil: 'Pakilagay po ang tamang email address.',
   },
   {
     name: 'an e-mail invitation to a bad address (the database’s refusal, passed on)',
@@ -149,7 +149,7 @@ const cases: Case[] = [
     status: 422,
     code: 'invitation_refused',
     en: 'Please enter a valid e-mail address.',
-    fil: 'Pakilagay po ang tamang e-mail address.',
+    fil: 'Pakilagay po ang tamang email address.',
   },
   {
     name: 'a theme picture past the day’s limit',

@@ -31,6 +31,24 @@ const WEEKDAYS: Record<Language, readonly string[]> = {
   fil: ['Lin', 'Lun', 'Mar', 'Miy', 'Huw', 'Biy', 'Sab'],
 };
 
+/** Whole weekday names from Sunday, as a screen reader reads a calendar's day. */
+const DAYS: Record<Language, readonly string[]> = {
+  en: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  fil: ['Linggo', 'Lunes', 'Martes', 'Miyerkules', 'Huwebes', 'Biyernes', 'Sabado'],
+};
+
+export type CalendarNames = { monthNames: string[]; monthNamesShort: string[]; dayNames: string[]; dayNamesShort: string[] };
+
+/** The month and weekday names a calendar library needs, from January and from Sunday. */
+export function calendarNames(language: Language): CalendarNames {
+  return {
+    monthNames: [...MONTHS[language]],
+    monthNamesShort: MONTHS[language].map((name) => name.slice(0, 3)),
+    dayNames: [...DAYS[language]],
+    dayNamesShort: [...WEEKDAYS[language]],
+  };
+}
+
 /** "January 2027" / "Enero 2027": a calendar's month title; month from 1 to 12. */
 export function formatMonthYear(year: number, month: number, language: Language): string {
   const name = MONTHS[language][month - 1];

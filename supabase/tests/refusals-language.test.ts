@@ -130,7 +130,7 @@ const cases: Case[] = [
     refuse: async (c) => as(c, `select * from public.invite_to_booking($1, 'email', 'not-an-address')`, [(await booking(c)).id]),
     code: 'PT422',
     en: 'Please enter a valid e-mail address.',
-    fil: 'Pakilagay po ang tamang e-mail address.',
+    fil: 'Pakilagay po ang tamang email address.',
   },
   {
     name: 'accepting an invitation link that is not valid',

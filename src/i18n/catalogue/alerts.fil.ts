@@ -2,8 +2,8 @@ import type { alertsEn } from './alerts.en';
 
 /** Filipino texts of alerts; terms from glossary.md. */
 export const alertsFil: Record<keyof typeof alertsEn, string> = {
-  'alerts.title': 'Mga Alerto at Abiso',
-  'alerts.refreshLabel': 'I-refresh ang mga alerto',
+  'alerts.title': 'Mga Abiso',
+  'alerts.refreshLabel': 'I-refresh ang mga abiso',
   'alerts.refresh': 'I-refresh',
   'alerts.close': 'Isara',
   'alerts.viewBooking': 'Tingnan ang Booking',
@@ -11,7 +11,7 @@ export const alertsFil: Record<keyof typeof alertsEn, string> = {
   'alerts.deleteFailed': 'Hindi po nabura ang anunsyo.',
   'alerts.deletedTitle': 'Nabura na',
   'alerts.deleted': 'Nabura na po ang anunsyo.',
-  'alerts.emptyTitle': 'Wala pang alerto',
-  'alerts.emptyText': 'Dito po lalabas ang mga update sa inyong booking, mga bayad, at mga abiso.',
+  'alerts.emptyTitle': 'Wala pang abiso',
+  'alerts.emptyText': 'Dito po lalabas ang mga update sa inyong booking, sa mga bayad, at iba pang abiso.',
   'alerts.bookingId': 'Booking ID: {id}',
 };

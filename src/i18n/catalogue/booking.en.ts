@@ -267,6 +267,11 @@ export const bookingEn = {
   'booking.chapel.legendBooked': 'Booked/Unavailable',
   'booking.chapel.legendPast': 'Past dates',
   'booking.chapel.legendAvailable': 'Available',
+  // Read after a calendar day's date by screen readers.
+  'booking.chapel.daySelected': 'selected',
+  'booking.chapel.dayUnavailable': 'booked',
+  'booking.chapel.daySelectedUnavailable': 'selected, booked',
+  'booking.chapel.today': 'today',
 
   // The summary and the submission.
   'booking.summary.title': 'Booking Summary',

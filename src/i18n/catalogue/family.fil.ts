@@ -6,7 +6,7 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.acceptFailed': 'Hindi po natanggap ang imbitasyon. Pakitingnan ang inyong koneksyon at subukan ulit.',
   'family.share.payments': 'Mga Bayad',
   'family.share.title': 'Ibahagi sa Pamilya',
-  'family.share.email': 'E-mail address ng kamag-anak',
+  'family.share.email': 'Email address ng kamag-anak',
   'family.share.send': 'Ipadala ang Imbitasyon',
   'family.share.link': 'Magbahagi ng Link',
   'family.share.sent': 'Naipadala na po ang imbitasyon sa {email}.',
@@ -34,7 +34,7 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.wake.about':
     'Pampublikong pahina na may kapilya, mga araw at oras ng pagdalaw sa burol, para maipadala sa iba. Walang presyo o contact details na ipinapakita.',
   'family.wake.hours': 'Oras ng pagdalaw',
-  'family.wake.message': 'Mensahe ng pamilya (hindi kailangan)',
+  'family.wake.message': 'Mensahe ng pamilya (opsyonal)',
   'family.wake.publish': 'I-publish ang Pahina ng Burol',
   'family.wake.update': 'I-update ang Pahina ng Burol',
   'family.wake.unpublish': 'I-unpublish ang Pahina ng Burol',
@@ -45,7 +45,7 @@ export const familyFil: Record<keyof typeof familyEn, string> = {
   'family.shared.progress': '{label} (hakbang {step} sa {count}, {percent}%)',
   'family.shared.days': '{first} hanggang {last}',
   'family.shared.total': 'Kabuuan: {amount}',
-  'family.shared.fees': 'Karagdagang bayarin: {amount}',
+  'family.shared.fees': 'Karagdagang singil: {amount}',
   'family.shared.balance': 'Balanse: {amount}',
   'family.shared.acceptedTitle': 'Tinanggap ang Imbitasyon',
   'family.shared.accepted':

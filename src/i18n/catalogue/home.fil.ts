@@ -75,7 +75,7 @@ export const homeFil: Record<keyof typeof homeEn, string> = {
   'home.documents.title': 'Mga Dokumento',
   'home.documents.calendar': 'Idagdag sa kalendaryo',
   'home.documents.opening': '{label}…',
-  'home.notifications.promptTitle': 'I-on ang Push Notifications?',
+  'home.notifications.promptTitle': 'I-on ang mga Push Notification?',
   'home.notifications.promptText': 'Makatanggap ng balita tungkol sa progreso ng booking at mga anunsyo.',
   'home.notifications.enable': 'I-on',
   'home.notifications.notNow': 'Mamaya na',

@@ -22,7 +22,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.saveFailed': 'Hindi po ma-update ang profile. Pakisubukan po ulit.',
   'profile.confirmEmailChange': 'Pakitingnan po ang inyong bagong email address para makumpirma ang pagbabago.',
   'profile.nameSavedEmailRefused': 'Na-save na po ang inyong pangalan, pero hindi napalitan ang inyong email address: {reason}',
-  'profile.menu.transactions': 'Kasaysayan ng Transaksyon',
+  'profile.menu.transactions': 'Mga Transaksyon',
   'profile.menu.help': 'Tulong at Suporta',
   'profile.menu.privacy': 'Patakaran sa Privacy',
   'profile.menu.terms': 'Mga Tuntunin at Kundisyon',
@@ -53,7 +53,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.help.hoursQuestion': 'T: Ano po ang oras ng inyong opisina?',
   'profile.help.bookingQuestion': 'T: Paano po mag-book?',
   'profile.help.bookingAnswer':
-    'S: Gamitin po ang booking sa app: gagabayan kayo nito hakbang-hakbang, mula sa mga detalye ng inyong mahal sa buhay hanggang sa chapel at sa summary.',
+    'S: Gamitin po ang booking sa app: gagabayan kayo nito hakbang-hakbang, mula sa mga detalye ng inyong mahal sa buhay hanggang sa kapilya at sa buod.',
   'profile.help.more': 'Iba Pang Tulong',
   'profile.help.call': 'Tawagan ang Support: {phone}',
   'profile.privacy.collectHeading': 'Impormasyong Kinokolekta Namin',
@@ -70,7 +70,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
     'Gumagawa po kami ng makatwirang hakbang para protektahan ang inyong personal na impormasyon laban sa hindi awtorisadong pag-access, pagbabago, pagsisiwalat, o pagsira.',
   'profile.privacy.rightsHeading': 'Inyong mga Karapatan at Pagpipilian',
   'profile.privacy.rights':
-    'Maaari po ninyo kaming hilingin anumang oras na suriin, itama, o burahin ang personal na impormasyong hawak namin tungkol sa inyo.',
+    'Maaari po kayong humiling sa amin anumang oras na suriin, itama, o burahin ang personal na impormasyong hawak namin tungkol sa inyo.',
   'profile.privacy.updatesHeading': 'Mga Pagbabago sa Patakaran',
   'profile.privacy.updates':
     'Maaari po naming baguhin ang patakarang ito paminsan-minsan; ipinapaalam namin ang bawat pagbabago sa pag-update ng petsa sa ibaba.',
@@ -85,7 +85,7 @@ export const profileFil: Record<keyof typeof profileEn, string> = {
   'profile.terms.confidential':
     '- Responsibilidad po ninyong panatilihing pribado ang inyong account, password, at ang access sa inyong device.',
   'profile.terms.balance':
-    '- Babayaran ng kliyente ang balanse ng napagkasunduang presyo sa o bago ang libing. Ang hindi nabayarang halaga ay magkakaroon ng interes na 5% kada buwan mula sa petsa ng hindi pagbabayad hanggang sa mabayaran ito nang buo. Kung kakailanganing maningil sa pamamagitan ng abogado, magbabayad pa ang kliyente ng 25% ng dapat bayaran bilang liquidated damages, at attorney\u2019s fees na hindi bababa sa \u20B1500.',
+    '- Babayaran ng kliyente ang balanse ng napagkasunduang presyo sa araw ng libing o bago nito. Ang hindi nabayarang halaga ay magkakaroon ng interes na 5% kada buwan mula sa petsa ng hindi pagbabayad hanggang sa mabayaran ito nang buo. Kung kakailanganing maningil sa pamamagitan ng abogado, magbabayad pa ang kliyente ng 25% ng dapat bayaran bilang liquidated damages, at attorney\u2019s fees na hindi bababa sa \u20B1500.',
   'profile.terms.liabilityHeading': 'Limitasyon ng Pananagutan',
   'profile.terms.liability': 'Walang pananagutan ang Lorravane sa anumang pinsalang maaaring idulot ng paggamit, o ng hindi paggamit, ng serbisyo.',
   'profile.terms.changesHeading': 'Mga Pagbabago sa mga Tuntunin',

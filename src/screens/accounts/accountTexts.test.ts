@@ -14,7 +14,7 @@ const weakForm = { name: 'Ana 2', email: 'ana@example', password: 'short', confi
 it('field errors come in the language active when the form is checked', async () => {
   await activateLanguage('fil');
   expect(validateRegistration(weakForm)).toEqual({
-    name: 'Mga letra, espasyo, kuwit, tuldok, at apostrophe lang po ang maaaring nasa pangalan.',
+    name: 'Mga titik, espasyo, kuwit, tuldok, at apostrophe lang po ang puwede sa pangalan.',
     email: 'Pakilagay po ang tamang email',
     password: expect.stringMatching(/^Dapat po ay hindi bababa sa 8 character ang password/),
     confirmPassword: 'Hindi po magkapareho ang mga password',

@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 import type { DateData } from 'react-native-calendars/src/types';
 import type { MainTabParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import type { ChapelRecord } from '../../backend/records';
-import { useT } from '../../i18n/LanguageProvider';
+import type { Language } from '../../i18n/i18n';
+import { useLanguage, useT } from '../../i18n/LanguageProvider';
 import { formatAmount } from '../../ui/amount';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
@@ -29,6 +30,7 @@ import {
 import { endDateFor, isDayText, todayText } from './dates';
 import { shownDate } from './texts';
 import { ChapelCalendarHeader } from './ChapelCalendarHeader';
+import { setCalendarLanguage } from './calendarLocale';
 import { stepInput } from './draft';
 import { useDraft } from './DraftProvider';
 import { WizardButtons } from './WizardButtons';
@@ -68,10 +70,32 @@ function dayPriceLine(price: ChapelRecord['price'], t: (key: 'booking.chapel.per
   return t('booking.chapel.perDay', { price: amount === null ? `₱${price}` : formatAmount(amount) });
 }
 
+/**
+ * The language the calendar's day names are in: null until the first language is in place. Should
+ * the names fail to load, the calendar keeps the library's English ones and still takes presses.
+ */
+function useCalendarLanguage(language: Language): Language | null {
+  const [shown, setShown] = useState<Language | null>(null);
+  useEffect(() => {
+    let live = true;
+    setCalendarLanguage(language)
+      .catch((error: unknown) => logError('Error loading the calendar names:', error))
+      .finally(() => {
+        if (live) setShown(language);
+      });
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  return shown;
+}
+
 export function ChapelSelectionScreen() {
   const colours = useColors();
   const t = useT();
   const scheme = useScheme();
+  const { language } = useLanguage();
+  const calendarLanguage = useCalendarLanguage(language);
   const navigation = useNavigation<Navigation>();
   const { draft, dispatch } = useDraft();
   const params = stepInput(draft, 'ChapelSelection');
@@ -183,20 +207,25 @@ export function ChapelSelectionScreen() {
           <Text style={[styles.dim, { color: colours.textDim }]}>{CHAPEL_MESSAGES.chooseChapelFirst}</Text>
         ) : (
           <>
-            <Calendar
-              // A new appearance needs a new calendar: it reads its theme once.
-              key={scheme}
-              testID="chapel-calendar"
-              initialDate={isDayText(serviceDate) ? serviceDate : today}
-              minDate={today}
-              // Days of the months around would take a press for a month not on show.
-              hideExtraDays
-              markingType="custom"
-              markedDates={marks}
-              onDayPress={handleDayPress}
-              theme={calendarTheme}
-              customHeader={ChapelCalendarHeader}
-            />
+            {calendarLanguage === null ? (
+              <Spinner size="small" />
+            ) : (
+              <Calendar
+                // A new appearance or language needs a new calendar: it reads its theme once, and its
+                // days keep the names they were first drawn with.
+                key={`${scheme}-${calendarLanguage}`}
+                testID="chapel-calendar"
+                initialDate={isDayText(serviceDate) ? serviceDate : today}
+                minDate={today}
+                // Days of the months around would take a press for a month not on show.
+                hideExtraDays
+                markingType="custom"
+                markedDates={marks}
+                onDayPress={handleDayPress}
+                theme={calendarTheme}
+                customHeader={ChapelCalendarHeader}
+              />
+            )}
             <Legend />
           </>
         )}

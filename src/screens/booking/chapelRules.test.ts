@@ -80,9 +80,19 @@ describe('calendar marks', () => {
   const colors = { selected: '#648CBA', selectedText: '#fff', booked: '#ff6b6b' };
   it('draws booked days disabled in red (still pressable, for the message) and the selected range, booked ones drawn selected', () => {
     const marks = markedDates(availability, '1', '2030-05-10', 2, colors);
-    expect(marks['2030-05-09']).toEqual({ disabled: true, customStyles: { text: { color: '#ff6b6b', fontWeight: 'bold' } } });
-    expect(marks['2030-05-10']).toEqual({ selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff' });
-    expect(marks['2030-05-11']).toEqual({ disabled: true, selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff' });
+    expect(marks['2030-05-09']).toEqual({
+      disabled: true,
+      customStyles: { text: { color: '#ff6b6b', fontWeight: 'bold' } },
+      accessibilityLabel: 'booked',
+    });
+    expect(marks['2030-05-10']).toEqual({ selected: true, selectedColor: '#648CBA', selectedTextColor: '#fff', accessibilityLabel: 'selected' });
+    expect(marks['2030-05-11']).toEqual({
+      disabled: true,
+      selected: true,
+      selectedColor: '#648CBA',
+      selectedTextColor: '#fff',
+      accessibilityLabel: 'selected, booked',
+    });
     expect(marks['2030-05-13']).toBeUndefined();
     expect(markedDates(availability, null, '2030-05-10', 2, colors)).toEqual({});
   });

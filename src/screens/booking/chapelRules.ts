@@ -29,6 +29,9 @@ export const CHAPEL_MESSAGES = liveTexts({
   endDateNote: 'booking.chapel.endDateNote',
   previousMonth: 'booking.chapel.previousMonth',
   nextMonth: 'booking.chapel.nextMonth',
+  daySelected: 'booking.chapel.daySelected',
+  dayUnavailable: 'booking.chapel.dayUnavailable',
+  daySelectedUnavailable: 'booking.chapel.daySelectedUnavailable',
 });
 
 /** A schedule as read for availability: the booked-days view gives `status`, an embedded read `bookings.status`. */
@@ -97,6 +100,8 @@ export type DayMarking = {
   selectedColor?: string;
   selectedTextColor?: string;
   customStyles?: { text?: { color: string; fontWeight: 'bold' } };
+  /** Read after the day's date; the calendar's own words would be English ("selected", "disabled"). */
+  accessibilityLabel?: string;
 };
 
 export type CalendarColors = { selected: string; selectedText: string; booked: string };
@@ -116,7 +121,11 @@ export function markedDates(
   const marks: Record<DateText, DayMarking> = {};
   if (chapelId === null) return marks;
   for (const day of availability.get(String(chapelId))?.days ?? []) {
-    marks[day] = { disabled: true, customStyles: { text: { color: colors.booked, fontWeight: 'bold' } } };
+    marks[day] = {
+      disabled: true,
+      customStyles: { text: { color: colors.booked, fontWeight: 'bold' } },
+      accessibilityLabel: CHAPEL_MESSAGES.dayUnavailable,
+    };
   }
   if (isDayText(serviceDate)) {
     for (const day of daysThrough(serviceDate, endDateFor(serviceDate, numDays))) {
@@ -126,6 +135,7 @@ export function markedDates(
         selected: true,
         selectedColor: colors.selected,
         selectedTextColor: colors.selectedText,
+        accessibilityLabel: booked ? CHAPEL_MESSAGES.daySelectedUnavailable : CHAPEL_MESSAGES.daySelected,
       };
     }
   }

@@ -101,10 +101,10 @@ describe('in Filipino', () => {
   it('answers a refused amount in Filipino, with the balance in pesos', () => {
     expect(checkPaymentAmount('', partly)).toEqual({
       ok: false,
-      title: 'May Mali',
+      title: 'May Problema',
       text: 'Pumili po ng booking at ilagay ang halagang babayaran',
     });
-    expect(checkPaymentAmount('30001', partly)).toEqual({ ok: false, title: 'May Mali', text: 'Maglagay po ng tamang halaga (₱1 - ₱30,000)' });
+    expect(checkPaymentAmount('30001', partly)).toEqual({ ok: false, title: 'May Problema', text: 'Maglagay po ng tamang halaga (₱1 - ₱30,000)' });
     expect(checkPaymentAmount('29999', fullOnly)).toMatchObject({ ok: false, title: 'Hindi Puwede ang Hulugang Bayad' });
   });
 

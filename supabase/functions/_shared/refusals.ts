@@ -35,7 +35,7 @@ export const REFUSALS: Record<Language, Record<RefusalKey, string>> = {
     documentNotFound: 'Hindi po makita ang dokumento.',
     receiptNotReady: 'Inihahanda pa po ang resibo. Subukan po ulit maya-maya.',
     noServiceDays: 'Wala pa pong mga araw ng serbisyo ang booking na ito.',
-    invalidEmail: 'Pakilagay po ang tamang e-mail address.',
+    invalidEmail: 'Pakilagay po ang tamang email address.',
     invitationNotSent: 'Hindi po naipadala ang imbitasyon. Subukan po ulit.',
     linkNotFound: 'Hindi po makita ang payment link.',
     themeDailyLimit: 'Naabot na po ninyo ang limit ng mga larawan ng tema para sa araw na ito. Pakisubukan pong muli bukas.',
