@@ -1,5 +1,6 @@
 import { calendarNames, type CalendarNames } from '../../i18n/formats';
 import { t, type Language } from '../../i18n/i18n';
+import XDate from 'xdate';
 
 /** A locale of the calendar library: its names, and the word it reads before today's date. */
 type CalendarLocale = CalendarNames & { today: string };
@@ -7,20 +8,12 @@ type CalendarLocale = CalendarNames & { today: string };
 /** The library's locale table (untyped in its declarations), shared by every calendar it draws. */
 type LocaleTable = { locales: Record<string, CalendarLocale>; defaultLocale: string };
 
-let table: Promise<LocaleTable> | null = null;
-
-// The table is only exported by the library's entry module, which also brings its agenda, timeline
-// and list components (about 100 KB gzipped on the web) that the app never draws: it is a script of
-// its own, loaded when a calendar first needs its names instead of with the signed-in screens.
-function loadTable(): Promise<LocaleTable> {
-  table ??= import('./calendarLocaleTable')
-    .then(({ LocaleConfig }) => LocaleConfig as LocaleTable)
-    .catch((error: unknown) => {
-      table = null;
-      throw error;
-    });
-  return table;
-}
+// The library's entry module exports this table as LocaleConfig, but it also brings its agenda,
+// timeline and list components (about 100 KB gzipped on the web) that the app never draws. The
+// table is the date library's own, which the calendar already brings: read from there, it costs
+// nothing (a script of its own would share the calendar's modules with the signed-in screens,
+// and the web build loads modules that two scripts share at start-up).
+const table = XDate as LocaleTable;
 
 /**
  * Puts the calendar's names in `language`: a screen reader reads each day by them ("Sabado 5 Marso
@@ -28,7 +21,6 @@ function loadTable(): Promise<LocaleTable> {
  * a switch.
  */
 export async function setCalendarLanguage(language: Language): Promise<void> {
-  const locales = await loadTable();
-  locales.locales[language] = { ...calendarNames(language), today: t('booking.chapel.today') };
-  locales.defaultLocale = language;
+  table.locales[language] = { ...calendarNames(language), today: t('booking.chapel.today') };
+  table.defaultLocale = language;
 }
