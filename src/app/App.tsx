@@ -6,6 +6,7 @@ import { DraftProvider } from '../screens/booking/DraftProvider';
 import { NotificationProvider } from '../services/NotificationProvider';
 import { AppBody } from './AppBody';
 import { useSignedInCustomerId } from './signedInCustomer';
+import { startMetrics } from './startMetrics';
 import { ThemeProvider } from './ThemeProvider';
 
 /** The root component: the root state and the providers around the root body. */
@@ -15,12 +16,13 @@ export function App() {
   const [showForgotPassword, setShowForgotPassword] = useState(false);
   const [email, setEmail] = useState('');
   const customerId = useSignedInCustomerId(loggedIn);
+  const [metrics] = useState(startMetrics);
 
   // Outside in: the texts' language, appearance, the push-notification preference, the booking
   // draft, which outlives the wizard's screens. The server-state cache and the assistant's name
   // and greeting come with the signed-in area's code (signedIn.tsx), around its screens.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <LanguageProvider customerId={customerId}>
         <ThemeProvider>
           <ErrorBoundary name="root">
