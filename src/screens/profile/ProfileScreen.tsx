@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   initials: { fontSize: fontSize.xxl, fontWeight: '700' },
   view: { alignItems: 'center', alignSelf: 'stretch' },
   name: { fontSize: fontSize.lg, fontWeight: '700', textAlign: 'center' },
-  email: { fontSize: fontSize.body, marginTop: space.xs },
+  email: { fontSize: fontSize.body, marginTop: space.xs, textAlign: 'center' },
   pending: { flexDirection: 'row', alignItems: 'flex-start', marginTop: space.sm },
   pendingText: { marginLeft: space.xs, flexShrink: 1 },
   pendingLine: { fontSize: fontSize.sm },
