@@ -218,7 +218,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.theme.close': 'Isara',
   'booking.theme.select': 'Piliin',
   'booking.theme.preference': 'Gustong tema',
-  'booking.theme.preferencePlaceholder': 'I-type ang inyong gusto (hal. kulay, estilo, tema, atbp.)',
+  'booking.theme.preferencePlaceholder': 'I-type ang gusto (hal. kulay, estilo, tema)',
   'booking.theme.getRecommendations': 'Magpakita ng mga Mungkahi',
   'booking.theme.group': 'Tema',
   'booking.theme.personalization': 'Pag-personalize ng Tema',
