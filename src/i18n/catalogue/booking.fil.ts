@@ -223,7 +223,7 @@ export const bookingFil: Record<keyof typeof bookingEn, string> = {
   'booking.theme.group': 'Tema',
   'booking.theme.personalization': 'Pag-personalize ng Tema',
   'booking.theme.question': 'Gusto po ba ninyong i-personalize ang tema gamit ang sariling larawang batayan?',
-  'booking.theme.useStandard': 'Hindi, ang standard na tema na lang',
+  'booking.theme.useStandard': 'Hindi, ang standard na lang',
   'booking.theme.personalize': 'Oo, i-personalize ang aking tema',
   'booking.theme.describeLead':
     'Ilarawan po ang temang gusto ninyo. Sa larawang gagawin, laging nasa gitna ang casket at kitang-kita ang ayos at tema, sa loob ng isang kapilya.',
