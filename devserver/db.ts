@@ -30,8 +30,32 @@ export interface Database extends Queryable {
 
 export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string; loadFrom?: Blob };
 
+type ProtocolMessage = { name: string; fields?: unknown[] };
+
+/** Each statement's rows from a simple query's messages, values read by their column's type. */
+function scriptRows(messages: readonly ProtocolMessage[], parse: (text: string, type: number) => unknown): Record<string, unknown>[][] {
+  const results: Record<string, unknown>[][] = [];
+  let columns: { name: string; dataTypeID: number }[] = [];
+  let rows: Record<string, unknown>[] = [];
+  for (const message of messages) {
+    if (message.name === 'rowDescription') columns = message.fields as { name: string; dataTypeID: number }[];
+    else if (message.name === 'dataRow') {
+      const row: Record<string, unknown> = {};
+      (message.fields as (string | null)[]).forEach((value, i) => {
+        row[columns[i].name] = value === null ? null : parse(value, columns[i].dataTypeID);
+      });
+      rows.push(row);
+    } else if (message.name === 'commandComplete') {
+      results.push(rows);
+      rows = [];
+      columns = [];
+    }
+  }
+  return results;
+}
+
 async function openPglite(options: OpenOptions): Promise<Database> {
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol, types } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   // btree_gist: the exclusion constraint that keeps two live bookings off one chapel day.
   const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
@@ -69,7 +93,23 @@ async function openPglite(options: OpenOptions): Promise<Database> {
     exec: async (sql) => {
       await guard(() => db.exec(sql));
     },
-    script: async (sql) => (await guard(() => db.exec(sql))).map((r) => r.rows as Record<string, unknown>[]),
+    // The engine's exec copies its whole table of type parsers for every result it reads, which
+    // costs more than a short script takes to run: the script's messages are read here, under
+    // the same two locks exec takes, with the same parsers (a simple query needs no Sync after it; one follows a failure, as exec sends).
+    script: (sql) =>
+      guard(() => {
+        if (db.closed) throw new Error('PGlite is closed');
+        return db._runExclusiveTransaction(() =>
+          db.runExclusive(async () => {
+            try {
+              return scriptRows((await db.execProtocol(protocol.serialize.query(sql))).messages, (text, type) => types.parseType(text, type, db.parsers));
+            } catch (error) {
+              await db.execProtocol(protocol.serialize.sync(), { throwOnError: false });
+              throw error;
+            }
+          }),
+        );
+      }),
     listen: async (channel, onPayload) => {
       const unsubscribe = await db.listen(channel, onPayload);
       return async () => {

@@ -103,22 +103,25 @@ export function sqlLiteral(text: string): string {
 /** The largest row written into the statements themselves; a larger one is passed once, as a parameter. */
 export const SCRIPT_RECORD_LIMIT = 8000;
 
-function filterSql(filter: RowFilter, info: TableInfo): string {
+function filterSql(filter: RowFilter, info: TableInfo, row: string): string {
   const column = info.columns.find((c) => c.name === filter.column);
   if (!column) return 'false';
-  const ref = `r.${quoteIdent(column.name)}`;
+  const ref = `${row}.${quoteIdent(column.name)}`;
   if (filter.op === 'in') return `(${ref} = any (array[${filter.values.map(sqlLiteral).join(', ')}]::${column.sqlType}[]))`;
   return `(${ref} ${SQL_OPERATOR[filter.op]} ${sqlLiteral(filter.value)}::${column.sqlType})`;
 }
 
 /**
  * The same decision as decideDeliveries, for a table whose shape and read conditions are
- * known, as one script in one round trip: the filters on the row, then for each caller its
- * settings (as withCaller sets them) and its check under its own role. What may change
- * without DDL (the role's rights on the table, whether it bypasses row security) is asked
- * as the script runs. Null when the row is too large to write into the script or the script
- * fails (a filter value that does not fit its column, a policy that cannot be evaluated on
- * its own): the database's function then decides, case by case.
+ * known, as one script in one round trip: for each caller its settings (as withCaller sets
+ * them), then one statement under its own role over the row, populated once, that answers
+ * its filters and its check (the first also answers every filter). The settings are a
+ * statement of their own: a role's rights on what its check calls are checked as the
+ * statement starts. What may change without DDL (the role's rights on the table, whether it
+ * bypasses row security) is asked as the script runs. Null when the row is too large to
+ * write into the script or the script fails (a filter value that does not fit its column, a
+ * policy that cannot be evaluated on its own): the database's function then decides, case
+ * by case.
  */
 export async function decideByScript(
   db: Pick<Database, 'script'>,
@@ -131,18 +134,19 @@ export async function decideByScript(
   const recordJson = change.record === null ? null : JSON.stringify(change.record);
   if (recordJson !== null && recordJson.length > SCRIPT_RECORD_LIMIT) return null;
   const rel = qualified(info);
-  const row = recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`;
-  const populated = `jsonb_populate_record(null::${rel}, ${row})`;
+  // Named like the table, so that the policies' qualified column references resolve.
+  const alias = quoteIdent(info.table);
+  const from = `from jsonb_populate_record(null::${rel}, ${recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`}) as ${alias}`;
   const filtering = recordJson !== null && filters.length > 0;
-  const filterTerms = filters.map((f) => filterSql(f, info));
-  const checks: { caller: number; settings: string; check: string }[] = [];
+  const filterTerms = filters.map((f) => filterSql(f, info, alias));
+  const checks: { caller: number; settings: string; ok: string }[] = [];
   const visible = callers.map((question, i) => {
     const role = question.caller.role;
     if (!conditions.has(role)) return false;
     const wanted = question.filters;
     if (wanted !== null && (!filtering || wanted.length === 0)) return false;
     const claims = question.caller.claims;
-    const settings = `set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
+    const settings = `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
               set_config('request.jwt.claim.sub', ${sqlLiteral(String(claims.sub ?? ''))}, true),
               set_config('request.jwt.claim.role', ${sqlLiteral(role)}, true),
               set_config('request.jwt.claim.email', ${sqlLiteral(String(claims.email ?? ''))}, true),
@@ -153,25 +157,19 @@ export async function decideByScript(
     const rowCheck =
       change.type === 'DELETE'
         ? 'true'
-        : `not pg_catalog.row_security_active(${sqlLiteral(rel)}::regclass)
-           or ${condition === null ? 'false' : `exists (select 1 from ${populated} as ${quoteIdent(info.table)} where ${condition})`}`;
-    const matching = wanted === null ? 'true' : `exists (select 1 from ${populated} r where ${wanted.map((k) => filterTerms[k]).join(' or ')})`;
-    const check = `select case when not (${matching}) then false
-                   when not pg_catalog.has_table_privilege(${sqlLiteral(role)}, ${sqlLiteral(rel)}, 'SELECT') then false
-                   else (${rowCheck}) end as ok`;
-    checks.push({ caller: i, settings, check });
+        : `not pg_catalog.row_security_active(${sqlLiteral(rel)}::regclass) or ${condition === null ? 'false' : `coalesce((${condition}), false)`}`;
+    const matching = wanted === null ? 'true' : `coalesce(${wanted.map((k) => filterTerms[k]).join(' or ')}, false)`;
+    const ok = `case when not (${matching}) then false
+                when not pg_catalog.has_table_privilege(${sqlLiteral(role)}, ${sqlLiteral(rel)}, 'SELECT') then false
+                else (${rowCheck}) end as ok`;
+    checks.push({ caller: i, settings, ok });
     return false;
   });
   // Nobody to check: nobody receives it, whatever the filters say.
   if (checks.length === 0) return { gone: false, info, filters: [], visible };
-  // The filters do not depend on the role, so the first caller's settings share their statement.
-  const statements: string[] = [];
-  const filterColumn = filtering ? `array[${filterTerms.join(', ')}]::boolean[] as f` : null;
-  checks.forEach(({ settings, check }, n) => {
-    if (n === 0 && filterColumn) statements.push(`select ${filterColumn}, ${settings} from ${populated} r`);
-    else statements.push(`select ${settings}`);
-    statements.push(check);
-  });
+  // The filters do not depend on the role: the first caller's statement answers them all.
+  const filterColumn = filtering ? `array[${filterTerms.join(', ')}]::boolean[] as f, ` : '';
+  const statements = checks.flatMap(({ settings, ok }, n) => [settings, `select ${n === 0 ? filterColumn : ''}${ok} ${from}`]);
   let results: Record<string, unknown>[][];
   try {
     results = await db.script(statements.join(';\n'));
@@ -181,5 +179,5 @@ export async function decideByScript(
   checks.forEach(({ caller }, n) => {
     visible[caller] = results[2 * n + 1]?.[0]?.ok === true;
   });
-  return { gone: false, info, filters: filtering ? ((results[0][0]?.f as boolean[] | undefined) ?? []) : [], visible };
+  return { gone: false, info, filters: filtering ? ((results[1][0]?.f as boolean[] | undefined) ?? []) : [], visible };
 }

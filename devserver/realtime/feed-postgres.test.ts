@@ -4,7 +4,7 @@ import { createConfirmedCustomer, type Customer } from '../../test/customers';
 import { closeFeed, nodeClient } from '../../test/devserver';
 import { startScratchPostgres, type ScratchPostgres } from '../../test/postgres';
 import { DEFAULT_JWT_SECRET, startDevServer, type DevServer } from '../server';
-import { customerToken, waitFor, watch, type Watch } from './testing';
+import { customerToken, expectCallerLookedUpPerChange, expectScriptAnswers, waitFor, watch, type Watch } from './testing';
 
 // The change feed on a PostgreSQL server, where its decisions run as scripts on pooled
 // connections rather than in the embedded engine's one session. Without a server the tests fail.
@@ -31,13 +31,7 @@ afterAll(async () => {
 }, 60_000);
 
 test('a script answers each statement with its rows, in one transaction that an error rolls back whole', async () => {
-  expect(await server.db.script(`select 1 as n from generate_series(1, 2)`)).toEqual([[{ n: 1 }, { n: 1 }]]);
-  expect(
-    await server.db.script(`select set_config('request.jwt.claim.sub', 'someone', true) as s; select current_setting('request.jwt.claim.sub') as v`),
-  ).toEqual([[{ s: 'someone' }], [{ v: 'someone' }]]);
-  await sql('create table public.rt_script_probe (n int)');
-  await expect(server.db.script('insert into public.rt_script_probe values (1); select 1 / 0')).rejects.toThrow('division by zero');
-  expect((await sql<{ n: number }>('select count(*)::int as n from public.rt_script_probe')).rows[0].n).toBe(0);
+  await expectScriptAnswers(server.db);
 });
 
 test('customers hear their own bookings, filtered or not, and the service role every one', async () => {
@@ -64,4 +58,14 @@ test('customers hear their own bookings, filtered or not, and the service role e
     [`INSERT ${first}`, `INSERT ${second}`],
     [`INSERT ${bobsBooking}`, `UPDATE ${bobsBooking}`],
   ]);
+});
+
+test('a customer deactivated and a staff member whose role is taken away hear no more bookings', async () => {
+  const open = async (token: string) => {
+    const c = nodeClient(server);
+    await c.realtime.setAuth(token);
+    clients.push(c);
+    return watch(c, `who-${clients.length}`, { event: 'INSERT', table: 'bookings' });
+  };
+  await expectCallerLookedUpPerChange({ server, open }, await createConfirmedCustomer(server));
 });

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createConfirmedCustomer } from '../../test/customers';
 import { closeFeed, nodeClient, startTestServer } from '../../test/devserver';
 import type { DevServer } from '../server';
 import { sqlLiteral } from './deliveries';
-import { customerToken, waitFor, watch, type Change, type Watch } from './testing';
+import { customerToken, expectCallerLookedUpPerChange, expectScriptAnswers, waitFor, watch, type Change, type Watch } from './testing';
 
 // Fixture tables created after the stand-in started: joins re-sync the capture
 // triggers, so tables published later are covered too.
@@ -141,6 +142,11 @@ describe('which changes a channel receives', () => {
     expect(anon.changes).toEqual([]);
   });
 
+  test('a customer deactivated and a staff member whose role is taken away hear no more bookings', async () => {
+    const open = async (token: string) => watch(await client(token), `who-${clients.length}`, { event: 'INSERT', table: 'bookings' });
+    await expectCallerLookedUpPerChange({ server, open }, await createConfirmedCustomer(server));
+  });
+
   test('a rolled-back change is never delivered, and delivered changes leave the queue', async () => {
     const c = await client(undefined, server.serviceRoleKey);
     const w = await watch(c, 'notes', { event: '*', table: 'rt_notes' });
@@ -179,6 +185,10 @@ describe('which changes a channel receives', () => {
     await waitFor(() => second.changes.length === 2, 'the second channel');
     expect(bodies(first)).toEqual(['both']);
   });
+});
+
+test('a script answers each statement with its rows, in one transaction that an error rolls back whole', async () => {
+  await expectScriptAnswers(server.db);
 });
 
 describe('changes the quick decision cannot settle, decided one check at a time', () => {

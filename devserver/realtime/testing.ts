@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../jwt';
-import { DEFAULT_JWT_SECRET } from '../server';
+import type { Database } from '../db';
+import { DEFAULT_JWT_SECRET, type DevServer } from '../server';
 
 // Helpers for change-feed tests: signed-in tokens, subscribed channels that record
 // what they receive, and bounded waits.
@@ -59,4 +61,52 @@ export function watch(client: SupabaseClient, name: string, wanted: WatchRequest
       }
     });
   });
+}
+
+type Feed = { server: DevServer; open(token: string): Promise<Watch> };
+
+/**
+ * Who a caller is, as the row rules look it up (a customer's users row, a staff member's
+ * role), counts as each change is written: a customer deactivated and a staff member whose
+ * role is taken away hear nothing more of the bookings, with no DDL in between. A decision
+ * that kept an earlier answer about a caller would hand them on.
+ */
+export async function expectCallerLookedUpPerChange({ server, open }: Feed, customer: { authUserId: string; usersId: number }): Promise<void> {
+  const sql = (text: string, params: unknown[] = []) => server.db.query(text, params);
+  const staffId = randomUUID();
+  await sql(`insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())`, [staffId, `staff.${staffId.slice(0, 8)}@example.com`]);
+  await sql(`insert into private.staff_members (auth_uid, role) values ($1, 'staff')`, [staffId]);
+  const own = await open(customerToken(customer.authUserId));
+  const staff = await open(customerToken(staffId));
+  const service = await open(server.serviceRoleKey);
+  const add = (id: string) => sql('insert into public.bookings (id, user_id, total_price) values ($1, $2, 100)', [id, customer.usersId]);
+  // Two before: the first change on a table may be decided on another road than the next ones.
+  const [first, second, after] = [randomUUID(), randomUUID(), randomUUID()];
+  await add(first);
+  await add(second);
+  await waitFor(() => own.changes.length === 2 && staff.changes.length === 2, 'the first bookings for both');
+  await sql(`update public.users set status = 'inactive' where id = $1`, [customer.usersId]);
+  await sql(`delete from private.staff_members where auth_uid = $1`, [staffId]);
+  await add(after);
+  await waitFor(() => service.changes.length === 3, 'the last booking for the service role');
+  const ids = (w: Watch) => w.changes.map((c) => (c.new as { id: string }).id);
+  expect([ids(own), ids(staff), ids(service)]).toEqual([[first, second], [first, second], [first, second, after]]);
+}
+
+/**
+ * A script's contract, which the change feed's decisions rest on: each statement's rows in
+ * order, typed by their columns, settings of one statement seen by the next, and one
+ * transaction that an error rolls back whole, after which the next script runs as usual.
+ */
+export async function expectScriptAnswers(db: Database): Promise<void> {
+  expect(await db.script(`select 1 as n from generate_series(1, 2)`)).toEqual([[{ n: 1 }, { n: 1 }]]);
+  expect(
+    await db.script(
+      `select set_config('request.jwt.claim.sub', 'someone', true) as s; select current_setting('request.jwt.claim.sub') as v, array[true, false] as f, null::int as none, 2.5::numeric as x`,
+    ),
+  ).toEqual([[{ s: 'someone' }], [{ v: 'someone', f: [true, false], none: null, x: '2.5' }]]);
+  await db.exec('create table public.rt_script_probe (n int)');
+  await expect(db.script('insert into public.rt_script_probe values (1); select 1 / 0')).rejects.toThrow('division by zero');
+  expect(await db.script('select count(*)::int as n from public.rt_script_probe; select 2 as m')).toEqual([[{ n: 0 }], [{ m: 2 }]]);
+  await db.exec('drop table public.rt_script_probe');
 }
