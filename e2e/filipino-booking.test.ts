@@ -176,7 +176,7 @@ describe('booking in Filipino', () => {
     await waitForText(page, 'May 1 temang tugma sa inyong kagustuhan');
     await option(page, 'Garden of Peace').click();
     await waitForText(page, 'Pag-personalize ng Tema');
-    await press(page, 'Hindi, ang standard na tema na lang');
+    await press(page, 'Hindi, ang standard na lang');
     await waitForText(page, 'Standard na tema po ang gagamitin. Walang idadagdag na personalisasyon.');
     await press(page, 'Susunod');
 

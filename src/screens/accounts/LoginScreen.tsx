@@ -198,7 +198,8 @@ export function LoginScreen({ setLoggedIn, setShowRegister, setShowForgotPasswor
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.lg },
+  // The two links share a line while they fit; a longer language puts the second under the first.
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: space.md, rowGap: space.md, marginTop: space.lg },
   resend: { alignSelf: 'center', marginTop: 20, paddingVertical: 6 },
   resendText: { color: accountColours.link, fontSize: fontSize.sm, fontWeight: '600', textDecorationLine: 'underline' },
   resendBusy: { color: accountColours.textDim },

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { supabaseUrl } from '../../backend/settings';
 import { useT } from '../../i18n/LanguageProvider';
+import { breakAnywhere } from '../../ui/breakAnywhere';
 import { Field } from '../../ui/Field';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import type { FamilyAction, FamilyMember } from './familyData';
@@ -171,7 +172,7 @@ export function ShareWithFamilyPanel({ bookingId, deceasedName }: Props) {
         const state = invitationState(inv, now);
         return (
           <View key={inv.id} style={styles.row}>
-            <Text style={[styles.line, styles.grow, { color: colours.text }]}>{t('family.share.invitation', { title: invitationTitle(inv), state: invitationStateText(state) })}</Text>
+            <Text style={[styles.line, styles.grow, breakAnywhere, { color: colours.text }]}>{t('family.share.invitation', { title: invitationTitle(inv), state: invitationStateText(state) })}</Text>
             {state === 'Waiting' ? (
               <SmallButton
                 label={t('family.share.withdraw')}

@@ -10,6 +10,7 @@ import type { MessageKey } from '../../i18n/en';
 import { useT } from '../../i18n/LanguageProvider';
 import { Field } from '../../ui/Field';
 import { MessageBox, type Message } from '../../ui/MessageBox';
+import { breakAnywhere } from '../../ui/breakAnywhere';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { fontSize, radius, space, useColors } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -155,7 +156,7 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
             <Text style={[styles.name, { color: colours.text }]} numberOfLines={2} testID="profile-name">
               {profile.name}
             </Text>
-            <Text style={[styles.email, { color: colours.textDim }]} testID="profile-email">
+            <Text style={[styles.email, breakAnywhere, { color: colours.textDim }]} testID="profile-email">
               {profile.email}
             </Text>
             {profile.pendingEmail ? (
@@ -163,7 +164,7 @@ export function ProfileScreen({ setLoggedIn, email }: SignedInProps) {
                 <Ionicons name="mail-unread-outline" size={18} color={colours.warning} />
                 <View style={styles.pendingText}>
                   <Text style={[styles.pendingLine, { color: colours.warning }]}>{t('profile.confirmEmailChange')}</Text>
-                  <Text style={[styles.pendingLine, { color: colours.textDim }]}>{t('profile.newAddress', { address: profile.pendingEmail })}</Text>
+                  <Text style={[styles.pendingLine, breakAnywhere, { color: colours.textDim }]}>{t('profile.newAddress', { address: profile.pendingEmail })}</Text>
                 </View>
               </View>
             ) : null}
@@ -189,7 +190,7 @@ const styles = StyleSheet.create({
   initials: { fontSize: fontSize.xxl, fontWeight: '700' },
   view: { alignItems: 'center', alignSelf: 'stretch' },
   name: { fontSize: fontSize.lg, fontWeight: '700', textAlign: 'center' },
-  email: { fontSize: fontSize.body, marginTop: space.xs },
+  email: { fontSize: fontSize.body, marginTop: space.xs, textAlign: 'center' },
   pending: { flexDirection: 'row', alignItems: 'flex-start', marginTop: space.sm },
   pendingText: { marginLeft: space.xs, flexShrink: 1 },
   pendingLine: { fontSize: fontSize.sm },
