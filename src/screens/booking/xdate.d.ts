@@ -1,4 +1,4 @@
-/** The date library under the calendar; its locale table is all the app reads of it (calendarLocale.ts). */
+/** The date library under the calendar (declared beside it, at the calendar's own version); its locale table is all the app reads of it (calendarLocale.ts). */
 declare module 'xdate' {
   const XDate: unknown;
   export default XDate;
