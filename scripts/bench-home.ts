@@ -100,8 +100,11 @@ async function main(): Promise<void> {
     for (const booking of bookings.slice(0, Math.min(changes, BOOKINGS))) {
       const badge = home.getByTestId(`booking-${booking.id}`).getByText('CONFIRMED', { exact: true });
       const started = performance.now();
-      await Promise.all([staff.booking(booking.id, 'confirm'), badge.waitFor({ state: 'attached', timeout: 30_000 })]);
-      live.push(performance.now() - started);
+      // Timed until Home draws the badge: the console's own page, read again after its action
+      // (with the list, the calendar and the receipts), is not part of what the family waits for.
+      const shown = badge.waitFor({ state: 'attached', timeout: 30_000 }).then(() => performance.now());
+      const [, shownAt] = await Promise.all([staff.booking(booking.id, 'confirm'), shown]);
+      live.push(shownAt - started);
     }
 
     const total = [...kinds.values()].reduce((a, b) => a + b, 0);
