@@ -7,6 +7,7 @@ import { logError } from '../backend/log';
 import { isWizardStep } from '../screens/booking/draft';
 import { useDraft } from '../screens/booking/DraftProvider';
 import { rememberInvitationLink } from '../screens/family/pendingInvitation';
+import { useAccountHistory } from './accountHistory';
 import { currentWebAddress } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
 import { afterFirstPaint, afterStartUp } from './idle';
@@ -39,6 +40,7 @@ export function AppBody(props: Props) {
   useEffect(() => {
     rootState.current = { loggedIn, showRegister, showForgotPassword, email };
   }, [loggedIn, showRegister, showForgotPassword, email]);
+  useAccountHistory(props, props);
   // A link that arrives before the container can navigate waits for it.
   const waitingLink = useRef<string | null>(null);
   // A link into the signed-in area that arrives while signed out (the app opened by it, before
