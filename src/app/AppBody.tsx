@@ -8,7 +8,7 @@ import { isWizardStep } from '../screens/booking/draft';
 import { useDraft } from '../screens/booking/DraftProvider';
 import { rememberInvitationLink } from '../screens/family/pendingInvitation';
 import { useAccountHistory } from './accountHistory';
-import { currentWebAddress } from './addressBar';
+import { currentWebAddress, forgetLinkTokens } from './addressBar';
 import { followAfterSignIn, handleDeepLink, waitsForSignIn } from './deepLinks';
 import { afterFirstPaint, afterStartUp } from './idle';
 import { buildLinking, linkingPathFromState, LINKING_CONFIG } from './linking';
@@ -77,6 +77,9 @@ export function AppBody(props: Props) {
     (url: string, opening = false) => {
       // An invitation link waits for Home, which accepts it once the relative is signed in.
       rememberInvitationLink(url);
+      // On the web, the entry the browser added for a link that reached the running page: its
+      // tokens are read from the link itself, and leave that entry's address at once.
+      if (!opening) forgetLinkTokens();
       if (waitsForSignIn(url) && (opening || !rootState.current.loggedIn)) {
         afterSignIn.current = url;
         linkTaken.current = true;

@@ -4,7 +4,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { forgetLinkTokens } from '../../app/addressBar';
+import { forgetLinkTokens, settleAddressAt } from '../../app/addressBar';
+import { ROOT_SCREEN_PATHS } from '../../app/linking';
 import type { RootStackParamList } from '../../app/types';
 import { logError } from '../../backend/log';
 import { isNetworkFailure } from '../../backend/results';
@@ -81,8 +82,12 @@ export function ResetPasswordScreen() {
   );
 
   // Back to the sign-in screen below, or in place of this one when the link opened the app
-  // here: the reset screen is not left behind under a second sign-in screen.
-  const toLogin = () => navigation.popTo('Login');
+  // here: the reset screen is not left behind under a second sign-in screen. On the web the
+  // address follows to the sign-in's.
+  const toLogin = () => {
+    navigation.popTo('Login');
+    settleAddressAt(`/${ROOT_SCREEN_PATHS.Login}`);
+  };
 
   const [updatePassword, updating] = useSingleFlight(async () => {
     try {
