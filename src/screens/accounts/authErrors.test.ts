@@ -7,6 +7,7 @@ import { nodeClient } from '../../../test/devserver';
 import { freshAddress } from '../../../test/outbox';
 import { activateLanguage } from '../../i18n/i18n';
 import { authErrorText, isTakenAddressRefusal, isUnconfirmedRefusal } from './authErrors';
+import { isResetSuccessMessage } from './recovery';
 
 // The refusals the account screens meet, as the stand-in sends them through the real client,
 // and what the customer reads of each in English and in Filipino. A project that confirms
@@ -120,6 +121,8 @@ describe('what the customer reads of a refusal from the auth service', () => {
     expect(authErrorText(error)).toBe(english);
     await activateLanguage('fil');
     expect(authErrorText(error)).toBe(filipino);
+    // The reset screen colours a text green by the word "reset": no refusal may carry it.
+    expect([english, filipino].filter(isResetSuccessMessage)).toEqual([]);
   });
 
   it.each<[string, unknown, string, string]>([
