@@ -6,7 +6,7 @@ import { t } from '../../i18n/i18n';
 type AuthRefusal = { code?: unknown; status?: unknown; name?: unknown; message?: unknown };
 
 /** The auth service's error codes the account screens can meet, each with the customer's text. */
-const TEXT_OF_CODE: Readonly<Record<string, MessageKey>> = {
+const TEXT_OF_CODE: ReadonlyMap<string, MessageKey> = new Map(Object.entries({
   user_already_exists: 'accounts.register.alreadyRegistered',
   email_exists: 'accounts.auth.emailTaken',
   weak_password: 'accounts.auth.weakPassword',
@@ -22,7 +22,7 @@ const TEXT_OF_CODE: Readonly<Record<string, MessageKey>> = {
   session_expired: 'accounts.auth.sessionEnded',
   refresh_token_not_found: 'accounts.auth.sessionEnded',
   refresh_token_already_used: 'accounts.auth.sessionEnded',
-};
+} satisfies Record<string, MessageKey>));
 
 /** The client's own refusal when a request needs a session and there is none (it has no code). */
 const SESSION_MISSING = 'AuthSessionMissingError';
@@ -39,7 +39,8 @@ function fieldsOf(error: unknown): AuthRefusal {
 /** The catalogue text for an auth refusal, or null when the app does not know it. */
 export function authErrorKey(error: unknown): MessageKey | null {
   const { code, status, name, message } = fieldsOf(error);
-  if (typeof code === 'string' && Object.hasOwn(TEXT_OF_CODE, code)) return TEXT_OF_CODE[code];
+  const known = typeof code === 'string' ? TEXT_OF_CODE.get(code) : undefined;
+  if (known !== undefined) return known;
   if (name === SESSION_MISSING) return 'accounts.auth.sessionEnded';
   if (code === 'validation_failed' && typeof message === 'string' && INVALID_ADDRESS_MESSAGE.test(message)) return 'accounts.auth.invalidAddress';
   // A rate limit under a code this app does not know yet (or none, from an older service).
