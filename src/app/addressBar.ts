@@ -27,17 +27,17 @@ export function currentWebAddress(): string | null {
 const HISTORY_MOVE_MS = 1000;
 
 /**
- * On the web, makes sure that the address ends at `path` once the navigation that is just
- * starting has moved through the history: that move goes back to the entry the navigation
- * recorded below, and when another entry lies between (one the browser added for a link that
- * reached the running page), it lands there. Elsewhere nothing to do.
+ * On the web, moves the address from `from` to `to` once the navigation that is just starting has
+ * moved through the history, if it is still at `from` then: that move goes back to the entry the
+ * navigation recorded below, and when another entry lies between (one the browser added for a
+ * link that reached the running page), it lands there. Elsewhere nothing to do.
  */
-export function settleAddressAt(path: string): void {
+export function settleAddressAt(from: string, to: string): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const settle = () => {
     window.removeEventListener('popstate', settle);
     clearTimeout(timer);
-    if (window.location.pathname !== path) window.history.replaceState(window.history.state, '', path);
+    if (window.location.pathname === from) window.history.replaceState(window.history.state, '', to);
   };
   window.addEventListener('popstate', settle);
   const timer = setTimeout(settle, HISTORY_MOVE_MS);

@@ -87,7 +87,7 @@ export function ResetPasswordScreen() {
   // address follows to the sign-in's.
   const toLogin = () => {
     navigation.popTo('Login');
-    settleAddressAt(`/${ROOT_SCREEN_PATHS.Login}`);
+    settleAddressAt(`/${ROOT_SCREEN_PATHS.ResetPassword}`, `/${ROOT_SCREEN_PATHS.Login}`);
   };
 
   const [updatePassword, updating] = useSingleFlight(async () => {
