@@ -69,6 +69,8 @@ const CASES: { name: string; sql: string; params?: unknown[] }[] = [
   { name: 'a parameter the type refuses', sql: 'select $1::int as n', params: ['not a number'] },
   { name: 'too few parameters', sql: 'select $1::int, $2::int', params: [1] },
   { name: 'an unknown column', sql: 'select nope from item' },
+  { name: 'an unknown column in a statement with parameters', sql: 'select nope from item where id = $1', params: [1] },
+  { name: 'a parameter no serializer can write', sql: 'select $1::jsonb as j', params: [{ n: 1n }] },
 ];
 
 describe('statements on the embedded engine', () => {
