@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createConfirmedCustomer } from '../test/customers';
 import { AxeRecorder } from './support/axe';
 import { setUpBrowserHarness } from './support/harness';
+import { mailsTo } from './support/mail';
 import {
   fieldByLabel,
   forgetPushPreference,
@@ -89,6 +90,31 @@ test('registration in Filipino: the field errors, then the verification box', as
   await waitForText(page, 'Mag-log in sa inyong account');
 
   expect(axe.report()).toEqual([]);
+  expect(pageErrors.map(String)).toEqual([]);
+});
+
+test('registration in Filipino of an address the auth service already holds: the Filipino refusal, no row, no mail', async () => {
+  const customer = await createConfirmedCustomer(harness.backend, { name: 'Rosa Santos' });
+  // The account stays with the auth service; the app's own check finds the address free.
+  await harness.backend.db.query('delete from public.users where id = $1', [customer.usersId]);
+  const { page, pageErrors } = await openInFilipino();
+  await waitForText(page, 'Mag-log in sa inyong account');
+  await press(page, 'Gumawa ng Account');
+  await waitForText(page, 'Magparehistro para makapagsimula');
+  await fieldByLabel(page, 'Buong Pangalan').fill('Rosa Santos');
+  await fieldByLabel(page, 'Email').fill(customer.email);
+  await fieldByLabel(page, 'Password').fill('Iba pang simula 3');
+  await fieldByLabel(page, 'Kumpirmahin ang Password').fill('Iba pang simula 3');
+  await press(page, 'Magparehistro');
+
+  const taken = 'Nakarehistro na po ang email na ito. Pakigamit po ang ibang email.';
+  await openedBox(page, taken);
+  await messageBox(page).getByText('May Problema', { exact: true }).waitFor();
+  // Once in the box and once under the email field.
+  await expect(visibleText(page, taken).count()).resolves.toBe(2);
+  const rows = await harness.backend.db.query('select id from public.users where email = $1', [customer.email]);
+  expect(rows.rows).toEqual([]);
+  expect(await mailsTo(harness.backend.url, customer.email)).toEqual([]);
   expect(pageErrors.map(String)).toEqual([]);
 });
 

@@ -74,4 +74,13 @@ export const accountsEn = {
   'accounts.reset.intro': 'Enter your new password below',
   'accounts.reset.newPassword': 'New password',
   'accounts.reset.confirmNewPassword': 'Confirm new password',
+  'accounts.auth.weakPassword': 'This password is too weak. Please choose a longer password that is hard to guess.',
+  'accounts.auth.samePassword': 'New password should be different from the old password.',
+  'accounts.auth.emailTaken': 'A user with this email address has already been registered',
+  'accounts.auth.invalidAddress': 'Unable to validate email address: invalid format',
+  'accounts.auth.tooManyMails': 'Too many emails have been sent to this address. Please wait a few minutes and try again.',
+  'accounts.auth.tooManyRequests': 'Too many attempts. Please wait a few minutes and try again.',
+  'accounts.auth.linkExpired': 'This link has expired or has already been used. Please request a new one.',
+  'accounts.auth.unconfirmed': 'Your email is not yet verified. Please check your inbox for the verification link.',
+  'accounts.auth.sessionEnded': 'Your session has ended. Please sign in again.',
 } as const;

@@ -77,4 +77,13 @@ export const accountsFil: Record<keyof typeof accountsEn, string> = {
   'accounts.reset.intro': 'Ilagay po ang inyong bagong password sa ibaba',
   'accounts.reset.newPassword': 'Bagong password',
   'accounts.reset.confirmNewPassword': 'Kumpirmahin ang bagong password',
+  'accounts.auth.weakPassword': 'Mahina po ang password na ito. Pakipili po ng mas mahabang password na mahirap hulaan.',
+  'accounts.auth.samePassword': 'Dapat po ay iba ang bagong password sa dati ninyong password.',
+  'accounts.auth.emailTaken': 'May ibang account na po na gumagamit ng email na ito.',
+  'accounts.auth.invalidAddress': 'Hindi po wasto ang email address na ito.',
+  'accounts.auth.tooManyMails': 'Marami na pong email ang naipadala sa address na ito. Pakihintay po ng ilang minuto at subukan ulit.',
+  'accounts.auth.tooManyRequests': 'Masyado na pong maraming pagsubok. Pakihintay po ng ilang minuto at subukan ulit.',
+  'accounts.auth.linkExpired': 'Expired na po o nagamit na ang link na ito. Pakihingi po ng bago.',
+  'accounts.auth.unconfirmed': 'Hindi pa po verified ang inyong email. Pakitingnan po ang inyong inbox para sa verification link.',
+  'accounts.auth.sessionEnded': 'Natapos na po ang inyong session. Mag-log in po ulit.',
 };

@@ -11,6 +11,7 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, AccountScreen, EmailField, ScreenTitle, TextLink, useFade } from './accountUi';
 import { currentWebOrigin, resetRedirectAddress } from './mailLinks';
 import type { Notice } from './signIn';
+import { authErrorText } from './authErrors';
 import { isValidEmail } from './validation';
 import { requestPasswordReset } from './queries';
 
@@ -37,7 +38,7 @@ export function ForgotPasswordScreen({ setShowForgotPassword, setShowRegister }:
     try {
       const { error } = await requestPasswordReset(email, resetRedirectAddress(Platform.OS, currentWebOrigin()));
       if (error) {
-        setNotice({ text: isNetworkFailure(error) ? t('common.networkFailure') : error.message, kind: 'error' });
+        setNotice({ text: isNetworkFailure(error) ? t('common.networkFailure') : authErrorText(error), kind: 'error' });
       } else {
         setNotice({ text: t('accounts.forgot.sent'), kind: 'success' });
         // A second send restarts the pause rather than adding a second return.

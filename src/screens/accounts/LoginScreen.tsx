@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadSignedInArea } from '../../app/signedInArea';
 import type { LoginScreenProps } from '../../app/types';
 import { logError } from '../../backend/log';
-import { errorMessage, isNetworkFailure } from '../../backend/results';
+import { isNetworkFailure } from '../../backend/results';
 import { t as translate } from '../../i18n/i18n';
 import { useT } from '../../i18n/LanguageProvider';
 import { registerThisPhone, useNotificationPreference } from '../../services/NotificationProvider';
@@ -12,6 +12,7 @@ import { NoticeLine } from '../../ui/NoticeLine';
 import { StartIcon } from '../../ui/startIcons';
 import { fontSize, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { authErrorText } from './authErrors';
 import { takeConfirmationLanding } from './mailLinks';
 import {
   accountColours,
@@ -36,7 +37,7 @@ const NotificationPromptModal = lazy(() => loadSignedInArea().then((area) => ({ 
 /** The resend control's notice when the auth service did not send the mail. */
 function resendFailure(error: unknown): string {
   if (isNetworkFailure(error)) return translate('common.networkFailure');
-  const message = errorMessage(error);
+  const message = authErrorText(error);
   return message === '' ? translate('accounts.login.resendFailed') : translate('accounts.login.resendFailedBecause', { reason: message });
 }
 

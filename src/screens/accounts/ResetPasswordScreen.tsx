@@ -12,6 +12,7 @@ import { useT } from '../../i18n/LanguageProvider';
 import { fontSize, SchemeScope, space } from '../../ui/theme';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { accountColours, AccountButton, PasswordField, ScreenTitle } from './accountUi';
+import { authErrorText } from './authErrors';
 import { isResetSuccessMessage } from './recovery';
 import { endResetSession, openPasswordReset, setNewPassword } from './queries';
 
@@ -88,7 +89,7 @@ export function ResetPasswordScreen() {
     try {
       const { error } = await setNewPassword(password);
       if (error) {
-        setMessage(isNetworkFailure(error) ? t('common.networkFailure') : error.message);
+        setMessage(isNetworkFailure(error) ? t('common.networkFailure') : authErrorText(error, t('accounts.reset.updateFailed')));
       } else {
         setMessage(t('accounts.reset.done'));
         if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);

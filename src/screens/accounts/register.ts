@@ -4,6 +4,7 @@ import { ACCOUNT_FUNCTION, type RegistrationCheckArgs, type RegistrationCheckRes
 import { errorMessage, isNetworkFailure } from '../../backend/results';
 import { USER_STATUS } from '../../backend/values';
 import { currentLanguage, t } from '../../i18n/i18n';
+import { authErrorText, isTakenAddressRefusal } from './authErrors';
 import { unexpectedError } from './failures';
 import { confirmationRedirectOption } from './mailLinks';
 import { hashPassword } from './passwordHash';
@@ -80,7 +81,9 @@ export async function register(client: BackendClient, form: RegistrationForm): P
     const { data, error } = await client.auth.signUp({ email, password, options: { data: { user_id: id, full_name: name, language: currentLanguage() }, ...confirmationRedirectOption() } });
     if (error) {
       await discardRegistration(client, id, email);
-      return isNetworkFailure(error) ? unreachable() : { kind: 'failed', notice: error.message };
+      if (isNetworkFailure(error)) return unreachable();
+      // A project that confirms addresses at once refuses one it already holds outright.
+      return isTakenAddressRefusal(error) ? { kind: 'taken' } : { kind: 'failed', notice: authErrorText(error) };
     }
     if (!data.user) {
       await discardRegistration(client, id, email);

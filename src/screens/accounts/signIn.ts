@@ -9,6 +9,7 @@ import { TABLE, type DatabaseFunctions } from '../../backend/records';
 import { USER_STATUS } from '../../backend/values';
 import { t } from '../../i18n/i18n';
 import { PUSH_PREFERENCE_KEY } from '../../services/NotificationProvider';
+import { isUnconfirmedRefusal } from './authErrors';
 import { unexpectedError } from './failures';
 import { confirmationRedirectOption } from './mailLinks';
 import { followSessionCopy, storeSessionCopy } from './sessionCopy';
@@ -65,8 +66,8 @@ export function isInactiveAccountRefusal(error: { status?: number; message?: str
 }
 
 /** Registers a customer known only to the `users` table with the auth service, which mails a link. */
-async function runStoredPasswordFallback(client: BackendClient, email: string, password: string, signInError: string): Promise<SignInOutcome> {
-  const unconfirmed = signInError.toLowerCase().includes('email not confirmed');
+async function runStoredPasswordFallback(client: BackendClient, email: string, password: string, signInError: unknown): Promise<SignInOutcome> {
+  const unconfirmed = isUnconfirmedRefusal(signInError);
   const mismatch: SignInOutcome = {
     kind: 'refused',
     text: unconfirmed ? t('accounts.login.unconfirmed') : t('accounts.login.invalidCredentials'),
@@ -155,7 +156,7 @@ export async function signIn(client: BackendClient, email: string, password: str
     // Not a wrong password: the stored-password fallback has nothing to offer a deactivated account.
     if (isInactiveAccountRefusal(error)) return refused(inactiveText());
     if (error || !data.user || !data.session) {
-      return await runStoredPasswordFallback(client, email, password, error?.message ?? '');
+      return await runStoredPasswordFallback(client, email, password, error);
     }
     sessionStarted = true;
     const outcome = await admit(client, email, data.session);

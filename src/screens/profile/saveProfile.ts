@@ -2,7 +2,7 @@ import type { BackendClient } from '../../backend/client';
 import type { User } from '@supabase/supabase-js';
 import { logError } from '../../backend/log';
 import { TABLE } from '../../backend/records';
-import { errorMessage } from '../../backend/results';
+import { authErrorText } from '../accounts/authErrors';
 import { t } from '../../i18n/i18n';
 import { confirmationRedirectOption } from '../accounts/mailLinks';
 import { invalidateProfile } from '../../backend/queries';
@@ -31,7 +31,7 @@ export type SaveOutcome =
   /** Everything asked for is saved or, for a new address, waits for its confirmation link. */
   | { kind: 'saved'; profile: AccountProfile; text: string };
 
-const failed = (error: unknown): SaveOutcome => ({ kind: 'failed', text: errorMessage(error, PROFILE_TEXT.saveFailed) });
+const failed = (error: unknown): SaveOutcome => ({ kind: 'failed', text: authErrorText(error, PROFILE_TEXT.saveFailed) });
 
 /** Puts the name back as it was, so that a save either changes the name everywhere or nowhere. */
 async function restoreName(client: BackendClient, before: User): Promise<void> {
@@ -85,7 +85,7 @@ export async function saveProfile(client: BackendClient, fields: ProfileValues, 
     const requested = await client.auth.updateUser({ email }, confirmationRedirectOption());
     if (requested.error || !requested.data.user) {
       if (!changes.name) return failed(requested.error);
-      const reason = errorMessage(requested.error, PROFILE_TEXT.saveFailed);
+      const reason = authErrorText(requested.error, PROFILE_TEXT.saveFailed);
       return {
         kind: 'partly',
         profile: { ...accountProfileOf(account, saved.email), name: nameNow },
