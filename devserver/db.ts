@@ -54,8 +54,43 @@ function scriptRows(messages: readonly ProtocolMessage[], parse: (text: string, 
   return results;
 }
 
+/** An extended query's result from its messages, as the engine's own query reads it. */
+function statementResult<T>(messages: readonly ProtocolMessage[], parse: (text: string, type: number) => unknown): QueryResult<T> {
+  let fields: Field[] = [];
+  const rows: T[] = [];
+  let affectedRows = 0;
+  for (const message of messages) {
+    if (message.name === 'rowDescription') {
+      fields = (message.fields as Field[]).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+    } else if (message.name === 'dataRow') {
+      const values = message.fields as (string | null)[];
+      rows.push(Object.fromEntries(values.map((value, i) => [fields[i].name, value === null ? null : parse(value, fields[i].dataTypeID)])) as T);
+    } else if (message.name === 'commandComplete') {
+      affectedRows = rowCount((message as unknown as { text: string }).text);
+      break;
+    }
+  }
+  return { rows, fields, affectedRows };
+}
+
+/** The rows a command tag reports changed (INSERT 0 3, UPDATE 2, ...); 0 for any other command. */
+function rowCount(tag: string): number {
+  const parts = tag.split(' ');
+  switch (parts[0]) {
+    case 'INSERT':
+      return parseInt(parts[2], 10);
+    case 'UPDATE':
+    case 'DELETE':
+    case 'COPY':
+    case 'MERGE':
+      return parseInt(parts[1], 10);
+    default:
+      return 0;
+  }
+}
+
 async function openPglite(options: OpenOptions): Promise<Database> {
-  const { PGlite, protocol, types } = await import('@electric-sql/pglite');
+  const { PGlite, protocol, types, messages: messagesModule } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   // btree_gist: the exclusion constraint that keeps two live bookings off one chapel day.
   const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
@@ -80,16 +115,109 @@ async function openPglite(options: OpenOptions): Promise<Database> {
       throw error;
     }
   };
-  const wrap = (q: Pick<PGliteType, 'query'>): Queryable => ({
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await guard(() => q.query<T>(sql, params as unknown[]));
-      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
-    },
-  });
+  // Statements are sent here as the engine's own query and transaction would send them (the same
+  // messages, parsers, serializers, locks and file syncs), but their results are read without the
+  // copy of the whole parser table the engine makes for each one, which costs more than a short
+  // statement takes to run. Parse/Describe first only when there are parameters to type.
+  const send = (message: Uint8Array) => db.execProtocol(message, { syncToFs: false });
+  const concat = (parts: Uint8Array[]): Uint8Array => {
+    const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  };
+  /** One statement under the query lock; outside a transaction the files are synced after it. */
+  const runStatement = <T>(sql: string, params: unknown[] = [], inTransaction = false): Promise<QueryResult<T>> =>
+    db.runExclusive(async () => {
+      let synced = false;
+      let messages: readonly ProtocolMessage[];
+      try {
+        const head: Uint8Array[] = [protocol.serialize.parse({ text: sql })];
+        let values: (string | null)[] = [];
+        if (params.length > 0) {
+          const described = await send(concat([head[0], protocol.serialize.describe({ type: 'S' })]));
+          head.length = 0;
+          const description = described.messages.find((m) => m.name === 'parameterDescription') as { dataTypeIDs: number[] } | undefined;
+          const oids = description?.dataTypeIDs ?? [];
+          values = params.map((param, i) => {
+            if (param === null || param === undefined) return null;
+            const serialize = db.serializers[oids[i]];
+            return serialize ? (serialize(param) as string) : (param as { toString(): string }).toString();
+          });
+        }
+        synced = true;
+        messages = (
+          await send(
+            concat([
+              ...head,
+              protocol.serialize.bind({ values }),
+              protocol.serialize.describe({ type: 'P' }),
+              protocol.serialize.execute({}),
+              protocol.serialize.sync(),
+            ]),
+          )
+        ).messages;
+      } catch (error) {
+        if (!synced) await db.execProtocol(protocol.serialize.sync(), { syncToFs: false, throwOnError: false });
+        if (error instanceof messagesModule.DatabaseError) Object.assign(error, { query: sql, params, queryOptions: undefined });
+        throw error;
+      }
+      if (!inTransaction) await db.syncToFs();
+      return statementResult<T>(messages, (text, type) => types.parseType(text, type, db.parsers));
+    });
+  /** A statement without parameters as a simple query (BEGIN, COMMIT, ROLLBACK); a Sync follows a failure. */
+  const runSimple = (sql: string, syncFiles: boolean): Promise<void> =>
+    db.runExclusive(async () => {
+      try {
+        await send(protocol.serialize.query(sql));
+      } catch (error) {
+        await db.execProtocol(protocol.serialize.sync(), { syncToFs: false, throwOnError: false });
+        if (error instanceof messagesModule.DatabaseError) Object.assign(error, { query: sql, params: undefined, queryOptions: undefined });
+        throw error;
+      }
+      if (syncFiles) await db.syncToFs();
+    });
+  const ready = async () => {
+    await db._checkReady();
+  };
   return {
     kind: 'pglite',
-    ...wrap(db),
-    transaction: (fn) => guard(() => db.transaction((tx) => fn(wrap(tx)))),
+    query: <T>(sql: string, params?: unknown[]) =>
+      guard(async () => {
+        await ready();
+        return db._runExclusiveTransaction(() => runStatement<T>(sql, params));
+      }),
+    // As the engine's own transaction: BEGIN, the statements, then COMMIT, or ROLLBACK when fn throws
+    // (a failed COMMIT has ended the transaction already); a transaction's handle refuses use after it.
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
+      guard(async () => {
+        await ready();
+        return db._runExclusiveTransaction(async () => {
+          await runSimple('BEGIN', true);
+          let closed = false;
+          const tx: Queryable = {
+            query: async <R>(sql: string, params?: unknown[]) => {
+              if (closed) throw new Error('Transaction is closed');
+              return runStatement<R>(sql, params, true);
+            },
+          };
+          try {
+            const result = await fn(tx);
+            closed = true;
+            await runSimple('COMMIT', false);
+            return result;
+          } catch (error) {
+            if (!closed) {
+              closed = true;
+              await runSimple('ROLLBACK', false);
+            }
+            throw error;
+          }
+        });
+      }),
     exec: async (sql) => {
       await guard(() => db.exec(sql));
     },
