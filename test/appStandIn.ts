@@ -17,6 +17,16 @@ export async function startStandIn(options: StartOptions = {}): Promise<DevServe
   }
 }
 
+/** A stand-in whose auth service confirms every sign-up at once, as a project without confirmations does. */
+export async function startAutoconfirmingStandIn(options: StartOptions = {}): Promise<DevServer> {
+  process.env.DEVSERVER_AUTH_AUTOCONFIRM = 'true';
+  try {
+    return await startStandIn(options);
+  } finally {
+    delete process.env.DEVSERVER_AUTH_AUTOCONFIRM;
+  }
+}
+
 /**
  * A stand-in for the app's own backend client: its address and key are put where the settings
  * read them. The settings read them once, when first loaded, so a test loads the app's modules

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthApiError, type SupabaseClient } from '@supabase/supabase-js';
 import type { DevServer } from '../../../devserver/server';
-import { startStandIn } from '../../../test/appStandIn';
+import { startAutoconfirmingStandIn } from '../../../test/appStandIn';
 import { createConfirmedCustomer, signInCustomer, type Customer } from '../../../test/customers';
 import { nodeClient } from '../../../test/devserver';
 import { freshAddress } from '../../../test/outbox';
@@ -20,12 +20,7 @@ let server: DevServer;
 let register: typeof import('./register').register;
 
 beforeAll(async () => {
-  process.env.DEVSERVER_AUTH_AUTOCONFIRM = 'true';
-  try {
-    server = await startStandIn({ seed: false });
-  } finally {
-    delete process.env.DEVSERVER_AUTH_AUTOCONFIRM;
-  }
+  server = await startAutoconfirmingStandIn({ seed: false });
   register = (await import('./register')).register;
 }, 60_000);
 

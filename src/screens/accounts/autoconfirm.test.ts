@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { DevServer } from '../../../devserver/server';
-import { startStandIn } from '../../../test/appStandIn';
+import { startAutoconfirmingStandIn } from '../../../test/appStandIn';
 import { nodeClient } from '../../../test/devserver';
 import { freshAddress, mailsTo } from '../../../test/outbox';
 
@@ -15,12 +15,7 @@ let register: typeof import('./register').register;
 let signIn: typeof import('./signIn').signIn;
 
 beforeAll(async () => {
-  process.env.DEVSERVER_AUTH_AUTOCONFIRM = 'true';
-  try {
-    server = await startStandIn({ seed: false });
-  } finally {
-    delete process.env.DEVSERVER_AUTH_AUTOCONFIRM;
-  }
+  server = await startAutoconfirmingStandIn({ seed: false });
   register = (await import('./register')).register;
   signIn = (await import('./signIn')).signIn;
 }, 60_000);
