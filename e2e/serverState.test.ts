@@ -26,8 +26,14 @@ test('while the backend cannot be reached, Home keeps its last data and says the
   // Every request to the stand-in fails as an unreachable server's do (the change feed's open
   // socket is left alone: it is not what a refresh reads).
   const backendOrigin = new URL(harness.backend.url).origin;
-  const unreachable = (url: URL) => url.origin === backendOrigin;
-  await page.route(unreachable, (route) => route.abort('connectionrefused'));
+  // The page's route stays in place and passes requests on once the backend is back: taking a
+  // route away while requests are in flight lets Playwright continue them itself, and a request
+  // continued twice fails the test.
+  let backendDown = true;
+  await page.route(
+    (url) => url.origin === backendOrigin,
+    (route) => (backendDown ? route.abort('connectionrefused') : route.fallback()),
+  );
   await page.getByRole('button', { name: 'Refresh bookings', exact: true }).click();
   await waitForText(page, OFFLINE_TEXT);
   await expect(homeCard(page, first.id).getByText('Amparo Reyes').isVisible()).resolves.toBe(true);
@@ -37,7 +43,7 @@ test('while the backend cannot be reached, Home keeps its last data and says the
   await page.waitForTimeout(500);
   await expect(homeCard(page, second.id).count()).resolves.toBe(0);
 
-  await page.unroute(unreachable);
+  backendDown = false;
   await homeCard(page, second.id).getByText('Benito Cruz').waitFor({ timeout: 20_000 });
   await visibleText(page, OFFLINE_TEXT).waitFor({ state: 'detached', timeout: 20_000 });
   await expect(homeCard(page, first.id).isVisible()).resolves.toBe(true);

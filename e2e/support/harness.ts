@@ -98,7 +98,13 @@ export function setUpBrowserHarness(options: { backend?: StartOptions } = {}): B
     if (stray.length > 0) await keepArtifacts(`${expect.getState().currentTestName ?? 'test'} refused requests`);
     const closing = opened;
     opened = [];
-    await Promise.all(closing.map((entry) => entry.context.close()));
+    // Requests still in a route handler when the context goes are of no interest to the test.
+    await Promise.all(
+      closing.map(async (entry) => {
+        await entry.context.unrouteAll({ behavior: 'ignoreErrors' });
+        await entry.context.close();
+      }),
+    );
     expect(stray).toEqual([]);
   });
 
