@@ -21,6 +21,15 @@ export interface Database extends Queryable {
    * implicit one: an error rolls it all back); the rows of each statement, in order.
    */
   script(sql: string): Promise<Record<string, unknown>[][]>;
+  /**
+   * Runs statements with text parameters in one round trip and one transaction (the engine's
+   * implicit one: an error rolls it all back), each kept parsed on the connection under its
+   * name, so that running it again skips parsing and planning. A name stands for one text (name
+   * a statement after its text). Each statement's rows as the engine's text values, by column
+   * position. Only where every statement runs on one connection (the embedded engine); null
+   * elsewhere.
+   */
+  prepared: ((statements: readonly PreparedStatement[]) => Promise<(string | null)[][][]>) | null;
   /** Subscribes to NOTIFY on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** A copy of the whole database, for cheap fresh starts (PGlite only). */
@@ -28,7 +37,12 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** A statement to keep parsed: every parameter is text (cast in the statement where it must be). */
+export type PreparedStatement = { name: string; text: string; values: readonly (string | null)[] };
+
 export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string; loadFrom?: Blob };
+
+const TEXT_OID = 25;
 
 type ProtocolMessage = { name: string; fields?: unknown[] };
 
@@ -49,6 +63,20 @@ function scriptRows(messages: readonly ProtocolMessage[], parse: (text: string, 
       results.push(rows);
       rows = [];
       columns = [];
+    }
+  }
+  return results;
+}
+
+/** Each statement's data rows, ended by its CommandComplete. */
+function preparedRows(messages: readonly ProtocolMessage[]): (string | null)[][][] {
+  const results: (string | null)[][][] = [];
+  let rows: (string | null)[][] = [];
+  for (const message of messages) {
+    if (message.name === 'dataRow') rows.push(message.fields as (string | null)[]);
+    else if (message.name === 'commandComplete') {
+      results.push(rows);
+      rows = [];
     }
   }
   return results;
@@ -183,6 +211,8 @@ async function openPglite(options: OpenOptions): Promise<Database> {
   const ready = async () => {
     await db._checkReady();
   };
+  /** The statements kept parsed on the engine's one connection, by name. */
+  const parsed = new Set<string>();
   return {
     kind: 'pglite',
     query: <T>(sql: string, params?: unknown[]) =>
@@ -233,6 +263,37 @@ async function openPglite(options: OpenOptions): Promise<Database> {
               return scriptRows((await db.execProtocol(protocol.serialize.query(sql))).messages, (text, type) => types.parseType(text, type, db.parsers));
             } catch (error) {
               await db.execProtocol(protocol.serialize.sync(), { throwOnError: false });
+              throw error;
+            }
+          }),
+        );
+      }),
+    prepared: (statements) =>
+      guard(() => {
+        if (db.closed) throw new Error('PGlite is closed');
+        return db._runExclusiveTransaction(() =>
+          db.runExclusive(async () => {
+            const parts: Uint8Array[] = [];
+            const parsing = new Set<string>();
+            for (const { name, text, values } of statements) {
+              if (!parsed.has(name) && !parsing.has(name)) {
+                parsing.add(name);
+                // Every parameter typed as text, so that one a statement leaves unused still has a type.
+                parts.push(protocol.serialize.parse({ name, text, types: values.map(() => TEXT_OID) }));
+              }
+              parts.push(protocol.serialize.bind({ statement: name, values: [...values] }), protocol.serialize.execute({}));
+            }
+            parts.push(protocol.serialize.sync());
+            try {
+              const { messages } = await db.execProtocol(concat(parts));
+              for (const name of parsing) parsed.add(name);
+              return preparedRows(messages);
+            } catch (error) {
+              // Whichever of them failed (one parsed before the catalog changed under it, say) is
+              // parsed afresh next time: every statement of the batch is closed and forgotten.
+              const names = new Set(statements.map((s) => s.name));
+              for (const name of names) parsed.delete(name);
+              await db.execProtocol(concat([...[...names].map((name) => protocol.serialize.close({ type: 'S', name })), protocol.serialize.sync()]), { throwOnError: false });
               throw error;
             }
           }),
@@ -312,6 +373,8 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
         set?.delete(onPayload);
       };
     },
+    // Statements of a pool run on whichever connection is free: nothing stays parsed for them.
+    prepared: null,
     dump: async () => null,
     close: async () => {
       listenClient?.release();

@@ -153,17 +153,26 @@ type Delivery = { notified: Stats; framed: Stats; endToEnd: Stats; stages: Stage
  */
 function watchDecisions(server: DevServer): { last: { start: number; end: number }; stop(): void } {
   const db = server.db;
-  const original = db.script;
   const last = { start: 0, end: 0 };
-  db.script = async (sql: string) => {
+  const timed = async <T>(run: () => Promise<T>): Promise<T> => {
     last.start = performance.now();
     try {
-      return await original.call(db, sql);
+      return await run();
     } finally {
       last.end = performance.now();
     }
   };
-  return { last, stop: () => void (db.script = original) };
+  // The embedded engine decides with statements it keeps parsed, a server with a script.
+  const { script, prepared } = db;
+  if (prepared) db.prepared = (statements) => timed(() => prepared.call(db, statements));
+  else db.script = (sql) => timed(() => script.call(db, sql));
+  return {
+    last,
+    stop: () => {
+      db.script = script;
+      db.prepared = prepared;
+    },
+  };
 }
 
 /**

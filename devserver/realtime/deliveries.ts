@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Caller } from '../caller';
 import type { Database, Queryable } from '../db';
 import { qualified, quoteIdent, type TableInfo } from './catalog';
@@ -8,8 +9,9 @@ import type { QueuedChange } from './payload';
 // filter's outcome on the row, and whether each distinct caller's role may read the row as
 // it was written (the table's own read policies, evaluated as that role with its claims).
 // Either one call of _realtime.deliveries, which also reads the table's shape and policies,
-// or, once those are known, one script of plain statements (decideByScript), which spares
-// the function's catalog reads and the subtransactions of its error handling.
+// or, once those are known, plain statements in one round trip (decideByScript), which spare
+// the function's catalog reads and the subtransactions of its error handling; on the embedded
+// engine they stay parsed between changes, so that a change costs no parsing or planning.
 
 export type Deliveries = {
   gone: boolean;
@@ -113,18 +115,19 @@ function filterSql(filter: RowFilter, info: TableInfo, row: string): string {
 
 /**
  * The same decision as decideDeliveries, for a table whose shape and read conditions are
- * known, as one script in one round trip: for each caller its settings (as withCaller sets
- * them), then one statement under its own role over the row, populated once, that answers
- * its filters and its check (the first also answers every filter). The settings are a
- * statement of their own: a role's rights on what its check calls are checked as the
- * statement starts. What may change without DDL (the role's rights on the table, whether it
- * bypasses row security) is asked as the script runs. Null when the row is too large to
- * write into the script or the script fails (a filter value that does not fit its column, a
- * policy that cannot be evaluated on its own): the database's function then decides, case
- * by case.
+ * known, in one round trip: for each caller its settings (as withCaller sets them), then one
+ * statement under its own role over the row, populated once, that answers its filters and its
+ * check (the first also answers every filter). The settings are a statement of their own: a
+ * role's rights on what its check calls are checked as the statement starts. What may change
+ * without DDL (the role's rights on the table, whether it bypasses row security) is asked as
+ * the statements run. Where the engine keeps statements parsed, the row and the filters'
+ * values are parameters of statements parsed once for each shape of question; elsewhere they
+ * are written into one script. Null when the row is too large to write into a script or the
+ * statements fail (a filter value that does not fit its column, a policy that cannot be
+ * evaluated on its own): the database's function then decides, case by case.
  */
 export async function decideByScript(
-  db: Pick<Database, 'script'>,
+  db: Pick<Database, 'script' | 'prepared'>,
   change: Pick<QueuedChange, 'type' | 'record'>,
   info: TableInfo,
   filters: readonly RowFilter[],
@@ -132,25 +135,22 @@ export async function decideByScript(
   conditions: ReadonlyMap<string, string | null>,
 ): Promise<Deliveries | null> {
   const recordJson = change.record === null ? null : JSON.stringify(change.record);
-  if (recordJson !== null && recordJson.length > SCRIPT_RECORD_LIMIT) return null;
+  const prepared = db.prepared;
+  if (!prepared && recordJson !== null && recordJson.length > SCRIPT_RECORD_LIMIT) return null;
   const rel = qualified(info);
   // Named like the table, so that the policies' qualified column references resolve.
   const alias = quoteIdent(info.table);
-  const from = `from jsonb_populate_record(null::${rel}, ${recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`}) as ${alias}`;
+  // Prepared: $1 is the row, $2… the filters' values in order.
+  const recordSql = prepared ? '$1::jsonb' : recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`;
+  const from = `from jsonb_populate_record(null::${rel}, ${recordSql}) as ${alias}`;
   const filtering = recordJson !== null && filters.length > 0;
-  const filterTerms = filters.map((f) => filterSql(f, info, alias));
-  const checks: { caller: number; settings: string; ok: string }[] = [];
+  const filterTerms = filters.map((f, k) => (prepared ? filterParameterSql(f, info, alias, k + 2) : filterSql(f, info, alias)));
+  const checks: { caller: number; claims: Record<string, unknown>; role: string; ok: string }[] = [];
   const visible = callers.map((question, i) => {
     const role = question.caller.role;
     if (!conditions.has(role)) return false;
     const wanted = question.filters;
     if (wanted !== null && (!filtering || wanted.length === 0)) return false;
-    const claims = question.caller.claims;
-    const settings = `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
-              set_config('request.jwt.claim.sub', ${sqlLiteral(String(claims.sub ?? ''))}, true),
-              set_config('request.jwt.claim.role', ${sqlLiteral(role)}, true),
-              set_config('request.jwt.claim.email', ${sqlLiteral(String(claims.email ?? ''))}, true),
-              set_config('role', ${sqlLiteral(role)}, true)`;
     const condition = conditions.get(role) ?? null;
     // A delete is not held against row security (only its key is sent). Whether row security
     // applies to the role (on for the table, not bypassed by the role) is asked as that role.
@@ -162,22 +162,95 @@ export async function decideByScript(
     const ok = `case when not (${matching}) then false
                 when not pg_catalog.has_table_privilege(${sqlLiteral(role)}, ${sqlLiteral(rel)}, 'SELECT') then false
                 else (${rowCheck}) end as ok`;
-    checks.push({ caller: i, settings, ok });
+    checks.push({ caller: i, claims: question.caller.claims, role, ok });
     return false;
   });
   // Nobody to check: nobody receives it, whatever the filters say.
   if (checks.length === 0) return { gone: false, info, filters: [], visible };
   // The filters do not depend on the role: the first caller's statement answers them all.
   const filterColumn = filtering ? `array[${filterTerms.join(', ')}]::boolean[] as f, ` : '';
-  const statements = checks.flatMap(({ settings, ok }, n) => [settings, `select ${n === 0 ? filterColumn : ''}${ok} ${from}`]);
-  let results: Record<string, unknown>[][];
+  const checkText = (ok: string, n: number) => `select ${n === 0 ? filterColumn : ''}${ok} ${from}`;
+  let oks: boolean[];
+  let filterAnswers: boolean[] = [];
   try {
-    results = await db.script(statements.join(';\n'));
+    if (prepared) {
+      const values = [recordJson, ...filters.map(filterValueParameter)];
+      const results = await prepared(
+        checks.flatMap(({ claims, role, ok }, n) => [
+          { name: SETTINGS_STATEMENT, text: SETTINGS_TEXT, values: settingValues(role, claims) },
+          statementNamed(checkText(ok, n), values),
+        ]),
+      );
+      const first = results[1]?.[0];
+      oks = checks.map((_c, n) => results[2 * n + 1]?.[0]?.[filtering && n === 0 ? 1 : 0] === 't');
+      if (filtering) filterAnswers = parseBooleanArray(first?.[0] ?? null);
+    } else {
+      const statements = checks.flatMap(({ claims, role, ok }, n) => [settingsSql(role, claims), checkText(ok, n)]);
+      const results = await db.script(statements.join(';\n'));
+      oks = checks.map((_c, n) => results[2 * n + 1]?.[0]?.ok === true);
+      if (filtering) filterAnswers = (results[1][0]?.f as boolean[] | undefined) ?? [];
+    }
   } catch {
     return null;
   }
   checks.forEach(({ caller }, n) => {
-    visible[caller] = results[2 * n + 1]?.[0]?.ok === true;
+    visible[caller] = oks[n];
   });
-  return { gone: false, info, filters: filtering ? ((results[1][0]?.f as boolean[] | undefined) ?? []) : [], visible };
+  return { gone: false, info, filters: filterAnswers, visible };
+}
+
+/** The settings exactly as a request's transaction gets them (withCaller). */
+function settingValues(role: string, claims: Record<string, unknown>): string[] {
+  return [JSON.stringify(claims), String(claims.sub ?? ''), role, String(claims.email ?? ''), role];
+}
+
+const SETTINGS_STATEMENT = 'realtime_settings';
+const SETTINGS_TEXT = `select set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('request.jwt.claim.email', $4, true),
+              set_config('role', $5, true)`;
+
+function settingsSql(role: string, claims: Record<string, unknown>): string {
+  const [json, sub, claimRole, email, setRole] = settingValues(role, claims).map(sqlLiteral);
+  return `select set_config('request.jwt.claims', ${json}, true),
+              set_config('request.jwt.claim.sub', ${sub}, true),
+              set_config('request.jwt.claim.role', ${claimRole}, true),
+              set_config('request.jwt.claim.email', ${email}, true),
+              set_config('role', ${setRole}, true)`;
+}
+
+/** A statement named after its text, so that a changed policy or filter is parsed anew. */
+const statementNames = new Map<string, string>();
+function statementNamed(text: string, values: readonly (string | null)[]): { name: string; text: string; values: readonly (string | null)[] } {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `realtime_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+    // Texts come and go with policies and filters: the map is kept from growing without end.
+    if (statementNames.size >= 1000) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
+}
+
+/** A filter's value as its parameter: the value itself, or for `in` its values as a JSON list. */
+function filterValueParameter(filter: RowFilter): string {
+  return filter.op === 'in' ? JSON.stringify(filter.values) : filter.value;
+}
+
+function filterParameterSql(filter: RowFilter, info: TableInfo, row: string, parameter: number): string {
+  const column = info.columns.find((c) => c.name === filter.column);
+  if (!column) return 'false';
+  const ref = `${row}.${quoteIdent(column.name)}`;
+  if (filter.op === 'in') {
+    return `(${ref} = any (array(select pg_catalog.jsonb_array_elements_text($${parameter}::jsonb))::${column.sqlType}[]))`;
+  }
+  return `(${ref} ${SQL_OPERATOR[filter.op]} $${parameter}::${column.sqlType})`;
+}
+
+/** A boolean[] in the engine's text form ({t,f,NULL}); null elements count as not matching. */
+function parseBooleanArray(text: string | null): boolean[] {
+  if (text === null || text.length < 2) return [];
+  const inner = text.slice(1, -1);
+  return inner === '' ? [] : inner.split(',').map((v) => v === 't');
 }

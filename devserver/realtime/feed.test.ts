@@ -191,6 +191,42 @@ test('a script answers each statement with its rows, in one transaction that an 
   await expectScriptAnswers(server.db);
 });
 
+describe('statements kept parsed (the embedded engine decides with them)', () => {
+  const kept = async (name: string) =>
+    (await sql<{ n: number }>('select count(*)::int as n from pg_catalog.pg_prepared_statements where name = $1', [name])).rows[0].n;
+
+  test('each answers with its rows by position, sees the settings of the one before, and is parsed once under its name', async () => {
+    const prepared = server.db.prepared;
+    if (!prepared) throw new Error('the embedded engine keeps statements parsed');
+    const settings = { name: 'probe_settings', text: "select set_config('request.jwt.claim.sub', $1, true)", values: ['someone'] };
+    const read = (values: (string | null)[]) => ({
+      name: 'probe_read',
+      text: "select current_setting('request.jwt.claim.sub'), $1::jsonb ->> 'body', array[$2::int > 1, null]::boolean[]",
+      values,
+    });
+    expect(await prepared([settings, read(['{"body": "it\'s"}', '2'])])).toEqual([[['someone']], [['someone', "it's", '{t,NULL}']]]);
+    expect(await kept('probe_read')).toBe(1);
+    // Parsed already: the same name runs with other values (and the setting was the transaction's only).
+    expect(await prepared([read([null, '0'])])).toEqual([[['', null, '{f,NULL}']]]);
+  });
+
+  test('an error rolls the whole batch back, and its statements are parsed afresh the next time', async () => {
+    const prepared = server.db.prepared;
+    if (!prepared) throw new Error('the embedded engine keeps statements parsed');
+    await server.db.exec('create table public.rt_prepared_probe (n int, m int)');
+    const insert = { name: 'probe_insert', text: 'insert into public.rt_prepared_probe (n) values ($1::int)', values: ['1'] };
+    const count = { name: 'probe_count', text: 'select count(m)::int from public.rt_prepared_probe', values: [] };
+    expect(await prepared([insert, count])).toEqual([[], [['0']]]);
+    await server.db.exec('alter table public.rt_prepared_probe drop column m');
+    await expect(prepared([insert, count])).rejects.toThrow(/column "m" does not exist/);
+    expect([await kept('probe_insert'), await kept('probe_count')]).toEqual([0, 0]);
+    await server.db.exec('alter table public.rt_prepared_probe add column m int default 5');
+    expect(await prepared([insert, count])).toEqual([[], [['2']]]);
+    expect((await sql<{ n: number }>('select count(*)::int as n from public.rt_prepared_probe')).rows[0].n).toBe(2);
+    await server.db.exec('drop table public.rt_prepared_probe');
+  });
+});
+
 describe('changes the quick decision cannot settle, decided one check at a time', () => {
   test('texts written into the quick decision come back from the database as they were, whatever standard_conforming_strings says', async () => {
     const texts = ['plain', "it's", 'back\\slash', "\\'; select 1; --", '\\\\', "''", 'ünïcødé', ''];

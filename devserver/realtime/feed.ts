@@ -228,7 +228,7 @@ export class ChangeFeed {
 
   /**
    * For a table whose shape is known (DDL is announced), the policies are known too until the
-   * next DDL: the decision then takes one script and no function of the database's. Null when
+   * next DDL: the decision then takes one round trip of plain statements and no function of the database's. Null when
    * the database's function must decide.
    */
   private async decideKnown(key: string, info: TableInfo, change: QueuedChange, filters: RowFilter[], callers: CallerQuestion[]): Promise<Deliveries | null> {
