@@ -43,6 +43,8 @@ export type PreparedStatement = { name: string; text: string; values: readonly (
 export type OpenOptions = { memory?: boolean; dataDir?: string; databaseUrl?: string; loadFrom?: Blob };
 
 const TEXT_OID = 25;
+/** How many statements the embedded engine keeps parsed at most. */
+const PREPARED_LIMIT = 500;
 
 type ProtocolMessage = { name: string; fields?: unknown[] };
 
@@ -274,6 +276,11 @@ async function openPglite(options: OpenOptions): Promise<Database> {
         return db._runExclusiveTransaction(() =>
           db.runExclusive(async () => {
             const parts: Uint8Array[] = [];
+            // Names come and go with their texts: past a bound every kept statement is let go.
+            if (parsed.size >= PREPARED_LIMIT) {
+              parts.push(...[...parsed].map((name) => protocol.serialize.close({ type: 'S', name })));
+              parsed.clear();
+            }
             const parsing = new Set<string>();
             for (const { name, text, values } of statements) {
               if (!parsed.has(name) && !parsing.has(name)) {
