@@ -105,13 +105,29 @@ export function sqlLiteral(text: string): string {
 /** The largest row written into the statements themselves; a larger one is passed once, as a parameter. */
 export const SCRIPT_RECORD_LIMIT = 8000;
 
-function filterSql(filter: RowFilter, info: TableInfo, row: string): string {
+/**
+ * A filter's test on the row. Its value is written by `value`: as a literal into a script, or
+ * as a parameter of a statement kept parsed (an `in` filter's values then as one JSON list).
+ */
+function filterSql(filter: RowFilter, info: TableInfo, row: string, value: FilterValueSql): string {
   const column = info.columns.find((c) => c.name === filter.column);
   if (!column) return 'false';
   const ref = `${row}.${quoteIdent(column.name)}`;
-  if (filter.op === 'in') return `(${ref} = any (array[${filter.values.map(sqlLiteral).join(', ')}]::${column.sqlType}[]))`;
-  return `(${ref} ${SQL_OPERATOR[filter.op]} ${sqlLiteral(filter.value)}::${column.sqlType})`;
+  if (filter.op === 'in') return `(${ref} = any (${value.list(filter.values)}::${column.sqlType}[]))`;
+  return `(${ref} ${SQL_OPERATOR[filter.op]} ${value.one(filter.value)}::${column.sqlType})`;
 }
+
+type FilterValueSql = { one(value: string): string; list(values: string[]): string };
+
+const literalValues: FilterValueSql = {
+  one: sqlLiteral,
+  list: (values) => `array[${values.map(sqlLiteral).join(', ')}]`,
+};
+
+const parameterValue = (parameter: number): FilterValueSql => ({
+  one: () => `$${parameter}`,
+  list: () => `array(select pg_catalog.jsonb_array_elements_text($${parameter}::jsonb))`,
+});
 
 /**
  * The same decision as decideDeliveries, for a table whose shape and read conditions are
@@ -144,7 +160,7 @@ export async function decideByScript(
   const recordSql = prepared ? '$1::jsonb' : recordJson === null ? 'null' : `${sqlLiteral(recordJson)}::jsonb`;
   const from = `from jsonb_populate_record(null::${rel}, ${recordSql}) as ${alias}`;
   const filtering = recordJson !== null && filters.length > 0;
-  const filterTerms = filters.map((f, k) => (prepared ? filterParameterSql(f, info, alias, k + 2) : filterSql(f, info, alias)));
+  const filterTerms = filters.map((f, k) => filterSql(f, info, alias, prepared ? parameterValue(k + 2) : literalValues));
   const checks: { caller: number; claims: Record<string, unknown>; role: string; ok: string }[] = [];
   const visible = callers.map((question, i) => {
     const role = question.caller.role;
@@ -211,13 +227,10 @@ const SETTINGS_TEXT = `select set_config('request.jwt.claims', $1, true),
               set_config('request.jwt.claim.email', $4, true),
               set_config('role', $5, true)`;
 
+/** The settings statement with its values written in, for a script. */
 function settingsSql(role: string, claims: Record<string, unknown>): string {
-  const [json, sub, claimRole, email, setRole] = settingValues(role, claims).map(sqlLiteral);
-  return `select set_config('request.jwt.claims', ${json}, true),
-              set_config('request.jwt.claim.sub', ${sub}, true),
-              set_config('request.jwt.claim.role', ${claimRole}, true),
-              set_config('request.jwt.claim.email', ${email}, true),
-              set_config('role', ${setRole}, true)`;
+  const values = settingValues(role, claims);
+  return SETTINGS_TEXT.replace(/\$(\d)/g, (_m, n: string) => sqlLiteral(values[Number(n) - 1]));
 }
 
 /** A statement named after its text, so that a changed policy or filter is parsed anew. */
@@ -236,16 +249,6 @@ function statementNamed(text: string, values: readonly (string | null)[]): { nam
 /** A filter's value as its parameter: the value itself, or for `in` its values as a JSON list. */
 function filterValueParameter(filter: RowFilter): string {
   return filter.op === 'in' ? JSON.stringify(filter.values) : filter.value;
-}
-
-function filterParameterSql(filter: RowFilter, info: TableInfo, row: string, parameter: number): string {
-  const column = info.columns.find((c) => c.name === filter.column);
-  if (!column) return 'false';
-  const ref = `${row}.${quoteIdent(column.name)}`;
-  if (filter.op === 'in') {
-    return `(${ref} = any (array(select pg_catalog.jsonb_array_elements_text($${parameter}::jsonb))::${column.sqlType}[]))`;
-  }
-  return `(${ref} ${SQL_OPERATOR[filter.op]} $${parameter}::${column.sqlType})`;
 }
 
 /** A boolean[] in the engine's text form ({t,f,NULL}); null elements count as not matching. */
