@@ -213,6 +213,12 @@ async function openPglite(options: OpenOptions): Promise<Database> {
   const ready = async () => {
     await db._checkReady();
   };
+  /** Under the two locks the engine's own exec takes, for work that reads the protocol's messages itself. */
+  const underBothLocks = <T>(run: () => Promise<T>): Promise<T> =>
+    guard(() => {
+      if (db.closed) throw new Error('PGlite is closed');
+      return db._runExclusiveTransaction(() => db.runExclusive(run));
+    });
   /** The statements kept parsed on the engine's one connection, by name. */
   const parsed = new Set<string>();
   return {
@@ -257,54 +263,44 @@ async function openPglite(options: OpenOptions): Promise<Database> {
     // costs more than a short script takes to run: the script's messages are read here, under
     // the same two locks exec takes, with the same parsers (a simple query needs no Sync after it; one follows a failure, as exec sends).
     script: (sql) =>
-      guard(() => {
-        if (db.closed) throw new Error('PGlite is closed');
-        return db._runExclusiveTransaction(() =>
-          db.runExclusive(async () => {
-            try {
-              return scriptRows((await db.execProtocol(protocol.serialize.query(sql))).messages, (text, type) => types.parseType(text, type, db.parsers));
-            } catch (error) {
-              await db.execProtocol(protocol.serialize.sync(), { throwOnError: false });
-              throw error;
-            }
-          }),
-        );
+      underBothLocks(async () => {
+        try {
+          return scriptRows((await db.execProtocol(protocol.serialize.query(sql))).messages, (text, type) => types.parseType(text, type, db.parsers));
+        } catch (error) {
+          await db.execProtocol(protocol.serialize.sync(), { throwOnError: false });
+          throw error;
+        }
       }),
     prepared: (statements) =>
-      guard(() => {
-        if (db.closed) throw new Error('PGlite is closed');
-        return db._runExclusiveTransaction(() =>
-          db.runExclusive(async () => {
-            const parts: Uint8Array[] = [];
-            // Names come and go with their texts: past a bound every kept statement is let go.
-            if (parsed.size >= PREPARED_LIMIT) {
-              parts.push(...[...parsed].map((name) => protocol.serialize.close({ type: 'S', name })));
-              parsed.clear();
-            }
-            const parsing = new Set<string>();
-            for (const { name, text, values } of statements) {
-              if (!parsed.has(name) && !parsing.has(name)) {
-                parsing.add(name);
-                // Every parameter typed as text, so that one a statement leaves unused still has a type.
-                parts.push(protocol.serialize.parse({ name, text, types: values.map(() => TEXT_OID) }));
-              }
-              parts.push(protocol.serialize.bind({ statement: name, values: [...values] }), protocol.serialize.execute({}));
-            }
-            parts.push(protocol.serialize.sync());
-            try {
-              const { messages } = await db.execProtocol(concat(parts));
-              for (const name of parsing) parsed.add(name);
-              return preparedRows(messages);
-            } catch (error) {
-              // Whichever of them failed (one parsed before the catalog changed under it, say) is
-              // parsed afresh next time: every statement of the batch is closed and forgotten.
-              const names = new Set(statements.map((s) => s.name));
-              for (const name of names) parsed.delete(name);
-              await db.execProtocol(concat([...[...names].map((name) => protocol.serialize.close({ type: 'S', name })), protocol.serialize.sync()]), { throwOnError: false });
-              throw error;
-            }
-          }),
-        );
+      underBothLocks(async () => {
+        const parts: Uint8Array[] = [];
+        // Names come and go with their texts: past a bound every kept statement is let go.
+        if (parsed.size >= PREPARED_LIMIT) {
+          parts.push(...[...parsed].map((name) => protocol.serialize.close({ type: 'S', name })));
+          parsed.clear();
+        }
+        const parsing = new Set<string>();
+        for (const { name, text, values } of statements) {
+          if (!parsed.has(name) && !parsing.has(name)) {
+            parsing.add(name);
+            // Every parameter typed as text, so that one a statement leaves unused still has a type.
+            parts.push(protocol.serialize.parse({ name, text, types: values.map(() => TEXT_OID) }));
+          }
+          parts.push(protocol.serialize.bind({ statement: name, values: [...values] }), protocol.serialize.execute({}));
+        }
+        parts.push(protocol.serialize.sync());
+        try {
+          const { messages } = await db.execProtocol(concat(parts));
+          for (const name of parsing) parsed.add(name);
+          return preparedRows(messages);
+        } catch (error) {
+          // Whichever of them failed (one parsed before the catalog changed under it, say) is
+          // parsed afresh next time: every statement of the batch is closed and forgotten.
+          const names = new Set(statements.map((s) => s.name));
+          for (const name of names) parsed.delete(name);
+          await db.execProtocol(concat([...[...names].map((name) => protocol.serialize.close({ type: 'S', name })), protocol.serialize.sync()]), { throwOnError: false });
+          throw error;
+        }
       }),
     listen: async (channel, onPayload) => {
       const unsubscribe = await db.listen(channel, onPayload);
